@@ -1,0 +1,87 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Db } from './db'
+import { HttpError, MSG, validationMessage } from './errors'
+import { requireUser, requireOwnEmail } from './auth'
+import { publicRoutes, userRoutes } from './routes/index'
+
+export interface AppOptions {
+  db: Db
+  /** The built app to serve, with index.html for client routes; null serves the API only. */
+  staticDir?: string | null
+  logger?: boolean
+}
+
+function statusOf(error: FastifyError): number {
+  const s = error.statusCode
+  return typeof s === 'number' && s >= 400 && s < 600 ? s : 500
+}
+
+function messageFor(error: FastifyError & { validation?: unknown[] }, status: number): string {
+  if (error instanceof HttpError) return error.message
+  if (error.validation) return validationMessage(error.validation as never)
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return MSG.badJson
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return MSG.tooLarge
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return MSG.unsupported
+  }
+  if (error instanceof SyntaxError) return MSG.badJson
+  if (status === 404) return MSG.notFound
+  if (status === 401) return MSG.unauthorized
+  if (status === 403) return MSG.forbidden
+  if (status >= 500) return MSG.internal
+  return MSG.invalid
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.body.password', 'req.body.token'] }
+      : false,
+    bodyLimit: 2 * 1024 * 1024,
+    ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = statusOf(error)
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    reply.status(status).send({ message: messageFor(error, status) })
+  })
+
+  const { db } = options
+  await app.register(
+    async (api) => {
+      for (const plugin of publicRoutes) await api.register(plugin, { db })
+      await api.register(async (scope) => {
+        scope.addHook('onRequest', requireUser(db))
+        scope.addHook('preHandler', requireOwnEmail)
+        for (const plugin of userRoutes) await scope.register(plugin, { db })
+      })
+    },
+    { prefix: '/api' },
+  )
+
+  const staticDir = options.staticDir ?? null
+  const indexFile = staticDir ? path.join(staticDir, 'index.html') : null
+  const hasApp = indexFile !== null && fs.existsSync(indexFile)
+  if (hasApp && staticDir) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0]
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/') && url !== '/api'
+    if (isPage && hasApp && !path.extname(url)) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    return reply.status(404).send({ message: url.startsWith('/api') ? MSG.routeNotFound : MSG.notFound })
+  })
+
+  return app
+}

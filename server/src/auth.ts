@@ -1,0 +1,71 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db'
+import { HttpError, MSG } from './errors'
+import { insertSession, findSessionUser } from './repo/sessions'
+
+export const SESSION_DAYS = 30
+
+export interface AuthUser {
+  id: number
+  email: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: AuthUser
+  }
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** A new bearer token for `userId`: 32 random bytes, of which only the hash is kept. */
+export async function issueToken(db: Db, userId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  const expires = new Date(Date.now() + SESSION_DAYS * 86_400_000).toISOString()
+  await insertSession(db, hashToken(token), userId, expires)
+  return token
+}
+
+export async function userForToken(db: Db, token: string): Promise<AuthUser | undefined> {
+  return findSessionUser(db, hashToken(token), new Date().toISOString())
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const h = request.headers.authorization
+  if (typeof h !== 'string') return null
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h)
+  return m ? m[1] : null
+}
+
+/** onRequest hook: the request must carry a valid token. */
+export function requireUser(db: Db) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const token = bearer(request)
+    const user = token ? await userForToken(db, token) : undefined
+    if (!user) throw new HttpError(401, MSG.unauthorized)
+    request.user = user
+  }
+}
+
+function emailsIn(request: FastifyRequest): unknown[] {
+  const found: unknown[] = []
+  for (const source of [request.query, request.body, request.params]) {
+    if (source && typeof source === 'object' && 'email' in source) found.push((source as { email: unknown }).email)
+  }
+  return found
+}
+
+/** preHandler hook: an `email` in the query, body or path must name the signed-in user. */
+export async function requireOwnEmail(request: FastifyRequest): Promise<void> {
+  const user = request.user
+  if (!user) throw new HttpError(401, MSG.unauthorized)
+  for (const email of emailsIn(request)) {
+    if (email === undefined || email === null || email === '') continue
+    if (typeof email !== 'string' || email.trim().toLowerCase() !== user.email.toLowerCase()) {
+      throw new HttpError(403, MSG.forbidden)
+    }
+  }
+}

@@ -1,0 +1,114 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { migrations } from './migrations/index'
+
+export type SqlValue = string | number | bigint | null | Buffer
+export type Params = SqlValue[] | Record<string, SqlValue>
+export type Row = Record<string, unknown>
+
+/**
+ * The one way the server reaches its database. Every call is async and every
+ * statement takes its values as parameters, so that another backend can
+ * replace SQLite behind the same functions.
+ */
+export interface Db {
+  all<T = Row>(sql: string, params?: Params): Promise<T[]>
+  get<T = Row>(sql: string, params?: Params): Promise<T | undefined>
+  run(sql: string, params?: Params): Promise<{ changes: number; lastId: number }>
+  /** Runs `fn` in one transaction; everything inside sees and commits together. */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+export interface Migration {
+  id: string
+  up: string
+}
+
+function bind(params: Params | undefined): unknown[] {
+  if (params === undefined) return []
+  return Array.isArray(params) ? params : [params]
+}
+
+class SqliteDb implements Db {
+  private queue: Promise<unknown> = Promise.resolve()
+  private inTx = false
+  private readonly raw: BetterSqlite3.Database
+
+  constructor(raw: BetterSqlite3.Database) {
+    this.raw = raw
+  }
+
+  async all<T>(sql: string, params?: Params): Promise<T[]> {
+    return this.raw.prepare(sql).all(...bind(params)) as T[]
+  }
+
+  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.raw.prepare(sql).get(...bind(params)) as T | undefined
+  }
+
+  async run(sql: string, params?: Params) {
+    const r = this.raw.prepare(sql).run(...bind(params))
+    return { changes: r.changes, lastId: Number(r.lastInsertRowid) }
+  }
+
+  /**
+   * SQLite has one writer; transactions are queued one after another so that
+   * an await inside one never lets another interleave its statements.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inTx) return fn(this)
+    const next = this.queue.then(async () => {
+      this.inTx = true
+      this.raw.exec('BEGIN IMMEDIATE')
+      try {
+        const result = await fn(this)
+        this.raw.exec('COMMIT')
+        return result
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        throw error
+      } finally {
+        this.inTx = false
+      }
+    })
+    this.queue = next.catch(() => undefined)
+    return next
+  }
+
+  async close() {
+    this.raw.close()
+  }
+
+  migrate(list: Migration[]) {
+    this.raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+    const done = new Set(
+      (this.raw.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),
+    )
+    for (const m of list) {
+      if (done.has(m.id)) continue
+      this.raw.transaction(() => {
+        this.raw.exec(m.up)
+        this.raw.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, new Date().toISOString())
+      })()
+    }
+  }
+}
+
+/** Opens (and migrates) the database file in `dataDir`, or an in-memory one when `dataDir` is null. */
+export function openDatabase(dataDir: string | null): Db {
+  let raw: BetterSqlite3.Database
+  if (dataDir === null) {
+    raw = new BetterSqlite3(':memory:')
+  } else {
+    fs.mkdirSync(dataDir, { recursive: true })
+    raw = new BetterSqlite3(path.join(dataDir, 'tarvoni.sqlite'))
+    raw.pragma('journal_mode = WAL')
+  }
+  raw.pragma('foreign_keys = ON')
+  raw.defaultSafeIntegers(false)
+  const db = new SqliteDb(raw)
+  db.migrate(migrations)
+  return db
+}

@@ -1,0 +1,71 @@
+/** A failure meant for the client: its status and an Indonesian message. */
+export class HttpError extends Error {
+  readonly statusCode: number
+  constructor(statusCode: number, message: string) {
+    super(message)
+    this.statusCode = statusCode
+  }
+}
+
+export const MSG = {
+  unauthorized: 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.',
+  forbidden: 'Akses ditolak: data ini milik pengguna lain.',
+  notFound: 'Data tidak ditemukan.',
+  routeNotFound: 'Alamat tidak ditemukan.',
+  badJson: 'Format data tidak valid (JSON rusak).',
+  tooLarge: 'Data yang dikirim terlalu besar.',
+  unsupported: 'Jenis data tidak didukung. Kirim sebagai JSON.',
+  internal: 'Terjadi kesalahan pada server. Silakan coba lagi.',
+  invalid: 'Data yang dikirim tidak valid.',
+} as const
+
+interface AjvError {
+  keyword?: string
+  instancePath?: string
+  params?: Record<string, unknown>
+}
+
+function fieldName(e: AjvError): string {
+  const fromPath = (e.instancePath ?? '').split('/').filter(Boolean).join('.')
+  const missing = e.params?.missingProperty
+  return typeof missing === 'string' ? (fromPath ? `${fromPath}.${missing}` : missing) : fromPath
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'teks', number: 'angka', integer: 'bilangan bulat', boolean: 'ya/tidak', object: 'objek', array: 'daftar',
+}
+
+/** An Indonesian sentence for the first schema violation. */
+export function validationMessage(errors: AjvError[] | undefined): string {
+  const e = errors?.[0]
+  if (!e) return MSG.invalid
+  const field = fieldName(e)
+  const label = field ? `Kolom "${field}"` : 'Data'
+  switch (e.keyword) {
+    case 'required':
+      return `${label} wajib diisi.`
+    case 'type': {
+      const t = String(e.params?.type ?? '').split(',')[0]
+      return `${label} harus berupa ${TYPE_NAMES[t] ?? t}.`
+    }
+    case 'maxLength':
+      return `${label} terlalu panjang (paling banyak ${e.params?.limit} karakter).`
+    case 'minLength':
+      return `${label} terlalu pendek (paling sedikit ${e.params?.limit} karakter).`
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${label} terlalu kecil.`
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${label} terlalu besar.`
+    case 'enum':
+      return `${label} berisi pilihan yang tidak dikenal.`
+    case 'format':
+    case 'pattern':
+      return `${label} tidak sesuai format.`
+    case 'additionalProperties':
+      return `Kolom "${String(e.params?.additionalProperty ?? '')}" tidak dikenal.`
+    default:
+      return `${label} tidak valid.`
+  }
+}

@@ -1,0 +1,5 @@
+import type { Migration } from '../db'
+import { accountsMigrations } from './accounts'
+
+/** Every schema change in the order it is applied; an applied id never changes. */
+export const migrations: Migration[] = [...accountsMigrations]

@@ -1,0 +1,39 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { routes as offlineRoutes } from '@/offline/routes'
+import { routes as entryRoutes } from '@/entries/routes'
+import { routes as reportRoutes } from '@/reports/routes'
+import { routes as analyticsRoutes } from '@/analytics/routes'
+import { routes as accountRoutes } from '@/account/routes'
+import { routes as contentRoutes } from '@/content/routes'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Reachable without a sign-in. */
+    public?: boolean
+  }
+}
+
+/**
+ * The route table. `isSignedIn` decides where "/" leads. Screens load lazily;
+ * the catch-all comes last.
+ */
+export function buildRoutes(isSignedIn: () => boolean): RouteRecordRaw[] {
+  return [
+    {
+      path: '/',
+      component: () => import('./MainLayout.vue'),
+      children: [
+        { path: '', name: 'start', redirect: () => (isSignedIn() ? '/home' : '/login') },
+        { path: 'login', name: 'login', component: () => import('./LoginPage.vue'), meta: { public: true } },
+        { path: 'home', name: 'home', component: () => import('./HomePage.vue') },
+        ...offlineRoutes,
+        ...entryRoutes,
+        ...reportRoutes,
+        ...analyticsRoutes,
+        ...accountRoutes,
+        ...contentRoutes,
+      ],
+    },
+    { path: '/:pathMatch(.*)*', name: 'not-found', component: () => import('./ErrorNotFound.vue'), meta: { public: true } },
+  ]
+}

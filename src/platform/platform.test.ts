@@ -1,0 +1,95 @@
+import { describe, it, expect } from 'vitest'
+import { pbkdf2Sha256, sealText, openText } from './crypto'
+import { newLocalId, uuidv4 } from './ids'
+import { safeFileName } from './download'
+import { isNetworkFailure } from './http'
+import { memoryStore, setStore, readJson, writeText, setWriteFailureHandler, readText } from './storage'
+
+const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+
+describe('PBKDF2-HMAC-SHA-256', () => {
+  // RFC 7914, section 11.
+  it.each([
+    ['passwd', 'salt', 1, '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc49ca9cccf179b645991664b39d77ef317c71b845b1e30bd509112041d3a19783'],
+    ['Password', 'NaCl', 80000, '4ddcd8f60b98be21830cee5ef22701f9641a4418d04c0414aeff08876b34ab56a1d425a1225833549adb841b51c9b3176a272bdebba1d078478f62b397f33c8d'],
+  ])('matches the published vector for %s/%s', async (password, salt, c, expected) => {
+    const out = await pbkdf2Sha256(password, new TextEncoder().encode(salt), c, 64)
+    expect(hex(out)).toBe(expected)
+  })
+
+  it('gives the same bits without WebCrypto', async () => {
+    const subtle = Object.getOwnPropertyDescriptor(globalThis.crypto, 'subtle')
+    Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true })
+    try {
+      const out = await pbkdf2Sha256('passwd', new TextEncoder().encode('salt'), 1, 64)
+      expect(hex(out)).toMatch(/^55ac046e/)
+    } finally {
+      if (subtle) Object.defineProperty(globalThis.crypto, 'subtle', subtle)
+    }
+  })
+
+  it('seals a text that only the same key opens', async () => {
+    const key = new Uint8Array(32).fill(7)
+    const sealed = await sealText(key, '{"token":"t"}')
+    expect(await openText(key, sealed)).toBe('{"token":"t"}')
+    expect(await openText(new Uint8Array(32).fill(8), sealed)).toBeNull()
+  })
+})
+
+describe('ids', () => {
+  it('local ids are "local_" and milliseconds, never repeated within one millisecond', () => {
+    const a = newLocalId(1_700_000_000_000)
+    const b = newLocalId(1_700_000_000_000)
+    expect(a).toMatch(/^local_\d+$/)
+    expect(b).not.toBe(a)
+  })
+
+  it('UUIDs are version 4, also where randomUUID is missing', () => {
+    const re = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+    expect(uuidv4()).toMatch(re)
+    const orig = globalThis.crypto.randomUUID
+    Object.defineProperty(globalThis.crypto, 'randomUUID', { value: undefined, configurable: true })
+    try {
+      expect(uuidv4()).toMatch(re)
+    } finally {
+      Object.defineProperty(globalThis.crypto, 'randomUUID', { value: orig, configurable: true })
+    }
+  })
+})
+
+describe('download file names', () => {
+  it.each([
+    ['laporan_pembelian 01/02/2024 s.d 29/02/2024.pdf', 'laporan_pembelian 01-02-2024 s.d 29-02-2024.pdf'],
+    ['a\\b:c*d?e"f<g>h|i.xlsx', 'a-b-c-d-e-f-g-h-i.xlsx'],
+    ['', 'unduhan'],
+  ])('%s → %s', (name, expected) => expect(safeFileName(name)).toBe(expected))
+})
+
+describe('network failure test', () => {
+  it.each([
+    [{ code: 'ERR_NETWORK', response: { status: 0 } }, true],
+    [{ message: 'Network Error', response: {} }, true],
+    [{ code: 'ECONNABORTED', message: 'timeout of 7000ms exceeded' }, true],
+    [{ response: { status: 500, data: { message: 'x' } } }, false],
+    [{ response: { status: 400 } }, false],
+  ])('%o → %s', (error, expected) => expect(isNetworkFailure(error)).toBe(expected))
+})
+
+describe('store', () => {
+  it('reads unparseable JSON as the fallback and keeps the old value when a write is refused', () => {
+    const inner = memoryStore({ a: '{broken', b: '"old"' })
+    let failures = 0
+    setStore({ ...inner, setItem: (k, v) => (k === 'b' ? (() => { throw new Error('QuotaExceededError') })() : inner.setItem(k, v)) })
+    setWriteFailureHandler(() => failures++)
+    try {
+      expect(readJson('a', [])).toEqual([])
+      expect(readJson('missing', 5)).toBe(5)
+      expect(writeText('b', '"new"')).toBe(false)
+      expect(readText('b')).toBe('"old"')
+      expect(failures).toBe(1)
+    } finally {
+      setWriteFailureHandler(null)
+      setStore(memoryStore())
+    }
+  })
+})

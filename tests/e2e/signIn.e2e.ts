@@ -1,0 +1,120 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { startE2E, signIn, solveCaptcha, DEMO, type E2E } from '../support/browser'
+
+let e2e: E2E
+beforeAll(async () => {
+  e2e = await startE2E()
+})
+afterAll(async () => {
+  await e2e?.close()
+})
+
+const TILES = [
+  'Pembelian', 'Penjualan', 'Laba Rugi',
+  'Neraca', 'Neraca Awal', 'Neraca Saldo',
+  'Jurnal Penerimaan', 'Jurnal Pengeluaran', 'Jurnal Umum',
+  'Prediksi AI', 'Deteksi Anomali', 'Sync',
+  'Sync Offline',
+]
+
+describe('signing in', () => {
+  it('online, lands on the home menu with its thirteen tiles in order', async () => {
+    const { page } = await e2e.newPage()
+    await signIn(page)
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/home')
+    await page.getByText('Login sukses').waitFor()
+    const titles = await page.locator('.tile-title').allTextContents()
+    expect(titles).toEqual(TILES)
+    // Three to a row: the last row holds "Sync" beside nothing but "Sync Offline" below it.
+    const boxes = await page.locator('.tile').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top))
+    const rows = [...new Set(boxes.map((t) => Math.round(t)))]
+    expect(rows).toHaveLength(5)
+    expect(boxes.filter((t) => Math.round(t) === rows[4])).toHaveLength(1)
+    expect(Math.round(boxes[11])).toBe(rows[3])
+  })
+
+  it('a wrong captcha shows "Jawaban captcha salah" and draws a new question', async () => {
+    const { page } = await e2e.newPage()
+    await page.goto('/login')
+    await page.getByLabel('Email').fill(DEMO.email)
+    await page.getByLabel('Password', { exact: true }).fill(DEMO.password)
+    const before = await page.getByTestId('captcha').textContent()
+    let changed = false
+    // A new draw can repeat the old question by chance; a few tries make a change certain enough.
+    for (let i = 0; i < 5 && !changed; i++) {
+      await page.getByLabel('Jawaban Captcha').fill(String((await solveCaptcha(page)) + 1))
+      await page.getByRole('button', { name: 'Login' }).click()
+      await page.getByText('Jawaban captcha salah').first().waitFor()
+      changed = (await page.getByTestId('captcha').textContent()) !== before
+    }
+    expect(changed).toBe(true)
+    expect(new URL(page.url()).pathname).toBe('/login')
+    await expect.poll(() => page.getByLabel('Jawaban Captcha').inputValue()).not.toBe('')
+  })
+
+  it('empty fields show "Lengkapi semua field" and keep the captcha', async () => {
+    const { page } = await e2e.newPage()
+    await page.goto('/login')
+    await page.getByLabel('Email').fill(DEMO.email)
+    const before = await page.getByTestId('captcha').textContent()
+    await page.getByRole('button', { name: 'Login' }).click()
+    await page.getByText('Lengkapi semua field').waitFor()
+    expect(await page.getByTestId('captcha').textContent()).toBe(before)
+  })
+
+  it('a refused login shows the server message', async () => {
+    const { page } = await e2e.newPage()
+    await signIn(page, DEMO.email, 'bukan-sandinya')
+    await page.getByText('Email atau password salah.').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/login')
+  })
+
+  it('offline, signs out and back in with the last online password only', async () => {
+    const { page, context } = await e2e.newPage()
+    await signIn(page)
+    await page.waitForURL('**/home')
+    await context.setOffline(true)
+    await page.getByTestId('connectivity').getByText('Offline').waitFor()
+
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByTestId('keluar').click()
+    await page.waitForURL('**/login')
+
+    await signIn(page, DEMO.email, 'salah-sandi')
+    await page.getByText('Offline login gagal').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/login')
+
+    await page.getByLabel('Password', { exact: true }).fill(DEMO.password)
+    await page.getByLabel('Jawaban Captcha').fill(String(await solveCaptcha(page)))
+    await page.getByRole('button', { name: 'Login' }).click()
+    await page.getByText('Login offline sukses').waitFor()
+    await page.waitForURL('**/home')
+
+    // The verifier keeps the password out of the store.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+    expect(stored).not.toContain(DEMO.password)
+    await context.setOffline(false)
+  })
+
+  it('"Keluar" leads back to /login and the menu then needs a sign-in', async () => {
+    const { page } = await e2e.newPage()
+    await signIn(page)
+    await page.waitForURL('**/home')
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByTestId('keluar').click()
+    await page.waitForURL('**/login')
+    await page.goto('/home')
+    await page.waitForURL('**/login')
+  })
+})
+
+describe('not found', () => {
+  it('an unknown path shows the 404 screen and "Go Home" leads on', async () => {
+    const { page } = await e2e.newPage()
+    await page.goto('/laporan/tidak-ada')
+    await page.getByText('Oops. Nothing here...').waitFor()
+    await expect.poll(() => page.getByText('404', { exact: true }).isVisible()).toBe(true)
+    await page.getByRole('link', { name: 'Go Home' }).click()
+    await page.waitForURL('**/login')
+  })
+})

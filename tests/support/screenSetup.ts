@@ -1,0 +1,7 @@
+import { config } from '@vue/test-utils'
+import { Quasar, Notify, Dialog, Loading } from 'quasar'
+import { setNotifyUi } from '@/platform/notify'
+
+config.global.plugins = [[Quasar, { plugins: { Notify, Dialog, Loading } }]]
+// Screen tests read notifications through onNotify.
+setNotifyUi(false)
