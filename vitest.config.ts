@@ -11,6 +11,7 @@ export default mergeConfig(
           test: {
             name: 'unit',
             environment: 'node',
+            sequence: { groupOrder: 0 },
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: ['src/**/*.screen.test.ts', 'node_modules/**'],
           },
@@ -20,6 +21,7 @@ export default mergeConfig(
           test: {
             name: 'screen',
             environment: 'happy-dom',
+            sequence: { groupOrder: 1 },
             include: ['src/**/*.screen.test.ts'],
             setupFiles: ['tests/support/screenSetup.ts'],
             testTimeout: 20000,
@@ -30,6 +32,7 @@ export default mergeConfig(
           test: {
             name: 'e2e',
             environment: 'node',
+            sequence: { groupOrder: 2 },
             include: ['tests/e2e/**/*.e2e.ts'],
             testTimeout: 60000,
             hookTimeout: 60000,
