@@ -1,0 +1,29 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { startE2E, signIn, type E2E } from '../support/browser'
+
+let e2e: E2E
+beforeAll(async () => {
+  e2e = await startE2E()
+})
+afterAll(async () => {
+  await e2e?.close()
+})
+
+describe('installed app', () => {
+  it('after the first visit starts without a connection and keeps the sign-in', async () => {
+    const { page, context } = await e2e.newPage()
+    await signIn(page)
+    await page.waitForURL('**/home')
+    // An active service worker has finished precaching the shell.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await context.setOffline(true)
+    await page.reload()
+    await page.getByText('Jurnal Penerimaan').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/home')
+    await page.getByTestId('connectivity').getByText('Offline').waitFor()
+    await page.goto('/jurnal-umum-tidak-ada')
+    await page.getByText('Oops. Nothing here...').waitFor()
+  })
+})
