@@ -476,6 +476,75 @@ describe('upload', () => {
     expect(cache()).toEqual([expect.objectContaining({ id: row.id, synced: true, keterangan: 'diubah selama kirim' })])
   })
 
+  it('deletes from the server a record that was deleted on the device while its POST was on the way', async () => {
+    net.set(false)
+    const crud = service()
+    await add(crud, 'batal')
+    const localId = cache()[0].id
+    net.set(true)
+    const release = server.fault({ method: 'POST', kind: 'hold' })
+    const upload = crud.syncOfflineData()
+    await vi.waitFor(() => expect(sent('POST')).toHaveLength(1))
+    net.set(false)
+    await crud.deleteData(localId as string)
+    net.set(true)
+    release()
+    await upload
+    await settle()
+    expect(await serverRows()).toEqual([])
+    expect(cache()).toEqual([])
+  })
+
+  it('brings a change made offline after a lost answer to the record the server already has', async () => {
+    const crud = service()
+    server.fault({ method: 'POST', kind: 'lose-answer' })
+    await add(crud, 'awal')
+    net.set(false)
+    crud.openForm(crud.items.value[0])
+    crud.form.keterangan = 'diubah offline'
+    await crud.saveData()
+    net.set(true)
+    await settle()
+    await crud.fetchData()
+    const rows = await serverRows()
+    expect(rows.map((r) => r.keterangan)).toEqual(['diubah offline'])
+    expect(cache()).toEqual([expect.objectContaining({ id: rows[0].id, synced: true, keterangan: 'diubah offline' })])
+  })
+
+  it('sends an online change of a record that has not reached the server yet as its creation', async () => {
+    writeText(KEY, JSON.stringify([{
+      id: 'local_1700000000000', local_id: 'a1b2', email: ME, synced: false, __op: 'create',
+      keterangan: 'tertunda', debet: 5, tanggal_debet: '2024-03-01', created_at: '2024-03-01T00:00:00.000Z',
+    }]))
+    const crud = service()
+    crud.openForm(cache()[0])
+    crud.form.keterangan = 'diubah online'
+    expect(await crud.saveData()).toBe(true)
+    expect(messages()).toEqual(['positive: Data diperbarui (online)'])
+    expect(sent('PUT')).toHaveLength(0)
+    const rows = await serverRows()
+    expect(rows).toEqual([expect.objectContaining({ local_id: 'a1b2', keterangan: 'diubah online' })])
+    await settle()
+    expect(cache()).toEqual([expect.objectContaining({ id: rows[0].id, synced: true })])
+  })
+
+  it('does not bring back a record deleted online while a list page was on its way', async () => {
+    await seedServer(2)
+    const crud = service()
+    await crud.fetchData()
+    const [first, second] = crud.items.value.map((r) => r.id)
+    const release = server.fault({ method: 'GET', kind: 'hold-answer' })
+    const slow = crud.fetchData()
+    await vi.waitFor(() => expect(sent('GET')).toHaveLength(2))
+    await new Promise((r) => setTimeout(r, 30))
+    await crud.deleteData(first)
+    await vi.waitFor(() => expect(sent('GET')).toHaveLength(3))
+    release()
+    await slow
+    expect(crud.items.value.map((r) => r.id)).toEqual([second])
+    expect(cache().map((r) => r.id)).toEqual([second])
+  })
+
   it('keeps everything on a 401: the platform signs the user out, records stay pending', async () => {
     let signedOut = 0
     setUnauthorizedHandler(() => signedOut++)
