@@ -438,24 +438,15 @@ describe('upload', () => {
     expect(b.items.value).toHaveLength(3)
   })
 
-  it('keeps a record saved offline while an upload waits on the server', async () => {
-    net.set(false)
-    const crud = service()
-    await add(crud, 'sebelum')
-    net.set(true)
-    const release = server.fault({ method: 'POST', kind: 'hold' })
-    const upload = crud.syncOfflineData()
-    await vi.waitFor(() => expect(sent('POST')).toHaveLength(1))
-    net.set(false)
-    await add(crud, 'selama')
-    release()
-    await upload
-    const byText = Object.fromEntries(cache().map((r) => [r.keterangan, r]))
-    expect(byText.sebelum).toMatchObject({ synced: true, id: expect.any(Number) })
-    expect(byText.selama).toMatchObject({ synced: false, __op: 'create' })
-  })
-
-  it('keeps a change made while the record is being sent, and sends it after', async () => {
+  it.each([
+    ['saves another record', (crud: OfflineCrud) => add(crud, 'selama'), ['awal', 'selama']],
+    ['changes the record', async (crud: OfflineCrud) => {
+      crud.openForm(crud.items.value[0])
+      crud.form.keterangan = 'diubah selama kirim'
+      await crud.saveData()
+    }, ['diubah selama kirim']],
+    ['deletes the record', (crud: OfflineCrud) => crud.deleteData(crud.items.value[0].id), []],
+  ])('loses nothing when the user %s offline while its upload waits on the server', async (_, act, expected) => {
     net.set(false)
     const crud = service()
     await add(crud, 'awal')
@@ -464,35 +455,14 @@ describe('upload', () => {
     const upload = crud.syncOfflineData()
     await vi.waitFor(() => expect(sent('POST')).toHaveLength(1))
     net.set(false)
-    crud.openForm(crud.items.value[0])
-    crud.form.keterangan = 'diubah selama kirim'
-    await crud.saveData()
-    net.set(true)
+    await act(crud)
     release()
     await upload
-    await settle()
-    const [row] = await serverRows()
-    expect(row.keterangan).toBe('diubah selama kirim')
-    expect(cache()).toEqual([expect.objectContaining({ id: row.id, synced: true, keterangan: 'diubah selama kirim' })])
-  })
-
-  it('deletes from the server a record that was deleted on the device while its POST was on the way', async () => {
-    net.set(false)
-    const crud = service()
-    await add(crud, 'batal')
-    const localId = cache()[0].id
     net.set(true)
-    const release = server.fault({ method: 'POST', kind: 'hold' })
-    const upload = crud.syncOfflineData()
-    await vi.waitFor(() => expect(sent('POST')).toHaveLength(1))
-    net.set(false)
-    await crud.deleteData(localId as string)
-    net.set(true)
-    release()
-    await upload
-    await settle()
-    expect(await serverRows()).toEqual([])
-    expect(cache()).toEqual([])
+    await vi.waitFor(async () => {
+      expect((await serverRows()).map((r) => r.keterangan).sort()).toEqual(expected)
+      expect(cache().map((r) => [r.keterangan, r.synced]).sort()).toEqual(expected.map((k) => [k, true]))
+    })
   })
 
   it('brings a change made offline after a lost answer to the record the server already has', async () => {
