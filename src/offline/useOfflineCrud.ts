@@ -90,7 +90,7 @@ export interface DeleteOptions {
 export interface OfflineCrud<F extends object = FormFields> {
   loading: Ref<boolean>
   saving: Ref<boolean>
-  /** The records shown, all pages, in record order. */
+  /** The records shown, all pages, in record order. Read-only: copy a record (openForm does) before changing it. */
   items: Ref<CrudRecord<F>[]>
   /** The slice of `items` on the current page. */
   pagedItems: ComputedRef<CrudRecord<F>[]>
