@@ -1,5 +1,6 @@
 import type { Migration } from '../db'
 import { accountsMigrations } from './accounts'
+import { coaMigrations } from './coa'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
-export const migrations: Migration[] = [...accountsMigrations]
+export const migrations: Migration[] = [...accountsMigrations, ...coaMigrations]
