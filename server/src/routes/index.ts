@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { loginRoutes } from './login'
 import { meRoutes } from './me'
+import { transactionRoutes } from './transactions'
 import { coaRoutes } from './coa'
 
 export type RoutePlugin = FastifyPluginAsync<{ db: Db }>
@@ -10,4 +11,4 @@ export type RoutePlugin = FastifyPluginAsync<{ db: Db }>
 export const publicRoutes: RoutePlugin[] = [loginRoutes]
 
 /** Routes that act for a signed-in user: a valid token, and any `email` must be the user's own. */
-export const userRoutes: RoutePlugin[] = [meRoutes, coaRoutes]
+export const userRoutes: RoutePlugin[] = [meRoutes, transactionRoutes, coaRoutes]

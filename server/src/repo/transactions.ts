@@ -1,0 +1,160 @@
+import type { Db, SqlValue } from '../db'
+
+/**
+ * How a business field is read and stored: free text (empty when absent),
+ * text that may be null, a calendar date, an amount (a number, 0 when
+ * absent) or an account id (a whole number or null).
+ */
+export type FieldKind = 'text' | 'nullableText' | 'date' | 'amount' | 'account'
+
+export interface ResourceDef {
+  /** Resource name, table name and path segment at once. */
+  name: TransactionResource
+  /** The entry date of the book. */
+  dateField: string
+  /** The business fields in the order the entry screen sends them. */
+  fields: Readonly<Record<string, FieldKind>>
+}
+
+export const TRANSACTION_RESOURCES = ['pembelian', 'penjualan', 'penerimaan', 'pengeluaran', 'jurnal_umum'] as const
+export type TransactionResource = (typeof TRANSACTION_RESOURCES)[number]
+
+function journalFields(dateField: string): Record<string, FieldKind> {
+  return {
+    no_faktur: 'text',
+    id_coa_debet: 'account',
+    id_coa_kredit: 'account',
+    nama_coa_debet: 'nullableText',
+    nama_coa_kredit: 'nullableText',
+    [dateField]: 'date',
+    debet: 'amount',
+    kredit: 'amount',
+    keterangan: 'text',
+    ref: 'text',
+  }
+}
+
+export const RESOURCE_DEFS: Readonly<Record<TransactionResource, ResourceDef>> = {
+  pembelian: {
+    name: 'pembelian',
+    dateField: 'tanggal',
+    fields: {
+      no_faktur: 'text', tanggal: 'date', keterangan: 'text', ref: 'text',
+      persediaan_barang: 'amount', biaya_angkut: 'amount', ppn_persen: 'amount', ppn_masukan: 'amount',
+      discount: 'amount', hutang_dagang: 'amount',
+    },
+  },
+  penjualan: {
+    name: 'penjualan',
+    dateField: 'tanggal',
+    fields: {
+      no_faktur: 'text', tanggal: 'date', keterangan: 'text', ref: 'text',
+      penjualan: 'amount', biaya_angkut: 'amount', ppn_persen: 'amount', ppn_keluaran: 'amount',
+      discount: 'amount', piutang_dagang: 'amount',
+    },
+  },
+  penerimaan: { name: 'penerimaan', dateField: 'tanggal_debet', fields: journalFields('tanggal_debet') },
+  pengeluaran: { name: 'pengeluaran', dateField: 'tanggal_kredit', fields: journalFields('tanggal_kredit') },
+  jurnal_umum: { name: 'jurnal_umum', dateField: 'tanggal_debet', fields: journalFields('tanggal_debet') },
+}
+
+/** Columns a listing may be sorted by: the fixed list of the resource, never client text. */
+export function sortColumns(def: ResourceDef): string[] {
+  return ['id', 'local_id', 'created_at', 'updated_at', ...Object.keys(def.fields)]
+}
+
+export type TransactionRow = Record<string, unknown> & { id: number; local_id: string | null }
+
+function selectList(def: ResourceDef): string {
+  return ['id', 'local_id', ...Object.keys(def.fields), 'created_at', 'updated_at'].join(', ')
+}
+
+export interface ListQuery {
+  /** null: the whole list, unpaged. */
+  page: number | null
+  perPage: number
+  search: string
+  sortBy: string
+  sortDesc: boolean
+}
+
+function likePattern(search: string): string {
+  return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export async function listTransactions(
+  db: Db, def: ResourceDef, userId: number, q: ListQuery,
+): Promise<{ rows: TransactionRow[]; total: number }> {
+  // Table and column names below come from RESOURCE_DEFS and the sort whitelist only.
+  const where = ['user_id = ?']
+  const params: SqlValue[] = [userId]
+  if (q.search !== '') {
+    const searched = ['id', ...Object.keys(def.fields)].map((c) => `CAST(${c} AS TEXT) LIKE ? ESCAPE '\\'`)
+    where.push(`(${searched.join(' OR ')})`)
+    for (let i = 0; i < searched.length; i++) params.push(likePattern(q.search))
+  }
+  if (!sortColumns(def).includes(q.sortBy)) throw new Error(`unknown sort column ${q.sortBy}`)
+  const dir = q.sortDesc ? 'DESC' : 'ASC'
+  const order = q.sortBy === 'id' ? `id ${dir}` : `${q.sortBy} ${dir}, id ${dir}`
+  const whereSql = where.join(' AND ')
+  const count = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${def.name} WHERE ${whereSql}`, params)
+  let sql = `SELECT ${selectList(def)} FROM ${def.name} WHERE ${whereSql} ORDER BY ${order}`
+  const pageParams = [...params]
+  if (q.page !== null) {
+    sql += ' LIMIT ? OFFSET ?'
+    pageParams.push(q.perPage, (q.page - 1) * q.perPage)
+  }
+  const rows = await db.all<TransactionRow>(sql, pageParams)
+  return { rows, total: count?.n ?? 0 }
+}
+
+export function findTransaction(db: Db, def: ResourceDef, userId: number, id: number) {
+  return db.get<TransactionRow>(`SELECT ${selectList(def)} FROM ${def.name} WHERE id = ? AND user_id = ?`, [id, userId])
+}
+
+function findByLocalId(db: Db, def: ResourceDef, userId: number, localId: string) {
+  return db.get<TransactionRow>(
+    `SELECT ${selectList(def)} FROM ${def.name} WHERE local_id = ? AND user_id = ?`, [localId, userId],
+  )
+}
+
+/**
+ * Stores a new record, unless this user already has one with the same
+ * `local_id` on this resource: then that one is answered and nothing is
+ * created, so that a retried upload never makes a second record.
+ */
+export function insertTransaction(
+  db: Db, def: ResourceDef, userId: number, localId: string | null, values: Record<string, SqlValue>,
+): Promise<{ row: TransactionRow; created: boolean }> {
+  return db.transaction(async (tx) => {
+    if (localId !== null) {
+      const existing = await findByLocalId(tx, def, userId, localId)
+      if (existing) return { row: existing, created: false }
+    }
+    const now = new Date().toISOString()
+    const cols = Object.keys(values)
+    const r = await tx.run(
+      `INSERT INTO ${def.name} (user_id, local_id, ${cols.join(', ')}, created_at, updated_at)
+       VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)`,
+      [userId, localId, ...cols.map((c) => values[c]), now, now],
+    )
+    const row = await findTransaction(tx, def, userId, r.lastId)
+    return { row: row as TransactionRow, created: true }
+  })
+}
+
+export async function updateTransaction(
+  db: Db, def: ResourceDef, userId: number, id: number, values: Record<string, SqlValue>,
+): Promise<TransactionRow | undefined> {
+  const cols = Object.keys(values)
+  const sets = [...cols.map((c) => `${c} = ?`), 'updated_at = ?']
+  const r = await db.run(`UPDATE ${def.name} SET ${sets.join(', ')} WHERE id = ? AND user_id = ?`, [
+    ...cols.map((c) => values[c]), new Date().toISOString(), id, userId,
+  ])
+  return r.changes === 0 ? undefined : findTransaction(db, def, userId, id)
+}
+
+export async function deleteTransaction(db: Db, def: ResourceDef, userId: number, id: number): Promise<number> {
+  const r = await db.run(`DELETE FROM ${def.name} WHERE id = ? AND user_id = ?`, [id, userId])
+  return r.changes
+}

@@ -1,0 +1,190 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Db, SqlValue } from '../db'
+import { HttpError, MSG } from '../errors'
+import {
+  RESOURCE_DEFS, TRANSACTION_RESOURCES, sortColumns, listTransactions, findTransaction, insertTransaction,
+  updateTransaction, deleteTransaction, type ResourceDef, type FieldKind, type TransactionRow,
+} from '../repo/transactions'
+
+/** The most rows one listing page holds. */
+export const MAX_PER_PAGE = 200
+const DEFAULT_PER_PAGE = 10
+const MAX_AMOUNT = 1e15
+const TEXT_MAX = 2000
+
+interface ListQuerystring {
+  email?: string
+  page?: number
+  perPage?: number
+  search?: string
+  sortBy?: string
+  sortDesc?: boolean
+}
+
+const listQuerySchema = {
+  type: 'object',
+  properties: {
+    email: { type: 'string', maxLength: 254 },
+    page: { type: 'integer', minimum: 1 },
+    perPage: { type: 'integer', minimum: 1 },
+    search: { type: 'string', maxLength: 200 },
+    sortBy: { type: 'string', maxLength: 64 },
+    sortDesc: { type: 'boolean' },
+  },
+}
+const emailQuerySchema = { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } }
+const idParamsSchema = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } }
+
+function bodySchema(def: ResourceDef) {
+  const properties: Record<string, object> = {
+    email: { type: 'string', maxLength: 254 },
+    local_id: { type: ['string', 'null'], maxLength: 100 },
+  }
+  for (const [field, kind] of Object.entries(def.fields)) {
+    // Amounts and account ids are read by readField, which accepts numeric text and refuses the rest.
+    properties[field] = kind === 'amount' || kind === 'account' ? {} : { type: ['string', 'null'], maxLength: TEXT_MAX }
+  }
+  return { type: 'object', properties }
+}
+
+function today(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+const NUMERIC_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ].*)?$/
+
+function isAbsent(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
+}
+
+function readNumber(field: string, value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && NUMERIC_TEXT.test(value.trim()) ? Number(value) : NaN
+  if (!Number.isFinite(n)) throw new HttpError(400, `Kolom "${field}" harus berupa angka.`)
+  if (Math.abs(n) > MAX_AMOUNT) throw new HttpError(400, `Kolom "${field}" terlalu besar.`)
+  return n
+}
+
+function readField(field: string, kind: FieldKind, value: unknown): SqlValue {
+  switch (kind) {
+    case 'text':
+      return value === undefined || value === null ? '' : String(value)
+    case 'nullableText':
+      return value === undefined || value === null ? null : String(value)
+    case 'date': {
+      if (isAbsent(value)) return today()
+      const m = DATE_TEXT.exec(String(value).trim())
+      const valid = m && (() => {
+        const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+        return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
+      })()
+      if (!m || !valid) throw new HttpError(400, `Kolom "${field}" harus berupa tanggal dengan format TTTT-BB-HH.`)
+      return `${m[1]}-${m[2]}-${m[3]}`
+    }
+    case 'amount':
+      return isAbsent(value) ? 0 : readNumber(field, value)
+    case 'account': {
+      if (isAbsent(value)) return null
+      const n = readNumber(field, value)
+      if (!Number.isInteger(n) || n < 0) throw new HttpError(400, `Kolom "${field}" harus berupa nomor akun (bilangan bulat).`)
+      return n
+    }
+  }
+}
+
+/**
+ * The business fields of a body, each converted to what the table holds.
+ * On a change only the fields present are taken; on a new record the
+ * missing ones get their empty value. Markers of the client (`id`,
+ * `synced`, `__op`, `__from`, times) are not business fields and are ignored.
+ */
+function readValues(def: ResourceDef, body: Record<string, unknown>, mode: 'create' | 'update'): Record<string, SqlValue> {
+  const out: Record<string, SqlValue> = {}
+  for (const [field, kind] of Object.entries(def.fields)) {
+    const present = Object.prototype.hasOwnProperty.call(body, field)
+    if (!present && mode === 'update') continue
+    out[field] = readField(field, kind, body[field])
+  }
+  return out
+}
+
+function readLocalId(body: Record<string, unknown>): string | null {
+  const v = body.local_id
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null
+}
+
+/** A path id: a positive whole number, else null (a local id such as "local_17…" names no server record). */
+function readId(text: string): number | null {
+  if (!/^\d{1,15}$/.test(text)) return null
+  const n = Number(text)
+  return n > 0 ? n : null
+}
+
+function answer(row: TransactionRow, request: FastifyRequest) {
+  return { ...row, email: request.user!.email }
+}
+
+function registerResource(app: FastifyInstance, db: Db, def: ResourceDef): void {
+  const base = `/${def.name}`
+  const body = bodySchema(def)
+  const columns = sortColumns(def)
+
+  app.get<{ Querystring: ListQuerystring }>(base, { schema: { querystring: listQuerySchema } }, async (request) => {
+    const q = request.query
+    const sortBy = q.sortBy === undefined || q.sortBy === '' ? 'id' : q.sortBy
+    if (!columns.includes(sortBy)) throw new HttpError(400, `Kolom urutan "${sortBy}" tidak dikenal.`)
+    const page = q.page ?? null
+    const perPage = Math.min(q.perPage ?? DEFAULT_PER_PAGE, MAX_PER_PAGE)
+    const { rows, total } = await listTransactions(db, def, request.user!.id, {
+      page, perPage, search: q.search ?? '', sortBy, sortDesc: q.sortDesc ?? false,
+    })
+    const data = rows.map((r) => answer(r, request))
+    if (page === null) return { data, total, current_page: 1, last_page: 1, per_page: total }
+    return { data, total, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage }
+  })
+
+  app.get<{ Params: { id: string } }>(
+    `${base}/:id`, { schema: { params: idParamsSchema, querystring: emailQuerySchema } },
+    async (request) => {
+      const id = readId(request.params.id)
+      const row = id === null ? undefined : await findTransaction(db, def, request.user!.id, id)
+      if (!row) throw new HttpError(404, MSG.notFound)
+      return { data: answer(row, request) }
+    },
+  )
+
+  app.post<{ Body: Record<string, unknown> }>(base, { schema: { body } }, async (request, reply) => {
+    const values = readValues(def, request.body, 'create')
+    const { row, created } = await insertTransaction(db, def, request.user!.id, readLocalId(request.body), values)
+    // 201 for a new record, 200 when this local_id was stored before (a retried upload).
+    reply.status(created ? 201 : 200)
+    return { message: created ? 'Data disimpan.' : 'Data sudah tersimpan sebelumnya.', data: answer(row, request) }
+  })
+
+  app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(
+    `${base}/:id`, { schema: { params: idParamsSchema, body } },
+    async (request) => {
+      const id = readId(request.params.id)
+      const values = readValues(def, request.body, 'update')
+      const row = id === null ? undefined : await updateTransaction(db, def, request.user!.id, id, values)
+      if (!row) throw new HttpError(404, MSG.notFound)
+      return { message: 'Data diperbarui.', data: answer(row, request) }
+    },
+  )
+
+  app.delete<{ Params: { id: string } }>(
+    `${base}/:id`, { schema: { params: idParamsSchema, querystring: emailQuerySchema } },
+    async (request) => {
+      // Deleting what is already gone (or was never on the server) succeeds, so a retried delete is harmless.
+      const id = readId(request.params.id)
+      if (id !== null) await deleteTransaction(db, def, request.user!.id, id)
+      return { message: 'Data dihapus.' }
+    },
+  )
+}
+
+/** The five transaction books: one implementation, each with its own fields. */
+export const transactionRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+  for (const name of TRANSACTION_RESOURCES) registerResource(app, db, RESOURCE_DEFS[name])
+}
