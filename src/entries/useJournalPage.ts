@@ -45,22 +45,20 @@ export function useJournalPage(kind: JournalKind, router: Router) {
 
   onMounted(() => void coa.loadAccounts())
 
-  const debitSide = computed<JournalSide>(() => ({
-    caption: 'Nomor Akun Debet',
-    selected: coa.selectedCoa.value,
-    pick: coa.pickDebet,
-    amountField: 'debet',
-    entered: kind.enteredAmount === 'debet',
-  }))
-  const creditSide = computed<JournalSide>(() => ({
-    caption: 'Nomor Akun Kredit',
-    selected: coa.selectedCoaKredit.value,
-    pick: coa.pickKredit,
-    amountField: 'kredit',
-    entered: kind.enteredAmount === 'kredit',
-  }))
+  function side(amountField: JournalAmountField): JournalSide {
+    const debit = amountField === 'debet'
+    return {
+      caption: debit ? 'Nomor Akun Debet' : 'Nomor Akun Kredit',
+      selected: (debit ? coa.selectedCoa : coa.selectedCoaKredit).value,
+      pick: debit ? coa.pickDebet : coa.pickKredit,
+      amountField,
+      entered: kind.enteredAmount === amountField,
+    }
+  }
   /** The entered side comes first in the dialog. */
-  const sides = computed(() => (kind.enteredAmount === 'debet' ? [debitSide.value, creditSide.value] : [creditSide.value, debitSide.value]))
+  const sides = computed(() =>
+    kind.enteredAmount === 'debet' ? [side('debet'), side('kredit')] : [side('kredit'), side('debet')],
+  )
 
   const dialogTitle = computed(() => journalDialogTitle(kind, crud.form))
   const lines = (record: JournalForm) => journalLines(kind, record)
