@@ -1,5 +1,8 @@
+import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+
+const quasarServerBuild = fileURLToPath(new URL('./node_modules/quasar/dist/quasar.server.prod.js', import.meta.url))
 
 export default mergeConfig(
   viteConfig,
@@ -8,6 +11,8 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
+          // Quasar's browser build needs a window: in node, modules that import it get its server build.
+          plugins: [{ name: 'quasar-in-node', enforce: 'pre', resolveId: (id) => (id === 'quasar' || id === 'quasar/dist/quasar.client.js' ? quasarServerBuild : null) }],
           test: {
             name: 'unit',
             environment: 'node',

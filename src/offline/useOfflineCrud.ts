@@ -1,6 +1,20 @@
-import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
-import { formatGrouped, formatLongDate } from '@/platform/format'
-import { isOnline } from '@/platform/network'
+import {
+  computed, getCurrentInstance, getCurrentScope, onActivated, onDeactivated, onMounted, onScopeDispose, onUnmounted,
+  reactive, ref, shallowRef, watch, watchEffect, type ComputedRef, type Ref,
+} from 'vue'
+import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
+import { isOnline, onBackOnline } from '@/platform/network'
+import { failureText, http, isNetworkFailure } from '@/platform/http'
+import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
+import { confirmDialog } from '@/platform/dialog'
+import { isLocalId, newLocalId, uuidv4 } from '@/platform/ids'
+import { LAST_EMAIL_KEY, currentEmailFull } from '@/app/signIn'
+import {
+  DEFAULT_DATE_FIELDS, DEFAULT_SEARCH_FIELDS, adoptPerUserKeys, cacheKeyFor, cacheMerge, cachedList, displayDedup,
+  hasLocalId, idText, isDeletionStub, matchesSearch, reconcile, restampPending, shownList, sortRecords, stampDownloadRow,
+  stampListRow, type OfflineRecord,
+} from './records'
+import { answerRecord, isUnauthorized, listRows, listTotal, syncCoordinator } from './syncCoordinator'
 
 /** The markers that every cached record may carry besides the module's own fields. */
 export interface RecordMarkers {
@@ -105,32 +119,71 @@ export interface OfflineCrud<F extends object = FormFields> {
   isOffline: () => boolean
 }
 
-export const DEFAULT_SEARCH_FIELDS = ['no_faktur', 'keterangan', 'ref', 'tanggal', 'email', 'id']
-export const DEFAULT_DATE_FIELDS = ['created_at', 'tanggal']
+export { DEFAULT_SEARCH_FIELDS, DEFAULT_DATE_FIELDS }
 export const DEFAULT_TIMEOUT_MS = 7000
+
+export const MSG = {
+  updatedOffline: 'Data diperbarui (offline)',
+  addedOffline: 'Data ditambahkan (offline)',
+  deletedOffline: 'Data dihapus (offline)',
+  deleteFailed: 'Gagal menghapus data',
+  updatedOnline: 'Data diperbarui (online)',
+  addedOnline: 'Data ditambahkan (online)',
+  deletedOnline: 'Data dihapus (online)',
+  savedOfflineAfterFailure: 'Koneksi bermasalah. Data disimpan offline.',
+  deletedOfflineAfterFailure: 'Koneksi bermasalah. Hapus disimpan offline.',
+  cacheShown: 'Mode offline: menampilkan data dari cache',
+  cacheEmpty: 'Gagal mengambil data & cache kosong',
+  uploadFailed: 'Sebagian data offline gagal tersinkron. Akan dicoba lagi.',
+} as const
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+function nowIso(): string {
+  return new Date().toISOString()
+}
 
 /**
  * The offline CRUD service behind every transaction entry screen: list,
  * form, paging and search state, and the operations that work against the
  * server when there is a connection and against the module cache when there
- * is none.
+ * is none. All changes to the cache go through the module's sync
+ * coordinator, so that overlapping operations never lose each other's work.
  */
 export function useOfflineCrud<F extends object = FormFields>(options: UseOfflineCrudOptions<F>): OfflineCrud<F> {
   if (!options || !options.resource) throw new Error('useOfflineCrud: "resource" wajib diisi')
   if (typeof options.buildPayload !== 'function') {
     throw new Error('useOfflineCrud: "buildPayload(form)" wajib berupa function')
   }
+  type R = CrudRecord<F>
+  const resource = options.resource
+  const localKey = options.localKey ?? cacheKeyFor(resource)
   const numericFields = options.numericFields ?? []
+  const searchFields = options.searchFields ?? DEFAULT_SEARCH_FIELDS
+  const dateFields = options.dateFieldsOrder ?? DEFAULT_DATE_FIELDS
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS
+  const autoFetch = options.autoFetch ?? true
+  const matches = (r: OfflineRecord, search: string) =>
+    options.matchesFn ? options.matchesFn(r as R, search) : matchesSearch(r, search, searchFields)
+  const hydrate = (r: OfflineRecord): OfflineRecord =>
+    options.hydrate ? (options.hydrate({ ...r } as R) as OfflineRecord) : r
   const freshForm = (): F => {
     const d = options.defaultForm
     return (typeof d === 'function' ? (d as () => F)() : { ...(d ?? {}) }) as F
   }
 
+  const email = currentEmailFull(options.lastEmailKey ?? LAST_EMAIL_KEY)
+  const coordinator = syncCoordinator(localKey)
+  adoptPerUserKeys(resource, localKey, dateFields)
+
   const loading = ref(false)
   const saving = ref(false)
-  const items = shallowRef<CrudRecord<F>[]>([])
+  const items = shallowRef<R[]>([])
   const formDialog = ref(false)
   const form = reactive(freshForm()) as F
+  const fields = form as Record<string, unknown>
   const pagination = reactive<Pagination>({ page: 1, perPage: 10, total: 0 })
   const searchQuery = ref('')
   const sort = reactive<SortState>({ by: 'id', descending: true })
@@ -138,14 +191,391 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     const start = (pagination.page - 1) * pagination.perPage
     return items.value.slice(start, start + pagination.perPage)
   })
-  const fields = form as Record<string, unknown>
   const formattedFields = reactive(
     Object.fromEntries(numericFields.map((f) => [f, computed(() => formatGrouped(fields[f]))])),
   ) as unknown as Readonly<Record<string, string>>
 
+  watch(searchQuery, () => {
+    pagination.page = 1
+  })
+  if (options.deriveForForm) {
+    const derive = options.deriveForForm
+    watchEffect(() => derive(form), { flush: 'sync' })
+  }
+
+  const setItems = (list: readonly OfflineRecord[]) => {
+    items.value = list as R[]
+    pagination.total = list.length
+  }
+  const showCache = () => setItems(shownList(coordinator.read(), email, dateFields))
+  const payloadFor = (source: OfflineRecord): OfflineRecord => ({
+    ...(options.buildPayload(source as R) as OfflineRecord),
+    email,
+  })
+
+  // ------------------------------------------------------------ form
+
   const resetForm = () => {
     for (const k of Object.keys(fields)) delete fields[k]
     Object.assign(fields, freshForm())
+  }
+  const closeForm = () => {
+    formDialog.value = false
+    resetForm()
+  }
+  const openForm = (record?: R) => {
+    if (record) {
+      Object.assign(fields, { ...record })
+    } else {
+      resetForm()
+      if (!present(fields.local_id)) fields.local_id = uuidv4()
+    }
+    formDialog.value = true
+  }
+  const handleInput = (field: string, value: unknown) => {
+    if (numericFields.includes(field)) {
+      const digits = String(value ?? '').replace(/\D/g, '')
+      fields[field] = digits === '' ? 0 : Number.parseInt(digits, 10)
+    } else {
+      fields[field] = value ?? ''
+    }
+  }
+
+  // ------------------------------------------------------------ cache operations
+
+  const restamp = () => {
+    coordinator.mutate((records) => {
+      const r = restampPending(records, email)
+      return r.changed ? sortRecords(r.records, dateFields) : null
+    })
+  }
+
+  /** Stores the form offline; false (and no success shown) when the device refused the write. */
+  const saveOffline = (isChange: boolean, payload: OfflineRecord): boolean => {
+    const now = nowIso()
+    const formId = fields.id
+    if (isChange) {
+      const key = String(formId)
+      const res = coordinator.mutate((records) => {
+        const at = records.findIndex((r) => idText(r) === key)
+        const cached = at >= 0 ? records[at] : {}
+        const record = hydrate({
+          ...cached, ...payload, id: formId, email,
+          created_at: present(cached.created_at) ? cached.created_at : now, synced: false, __op: 'update',
+        })
+        const out = records.slice()
+        // A record that the cache does not hold (a search result, say) is added, so the change is kept.
+        if (at >= 0) out[at] = record
+        else out.push(record)
+        return out
+      }, [key, payload.local_id])
+      if (!res.ok) return false
+      notifyWarning(MSG.updatedOffline)
+      setItems(shownList(res.records, email, dateFields))
+      return true
+    }
+    const id = newLocalId()
+    const record = hydrate({ ...payload, id, email, created_at: now, synced: false, __op: 'create' })
+    fields.id = id
+    const res = coordinator.mutate(
+      (records) => [...displayDedup([record, ...records], dateFields), ...records.filter(isDeletionStub)],
+      [id, payload.local_id],
+    )
+    if (!res.ok) {
+      fields.id = formId
+      return false
+    }
+    notifyWarning(MSG.addedOffline)
+    setItems(shownList(res.records, email, dateFields))
+    return true
+  }
+
+  /** Deletes offline: a local record goes at once, any other becomes a deletion stub. */
+  const deleteOffline = (id: unknown): boolean => {
+    const key = String(id)
+    const res = coordinator.mutate((records) => {
+      const at = records.findIndex((r) => idText(r) === key)
+      if (at < 0) return [...records, { id, email, created_at: nowIso(), __op: 'delete', synced: false }]
+      if (hasLocalId(records[at])) return records.filter((r) => idText(r) !== key)
+      const out = records.slice()
+      out[at] = { ...records[at], __op: 'delete', synced: false }
+      return out
+    }, [key])
+    if (res.ok) setItems(shownList(res.records, email, dateFields))
+    return res.ok
+  }
+
+  // ------------------------------------------------------------ upload and download
+
+  const syncOfflineData = async (): Promise<void> => {
+    if (!isOnline()) return
+    const r = await coordinator.upload({
+      resource, email, dateFields,
+      buildPayload: payloadFor,
+      hydrate,
+      onFailure: () => notifyWarning(MSG.uploadFailed),
+    })
+    if (r.sent + r.failed + r.skipped > 0) showCache()
+  }
+
+  const fullSyncAllPages = async (): Promise<void> => {
+    if (!isOnline()) return
+    const now = nowIso()
+    const res = await coordinator.download({
+      resource, email, dateFields,
+      timeout: timeout + 1000,
+      perPage: 200,
+      stamp: (row) => stampDownloadRow(row, { email, now, hydrate }),
+    })
+    setItems(shownList(res.records, email, dateFields))
+  }
+
+  // ------------------------------------------------------------ fetch
+
+  const fetchOnline = async () => {
+    const search = searchQuery.value
+    const page = pagination.page
+    const watchStores = coordinator.watch()
+    try {
+      const res = await http.get(`/${resource}`, {
+        params: {
+          email, page, perPage: pagination.perPage, search, sortBy: sort.by, sortDesc: sort.descending,
+        },
+        timeout,
+      })
+      const raw = listRows(res.data)
+      if (raw === null) throw new Error('Jawaban server tidak berisi daftar data')
+      const total = listTotal(res.data)
+      const now = nowIso()
+      const rows = raw.map((r) => stampListRow(r, { email, now, numericFields, hydrate }))
+      const keep = watchStores.keep()
+      let merged: readonly OfflineRecord[]
+      if (search === '' && page === 1 && total !== null && rows.length >= total) {
+        merged = coordinator.mutate((records) => reconcile(records, rows, email, dateFields, keep)).records
+      } else {
+        // Rows of records stored on the device while this answer was on its way are older than them.
+        const fresh = keep.size === 0 ? rows : rows.filter((r) => !keep.has(idText(r)) && !keep.has(String(r.local_id)))
+        if (search === '') {
+          merged = coordinator.mutate((records) => sortRecords(cacheMerge([...records, ...fresh], dateFields), dateFields)).records
+        } else {
+          merged = cacheMerge([...coordinator.read(), ...fresh], dateFields)
+        }
+      }
+      if (search !== '') setItems(shownList(rows, email, dateFields).filter((r) => matches(r, search)))
+      else setItems(shownList(merged, email, dateFields))
+      await syncOfflineData()
+      if (search === '') showCache()
+    } catch {
+      const cache = coordinator.read()
+      setItems(cachedList(cache, email, dateFields))
+      if (cache.length > 0) notifyWarning(MSG.cacheShown)
+      else notifyNegative(MSG.cacheEmpty)
+    } finally {
+      watchStores.end()
+    }
+  }
+
+  let fetching = 0
+  const fetchData = async (): Promise<void> => {
+    fetching++
+    loading.value = true
+    try {
+      if (isOnline()) {
+        restamp()
+        await fetchOnline()
+      } else {
+        const search = searchQuery.value
+        const list = cachedList(coordinator.read(), email, dateFields)
+        setItems(search === '' ? list : list.filter((r) => matches(r, search)))
+      }
+    } finally {
+      if (--fetching === 0) loading.value = false
+    }
+  }
+  const fetchInBackground = () => {
+    void fetchData().catch(() => undefined)
+  }
+
+  // ------------------------------------------------------------ save
+
+  const saveOnline = async (isChange: boolean, payload: OfflineRecord): Promise<boolean> => {
+    const formId = fields.id
+    try {
+      if (isChange && !isLocalId(formId)) {
+        const res = await http.put(`/${resource}/${encodeURIComponent(String(formId))}`, payload)
+        const answer = answerRecord(res.data) ?? {}
+        const key = String(formId)
+        const formLocalId = fields.local_id
+        coordinator.mutate((records) => {
+          const at = records.findIndex((r) => idText(r) === key)
+          if (at < 0) return null
+          const cached = records[at]
+          const out = records.slice()
+          out[at] = hydrate({
+            ...cached, ...payload, ...answer,
+            id: present(answer.id) ? answer.id : formId,
+            email,
+            synced: true,
+            local_id: present(cached.local_id) ? cached.local_id
+              : present(formLocalId) ? formLocalId : present(payload.local_id) ? payload.local_id : uuidv4(),
+            updated_at: present(answer.updated_at) ? answer.updated_at : nowIso(),
+          })
+          return sortRecords(out, dateFields)
+        }, [key])
+        notifyPositive(MSG.updatedOnline)
+        closeForm()
+        fetchInBackground()
+        return true
+      }
+      // A new record; or a change of one that has not reached the server yet (a local id), which
+      // goes up the way its upload would: POST, and a PUT when the server had it already.
+      const res = await http.post(`/${resource}`, payload)
+      let answer = answerRecord(res.data)
+      if (isChange && res.status !== 201 && answer && present(answer.id)) {
+        const put = await http.put(`/${resource}/${encodeURIComponent(String(answer.id))}`, payload)
+        answer = answerRecord(put.data) ?? answer
+      }
+      const message = isChange ? MSG.updatedOnline : MSG.addedOnline
+      if (!answer || !present(answer.id)) {
+        notifyPositive(message)
+        closeForm()
+        await fetchData()
+        return true
+      }
+      const created = { ...payload, ...answer }
+      const record = hydrate({
+        ...created, email, synced: true, created_at: present(created.created_at) ? created.created_at : nowIso(),
+      })
+      notifyPositive(message)
+      const newId = idText(record)
+      const localId = record.local_id
+      const res2 = coordinator.mutate((records) => {
+        const rest = records.filter((r) => idText(r) !== newId
+          && !(isChange && idText(r) === String(formId))
+          && !(present(localId) && present(r.local_id) && r.local_id === localId))
+        return sortRecords([record, ...rest], dateFields)
+      }, [newId, localId, formId])
+      setItems(shownList(res2.records, email, dateFields))
+      pagination.page = 1
+      closeForm()
+      fetchInBackground()
+      return true
+    } catch (error) {
+      const unauthorized = isUnauthorized(error)
+      if (isNetworkFailure(error) || unauthorized) {
+        // Kept on the device: a lost connection, or a sign-in that ended (the user is led to
+        // the login screen, and nothing typed is lost).
+        if (!saveOffline(isChange, payload)) return false
+        closeForm()
+        showCache()
+        if (!unauthorized) notifyWarning(MSG.savedOfflineAfterFailure)
+        return true
+      }
+      notifyNegative(`Gagal menyimpan: ${failureText(error)}`)
+      return false
+    }
+  }
+
+  const saveData = async (validate?: (form: F) => string | null | undefined | false): Promise<boolean> => {
+    if (validate) {
+      const message = validate(form)
+      if (typeof message === 'string' && message !== '') {
+        notifyNegative(message)
+        return false
+      }
+    }
+    const isChange = present(fields.id)
+    saving.value = true
+    try {
+      const payload = payloadFor({ ...fields })
+      if (!isOnline()) {
+        if (!saveOffline(isChange, payload)) return false
+        closeForm()
+        await fetchData()
+        return true
+      }
+      return await saveOnline(isChange, payload)
+    } catch (error) {
+      notifyNegative(`Gagal menyimpan: ${failureText(error)}`)
+      return false
+    } finally {
+      saving.value = false
+    }
+  }
+
+  // ------------------------------------------------------------ delete
+
+  const deleteData = async (id: RecordMarkers['id'], opts: DeleteOptions = {}): Promise<void> => {
+    const { confirm = true, labelNilai = '' } = opts
+    try {
+      if (confirm) {
+        let detail = ''
+        if (labelNilai) {
+          const record = items.value.find((r) => idText(r as OfflineRecord) === String(id)) as OfflineRecord | undefined
+          if (record) detail = ` (${labelNilai}: Rp ${(toNumber(record[labelNilai]) ?? 0).toLocaleString()})`
+        }
+        const ok = await confirmDialog({ title: 'Konfirmasi', message: `Yakin ingin menghapus data ini${detail}?` })
+        if (!ok) return
+      }
+      if (!isOnline()) {
+        if (deleteOffline(id)) notifyWarning(MSG.deletedOffline)
+      } else {
+        try {
+          await http.delete(`/${resource}/${encodeURIComponent(String(id))}`)
+          const key = String(id)
+          const res = coordinator.mutate((records) => records.filter((r) => idText(r) !== key), [key])
+          setItems(shownList(res.records, email, dateFields))
+          notifyPositive(MSG.deletedOnline)
+        } catch (error) {
+          const unauthorized = isUnauthorized(error)
+          if (isNetworkFailure(error) || unauthorized) {
+            if (deleteOffline(id)) notifyWarning(unauthorized ? MSG.deletedOffline : MSG.deletedOfflineAfterFailure)
+          } else {
+            notifyNegative(MSG.deleteFailed)
+          }
+        }
+      }
+      fetchInBackground()
+    } catch {
+      notifyNegative(MSG.deleteFailed)
+    }
+  }
+
+  // ------------------------------------------------------------ back online
+
+  const whenBackOnline = async () => {
+    try {
+      restamp()
+      await syncOfflineData()
+      try {
+        await fullSyncAllPages()
+      } catch {
+        return
+      }
+      await fetchData()
+    } catch {
+      // every step reports its own failures
+    }
+  }
+
+  let removeHandler: (() => void) | null = null
+  const show = () => {
+    if (removeHandler) return
+    removeHandler = onBackOnline(() => void whenBackOnline())
+    if (autoFetch) fetchInBackground()
+  }
+  const hide = () => {
+    removeHandler?.()
+    removeHandler = null
+  }
+  if (getCurrentInstance()) {
+    onMounted(show)
+    onActivated(show)
+    onDeactivated(hide)
+    onUnmounted(hide)
+  } else {
+    show()
+    if (getCurrentScope()) onScopeDispose(hide)
   }
 
   return {
@@ -153,20 +583,14 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     formatTanggalIndonesia: formatLongDate,
     formatRupiah: formatGrouped,
     formattedFields,
-    fetchData: async () => {},
-    saveData: async () => false,
-    deleteData: async () => {},
-    openForm: (record) => {
-      if (record) Object.assign(fields, { ...record })
-      else resetForm()
-      formDialog.value = true
-    },
+    fetchData,
+    saveData,
+    deleteData,
+    openForm,
     resetForm,
-    handleInput: (field, value) => {
-      fields[field] = value ?? ''
-    },
-    syncOfflineData: async () => {},
-    fullSyncAllPages: async () => {},
+    handleInput,
+    syncOfflineData,
+    fullSyncAllPages,
     isOffline: () => !isOnline(),
   }
 }

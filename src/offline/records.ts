@@ -1,0 +1,400 @@
+/**
+ * The module caches and the procedures that merge, deduplicate, sort,
+ * re-stamp and reconcile their records. Everything here is a plain function
+ * over arrays of records; only readCache, writeCache and adoptPerUserKeys
+ * touch the store. No procedure changes a record it was given: a changed
+ * record is always a new object, so callers may share the arrays they read.
+ */
+import { listKeys, readText, removeKey, writeText } from '@/platform/storage'
+import { isLocalId } from '@/platform/ids'
+
+/** A cached record: the module's business fields plus the markers (`id`, `local_id`, `synced`, `__op`, …). */
+export type OfflineRecord = Record<string, unknown>
+
+export const DEFAULT_DATE_FIELDS: readonly string[] = ['created_at', 'tanggal']
+
+/** The module cache key of a resource: `pembelian` → `pembelian_data`. */
+export function cacheKeyFor(resource: string): string {
+  return `${resource}_data`
+}
+
+// ---------------------------------------------------------------- cache I/O
+
+/** The records of a cache value; a missing value, broken JSON or anything but an array reads as []. */
+export function parseCache(text: string | null): OfflineRecord[] {
+  if (text === null || text === '') return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return []
+  }
+  return Array.isArray(parsed) ? parsed.filter(isRecord) : []
+}
+
+function isRecord(value: unknown): value is OfflineRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Reads a module cache whole; never fails. */
+export function readCache(key: string): OfflineRecord[] {
+  return parseCache(readText(key))
+}
+
+/** Replaces a module cache whole; false when the device refused the write (the old value stays). */
+export function writeCache(key: string, records: readonly OfflineRecord[]): boolean {
+  return writeText(key, JSON.stringify(records))
+}
+
+// ---------------------------------------------------------------- terms
+
+/** A record holding a change that the server does not have yet: `synced` exactly false. */
+export function isPending(record: OfflineRecord): boolean {
+  return record.synced === false
+}
+
+export function isDeletionStub(record: OfflineRecord): boolean {
+  return record.synced === false && record.__op === 'delete'
+}
+
+export function hasLocalId(record: OfflineRecord): boolean {
+  return isLocalId(record.id)
+}
+
+/** The id as text; an absent id gives the empty text. */
+export function idText(record: OfflineRecord): string {
+  const id = record.id
+  return id === undefined || id === null ? '' : String(id)
+}
+
+function isAbsent(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+function hasOwner(record: OfflineRecord): boolean {
+  return !isAbsent(record.email)
+}
+
+/**
+ * A date value as milliseconds. Texts are read as ISO-8601 (a date alone is
+ * midnight UTC, a date and time without a zone is local time); a text that
+ * reads as no date gives NaN, which is neither earlier, later nor equal to
+ * any other time.
+ */
+export function timeOf(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string') return Date.parse(value)
+  if (value instanceof Date) return value.getTime()
+  return Number.NaN
+}
+
+/** The time of the primary date: the first date field that holds a value (not empty, not zero); 0 without one. */
+export function primaryTime(record: OfflineRecord, dateFields: readonly string[] = DEFAULT_DATE_FIELDS): number {
+  for (const field of dateFields) {
+    const v = record[field]
+    if (isAbsent(v) || v === 0 || v === '0') continue
+    return timeOf(v)
+  }
+  return 0
+}
+
+/** The time of the last change: `updated_at`, else `created_at`, else the primary date; 0 without any. */
+export function changeTime(record: OfflineRecord, dateFields: readonly string[] = DEFAULT_DATE_FIELDS): number {
+  if (!isAbsent(record.updated_at)) return timeOf(record.updated_at)
+  if (!isAbsent(record.created_at)) return timeOf(record.created_at)
+  return primaryTime(record, dateFields)
+}
+
+/** Whether the current user sees a record: no deletion stub, and pending, without owner, or their own. */
+export function isVisibleTo(record: OfflineRecord, email: string): boolean {
+  if (isDeletionStub(record)) return false
+  return isPending(record) || !hasOwner(record) || record.email === email
+}
+
+// ---------------------------------------------------------------- record order
+
+const collator = new Intl.Collator()
+
+interface SortKey {
+  record: OfflineRecord
+  /** 0: has a valid primary date; 1: has none (or one that reads as no date). */
+  tier: number
+  time: number
+  /** 0: a text id (a local id, say); 1: a numeric id; 2: no id. */
+  group: number
+  num: number
+  text: string
+}
+
+function sortKey(record: OfflineRecord, dateFields: readonly string[]): SortKey {
+  const t = primaryTime(record, dateFields)
+  const dated = t !== 0 && Number.isFinite(t)
+  const id = record.id
+  let group = 2
+  let num = 0
+  let text = ''
+  if (typeof id === 'number' && Number.isFinite(id)) {
+    group = 1
+    num = id
+  } else if (!isAbsent(id)) {
+    text = String(id)
+    const trimmed = text.trim()
+    const n = trimmed === '' ? Number.NaN : Number(trimmed)
+    if (Number.isFinite(n)) {
+      group = 1
+      num = n
+    } else {
+      group = 0
+    }
+  }
+  return { record, tier: dated ? 0 : 1, time: dated ? t : 0, group, num, text }
+}
+
+function compareKeys(a: SortKey, b: SortKey): number {
+  if (a.tier !== b.tier) return a.tier - b.tier
+  if (a.time !== b.time) return b.time - a.time
+  if (a.group !== b.group) return a.group - b.group
+  if (a.group === 1) return b.num - a.num
+  if (a.group === 0) return collator.compare(b.text, a.text)
+  return 0
+}
+
+/**
+ * Record order, newest first: records with a primary date come first, later
+ * dates before earlier ones; equal dates, and all records without a date
+ * (which follow the dated ones), are ordered by id, larger numeric ids first
+ * and text ids (local ids) by the locale's text order, later first. Text ids
+ * come before numeric ids, and records without an id come last, which keeps
+ * the order total for any mix of ids. The sort is stable.
+ */
+export function sortRecords(records: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
+  const keys = records.map((r) => sortKey(r, dateFields))
+  keys.sort(compareKeys)
+  return keys.map((k) => k.record)
+}
+
+// ---------------------------------------------------------------- cache merge
+
+function laterReplaces(inPlace: OfflineRecord, later: OfflineRecord, dateFields: readonly string[]): boolean {
+  const laterPending = isPending(later)
+  const placePending = isPending(inPlace)
+  if (laterPending && !placePending) return true
+  if (placePending && !laterPending) return false
+  const tl = changeTime(later, dateFields)
+  const tp = changeTime(inPlace, dateFields)
+  if (tl > tp) return true
+  if (tl < tp) return false
+  return later.__from === 'server' && inPlace.__from !== 'server'
+}
+
+/**
+ * One record per id (ids compared as text), for storing. A pending record
+ * beats one that is not; otherwise the later change time wins, and on equal
+ * or incomparable times a later server row replaces a record that is not one.
+ * The output keeps the order in which each id first appeared. Records
+ * without an id are each kept as they are.
+ */
+export function cacheMerge(records: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
+  const out: OfflineRecord[] = []
+  const at = new Map<string, number>()
+  for (const record of records) {
+    const key = idText(record)
+    if (key === '') {
+      out.push(record)
+      continue
+    }
+    const i = at.get(key)
+    if (i === undefined) {
+      at.set(key, out.length)
+      out.push(record)
+    } else if (laterReplaces(out[i], record, dateFields)) {
+      out[i] = record
+    }
+  }
+  return out
+}
+
+// ---------------------------------------------------------------- display deduplication
+
+/** The key a record is shown under: its id as text, or its `local_id` when it has no id. */
+export function displayKey(record: OfflineRecord): string | null {
+  const id = record.id
+  if (!isAbsent(id) && id !== 0) return String(id)
+  return isAbsent(record.local_id) ? null : String(record.local_id)
+}
+
+/**
+ * One record per display key, for showing, in record order. Deletion stubs
+ * are left out. A pending record and its counterpart become their union,
+ * the pending one's values winning; otherwise a later record replaces the
+ * first only when its primary date is strictly later.
+ */
+export function displayDedup(records: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
+  const out: OfflineRecord[] = []
+  const at = new Map<string, number>()
+  for (const record of records) {
+    if (isDeletionStub(record)) continue
+    const key = displayKey(record)
+    if (key === null) {
+      out.push(record)
+      continue
+    }
+    const i = at.get(key)
+    if (i === undefined) {
+      at.set(key, out.length)
+      out.push(record)
+      continue
+    }
+    const kept = out[i]
+    const laterPending = isPending(record)
+    const keptPending = isPending(kept)
+    if (laterPending && !keptPending) out[i] = { ...kept, ...record }
+    else if (keptPending && !laterPending) out[i] = { ...record, ...kept }
+    else if (primaryTime(record, dateFields) > primaryTime(kept, dateFields)) out[i] = record
+  }
+  return sortRecords(out, dateFields)
+}
+
+/** What the current user is shown of some records: the visible ones, deduplicated, in record order. */
+export function shownList(records: readonly OfflineRecord[], email: string, dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
+  return displayDedup(records.filter((r) => isVisibleTo(r, email)), dateFields)
+}
+
+/** The list shown from the cache alone: cache merge, display deduplication, then the visibility rule. */
+export function cachedList(records: readonly OfflineRecord[], email: string, dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
+  return displayDedup(cacheMerge(records, dateFields), dateFields).filter((r) => isVisibleTo(r, email))
+}
+
+// ---------------------------------------------------------------- search
+
+export const DEFAULT_SEARCH_FIELDS: readonly string[] = ['no_faktur', 'keterangan', 'ref', 'tanggal', 'email', 'id']
+
+/** The default matcher: the search fields as text, lower-cased and joined by " | ", contain the search text. */
+export function matchesSearch(record: OfflineRecord, search: string, fields: readonly string[] = DEFAULT_SEARCH_FIELDS): boolean {
+  if (search === '') return true
+  const haystack = fields.map((f) => (isAbsent(record[f]) ? '' : String(record[f]))).join(' | ').toLowerCase()
+  return haystack.includes(search.toLowerCase())
+}
+
+// ---------------------------------------------------------------- re-stamp
+
+/** Gives every pending record the current user email where it has another or none; `changed` tells whether any did. */
+export function restampPending(records: readonly OfflineRecord[], email: string): { records: OfflineRecord[]; changed: boolean } {
+  let changed = false
+  const out = records.map((r) => {
+    if (!isPending(r) || r.email === email) return r
+    changed = true
+    return { ...r, email }
+  })
+  return { records: out, changed }
+}
+
+// ---------------------------------------------------------------- server reconciliation
+
+/**
+ * The cache after a complete download of the current user's rows: pending
+ * records (deletion stubs included) and other users' records stay; the
+ * current user's other records stay only while the server still lists them.
+ * `keep` names ids or local ids that another operation stored while the rows
+ * were on their way: those are newer than the rows and stay too.
+ */
+export function reconcile(
+  cache: readonly OfflineRecord[],
+  serverRows: readonly OfflineRecord[],
+  email: string,
+  dateFields: readonly string[] = DEFAULT_DATE_FIELDS,
+  keep: ReadonlySet<string> = new Set(),
+): OfflineRecord[] {
+  const listed = new Set<string>()
+  for (const row of serverRows) listed.add(idText(row))
+  const kept: OfflineRecord[] = []
+  for (const r of cache) {
+    const stays = isPending(r)
+      || (hasOwner(r) && r.email !== email)
+      || listed.has(idText(r))
+      || (keep.size > 0 && (keep.has(idText(r)) || (!isAbsent(r.local_id) && keep.has(String(r.local_id)))))
+    if (stays) kept.push(r)
+  }
+  for (const row of serverRows) kept.push(row)
+  return sortRecords(cacheMerge(kept, dateFields), dateFields)
+}
+
+// ---------------------------------------------------------------- per-user key adoption
+
+/**
+ * The module cache followed by the records of older per-user keys, merged.
+ * A missing value counts as []; values that are no array are ignored; a value
+ * that does not parse gives null: nothing is adopted.
+ */
+export function adoptRecords(
+  moduleCache: readonly OfflineRecord[],
+  values: readonly (string | null)[],
+  dateFields: readonly string[] = DEFAULT_DATE_FIELDS,
+): OfflineRecord[] | null {
+  const all: OfflineRecord[] = moduleCache.slice()
+  for (const value of values) {
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(value ?? '[]')
+    } catch {
+      return null
+    }
+    if (!Array.isArray(parsed)) continue
+    for (const r of parsed) if (isRecord(r)) all.push(r)
+  }
+  return cacheMerge(all, dateFields)
+}
+
+/**
+ * Folds the keys `{resource}_data:…` of older app versions into the module
+ * cache, in merge order. Once their records are safely stored in the module
+ * cache the old keys are removed, so that an old pending change is never
+ * adopted (and sent) a second time over a newer one.
+ */
+export function adoptPerUserKeys(resource: string, localKey: string, dateFields: readonly string[] = DEFAULT_DATE_FIELDS): void {
+  const prefix = `${cacheKeyFor(resource)}:`
+  const keys = listKeys().filter((k) => k.startsWith(prefix) && k !== localKey)
+  if (keys.length === 0) return
+  const adopted = adoptRecords(readCache(localKey), keys.map((k) => readText(k)), dateFields)
+  if (adopted === null) return
+  if (!writeCache(localKey, adopted)) return
+  for (const k of keys) removeKey(k)
+}
+
+// ---------------------------------------------------------------- stamping of downloaded rows
+
+export interface StampOptions {
+  email: string
+  /** The device's current time as ISO-8601. */
+  now: string
+  hydrate?: (record: OfflineRecord) => OfflineRecord
+}
+
+/** A row of a listing page as the cache holds it: marked as the server's, owned, synced, numbers converted. */
+export function stampListRow(row: OfflineRecord, options: StampOptions & { numericFields?: readonly string[] }): OfflineRecord {
+  const created = isAbsent(row.created_at) ? options.now : row.created_at
+  const stamped: OfflineRecord = {
+    ...row,
+    __from: 'server',
+    email: options.email,
+    synced: true,
+    created_at: created,
+    updated_at: !isAbsent(row.updated_at) ? row.updated_at : !isAbsent(row.created_at) ? row.created_at : null,
+  }
+  for (const f of options.numericFields ?? []) {
+    const n = Number(stamped[f] ?? 0)
+    stamped[f] = Number.isFinite(n) ? n : 0
+  }
+  return options.hydrate ? options.hydrate(stamped) : stamped
+}
+
+/** A row of the full download as the cache holds it: owned and synced, its values as sent. */
+export function stampDownloadRow(row: OfflineRecord, options: StampOptions): OfflineRecord {
+  const stamped: OfflineRecord = {
+    ...row,
+    email: options.email,
+    synced: true,
+    created_at: isAbsent(row.created_at) ? options.now : row.created_at,
+  }
+  return options.hydrate ? options.hydrate(stamped) : stamped
+}

@@ -1,0 +1,449 @@
+/**
+ * One coordinator per module cache, shared by every offline CRUD service and
+ * the sync screens. Nothing is locked on the UI thread, so operations on one
+ * cache overlap across their waits on the server; the coordinator keeps them
+ * from harming each other:
+ *
+ * - a pending record being sent is marked in flight, and an overlapping
+ *   upload skips it, so no record is ever sent twice at once;
+ * - every change to the cache is made by `mutate`, which reads the cache,
+ *   applies one operation's own change and writes it back with no wait in
+ *   between, so whatever another operation stored meanwhile survives;
+ * - ids that an operation stored are remembered while some download is on
+ *   its way, so that rows read before that change do not overwrite it or
+ *   drop it.
+ */
+import { http } from '@/platform/http'
+import { isOnline } from '@/platform/network'
+import { readText } from '@/platform/storage'
+import { toNumber } from '@/platform/format'
+import {
+  DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, hasLocalId, idText, isDeletionStub, isPending, parseCache,
+  reconcile, sortRecords, writeCache, type OfflineRecord,
+} from './records'
+
+/** Rows of a listing answer: its `data`, else the body itself; null when it holds no list. */
+export function listRows(body: unknown): OfflineRecord[] | null {
+  const rows = body && typeof body === 'object' && 'data' in body ? (body as { data: unknown }).data : body
+  return Array.isArray(rows) ? rows.filter((r): r is OfflineRecord => typeof r === 'object' && r !== null) : null
+}
+
+/** The total of a listing answer: `total`, else `meta.total`; null when it gives none. */
+export function listTotal(body: unknown): number | null {
+  if (!body || typeof body !== 'object') return null
+  const b = body as { total?: unknown; meta?: { total?: unknown } }
+  return toNumber(b.total ?? b.meta?.total)
+}
+
+/** The record of a create or change answer: its `data`, else the body; null when there is none. */
+export function answerRecord(body: unknown): OfflineRecord | null {
+  const rec = body && typeof body === 'object' && 'data' in body ? (body as { data: unknown }).data : body
+  return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as OfflineRecord) : null
+}
+
+export function isUnauthorized(error: unknown): boolean {
+  return (error as { response?: { status?: number } } | null)?.response?.status === 401
+}
+
+function nowIso(): string {
+  return new Date().toISOString()
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/** What a record is, for telling whether it changed while it was being sent. */
+function fingerprint(record: OfflineRecord): string {
+  const { email: _email, ...rest } = record
+  return JSON.stringify(rest)
+}
+
+export interface MutateResult {
+  /** false when the device refused the write; the cache then holds what it held before. */
+  ok: boolean
+  /** The records after the change (also when the write was refused, as computed). */
+  records: readonly OfflineRecord[]
+}
+
+export interface DownloadWatch {
+  /** Ids and local ids that some operation stored since the watch began. */
+  keep(): Set<string>
+  end(): void
+}
+
+export interface UploadOptions {
+  resource: string
+  /** The current user email; set last on every body. */
+  email: string
+  dateFields?: readonly string[]
+  /** Which records to send. Default: pending records of this user or of no owner. */
+  select?: (record: OfflineRecord) => boolean
+  /** The body sent for a record. Default: the record as stored. */
+  buildPayload?: (record: OfflineRecord) => object
+  /** Applied to a copy of every record stored from an answer. */
+  hydrate?: (record: OfflineRecord) => OfflineRecord
+  /** Told about each record whose sending failed; the record stays as it was. */
+  onFailure?: (record: OfflineRecord, error: unknown) => void
+}
+
+export interface UploadResult {
+  sent: number
+  failed: number
+  /** Records left to an upload that was already sending them. */
+  skipped: number
+  /** The server no longer accepted the sign-in; the records not yet sent stay pending. */
+  unauthorized: boolean
+}
+
+export interface DownloadOptions {
+  resource: string
+  email: string
+  /** Time-out of each page request in ms. */
+  timeout?: number
+  /** Rows per page. Default 200. */
+  perPage?: number
+  dateFields?: readonly string[]
+  /** Turns a server row into the record that the cache holds. */
+  stamp: (row: OfflineRecord) => OfflineRecord
+  /** How the rows are folded into the cache. Default: the server reconciliation. */
+  reconcileWith?: (cache: readonly OfflineRecord[], rows: OfflineRecord[], keep: ReadonlySet<string>) => OfflineRecord[]
+}
+
+type Outcome =
+  | { kind: 'removed'; id: string }
+  | { kind: 'posted'; oldId: string; sent: string; record: OfflineRecord; stillPending: boolean }
+  | { kind: 'put'; id: string; sent: string }
+
+/** How long sent results may wait before they are written into the cache together. */
+const FLUSH_INTERVAL_MS = 1000
+
+export class SyncCoordinator {
+  readonly key: string
+  private memoText: string | null = null
+  private memoRecords: OfflineRecord[] = []
+  private readonly inFlight = new Set<string>()
+  private readonly running = new Set<Promise<unknown>>()
+  private seq = 0
+  private watchers = 0
+  private readonly touched = new Map<string, number>()
+
+  constructor(key: string) {
+    this.key = key
+  }
+
+  /** The cache as stored. The array and its records are shared: never change them, build new ones. */
+  read(): readonly OfflineRecord[] {
+    const text = readText(this.key)
+    if (text !== this.memoText) {
+      this.memoRecords = parseCache(text)
+      this.memoText = text
+    }
+    return this.memoRecords
+  }
+
+  /**
+   * Applies one operation's change to the cache as it is now, and stores it
+   * at once. `change` returns the new records, or null to leave the cache
+   * alone. `touched` names the ids and local ids the change concerns.
+   */
+  mutate(
+    change: (records: readonly OfflineRecord[]) => OfflineRecord[] | null,
+    touched: Iterable<unknown> = [],
+  ): MutateResult {
+    const current = this.read()
+    const next = change(current)
+    if (next === null) return { ok: true, records: current }
+    if (!writeCache(this.key, next)) return { ok: false, records: next }
+    this.memoText = readText(this.key)
+    this.memoRecords = next
+    this.seq++
+    if (this.watchers > 0) for (const t of touched) if (present(t)) this.touched.set(String(t), this.seq)
+    return { ok: true, records: next }
+  }
+
+  /** Starts remembering what is stored while a download is on its way. */
+  watch(): DownloadWatch {
+    const since = this.seq
+    this.watchers++
+    let ended = false
+    return {
+      keep: () => {
+        const out = new Set<string>()
+        for (const [k, s] of this.touched) if (s > since) out.add(k)
+        return out
+      },
+      end: () => {
+        if (ended) return
+        ended = true
+        if (--this.watchers === 0) this.touched.clear()
+      },
+    }
+  }
+
+  /** True while some upload is sending this record. */
+  isInFlight(record: OfflineRecord): boolean {
+    return this.inFlight.has(flightKey(record))
+  }
+
+  /**
+   * Sends the selected pending records one at a time: a deletion stub as
+   * DELETE (none for a local id), a change of a record the server has as PUT,
+   * anything else as POST. Records that another upload is sending are
+   * skipped; this call still waits for that upload before it resolves.
+   */
+  upload(options: UploadOptions): Promise<UploadResult> {
+    const others = [...this.running]
+    const task = this.runUpload(options, others)
+    this.running.add(task)
+    void task.finally(() => this.running.delete(task)).catch(() => undefined)
+    return task
+  }
+
+  private async runUpload(options: UploadOptions, others: Promise<unknown>[]): Promise<UploadResult> {
+    const result: UploadResult = { sent: 0, failed: 0, skipped: 0, unauthorized: false }
+    const select = options.select ?? ((r: OfflineRecord) => isPending(r) && (!present(r.email) || r.email === options.email))
+    let only: Set<string> | null = null
+    // A record changed while it was being sent is sent again; a few passes settle any such race.
+    for (let pass = 0; pass < 3 && !result.unauthorized; pass++) {
+      const requeued = await this.uploadPass(options, select, only, result)
+      if (requeued.size === 0) break
+      only = requeued
+    }
+    await Promise.allSettled(others)
+    return result
+  }
+
+  private async uploadPass(
+    options: UploadOptions,
+    select: (r: OfflineRecord) => boolean,
+    only: Set<string> | null,
+    result: UploadResult,
+  ): Promise<Set<string>> {
+    const requeued = new Set<string>()
+    if (!isOnline()) return requeued
+    const batch: OfflineRecord[] = []
+    for (const r of this.read()) {
+      if (!select(r)) continue
+      const k = flightKey(r)
+      if (only && !only.has(k)) continue
+      if (this.inFlight.has(k)) {
+        if (!only) result.skipped++
+        continue
+      }
+      this.inFlight.add(k)
+      batch.push(r)
+    }
+    if (batch.length === 0) return requeued
+
+    const done: { outcome: Outcome; key: string }[] = []
+    let lastFlush = Date.now()
+    const flush = () => {
+      if (done.length === 0) return
+      const taken = done.splice(0)
+      this.apply(taken.map((d) => d.outcome), options, requeued)
+      for (const d of taken) this.inFlight.delete(d.key)
+      lastFlush = Date.now()
+    }
+
+    let i = 0
+    try {
+      for (; i < batch.length; i++) {
+        const record = batch[i]
+        const key = flightKey(record)
+        try {
+          const outcome = await this.send(record, options)
+          done.push({ outcome, key })
+          if (outcome.kind === 'posted' && outcome.stillPending) result.failed++
+          else result.sent++
+        } catch (error) {
+          this.inFlight.delete(key)
+          result.failed++
+          options.onFailure?.(record, error)
+          if (isUnauthorized(error)) {
+            result.unauthorized = true
+            i++
+            break
+          }
+        }
+        if (Date.now() - lastFlush >= FLUSH_INTERVAL_MS) flush()
+      }
+    } finally {
+      flush()
+      for (; i < batch.length; i++) this.inFlight.delete(flightKey(batch[i]))
+    }
+    return requeued
+  }
+
+  private async send(record: OfflineRecord, options: UploadOptions): Promise<Outcome> {
+    const id = idText(record)
+    if (isDeletionStub(record)) {
+      if (!hasLocalId(record)) await http.delete(`/${options.resource}/${encodeURIComponent(id)}`)
+      return { kind: 'removed', id }
+    }
+    const body = { ...(options.buildPayload ? options.buildPayload(record) : record), email: options.email }
+    const sent = fingerprint(record)
+    if (record.__op === 'update' && !hasLocalId(record)) {
+      await http.put(`/${options.resource}/${encodeURIComponent(id)}`, body)
+      return { kind: 'put', id, sent }
+    }
+    const res = await http.post(`/${options.resource}`, body)
+    const answer = answerRecord(res.data) ?? {}
+    const now = nowIso()
+    const merged: OfflineRecord = {
+      ...record,
+      ...body,
+      ...answer,
+      email: options.email,
+      id: present(answer.id) ? answer.id : record.id,
+      synced: true,
+      created_at: present(answer.created_at) ? answer.created_at : present(record.created_at) ? record.created_at : now,
+      updated_at: present(answer.updated_at) ? answer.updated_at : now,
+    }
+    delete merged.__op
+    const uploaded = options.hydrate ? options.hydrate({ ...merged }) : merged
+    // A record changed offline before its first upload went out as a POST. If the server had it
+    // already (an earlier upload whose answer was lost), it answered the stored version, which
+    // lacks the change: the change still goes to it as a PUT.
+    if (record.__op === 'update' && res.status !== 201 && present(answer.id)) {
+      try {
+        await http.put(`/${options.resource}/${encodeURIComponent(String(answer.id))}`, body)
+      } catch (error) {
+        options.onFailure?.(record, error)
+        const kept = { ...record, id: answer.id, synced: false, __op: 'update' }
+        return { kind: 'posted', oldId: id, sent, record: kept, stillPending: true }
+      }
+      return { kind: 'posted', oldId: id, sent, record: { ...uploaded, ...body, email: options.email }, stillPending: false }
+    }
+    return { kind: 'posted', oldId: id, sent, record: uploaded, stillPending: false }
+  }
+
+  /** Writes the outcomes of sent records into the cache as it is now. */
+  private apply(outcomes: Outcome[], options: UploadOptions, requeued: Set<string>): void {
+    const dateFields = options.dateFields ?? DEFAULT_DATE_FIELDS
+    const touched: unknown[] = []
+    this.mutate((records) => {
+      let out = records.slice()
+      for (const o of outcomes) {
+        if (o.kind === 'removed') {
+          out = out.filter((r) => idText(r) !== o.id)
+          touched.push(o.id)
+          continue
+        }
+        const at = out.findIndex((r) => idText(r) === (o.kind === 'put' ? o.id : o.oldId))
+        if (o.kind === 'put') {
+          if (at < 0) continue
+          const cur = out[at]
+          if (fingerprint(cur) === o.sent) {
+            const done: OfflineRecord = { ...cur, synced: true }
+            delete done.__op
+            out[at] = done
+            touched.push(o.id)
+          } else if (isPending(cur)) {
+            requeued.add(flightKey(cur))
+          }
+          continue
+        }
+        const newId = idText(o.record)
+        touched.push(o.oldId, newId, o.record.local_id)
+        if (at < 0) {
+          // Gone while it was being sent (deleted on the device): the server has it now, so
+          // it leaves the server too, unless the cache already holds it under its new id.
+          const localId = o.record.local_id
+          const held = out.some((r) => idText(r) === newId || (present(localId) && r.local_id === localId))
+          if (!held && !hasLocalId(o.record)) {
+            out.push({ id: o.record.id, email: options.email, created_at: nowIso(), __op: 'delete', synced: false })
+            requeued.add(newId)
+          }
+          continue
+        }
+        const cur = out[at]
+        if (fingerprint(cur) === o.sent) {
+          out[at] = o.record
+        } else if (isPending(cur)) {
+          // Changed on the device while it was being sent: it keeps that change, now under
+          // the server's id, and goes up again as a change.
+          out[at] = { ...cur, id: o.record.id, __op: cur.__op === 'delete' ? 'delete' : 'update' }
+          requeued.add(newId)
+        }
+      }
+      return sortRecords(cacheMerge(out, dateFields), dateFields)
+    }, touched)
+  }
+
+  /**
+   * Requests pages 1, 2, 3, … of the user's rows until the server's total is
+   * reached, or, without a total, until a short page; a page without rows
+   * ends the loop, and so does a page that brings no row not seen before (a
+   * server that ignores the page). A failed request rejects.
+   */
+  async downloadAll(options: DownloadOptions): Promise<OfflineRecord[]> {
+    const perPage = options.perPage ?? 200
+    const rows: OfflineRecord[] = []
+    const seen = new Set<string>()
+    for (let page = 1; ; page++) {
+      const res = await http.get(`/${options.resource}`, {
+        params: { email: options.email, page, perPage },
+        timeout: options.timeout,
+      })
+      const list = listRows(res.data)
+      if (list === null) throw new Error('Jawaban server tidak berisi daftar data')
+      if (list.length === 0) break
+      const total = listTotal(res.data)
+      let fresh = 0
+      for (const row of list) {
+        const k = idText(row)
+        if (k !== '' && seen.has(k)) continue
+        if (k !== '') seen.add(k)
+        rows.push(options.stamp(row))
+        fresh++
+      }
+      if (fresh === 0) break
+      if (total !== null ? rows.length >= total : list.length < perPage) break
+    }
+    return rows
+  }
+
+  /** The full download of one module, folded into its cache. Resolves with the records now stored. */
+  async download(options: DownloadOptions): Promise<{ ok: boolean; records: readonly OfflineRecord[]; rows: number }> {
+    const dateFields = options.dateFields ?? DEFAULT_DATE_FIELDS
+    const watch = this.watch()
+    try {
+      const rows = await this.downloadAll(options)
+      const keep = watch.keep()
+      const fold = options.reconcileWith ?? ((cache, r, k) => reconcile(cache, r, options.email, dateFields, k))
+      const res = this.mutate((cache) => fold(cache, rows, keep))
+      return { ...res, rows: rows.length }
+    } finally {
+      watch.end()
+    }
+  }
+}
+
+function flightKey(record: OfflineRecord): string {
+  const id = idText(record)
+  return id !== '' ? id : `local_id:${String(record.local_id ?? '')}`
+}
+
+const coordinators = new Map<string, SyncCoordinator>()
+
+/** The coordinator of a module cache; one per key for the whole app. */
+export function syncCoordinator(cacheKey: string): SyncCoordinator {
+  let c = coordinators.get(cacheKey)
+  if (!c) {
+    c = new SyncCoordinator(cacheKey)
+    coordinators.set(cacheKey, c)
+  }
+  return c
+}
+
+/** For the sync screens: uploads the pending records of one module. */
+export function uploadModule(options: UploadOptions & { cacheKey?: string }): Promise<UploadResult> {
+  return syncCoordinator(options.cacheKey ?? cacheKeyFor(options.resource)).upload(options)
+}
+
+/** For the sync screens: downloads one module whole and folds it into its cache. */
+export function downloadModule(options: DownloadOptions & { cacheKey?: string }) {
+  return syncCoordinator(options.cacheKey ?? cacheKeyFor(options.resource)).download(options)
+}
+
