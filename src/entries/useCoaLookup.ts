@@ -65,6 +65,7 @@ export function useCoaLookup({ form }: CoaLookupOptions) {
   const selectedCoaKredit: Ref<CoaEntry | null> = shallowRef(null)
 
   let labelMap: { from: CoaEntry[]; map: Map<number, string> } | null = null
+  let cachedMap: { raw: string | null; map: Map<number, string> } | null = null
 
   function replaceAccounts(entries: CoaEntry[]) {
     accounts.value = entries
@@ -74,7 +75,11 @@ export function useCoaLookup({ form }: CoaLookupOptions) {
   /** The label map of the account list, or of the cache (read afresh) while the list is empty. */
   function currentLabelMap(): Map<number, string> {
     const list = accounts.value
-    if (list.length === 0) return buildCoaLabelMap(readCache().entries)
+    if (list.length === 0) {
+      const raw = readText(COA_CACHE_KEY)
+      if (cachedMap?.raw !== raw) cachedMap = { raw, map: buildCoaLabelMap(readCache().entries) }
+      return cachedMap.map
+    }
     if (labelMap?.from !== list) labelMap = { from: list, map: buildCoaLabelMap(list) }
     return labelMap.map
   }

@@ -61,7 +61,8 @@ export function useJournalPage(kind: JournalKind, router: Router) {
   )
 
   const dialogTitle = computed(() => journalDialogTitle(kind, crud.form))
-  const lines = (record: JournalForm) => journalLines(kind, record)
+  // Names are resolved again for the list, so entries stored before the chart arrived show them too.
+  const lines = (record: JournalForm) => journalLines(kind, coa.resolveNames(record))
   const goToPrintPage = () => router.push(kind.reportRoute)
 
   return { ...crud, coa, pages, sides, dialogTitle, lines, goToPrintPage }

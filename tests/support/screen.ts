@@ -103,9 +103,11 @@ export async function click(text: string): Promise<void> {
   await settle()
 }
 
-/** The text of each list item. */
+/** The text of each list item, its lines joined by one blank. */
 export function listItems(): string[] {
-  return [...document.querySelectorAll('[data-testid="entry-item"]')].map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim())
+  return [...document.querySelectorAll('[data-testid="entry-item"]')].map((item) =>
+    [...item.querySelectorAll('.q-item__label')].map((l) => l.textContent ?? '').join(' ').replace(/\s+/g, ' ').trim(),
+  )
 }
 
 export function text(): string {
