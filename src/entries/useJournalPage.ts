@@ -65,5 +65,10 @@ export function useJournalPage(kind: JournalKind, router: Router) {
   const lines = (record: JournalForm) => journalLines(kind, coa.resolveNames(record))
   const goToPrintPage = () => router.push(kind.reportRoute)
 
-  return { ...crud, coa, pages, sides, dialogTitle, lines, goToPrintPage }
+  const showPager = computed(() => !crud.loading.value && pages.value > 1)
+  const choosePage = (page: number) => {
+    crud.pagination.page = page
+  }
+
+  return { ...crud, texts: kind, coa, pages, showPager, choosePage, sides, dialogTitle, lines, goToPrintPage }
 }

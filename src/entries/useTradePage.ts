@@ -59,7 +59,7 @@ export function useTradePage(kind: TradeKind, router: Router) {
   const goToPrintPage = () => router.push(kind.reportRoute)
 
   return {
-    ...crud, pages, showPager, choosePage, dialogTitle, lines, goToPrintPage, discountRule,
+    ...crud, texts: kind, pages, showPager, choosePage, dialogTitle, lines, goToPrintPage, discountRule,
     vatRateOptions: VAT_RATE_OPTIONS,
   }
 }
