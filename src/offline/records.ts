@@ -115,49 +115,10 @@ export function isVisibleTo(record: OfflineRecord, email: string): boolean {
 
 const collator = new Intl.Collator()
 
-interface SortKey {
-  record: OfflineRecord
-  /** 0: has a valid primary date; 1: has none (or one that reads as no date). */
-  tier: number
-  time: number
-  /** 0: a text id (a local id, say); 1: a numeric id; 2: no id. */
-  group: number
-  num: number
-  text: string
-}
-
-function sortKey(record: OfflineRecord, dateFields: readonly string[]): SortKey {
-  const t = primaryTime(record, dateFields)
-  const dated = t !== 0 && Number.isFinite(t)
-  const id = record.id
-  let group = 2
-  let num = 0
-  let text = ''
-  if (typeof id === 'number' && Number.isFinite(id)) {
-    group = 1
-    num = id
-  } else if (!isAbsent(id)) {
-    text = String(id)
-    const trimmed = text.trim()
-    const n = trimmed === '' ? Number.NaN : Number(trimmed)
-    if (Number.isFinite(n)) {
-      group = 1
-      num = n
-    } else {
-      group = 0
-    }
-  }
-  return { record, tier: dated ? 0 : 1, time: dated ? t : 0, group, num, text }
-}
-
-function compareKeys(a: SortKey, b: SortKey): number {
-  if (a.tier !== b.tier) return a.tier - b.tier
-  if (a.time !== b.time) return b.time - a.time
-  if (a.group !== b.group) return a.group - b.group
-  if (a.group === 1) return b.num - a.num
-  if (a.group === 0) return collator.compare(b.text, a.text)
-  return 0
-}
+/** Kinds of id, in the order they come within equal dates: text ids (local ids), numeric ids, none. */
+const TEXT_ID = 0
+const NUMERIC_ID = 1
+const NO_ID = 2
 
 /**
  * Record order, newest first: records with a primary date come first, later
@@ -166,26 +127,63 @@ function compareKeys(a: SortKey, b: SortKey): number {
  * and text ids (local ids) by the locale's text order, later first. Text ids
  * come before numeric ids, and records without an id come last, which keeps
  * the order total for any mix of ids. The sort is stable.
+ *
+ * The keys are computed once per record into flat arrays, so that comparing
+ * parses no date and allocates nothing.
  */
 export function sortRecords(records: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
-  const keys = records.map((r) => sortKey(r, dateFields))
-  keys.sort(compareKeys)
-  return keys.map((k) => k.record)
+  const n = records.length
+  // Undated records get -Infinity, which puts them after every dated one.
+  const time = new Float64Array(n)
+  const kind = new Uint8Array(n)
+  const num = new Float64Array(n)
+  const text: string[] = new Array<string>(n)
+  for (let i = 0; i < n; i++) {
+    const r = records[i]
+    const t = primaryTime(r, dateFields)
+    time[i] = t !== 0 && Number.isFinite(t) ? t : Number.NEGATIVE_INFINITY
+    const id = r.id
+    if (typeof id === 'number' && Number.isFinite(id)) {
+      kind[i] = NUMERIC_ID
+      num[i] = id
+    } else if (isAbsent(id)) {
+      kind[i] = NO_ID
+    } else {
+      const s = String(id)
+      const trimmed = s.trim()
+      const v = trimmed === '' ? Number.NaN : Number(trimmed)
+      if (Number.isFinite(v)) {
+        kind[i] = NUMERIC_ID
+        num[i] = v
+      } else {
+        kind[i] = TEXT_ID
+        text[i] = s
+      }
+    }
+  }
+  const order = new Uint32Array(n)
+  for (let i = 0; i < n; i++) order[i] = i
+  order.sort((a, b) => {
+    const ta = time[a]
+    const tb = time[b]
+    if (ta !== tb) return ta < tb ? 1 : -1
+    const ka = kind[a]
+    const kb = kind[b]
+    if (ka !== kb) return ka - kb
+    if (ka === NUMERIC_ID) {
+      if (num[a] !== num[b]) return num[a] < num[b] ? 1 : -1
+    } else if (ka === TEXT_ID) {
+      const c = collator.compare(text[b], text[a])
+      if (c !== 0) return c
+    }
+    return a - b
+  })
+  const out = new Array<OfflineRecord>(n)
+  for (let i = 0; i < n; i++) out[i] = records[order[i]]
+  return out
 }
 
 // ---------------------------------------------------------------- cache merge
-
-function laterReplaces(inPlace: OfflineRecord, later: OfflineRecord, dateFields: readonly string[]): boolean {
-  const laterPending = isPending(later)
-  const placePending = isPending(inPlace)
-  if (laterPending && !placePending) return true
-  if (placePending && !laterPending) return false
-  const tl = changeTime(later, dateFields)
-  const tp = changeTime(inPlace, dateFields)
-  if (tl > tp) return true
-  if (tl < tp) return false
-  return later.__from === 'server' && inPlace.__from !== 'server'
-}
 
 /**
  * One record per id (ids compared as text), for storing. A pending record
@@ -196,19 +194,48 @@ function laterReplaces(inPlace: OfflineRecord, later: OfflineRecord, dateFields:
  */
 export function cacheMerge(records: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
   const out: OfflineRecord[] = []
+  // The change time of each record in place, computed when a second record with its id turns up.
+  const times: number[] = []
   const at = new Map<string, number>()
   for (const record of records) {
-    const key = idText(record)
-    if (key === '') {
+    const id = record.id
+    if (id === undefined || id === null) {
       out.push(record)
+      times.push(Number.NaN)
       continue
     }
+    const key = typeof id === 'string' ? id : String(id)
     const i = at.get(key)
     if (i === undefined) {
       at.set(key, out.length)
       out.push(record)
-    } else if (laterReplaces(out[i], record, dateFields)) {
+      times.push(Number.POSITIVE_INFINITY)
+      continue
+    }
+    const inPlace = out[i]
+    const laterPending = record.synced === false
+    const placePending = inPlace.synced === false
+    if (laterPending !== placePending) {
+      if (laterPending) {
+        out[i] = record
+        times[i] = Number.POSITIVE_INFINITY
+      }
+      continue
+    }
+    const serverWins = record.__from === 'server' && inPlace.__from !== 'server'
+    // The same time text twice (an unchanged row met again) is a tie without reading a date.
+    const placeStamp = inPlace.updated_at
+    if (typeof placeStamp === 'string' && placeStamp !== '' && placeStamp === record.updated_at) {
+      if (serverWins) out[i] = record
+      continue
+    }
+    // +Infinity marks a time not computed yet (no change time is infinite).
+    let placeTime = times[i]
+    if (placeTime === Number.POSITIVE_INFINITY) placeTime = times[i] = changeTime(inPlace, dateFields)
+    const laterTime = changeTime(record, dateFields)
+    if (laterTime > placeTime || (!(laterTime < placeTime) && serverWins)) {
       out[i] = record
+      times[i] = laterTime
     }
   }
   return out

@@ -18,7 +18,7 @@ import { isOnline } from '@/platform/network'
 import { readText } from '@/platform/storage'
 import { toNumber } from '@/platform/format'
 import {
-  DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, hasLocalId, idText, isDeletionStub, isPending, parseCache,
+  DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idText, isDeletionStub, isPending, parseCache,
   reconcile, sortRecords, writeCache, type OfflineRecord,
 } from './records'
 
@@ -39,6 +39,12 @@ export function listTotal(body: unknown): number | null {
 export function answerRecord(body: unknown): OfflineRecord | null {
   const rec = body && typeof body === 'object' && 'data' in body ? (body as { data: unknown }).data : body
   return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as OfflineRecord) : null
+}
+
+/** The rows of an answer less those of records that some operation stored after the answer was asked for. */
+export function withoutTouched(rows: OfflineRecord[], keep: ReadonlySet<string>): OfflineRecord[] {
+  if (keep.size === 0) return rows
+  return rows.filter((r) => !keep.has(idText(r)) && !(present(r.local_id) && keep.has(String(r.local_id))))
 }
 
 export function isUnauthorized(error: unknown): boolean {
@@ -306,14 +312,22 @@ export class SyncCoordinator {
     // already (an earlier upload whose answer was lost), it answered the stored version, which
     // lacks the change: the change still goes to it as a PUT.
     if (record.__op === 'update' && res.status !== 201 && present(answer.id)) {
+      let changed: OfflineRecord
       try {
-        await http.put(`/${options.resource}/${encodeURIComponent(String(answer.id))}`, body)
+        const put = await http.put(`/${options.resource}/${encodeURIComponent(String(answer.id))}`, body)
+        changed = answerRecord(put.data) ?? {}
       } catch (error) {
         options.onFailure?.(record, error)
         const kept = { ...record, id: answer.id, synced: false, __op: 'update' }
         return { kind: 'posted', oldId: id, sent, record: kept, stillPending: true }
       }
-      return { kind: 'posted', oldId: id, sent, record: { ...uploaded, ...body, email: options.email }, stillPending: false }
+      const withChange: OfflineRecord = {
+        ...merged, ...body, ...changed, id: answer.id, email: options.email, synced: true,
+        updated_at: present(changed.updated_at) ? changed.updated_at : now,
+      }
+      delete withChange.__op
+      const record2 = options.hydrate ? options.hydrate({ ...withChange }) : withChange
+      return { kind: 'posted', oldId: id, sent, record: record2, stillPending: false }
     }
     return { kind: 'posted', oldId: id, sent, record: uploaded, stillPending: false }
   }
@@ -360,6 +374,13 @@ export class SyncCoordinator {
         const cur = out[at]
         if (fingerprint(cur) === o.sent) {
           out[at] = o.record
+          // The answer is the server's state right after this write: a row of the same record that
+          // a listing brought meanwhile is no newer, unless its change time says so.
+          if (!o.stillPending) {
+            const t = changeTime(o.record, dateFields)
+            const uploaded = o.record
+            out = out.filter((r) => r === uploaded || idText(r) !== newId || isPending(r) || changeTime(r, dateFields) > t)
+          }
         } else if (isPending(cur)) {
           // Changed on the device while it was being sent: it keeps that change, now under
           // the server's id, and goes up again as a change.
@@ -409,11 +430,12 @@ export class SyncCoordinator {
     const dateFields = options.dateFields ?? DEFAULT_DATE_FIELDS
     const watch = this.watch()
     try {
-      const rows = await this.downloadAll(options)
+      const all = await this.downloadAll(options)
       const keep = watch.keep()
+      const rows = withoutTouched(all, keep)
       const fold = options.reconcileWith ?? ((cache, r, k) => reconcile(cache, r, options.email, dateFields, k))
       const res = this.mutate((cache) => fold(cache, rows, keep))
-      return { ...res, rows: rows.length }
+      return { ...res, rows: all.length }
     } finally {
       watch.end()
     }

@@ -438,24 +438,15 @@ describe('upload', () => {
     expect(b.items.value).toHaveLength(3)
   })
 
-  it('keeps a record saved offline while an upload waits on the server', async () => {
-    net.set(false)
-    const crud = service()
-    await add(crud, 'sebelum')
-    net.set(true)
-    const release = server.fault({ method: 'POST', kind: 'hold' })
-    const upload = crud.syncOfflineData()
-    await vi.waitFor(() => expect(sent('POST')).toHaveLength(1))
-    net.set(false)
-    await add(crud, 'selama')
-    release()
-    await upload
-    const byText = Object.fromEntries(cache().map((r) => [r.keterangan, r]))
-    expect(byText.sebelum).toMatchObject({ synced: true, id: expect.any(Number) })
-    expect(byText.selama).toMatchObject({ synced: false, __op: 'create' })
-  })
-
-  it('keeps a change made while the record is being sent, and sends it after', async () => {
+  it.each([
+    ['saves another record', (crud: OfflineCrud) => add(crud, 'selama'), ['awal', 'selama']],
+    ['changes the record', async (crud: OfflineCrud) => {
+      crud.openForm(crud.items.value[0])
+      crud.form.keterangan = 'diubah selama kirim'
+      await crud.saveData()
+    }, ['diubah selama kirim']],
+    ['deletes the record', (crud: OfflineCrud) => crud.deleteData(crud.items.value[0].id), []],
+  ])('loses nothing when the user %s offline while its upload waits on the server', async (_, act, expected) => {
     net.set(false)
     const crud = service()
     await add(crud, 'awal')
@@ -464,16 +455,64 @@ describe('upload', () => {
     const upload = crud.syncOfflineData()
     await vi.waitFor(() => expect(sent('POST')).toHaveLength(1))
     net.set(false)
-    crud.openForm(crud.items.value[0])
-    crud.form.keterangan = 'diubah selama kirim'
-    await crud.saveData()
-    net.set(true)
+    await act(crud)
     release()
     await upload
+    net.set(true)
+    await vi.waitFor(async () => {
+      expect((await serverRows()).map((r) => r.keterangan).sort()).toEqual(expected)
+      expect(cache().map((r) => [r.keterangan, r.synced]).sort()).toEqual(expected.map((k) => [k, true]))
+    })
+  })
+
+  it('brings a change made offline after a lost answer to the record the server already has', async () => {
+    const crud = service()
+    server.fault({ method: 'POST', kind: 'lose-answer' })
+    await add(crud, 'awal')
+    net.set(false)
+    crud.openForm(crud.items.value[0])
+    crud.form.keterangan = 'diubah offline'
+    await crud.saveData()
+    net.set(true)
     await settle()
-    const [row] = await serverRows()
-    expect(row.keterangan).toBe('diubah selama kirim')
-    expect(cache()).toEqual([expect.objectContaining({ id: row.id, synced: true, keterangan: 'diubah selama kirim' })])
+    await crud.fetchData()
+    const rows = await serverRows()
+    expect(rows.map((r) => r.keterangan)).toEqual(['diubah offline'])
+    expect(cache()).toEqual([expect.objectContaining({ id: rows[0].id, synced: true, keterangan: 'diubah offline' })])
+  })
+
+  it('sends an online change of a record that has not reached the server yet as its creation', async () => {
+    writeText(KEY, JSON.stringify([{
+      id: 'local_1700000000000', local_id: 'a1b2', email: ME, synced: false, __op: 'create',
+      keterangan: 'tertunda', debet: 5, tanggal_debet: '2024-03-01', created_at: '2024-03-01T00:00:00.000Z',
+    }]))
+    const crud = service()
+    crud.openForm(cache()[0])
+    crud.form.keterangan = 'diubah online'
+    expect(await crud.saveData()).toBe(true)
+    expect(messages()).toEqual(['positive: Data diperbarui (online)'])
+    expect(sent('PUT')).toHaveLength(0)
+    const rows = await serverRows()
+    expect(rows).toEqual([expect.objectContaining({ local_id: 'a1b2', keterangan: 'diubah online' })])
+    await settle()
+    expect(cache()).toEqual([expect.objectContaining({ id: rows[0].id, synced: true })])
+  })
+
+  it('does not bring back a record deleted online while a list page was on its way', async () => {
+    await seedServer(2)
+    const crud = service()
+    await crud.fetchData()
+    const [first, second] = crud.items.value.map((r) => r.id)
+    const release = server.fault({ method: 'GET', kind: 'hold-answer' })
+    const slow = crud.fetchData()
+    await vi.waitFor(() => expect(sent('GET')).toHaveLength(2))
+    await new Promise((r) => setTimeout(r, 30))
+    await crud.deleteData(first)
+    await vi.waitFor(() => expect(sent('GET')).toHaveLength(3))
+    release()
+    await slow
+    expect(crud.items.value.map((r) => r.id)).toEqual([second])
+    expect(cache().map((r) => r.id)).toEqual([second])
   })
 
   it('keeps everything on a 401: the platform signs the user out, records stay pending', async () => {

@@ -14,7 +14,7 @@ import {
   hasLocalId, idText, isDeletionStub, matchesSearch, reconcile, restampPending, shownList, sortRecords, stampDownloadRow,
   stampListRow, type OfflineRecord,
 } from './records'
-import { answerRecord, isUnauthorized, listRows, listTotal, syncCoordinator } from './syncCoordinator'
+import { answerRecord, isUnauthorized, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
 
 /** The markers that every cached record may carry besides the module's own fields. */
 export interface RecordMarkers {
@@ -90,7 +90,7 @@ export interface DeleteOptions {
 export interface OfflineCrud<F extends object = FormFields> {
   loading: Ref<boolean>
   saving: Ref<boolean>
-  /** The records shown, all pages, in record order. */
+  /** The records shown, all pages, in record order. Read-only: copy a record (openForm does) before changing it. */
   items: Ref<CrudRecord<F>[]>
   /** The slice of `items` on the current page. */
   pagedItems: ComputedRef<CrudRecord<F>[]>
@@ -348,13 +348,13 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       const total = listTotal(res.data)
       const now = nowIso()
       const rows = raw.map((r) => stampListRow(r, { email, now, numericFields, hydrate }))
+      // Rows of records stored on the device while this answer was on its way are older than them.
       const keep = watchStores.keep()
+      const fresh = withoutTouched(rows, keep)
       let merged: readonly OfflineRecord[]
       if (search === '' && page === 1 && total !== null && rows.length >= total) {
-        merged = coordinator.mutate((records) => reconcile(records, rows, email, dateFields, keep)).records
+        merged = coordinator.mutate((records) => reconcile(records, fresh, email, dateFields, keep)).records
       } else {
-        // Rows of records stored on the device while this answer was on its way are older than them.
-        const fresh = keep.size === 0 ? rows : rows.filter((r) => !keep.has(idText(r)) && !keep.has(String(r.local_id)))
         if (search === '') {
           merged = coordinator.mutate((records) => sortRecords(cacheMerge([...records, ...fresh], dateFields), dateFields)).records
         } else {

@@ -16,6 +16,8 @@ export type FaultKind =
   | 'error500'
   /** The request waits until the test lets it go, then reaches the server. */
   | 'hold'
+  /** The server answers at once, but the answer waits until the test lets it go. */
+  | 'hold-answer'
 
 export interface FaultRule {
   method?: string
@@ -52,7 +54,7 @@ export interface TestServer {
   db: Db
   app: FastifyInstance
   requests: RecordedRequest[]
-  /** Adds a fault; for 'hold' the returned function lets the held requests go on. */
+  /** Adds a fault; for 'hold' and 'hold-answer' the returned function lets the held requests or answers go on. */
   fault(rule: FaultRule): () => void
   clearFaults(): void
   /** Signs a user in and answers the sign-in record. */
@@ -116,6 +118,7 @@ export async function startTestServer(options: { staticDir?: string | null; demo
         payload: raw.length ? raw : undefined,
       })
       if (rule?.kind === 'lose-answer') return req.socket.destroy()
+      if (rule?.kind === 'hold-answer') await rule.gate
       const headers = { ...answer.headers }
       delete headers['transfer-encoding']
       delete headers['content-length']
@@ -136,7 +139,7 @@ export async function startTestServer(options: { staticDir?: string | null; demo
     requests,
     fault(rule) {
       const active: ActiveRule = { ...rule, left: rule.times ?? 1 }
-      if (rule.kind === 'hold') active.gate = new Promise<void>((r) => (active.release = r))
+      if (rule.kind === 'hold' || rule.kind === 'hold-answer') active.gate = new Promise<void>((r) => (active.release = r))
       rules.push(active)
       return () => active.release?.()
     },

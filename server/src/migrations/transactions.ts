@@ -26,37 +26,30 @@ function journal(table: string, dateField: string): string {
     CREATE INDEX ${table}_user_date ON ${table}(user_id, ${dateField});`
 }
 
+function trade(table: string, goods: string, vat: string, balance: string): string {
+  return `
+    CREATE TABLE ${table} (${owned}
+      no_faktur TEXT NOT NULL DEFAULT '',
+      tanggal TEXT NOT NULL,
+      keterangan TEXT NOT NULL DEFAULT '',
+      ref TEXT NOT NULL DEFAULT '',
+      ${goods} INTEGER NOT NULL DEFAULT 0,
+      biaya_angkut INTEGER NOT NULL DEFAULT 0,
+      ppn_persen INTEGER NOT NULL DEFAULT 0,
+      ${vat} INTEGER NOT NULL DEFAULT 0,
+      discount REAL NOT NULL DEFAULT 0,
+      ${balance} INTEGER NOT NULL DEFAULT 0,${stamps}
+    );
+    CREATE INDEX ${table}_user_date ON ${table}(user_id, tanggal);`
+}
+
 /** The five transaction books; every row belongs to one user. */
 export const transactionsMigrations: Migration[] = [
   {
     id: '0100_transactions',
     up: `
-      CREATE TABLE pembelian (${owned}
-        no_faktur TEXT NOT NULL DEFAULT '',
-        tanggal TEXT NOT NULL,
-        keterangan TEXT NOT NULL DEFAULT '',
-        ref TEXT NOT NULL DEFAULT '',
-        persediaan_barang INTEGER NOT NULL DEFAULT 0,
-        biaya_angkut INTEGER NOT NULL DEFAULT 0,
-        ppn_persen INTEGER NOT NULL DEFAULT 0,
-        ppn_masukan INTEGER NOT NULL DEFAULT 0,
-        discount REAL NOT NULL DEFAULT 0,
-        hutang_dagang INTEGER NOT NULL DEFAULT 0,${stamps}
-      );
-      CREATE INDEX pembelian_user_date ON pembelian(user_id, tanggal);
-      CREATE TABLE penjualan (${owned}
-        no_faktur TEXT NOT NULL DEFAULT '',
-        tanggal TEXT NOT NULL,
-        keterangan TEXT NOT NULL DEFAULT '',
-        ref TEXT NOT NULL DEFAULT '',
-        penjualan INTEGER NOT NULL DEFAULT 0,
-        biaya_angkut INTEGER NOT NULL DEFAULT 0,
-        ppn_persen INTEGER NOT NULL DEFAULT 0,
-        ppn_keluaran INTEGER NOT NULL DEFAULT 0,
-        discount REAL NOT NULL DEFAULT 0,
-        piutang_dagang INTEGER NOT NULL DEFAULT 0,${stamps}
-      );
-      CREATE INDEX penjualan_user_date ON penjualan(user_id, tanggal);
+      ${trade('pembelian', 'persediaan_barang', 'ppn_masukan', 'hutang_dagang')}
+      ${trade('penjualan', 'penjualan', 'ppn_keluaran', 'piutang_dagang')}
       ${journal('penerimaan', 'tanggal_debet')}
       ${journal('pengeluaran', 'tanggal_kredit')}
       ${journal('jurnal_umum', 'tanggal_debet')}

@@ -34,25 +34,17 @@ function journalFields(dateField: string): Record<string, FieldKind> {
   }
 }
 
+/** Purchases and sales: goods, freight, VAT at a rate, a discount and the balance owed. */
+function tradeFields(goods: string, vat: string, balance: string): Record<string, FieldKind> {
+  return {
+    no_faktur: 'text', tanggal: 'date', keterangan: 'text', ref: 'text',
+    [goods]: 'amount', biaya_angkut: 'amount', ppn_persen: 'amount', [vat]: 'amount', discount: 'amount', [balance]: 'amount',
+  }
+}
+
 export const RESOURCE_DEFS: Readonly<Record<TransactionResource, ResourceDef>> = {
-  pembelian: {
-    name: 'pembelian',
-    dateField: 'tanggal',
-    fields: {
-      no_faktur: 'text', tanggal: 'date', keterangan: 'text', ref: 'text',
-      persediaan_barang: 'amount', biaya_angkut: 'amount', ppn_persen: 'amount', ppn_masukan: 'amount',
-      discount: 'amount', hutang_dagang: 'amount',
-    },
-  },
-  penjualan: {
-    name: 'penjualan',
-    dateField: 'tanggal',
-    fields: {
-      no_faktur: 'text', tanggal: 'date', keterangan: 'text', ref: 'text',
-      penjualan: 'amount', biaya_angkut: 'amount', ppn_persen: 'amount', ppn_keluaran: 'amount',
-      discount: 'amount', piutang_dagang: 'amount',
-    },
-  },
+  pembelian: { name: 'pembelian', dateField: 'tanggal', fields: tradeFields('persediaan_barang', 'ppn_masukan', 'hutang_dagang') },
+  penjualan: { name: 'penjualan', dateField: 'tanggal', fields: tradeFields('penjualan', 'ppn_keluaran', 'piutang_dagang') },
   penerimaan: { name: 'penerimaan', dateField: 'tanggal_debet', fields: journalFields('tanggal_debet') },
   pengeluaran: { name: 'pengeluaran', dateField: 'tanggal_kredit', fields: journalFields('tanggal_kredit') },
   jurnal_umum: { name: 'jurnal_umum', dateField: 'tanggal_debet', fields: journalFields('tanggal_debet') },
