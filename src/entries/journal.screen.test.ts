@@ -56,7 +56,17 @@ describe('the journal list', () => {
     expect(count.length).toBeGreaterThan(0)
     expect([...count[0].query.keys()]).toEqual(['page', 'perPage', 'search', 'email', 'sortBy', 'sortDesc'])
     expect(count[0].headers.accept).toBe('application/json')
-    expect(document.querySelector<HTMLInputElement>('.q-pagination input')?.placeholder).toBe('1 / 4')
+    const pager = document.querySelector<HTMLInputElement>('.q-pagination input')!
+    expect(pager.placeholder).toBe('1 / 4')
+
+    // Choosing page 2 fetches it and asks for the counts of page 2.
+    const firstPage = listItems()
+    ctx.server.requests.length = 0
+    await typeInto(pager, '2')
+    pager.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13, bubbles: true }))
+    await until(() => ctx.server.requests.some((r) => r.query.get('page') === '2' && r.url.includes('?page=')))
+    await until(() => listItems().length === 10 && listItems()[0] !== firstPage[0])
+    expect(document.querySelector<HTMLInputElement>('.q-pagination input')?.placeholder).toBe('2 / 4')
   })
 
   it('works offline from the cache: the drop-downs offer the cached accounts and a save without accounts lists empty names', async () => {

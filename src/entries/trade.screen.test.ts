@@ -109,3 +109,28 @@ describe('the purchases list', () => {
     expect(listItems().filter((l) => l.includes('Belum sinkron'))).toHaveLength(1)
   })
 })
+
+describe('searching', () => {
+  it.each([
+    ['pembelian', PembelianPage, 'Cari pembelian...', 'hutang_dagang'],
+    ['penjualan', PenjualanPage, 'Cari penjualan...', 'piutang_dagang'],
+  ] as const)('%s: the typed text is searched on the server after a pause, from page 1', async (resource, page, placeholder, total) => {
+    const { token } = await ctx.server.login()
+    for (const [no, amount] of [['CARI-1', 111], ['LAIN-2', 222]] as const) {
+      await ctx.server.app.inject({
+        method: 'POST', url: `/api/${resource}`, headers: { authorization: `Bearer ${token}` },
+        payload: { no_faktur: no, tanggal: '2024-03-01', [total]: amount, local_id: `${resource}-${no}` },
+      })
+    }
+    ctx.screen = await mountScreen(page)
+    await until(() => listItems().some((l) => l.startsWith('LAIN-2')))
+    const search = [...document.querySelectorAll('input')].find((i) => i.placeholder === placeholder)!
+    ctx.server.requests.length = 0
+    await typeInto(search, 'cari')
+    await until(() => listItems().length === 1)
+    expect(listItems()[0]).toMatch(/^CARI-1 /)
+    const lists = ctx.server.requests.filter((r) => r.method === 'GET' && r.path === `/api/${resource}`)
+    expect(lists.length).toBeGreaterThan(0)
+    expect(lists.every((r) => r.query.get('search') === 'cari' && r.query.get('page') === '1')).toBe(true)
+  })
+})
