@@ -1,0 +1,27 @@
+import type { ComputedRef, Ref } from 'vue'
+import type { Pagination } from '@/offline/useOfflineCrud'
+
+/** What the list frame of an entry screen shows and does. */
+export interface EntryListModel<R extends { id?: unknown }> {
+  texts: { title: string; searchPlaceholder: string; emptyText: string }
+  loading: Ref<boolean>
+  items: Ref<R[]>
+  pagedItems: ComputedRef<R[]>
+  pagination: Pagination
+  searchQuery: Ref<string>
+  pages: ComputedRef<number>
+  showPager: ComputedRef<boolean>
+  choosePage: (page: number) => void
+  lines: (row: R) => string[]
+  openForm: (row?: R) => void
+  deleteData: (id: R['id']) => unknown
+  goToPrintPage: () => unknown
+  formDialog: Ref<boolean>
+  dialogTitle: ComputedRef<string>
+  saveData: () => unknown
+}
+/** A list item's key: its id, or its `local_id` where it has no id. */
+export function rowKey(row: { id?: unknown; local_id?: unknown }): string {
+  const id = row.id
+  return id === undefined || id === null || id === '' || id === 0 ? `l:${String(row.local_id ?? '')}` : `i:${String(id)}`
+}

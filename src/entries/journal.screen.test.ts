@@ -1,0 +1,83 @@
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
+import { todayIso } from '@/platform/format'
+import PenerimaanPage from './PenerimaanPage.vue'
+import PengeluaranPage from './PengeluaranPage.vue'
+import JurnalUmumPage from './JurnalUmumPage.vue'
+import { click, inputs, listItems, mountScreen, settle, storeJson, useScreenServer, text, typeInto, until } from '../../tests/support/screen'
+
+const ctx = useScreenServer({ beforeAll, afterAll, beforeEach, afterEach })
+
+const JOURNALS = [
+  ['penerimaan', PenerimaanPage, 'Tambah Jurnal Penerimaan', 'tanggal_debet'],
+  ['pengeluaran', PengeluaranPage, 'Tambah Jurnal Pengeluaran', 'tanggal_kredit'],
+  ['jurnal_umum', JurnalUmumPage, 'Tambah Jurnal Umum', 'tanggal_debet'],
+] as const
+
+describe('the amount of a journal entry', () => {
+  it.each(JOURNALS)('%s: "Rp 1.500" in "Jumlah" shows 1.500 twice and is sent as 1500 twice', async (resource, page, title, dateField) => {
+    ctx.screen = await mountScreen(page)
+    await click('Tambah')
+    expect(text()).toContain(title)
+    const [entered, mirrored] = inputs('Jumlah')
+    expect(mirrored.readOnly).toBe(true)
+    await typeInto(entered, 'Rp 1.500')
+    expect([entered.value, mirrored.value]).toEqual(['1.500', '1.500'])
+    await typeInto(inputs('Tanggal')[0], '')
+    await click('Simpan')
+    await until(() => ctx.screen!.notes.some((n) => n.message === 'Data ditambahkan (online)'))
+    const post = ctx.server.requests.find((r) => r.method === 'POST' && r.path === `/api/${resource}`)
+    expect(post?.body).toMatchObject({ debet: 1500, kredit: 1500, [dateField]: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
+    expect((post?.body as Record<string, unknown>)[dateField]).toBe(todayIso())
+  })
+})
+
+describe('the journal list', () => {
+  it('shows the empty text while the first fetch runs', async () => {
+    const release = ctx.server.fault({ method: 'GET', path: '/api/penerimaan', kind: 'hold', times: Infinity })
+    ctx.screen = await mountScreen(PenerimaanPage)
+    expect(text()).toContain('Belum ada data jurnal penerimaan.')
+    release()
+    await settle()
+  })
+
+  it('names the accounts of a fetched entry without their numbers and takes the page count from the server', async () => {
+    const { token } = await ctx.server.login()
+    for (let i = 0; i < 35; i++) {
+      await ctx.server.app.inject({
+        method: 'POST', url: '/api/jurnal_umum', headers: { authorization: `Bearer ${token}` },
+        payload: { tanggal_debet: '2024-01-05', id_coa_debet: 1, id_coa_kredit: 27, debet: 1000 + i, kredit: 1000 + i, local_id: `j-${i}` },
+      })
+    }
+    ctx.screen = await mountScreen(JurnalUmumPage)
+    await until(() => listItems().length === 10)
+    expect(listItems()[0]).toMatch(/^Coa Kredit : Penjualan Coa Debet : Kas Tanggal: 5 Januari 2024 Jurnal Umum: Rp 1\.0\d\d/)
+    await until(() => document.querySelector('.q-pagination') !== null)
+    const count = ctx.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/jurnal_umum' && r.url.includes('?page='))
+    expect(count.length).toBeGreaterThan(0)
+    expect([...count[0].query.keys()]).toEqual(['page', 'perPage', 'search', 'email', 'sortBy', 'sortDesc'])
+    expect(count[0].headers.accept).toBe('application/json')
+    const pager = document.querySelector<HTMLInputElement>('.q-pagination input')!
+    expect(pager.placeholder).toBe('1 / 4')
+
+    // Choosing page 2 fetches it and asks for the counts of page 2.
+    const firstPage = listItems()
+    ctx.server.requests.length = 0
+    await typeInto(pager, '2')
+    pager.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13, bubbles: true }))
+    await until(() => ctx.server.requests.some((r) => r.query.get('page') === '2' && r.url.includes('?page=')))
+    await until(() => listItems().length === 10 && listItems()[0] !== firstPage[0])
+    expect(document.querySelector<HTMLInputElement>('.q-pagination input')?.placeholder).toBe('2 / 4')
+  })
+
+  it('works offline from the cache: the drop-downs offer the cached accounts and a save without accounts lists empty names', async () => {
+    storeJson('coa_cache_v1', [{ id: 1, nama_akun_ind: '1-1100 - Kas' }, { id: 27, nama_akun_ind: '4-1100 - Penjualan' }])
+    ctx.screen = await mountScreen(PengeluaranPage, { online: false })
+    await click('Tambah')
+    await typeInto(inputs('Jumlah')[0], '750')
+    await click('Simpan')
+    await until(() => listItems().length === 1)
+    expect(ctx.screen.notes.map((n) => n.message)).toContain('Data ditambahkan (offline)')
+    expect(listItems()[0]).toMatch(/^Coa Kredit : Coa Debet : Tanggal: \d+ \S+ \d{4} Jurnal Pengeluaran: Rp 750$/)
+    expect(ctx.screen.notes.filter((n) => n.kind === 'warning' && /akun/.test(n.message))).toEqual([])
+  })
+})

@@ -1,0 +1,147 @@
+/**
+ * The three journals (receipts, disbursements, general journal) are one
+ * screen; what tells them apart is a `JournalKind`. Forms, payloads, the
+ * amount mirror and the list lines live here, without Vue and without I/O.
+ */
+import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
+import { coaNamePart } from './coa'
+
+export type JournalDateField = 'tanggal_debet' | 'tanggal_kredit'
+export type JournalAmountField = 'debet' | 'kredit'
+
+export interface JournalKind {
+  resource: 'penerimaan' | 'pengeluaran' | 'jurnal_umum'
+  dateField: JournalDateField
+  /** The amount the user types; the other side mirrors it. */
+  enteredAmount: JournalAmountField
+  /** The amount shown on list line 4. */
+  listedAmount: JournalAmountField
+  searchFields: readonly string[]
+  reportRoute: string
+  title: string
+  searchPlaceholder: string
+  emptyText: string
+  /** Caption of list line 4, before "Rp ". */
+  listCaption: string
+  /** The journal's name in the dialog titles "Tambah …" and "Ubah …". */
+  dialogSubject: string
+}
+
+function searchFieldsWith(dateField: JournalDateField): readonly string[] {
+  return [
+    'no_faktur', 'keterangan', 'ref', dateField, 'email', 'debet', 'kredit', 'id',
+    'id_coa_debet', 'id_coa_kredit', 'nama_coa_debet', 'nama_coa_kredit',
+  ]
+}
+
+export const PENERIMAAN: JournalKind = {
+  resource: 'penerimaan',
+  dateField: 'tanggal_debet',
+  enteredAmount: 'debet',
+  listedAmount: 'debet',
+  searchFields: searchFieldsWith('tanggal_debet'),
+  reportRoute: '/penerimaan/cetak',
+  title: 'Data Jurnal Penerimaan',
+  searchPlaceholder: 'Cari jurnal penerimaan...',
+  emptyText: 'Belum ada data jurnal penerimaan.',
+  listCaption: 'Jurnal Penerimaan: ',
+  dialogSubject: 'Jurnal Penerimaan',
+}
+
+export const PENGELUARAN: JournalKind = {
+  resource: 'pengeluaran',
+  dateField: 'tanggal_kredit',
+  enteredAmount: 'kredit',
+  listedAmount: 'kredit',
+  searchFields: searchFieldsWith('tanggal_kredit'),
+  reportRoute: '/pengeluaran/cetak',
+  title: 'Data Jurnal Pengeluaran',
+  searchPlaceholder: 'Cari jurnal pengeluaran...',
+  emptyText: 'Belum ada data jurnal pengeluaran.',
+  listCaption: 'Jurnal Pengeluaran: ',
+  dialogSubject: 'Jurnal Pengeluaran',
+}
+
+export const JURNAL_UMUM: JournalKind = {
+  ...PENERIMAAN,
+  resource: 'jurnal_umum',
+  reportRoute: '/jurnal-umum/cetak',
+  title: 'Data Jurnal Umum',
+  searchPlaceholder: 'Cari jurnal umum...',
+  emptyText: 'Belum ada data jurnal umum.',
+  listCaption: 'Jurnal Umum: ',
+  dialogSubject: 'Jurnal Umum',
+}
+
+export const JOURNAL_NUMERIC_FIELDS: readonly string[] = ['debet', 'kredit']
+
+export type JournalForm = Record<string, unknown>
+
+/** A new entry: today's date, no accounts, amount 0 and a fresh `local_id`. */
+export function newJournalForm(kind: JournalKind, today: string, localId: string): JournalForm {
+  return {
+    id: null,
+    local_id: localId,
+    synced: false,
+    no_faktur: '',
+    id_coa_debet: null,
+    id_coa_kredit: null,
+    nama_coa_debet: '',
+    nama_coa_kredit: '',
+    [kind.dateField]: today,
+    debet: 0,
+    kredit: 0,
+    keterangan: '',
+    ref: '',
+  }
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+const orEmptyText = (value: unknown): unknown => (value === undefined || value === null ? '' : value)
+
+export interface PayloadContext {
+  email: string
+  today: string
+  newLocalId: () => string
+}
+
+/** The body of POST and PUT, its keys in the order the server expects. Account names are not sent. */
+export function buildJournalPayload(kind: JournalKind, form: JournalForm, ctx: PayloadContext): Record<string, unknown> {
+  return {
+    email: ctx.email,
+    no_faktur: isEmpty(form.no_faktur) ? '' : String(form.no_faktur),
+    id_coa_debet: form.id_coa_debet ?? null,
+    id_coa_kredit: form.id_coa_kredit ?? null,
+    [kind.dateField]: isEmpty(form[kind.dateField]) ? ctx.today : form[kind.dateField],
+    debet: toNumber(form.debet) ?? 0,
+    kredit: toNumber(form.kredit) ?? 0,
+    keterangan: orEmptyText(form.keterangan),
+    ref: orEmptyText(form.ref),
+    local_id: isEmpty(form.local_id) ? ctx.newLocalId() : form.local_id,
+  }
+}
+
+/** The mirror of the entered amount: the other side always equals it. */
+export function mirrorJournalAmount(kind: JournalKind, form: JournalForm): void {
+  const other: JournalAmountField = kind.enteredAmount === 'debet' ? 'kredit' : 'debet'
+  const value = toNumber(form[kind.enteredAmount]) ?? 0
+  if (form[other] !== value) form[other] = value
+}
+
+/** The four lines of a list item. */
+export function journalLines(kind: JournalKind, record: JournalForm): [string, string, string, string] {
+  return [
+    `Coa Kredit : ${coaNamePart(record.nama_coa_kredit)}`,
+    `Coa Debet : ${coaNamePart(record.nama_coa_debet)}`,
+    `Tanggal: ${formatLongDate(record[kind.dateField])}`,
+    `${kind.listCaption}Rp ${formatGrouped(record[kind.listedAmount])}`,
+  ]
+}
+
+/** "Tambah …" for a new entry, "Ubah …" for one with an id (a local id included). */
+export function journalDialogTitle(kind: JournalKind, form: JournalForm): string {
+  return `${isEmpty(form.id) ? 'Tambah' : 'Ubah'} ${kind.dialogSubject}`
+}

@@ -1,0 +1,106 @@
+import { describe, it, expect } from 'vitest'
+import {
+  PEMBELIAN, PENJUALAN, buildTradePayload, deriveTrade, deriveTradeForm, newTradeForm, readAmount, readDiscount,
+  roundHalfUp, tradeDialogTitle, tradeLines,
+} from './trade'
+
+const ctx = { today: '2024-03-05', newLocalId: () => 'uuid-baru' }
+
+describe('derivation', () => {
+  it.each([
+    // amount, freight, rate, discount → vat, total
+    [500, 100, 11, 10, 55, 590],
+    [123, 0, 11, 0, 14, 137],
+    [500, 100, 0, 10, 0, 540],
+    [1000, 0, 12, 0, 120, 1120],
+    [1000, 0, 10, 150, 100, -550],
+    [500, 100, 11, 2.5, 55, 639],
+    [0, 0, 11, 10, 0, 0],
+  ])('%i + %i freight at %i %% less %s %% → VAT %i, total %i', (amount, freight, rate, discount, vat, total) => {
+    expect(deriveTrade(amount, freight, rate, discount)).toEqual({ vat, total })
+  })
+
+  it.each([
+    [589.5, 590], [-65.5, -65], [13.53, 14], [13.49, 13], [0.49999999999999994, 1], [1.0049999999999999 * 100, 101],
+  ])('rounds %s to %i, halves upward, decimal noise aside', (x, n) => expect(roundHalfUp(x)).toBe(n))
+
+  it('writes the VAT and total into the form of either screen from the typed values', () => {
+    const purchase = { persediaan_barang: 500, biaya_angkut: 100, ppn_persen: 11, discount: '10' }
+    deriveTradeForm(PEMBELIAN, purchase)
+    expect(purchase).toMatchObject({ ppn_masukan: 55, hutang_dagang: 590 })
+    const sale = { penjualan: 500, biaya_angkut: 100, ppn_persen: 11, discount: '2,5' }
+    deriveTradeForm(PENJUALAN, sale)
+    expect(sale).toMatchObject({ ppn_keluaran: 55, piutang_dagang: 639 })
+  })
+})
+
+describe('readings', () => {
+  it.each([
+    [undefined, 0], [null, 0], ['', 0], ['Rp 1.500', 1500], ['1,500', 1500], [-25, -25], ['-25', -25],
+    ['1-2', 1], ['--5', 0], ['abc', 0], [12.5, 125], [true, 0],
+  ])('the amount reading of %o is %o', (value, read) => expect(readAmount(value)).toBe(read))
+
+  it.each([
+    [10, 10], ['10', 10], [2.5, 2.5], ['2,5', 2.5], ['2.5', 2.5], [' 7 ', 7], ['-3', -3],
+    ['', 0], [null, 0], [undefined, 0], ['abc', 0], ['1.000,5', 0], [Number.NaN, 0],
+  ])('the discount reading of %o is %o', (value, read) => expect(readDiscount(value)).toBe(read))
+})
+
+describe('payloads', () => {
+  it.each([
+    ['pembelian', PEMBELIAN, ['tanggal', 'no_faktur', 'keterangan', 'ref', 'biaya_angkut', 'ppn_persen', 'ppn_masukan', 'persediaan_barang', 'hutang_dagang', 'discount', 'local_id']],
+    ['penjualan', PENJUALAN, ['tanggal', 'no_faktur', 'keterangan', 'ref', 'biaya_angkut', 'ppn_persen', 'ppn_keluaran', 'penjualan', 'piutang_dagang', 'discount', 'local_id']],
+  ])('%s keeps its key order', (_name, kind, keys) => {
+    expect(Object.keys(buildTradePayload(kind, newTradeForm(kind, '2024-01-02', 'u'), ctx))).toEqual(keys)
+  })
+
+  it('computes the figures again from its own readings, whatever the form holds', () => {
+    const form = {
+      no_faktur: 'F-001', tanggal: '2024-02-01', persediaan_barang: '500', biaya_angkut: 'Rp 100', ppn_persen: 11,
+      discount: 10, ppn_masukan: 1, hutang_dagang: 2, local_id: 'u1', keterangan: 'Beli beras', ref: 'PB-1',
+    }
+    expect(buildTradePayload(PEMBELIAN, form, ctx)).toEqual({
+      tanggal: '2024-02-01', no_faktur: 'F-001', keterangan: 'Beli beras', ref: 'PB-1', biaya_angkut: 100,
+      ppn_persen: 11, ppn_masukan: 55, persediaan_barang: 500, hutang_dagang: 590, discount: 10, local_id: 'u1',
+    })
+  })
+
+  it('fills the defaults of a bare form: today for an empty date, zeros and a new local_id', () => {
+    expect(buildTradePayload(PENJUALAN, { tanggal: '' }, ctx)).toEqual({
+      tanggal: '2024-03-05', no_faktur: '', keterangan: '', ref: '', biaya_angkut: 0, ppn_persen: 0,
+      ppn_keluaran: 0, penjualan: 0, piutang_dagang: 0, discount: 0, local_id: 'uuid-baru',
+    })
+  })
+
+  it.each([
+    [150, -550], ['2,5', 639], [2.5, 639],
+  ])('agrees with the form for the discount %o', (discount, total) => {
+    const form: Record<string, unknown> = { penjualan: 500, biaya_angkut: 100, ppn_persen: 11, discount, ppn_persen_x: 0 }
+    form.penjualan = discount === 150 ? 1000 : 500
+    form.biaya_angkut = discount === 150 ? 0 : 100
+    form.ppn_persen = discount === 150 ? 10 : 11
+    deriveTradeForm(PENJUALAN, form)
+    const payload = buildTradePayload(PENJUALAN, form, ctx)
+    expect(payload.piutang_dagang).toBe(total)
+    expect(form.piutang_dagang).toBe(total)
+    expect(payload.discount).toBe(readDiscount(discount))
+  })
+})
+
+describe('list lines and titles', () => {
+  const record = { no_faktur: 'F-7', tanggal: '2024-01-05', keterangan: 'Beras', hutang_dagang: 1590000, piutang_dagang: 2500 }
+
+  it.each([
+    ['pembelian', PEMBELIAN, { synced: true }, ['F-7', 'Tanggal: 5 Januari 2024', 'Ket: Beras', 'Hutang Dagang: Rp 1.590.000']],
+    ['pembelian', PEMBELIAN, { synced: false }, ['F-7', 'Tanggal: 5 Januari 2024', 'Ket: Beras', 'Hutang Dagang: Rp 1.590.000', ' (Belum sinkron) ']],
+    ['pembelian', PEMBELIAN, {}, ['F-7', 'Tanggal: 5 Januari 2024', 'Ket: Beras', 'Hutang Dagang: Rp 1.590.000']],
+    ['penjualan', PENJUALAN, { synced: false }, ['F-7', 'Tanggal: 5 Januari 2024', 'Ket: Beras', 'Piutang Dagang: Rp 2.500']],
+  ])('%s, case %#', (_name, kind, marker, lines) => expect(tradeLines(kind, { ...record, ...marker })).toEqual(lines))
+
+  it.each([
+    ['pembelian', PEMBELIAN, null, 'Tambah Pembelian'],
+    ['pembelian', PEMBELIAN, 3, 'Ubah Pembelian'],
+    ['penjualan', PENJUALAN, null, 'Tambah penjualan'],
+    ['penjualan', PENJUALAN, 'local_1', 'Ubah penjualan'],
+  ])('%s, case %#', (_name, kind, id, title) => expect(tradeDialogTitle(kind, { id })).toBe(title))
+})

@@ -1,0 +1,74 @@
+import { computed, onMounted } from 'vue'
+import type { Router } from 'vue-router'
+import { useOfflineCrud } from '@/offline/useOfflineCrud'
+import { currentEmailFull } from '@/app/signIn'
+import { todayIso } from '@/platform/format'
+import { uuidv4 } from '@/platform/ids'
+import {
+  JOURNAL_NUMERIC_FIELDS, buildJournalPayload, journalDialogTitle, journalLines, mirrorJournalAmount, newJournalForm,
+  type JournalAmountField, type JournalForm, type JournalKind,
+} from './journal'
+import { useCoaLookup, type CoaLookup } from './useCoaLookup'
+import { useListRefresh } from './useListRefresh'
+import type { CoaEntry } from './coa'
+
+/** One account side of the dialog: its drop-down and its amount. */
+export interface JournalSide {
+  caption: string
+  selected: CoaEntry | null
+  pick: (entry: CoaEntry | null) => void
+  amountField: JournalAmountField
+  /** The amount the user types; the other side's is read-only. */
+  entered: boolean
+}
+
+/**
+ * One journal screen: the CRUD service over the journal's resource, the
+ * account lookup that fills the drop-downs and names the accounts of every
+ * stored record, and the list refresh with the server's page count.
+ */
+export function useJournalPage(kind: JournalKind, router: Router) {
+  let lookup: CoaLookup | null = null
+  const crud = useOfflineCrud<JournalForm>({
+    resource: kind.resource,
+    searchFields: [...kind.searchFields],
+    numericFields: [...JOURNAL_NUMERIC_FIELDS],
+    defaultForm: () => newJournalForm(kind, todayIso(), uuidv4()),
+    buildPayload: (form) =>
+      buildJournalPayload(kind, form, { email: currentEmailFull(), today: todayIso(), newLocalId: uuidv4 }),
+    deriveForForm: (form) => mirrorJournalAmount(kind, form),
+    hydrate: (record) => (lookup ? lookup.resolveNames(record) : record),
+  })
+  const coa = useCoaLookup({ form: () => crud.form })
+  lookup = coa
+  const { pages } = useListRefresh({ resource: kind.resource, crud })
+
+  onMounted(() => void coa.loadAccounts())
+
+  function side(amountField: JournalAmountField): JournalSide {
+    const debit = amountField === 'debet'
+    return {
+      caption: debit ? 'Nomor Akun Debet' : 'Nomor Akun Kredit',
+      selected: (debit ? coa.selectedCoa : coa.selectedCoaKredit).value,
+      pick: debit ? coa.pickDebet : coa.pickKredit,
+      amountField,
+      entered: kind.enteredAmount === amountField,
+    }
+  }
+  /** The entered side comes first in the dialog. */
+  const sides = computed(() =>
+    kind.enteredAmount === 'debet' ? [side('debet'), side('kredit')] : [side('kredit'), side('debet')],
+  )
+
+  const dialogTitle = computed(() => journalDialogTitle(kind, crud.form))
+  // Names are resolved again for the list, so entries stored before the chart arrived show them too.
+  const lines = (record: JournalForm) => journalLines(kind, coa.resolveNames(record))
+  const goToPrintPage = () => router.push(kind.reportRoute)
+
+  const showPager = computed(() => !crud.loading.value && pages.value > 1)
+  const choosePage = (page: number) => {
+    crud.pagination.page = page
+  }
+
+  return { ...crud, texts: kind, coa, pages, showPager, choosePage, sides, dialogTitle, lines, goToPrintPage }
+}

@@ -1,0 +1,105 @@
+import { computed, onMounted, watch } from 'vue'
+import { directRequest } from '@/platform/http'
+import { currentEmailOrEmpty } from '@/app/signIn'
+import type { OfflineCrud } from '@/offline/useOfflineCrud'
+import { NO_COUNTS, applyPageCounts, normalisePagination, pageCount, pageCountQuery, readPageCounts, type PageCounts } from './paging'
+
+export interface ListRefreshOptions {
+  resource: string
+  crud: Pick<OfflineCrud<object>, 'fetchData' | 'items' | 'pagination' | 'searchQuery' | 'sort'>
+}
+
+/**
+ * The list refresh of the journal and purchases screens: fetch the list, ask
+ * the server how many entries and pages there are, and lay those counts over
+ * the pagination. It runs when the screen opens, after the search text
+ * changes and after the user picks another page.
+ */
+export function useListRefresh({ resource, crud }: ListRefreshOptions) {
+  const { pagination, items } = crud
+  // Resolved once, when the screen opens.
+  const email = currentEmailOrEmpty()
+
+  /** The page-count query; any failure gives zeros. */
+  async function queryPageCounts(): Promise<PageCounts> {
+    try {
+      const res = await directRequest(`/${resource}`, {
+        query: pageCountQuery({
+          page: pagination.page,
+          perPage: pagination.perPage,
+          search: crud.searchQuery.value,
+          email,
+          sort: crud.sort,
+        }),
+      })
+      if (!res.ok) return { ...NO_COUNTS }
+      return readPageCounts(await res.json())
+    } catch {
+      return { ...NO_COUNTS }
+    }
+  }
+
+  // Changes that the refresh itself makes to the page are not the user's.
+  let applying = false
+  let latest = 0
+
+  function setPagination(next: { page: number; perPage: number; total: number }) {
+    applying = true
+    try {
+      if (pagination.page !== next.page) pagination.page = next.page
+      if (pagination.perPage !== next.perPage) pagination.perPage = next.perPage
+      if (pagination.total !== next.total) pagination.total = next.total
+    } finally {
+      applying = false
+    }
+  }
+
+  function normalise() {
+    setPagination(normalisePagination(pagination, items.value.length))
+  }
+
+  async function listRefresh(): Promise<void> {
+    const mine = ++latest
+    await crud.fetchData()
+    const counts = await queryPageCounts()
+    // A refresh started meanwhile answers for a newer page or search text.
+    if (mine !== latest) return
+    setPagination(applyPageCounts(pagination, counts, items.value.length))
+  }
+
+  // Several triggers in one turn (a new search text also resets the page) make one refresh.
+  let scheduled: Promise<void> | null = null
+  function requestRefresh(): Promise<void> {
+    if (!scheduled) {
+      scheduled = Promise.resolve().then(() => {
+        scheduled = null
+        return listRefresh()
+      })
+    }
+    return scheduled
+  }
+
+  watch(crud.searchQuery, () => {
+    if (pagination.page !== 1) setPagination({ ...pagination, page: 1 })
+    void requestRefresh()
+  })
+
+  watch(
+    () => pagination.page,
+    (page, before) => {
+      if (applying || page === before) return
+      normalise()
+      void requestRefresh()
+    },
+    { flush: 'sync' },
+  )
+
+  onMounted(() => {
+    normalise()
+    void requestRefresh()
+  })
+
+  const pages = computed(() => pageCount(pagination, items.value.length))
+
+  return { pages, listRefresh, queryPageCounts }
+}

@@ -1,0 +1,176 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startE2E, signIn, DEMO, type E2E } from '../support/browser'
+
+let e2e: E2E
+beforeAll(async () => {
+  e2e = await startE2E()
+})
+afterAll(async () => {
+  await e2e?.close()
+})
+
+async function openFromHome(page: Page, tile: string, title: string) {
+  await signIn(page)
+  await page.waitForURL('**/home')
+  await page.locator('.tile-title', { hasText: tile }).click()
+  await page.getByText(title, { exact: true }).waitFor()
+}
+
+async function goOffline(page: Page, offline: boolean) {
+  await page.context().setOffline(offline)
+  await page.getByTestId('connectivity').getByText(offline ? 'Offline' : 'Online').waitFor()
+}
+
+/** Types into an account drop-down and picks the option with the given label. */
+async function pickAccount(page: Page, caption: string, typed: string, label: string) {
+  const input = page.getByLabel(caption)
+  await input.click()
+  await input.fill(typed)
+  // The list narrows after the pause in typing; the test picks from the narrowed list, as a user would.
+  await expect.poll(() => page.getByRole('option').count()).toBe(1)
+  await page.getByRole('option', { name: label, exact: true }).click()
+  await expect.poll(() => page.getByRole('option').count()).toBe(0)
+}
+
+/** The amount entries of the dialog, in order. */
+function field(page: Page, label: string) {
+  return page.locator('.q-dialog').getByLabel(label, { exact: true })
+}
+
+function stored(page: Page, key: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]'), key)
+}
+
+describe('the road of one receipt entered offline', () => {
+  it('is saved offline, uploaded once when the connection returns, and listed with the server’s id', async () => {
+    const { page } = await e2e.newPage()
+    await openFromHome(page, 'Jurnal Penerimaan', 'Data Jurnal Penerimaan')
+    // The accounts have come from the server and are cached for offline use.
+    await expect.poll(async () => (await stored(page, 'coa_cache_v1')).length).toBeGreaterThan(10)
+    await goOffline(page, true)
+
+    await page.getByRole('button', { name: 'Tambah' }).click()
+    await page.getByText('Tambah Jurnal Penerimaan').waitFor()
+    await pickAccount(page, 'Nomor Akun Debet', 'kas', '1-1100 - Kas')
+    await pickAccount(page, 'Nomor Akun Kredit', '4-11', '4-1100 - Penjualan')
+    const amounts = field(page, 'Jumlah')
+    await amounts.first().fill('Rp 150.000')
+    await expect.poll(() => amounts.nth(1).inputValue()).toBe('150.000')
+    expect(await amounts.first().inputValue()).toBe('150.000')
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await page.getByText('Data ditambahkan (offline)').waitFor()
+
+    const item = page.getByTestId('entry-item')
+    await expect.poll(() => item.allInnerTexts()).toEqual([
+      expect.stringMatching(/Coa Kredit : Penjualan\s+Coa Debet : Kas\s+Tanggal: \d{1,2} \S+ \d{4}\s+Jurnal Penerimaan: Rp 150\.000/),
+    ])
+    const offline = await stored(page, 'penerimaan_data')
+    expect(offline).toHaveLength(1)
+    expect(String(offline[0].id)).toMatch(/^local_\d+$/)
+    expect(e2e.server.requests.filter((r) => r.method === 'POST' && r.path === '/api/penerimaan')).toHaveLength(0)
+
+    await goOffline(page, false)
+    await expect.poll(async () => {
+      const rows = await stored(page, 'penerimaan_data')
+      return rows.length === 1 && typeof rows[0].id === 'number' && rows[0].synced === true
+    }, { timeout: 15000 }).toBe(true)
+    const [row] = await stored(page, 'penerimaan_data')
+    const onServer = await e2e.server.db.all<Record<string, unknown>>('SELECT * FROM penerimaan')
+    expect(onServer).toHaveLength(1)
+    expect(onServer[0]).toMatchObject({ id: row.id, debet: 150000, kredit: 150000, id_coa_debet: 1, id_coa_kredit: 27 })
+    const posts = e2e.server.requests.filter((r) => r.method === 'POST' && r.path === '/api/penerimaan')
+    expect(posts.length).toBeGreaterThanOrEqual(1)
+    for (const p of posts) expect(p.body).toMatchObject({ email: DEMO.email, debet: 150000, kredit: 150000 })
+    await expect.poll(() => item.allInnerTexts()).toEqual([expect.stringContaining('Jurnal Penerimaan: Rp 150.000')])
+  })
+})
+
+describe('the road of one purchase entered offline', () => {
+  it('shows " (Belum sinkron) " until the upload, and the server’s record carries the derived figures', async () => {
+    const { page } = await e2e.newPage()
+    await openFromHome(page, 'Pembelian', 'Data Pembelian')
+    await page.getByText('Belum ada data pembelian.').waitFor()
+    await goOffline(page, true)
+
+    await page.getByRole('button', { name: 'Tambah' }).click()
+    await page.getByText('Tambah Pembelian').waitFor()
+    await field(page, 'No Faktur').fill('F-001')
+    await field(page, 'Keterangan').fill('Beras 5 karung')
+    await field(page, 'Pembelian').fill('5a0b0')
+    await field(page, 'Biaya Angkut').fill('100')
+    await page.locator('.q-dialog').getByLabel('PPN Masukan (%)').click()
+    await page.getByRole('option', { name: '11%', exact: true }).click()
+    await field(page, 'Discount').fill('10')
+    await expect.poll(() => field(page, 'PPN Masukan').inputValue()).toBe('55')
+    expect(await field(page, 'Pembelian').inputValue()).toBe('500')
+    expect(await field(page, 'Hutang Dagang').inputValue()).toBe('590')
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await page.getByText('Data ditambahkan (offline)').waitFor()
+
+    const lines = page.getByTestId('entry-item').locator('.q-item__label')
+    await expect.poll(() => lines.allInnerTexts()).toEqual([
+      'F-001', expect.stringMatching(/^Tanggal: \d{1,2} \S+ \d{4}$/), 'Ket: Beras 5 karung', 'Hutang Dagang: Rp 590', ' (Belum sinkron) ',
+    ])
+    await goOffline(page, false)
+    await expect.poll(() => lines.allInnerTexts(), { timeout: 15000 }).toEqual([
+      'F-001', expect.stringMatching(/^Tanggal: /), 'Ket: Beras 5 karung', 'Hutang Dagang: Rp 590',
+    ])
+    const onServer = await e2e.server.db.all<Record<string, unknown>>('SELECT * FROM pembelian')
+    expect(onServer).toHaveLength(1)
+    expect(onServer[0]).toMatchObject({
+      no_faktur: 'F-001', persediaan_barang: 500, biaya_angkut: 100, ppn_persen: 11, ppn_masukan: 55,
+      discount: 10, hutang_dagang: 590,
+    })
+  })
+})
+
+describe('journal screens', () => {
+  it('re-select the accounts by id when the server’s chart replaces the cached one', async () => {
+    const { page } = await e2e.newPage()
+    await signIn(page)
+    await page.waitForURL('**/home')
+    await page.evaluate(() => localStorage.setItem('coa_cache_v1', JSON.stringify([
+      { id: 1, nama_akun_ind: '1-1100 - Kas (lama)' },
+      { id: 2, nama_akun_ind: '1-1200 - Bank (lama)' },
+    ])))
+    const release = e2e.server.fault({ method: 'GET', path: '/api/coa', kind: 'hold' })
+    await page.locator('.tile-title', { hasText: 'Jurnal Umum' }).click()
+    await page.getByText('Data Jurnal Umum', { exact: true }).waitFor()
+    await page.getByRole('button', { name: 'Tambah' }).click()
+    await pickAccount(page, 'Nomor Akun Debet', 'bank', '1-1200 - Bank (lama)')
+    await pickAccount(page, 'Nomor Akun Kredit', 'kas', '1-1100 - Kas (lama)')
+    release()
+    await expect.poll(() => page.getByLabel('Nomor Akun Debet').inputValue()).toBe('1-1200 - Bank')
+    expect(await page.getByLabel('Nomor Akun Kredit').inputValue()).toBe('1-1100 - Kas')
+    await field(page, 'Jumlah').first().fill('2500')
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await page.getByText('Data ditambahkan (online)').waitFor()
+    const post = e2e.server.requests.find((r) => r.method === 'POST' && r.path === '/api/jurnal_umum')
+    expect(post?.body).toMatchObject({ id_coa_debet: 2, id_coa_kredit: 1, debet: 2500, kredit: 2500 })
+    expect(Object.keys(post?.body as object)).toEqual([
+      'email', 'no_faktur', 'id_coa_debet', 'id_coa_kredit', 'tanggal_debet', 'debet', 'kredit', 'keterangan', 'ref', 'local_id',
+    ])
+  })
+
+  it('list an entry saved without accounts with empty names, and "Cetak Laporan" leads to the report route', async () => {
+    const { page } = await e2e.newPage()
+    await openFromHome(page, 'Jurnal Pengeluaran', 'Data Jurnal Pengeluaran')
+    await page.getByRole('button', { name: 'Tambah' }).click()
+    await page.getByText('Tambah Jurnal Pengeluaran').waitFor()
+    const amounts = field(page, 'Jumlah')
+    await amounts.first().fill('-7x5.0')
+    await expect.poll(() => amounts.nth(1).inputValue()).toBe('750')
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await page.getByText('Data ditambahkan (online)').waitFor()
+    const item = page.getByTestId('entry-item')
+    await expect.poll(() => item.allInnerTexts()).toEqual([
+      expect.stringMatching(/^Coa Kredit :\s+Coa Debet :\s+Tanggal: .+\s+Jurnal Pengeluaran: Rp 750/),
+    ])
+    const [row] = await e2e.server.db.all<Record<string, unknown>>('SELECT * FROM pengeluaran')
+    expect(row).toMatchObject({ id_coa_debet: null, id_coa_kredit: null, debet: 750, kredit: 750 })
+
+    await page.getByRole('button', { name: 'Cetak Laporan' }).click()
+    await page.waitForURL('**/pengeluaran/cetak')
+  })
+})
