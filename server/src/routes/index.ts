@@ -2,11 +2,15 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { loginRoutes } from './login'
 import { meRoutes } from './me'
+import { registerRoutes } from './register'
+import { forgotPasswordRoutes } from './forgotPassword'
+import { profilRoutes } from './profil'
+import { feedRoutes } from './feeds'
 
 export type RoutePlugin = FastifyPluginAsync<{ db: Db }>
 
 /** Routes anyone may call. */
-export const publicRoutes: RoutePlugin[] = [loginRoutes]
+export const publicRoutes: RoutePlugin[] = [loginRoutes, registerRoutes, forgotPasswordRoutes, feedRoutes]
 
 /** Routes that act for a signed-in user: a valid token, and any `email` must be the user's own. */
-export const userRoutes: RoutePlugin[] = [meRoutes]
+export const userRoutes: RoutePlugin[] = [meRoutes, profilRoutes]
