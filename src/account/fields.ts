@@ -61,18 +61,31 @@ export const phoneRule: Rule = (value) => PHONE_PATTERN.test(text(value)) || PHO
 
 export const emailRule: Rule = (value) => EMAIL_PATTERN.test(text(value)) || EMAIL_MESSAGE
 
+/** Code points that the URL Standard refuses in a domain, once its escapes are decoded. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
+const FORBIDDEN_IN_DOMAIN = /[\u0000-\u0020#%/:<>?@[\\\]^|\u007f]/
+
 /**
  * An empty value passes. Otherwise the value must parse as an absolute web
  * address; without a leading "http://" or "https://" it is tested with
  * "https://" in front (for the test only: the value is sent as typed).
+ *
+ * Chromium's URL accepts a blank inside a host (as "%20") where the standard
+ * fails the parse, so the host is held to the standard's domain rule as well.
  */
 export function isWebAddress(value: unknown): boolean {
   const t = text(value)
   if (t === '') return true
   const candidate = t.startsWith('http://') || t.startsWith('https://') ? t : `https://${t}`
+  let hostname: string
   try {
-    new URL(candidate)
-    return true
+    hostname = new URL(candidate).hostname
+  } catch {
+    return false
+  }
+  if (hostname.startsWith('[')) return true
+  try {
+    return !FORBIDDEN_IN_DOMAIN.test(decodeURIComponent(hostname))
   } catch {
     return false
   }

@@ -1,4 +1,4 @@
-import type { Ref } from 'vue'
+import { nextTick, type Ref } from 'vue'
 
 /** What a composable needs of the toolkit's form: run every field's rules, and clear their messages. */
 export interface FormHandle {
@@ -17,6 +17,16 @@ export async function validateForm(form: FormRef | undefined, fallback: () => bo
   return handle ? Boolean(await handle.validate()) : fallback()
 }
 
-export function clearMessages(form: FormRef | undefined): void {
+/**
+ * Clears every field message once the screen has redrawn. Clearing right
+ * after the redraw also calls off the checks that the changed values have
+ * scheduled, so no message flashes up; a field that just lost the focus (to
+ * the button that led here) checks itself a moment later, so it is cleared
+ * once more after that.
+ */
+export async function clearMessagesAfterRedraw(form: FormRef | undefined): Promise<void> {
+  await nextTick()
+  form?.value?.resetValidation()
+  await new Promise((resolve) => setTimeout(resolve, 0))
   form?.value?.resetValidation()
 }

@@ -1,10 +1,10 @@
-import { nextTick, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { plainHttp } from '@/platform/http'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { REGISTRATION_FIELDS, captchaRule, emptyForm, firstFailure, registrationBody } from './fields'
 import { codeMatches, drawCode } from './captchaCode'
 import { accountFailureText } from './failure'
-import { clearMessages, validateForm, type FormRef } from './formHandle'
+import { clearMessagesAfterRedraw, validateForm, type FormRef } from './formHandle'
 
 export const REGISTER_TIMEOUT_MS = 20000
 
@@ -30,8 +30,7 @@ export function usePendaftaran(options: PendaftaranOptions = {}) {
   async function reset() {
     Object.assign(form, emptyForm())
     newCode()
-    await nextTick()
-    clearMessages(options.form)
+    await clearMessagesAfterRedraw(options.form)
   }
 
   async function submit() {

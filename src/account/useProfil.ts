@@ -1,10 +1,10 @@
-import { computed, nextTick, reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { plainHttp, serverMessage } from '@/platform/http'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { currentEmailSignedIn } from '@/app/signIn'
 import { PROFILE_FIELDS, firstFailure, profileBody, profileFormFrom, profilePath, profileRecord, emptyForm } from './fields'
 import { accountFailureText } from './failure'
-import { clearMessages, validateForm, type FormRef } from './formHandle'
+import { clearMessagesAfterRedraw, validateForm, type FormRef } from './formHandle'
 
 export const PROFILE_TIMEOUT_MS = 20000
 export const NO_EMAIL_MESSAGE = 'Email pengguna tidak ditemukan. Silakan login ulang.'
@@ -35,8 +35,7 @@ export function useProfil(options: ProfilOptions = {}) {
     try {
       const res = await plainHttp.get(profilePath(email), config())
       Object.assign(form, profileFormFrom(profileRecord(res.data)))
-      await nextTick()
-      clearMessages(options.form)
+      await clearMessagesAfterRedraw(options.form)
     } catch (error) {
       notifyNegative(serverMessage(error) ?? 'Gagal memuat data profil.')
     } finally {
