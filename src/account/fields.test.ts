@@ -35,6 +35,10 @@ describe('field rules', () => {
     ['another scheme', 'ftp://tokokue.id', true],
     ['a blank inside the host', 'toko kue.id', 'URL tidak valid'],
     ['a blank inside the host after https', 'https://toko kue.id', 'URL tidak valid'],
+    ['an escaped blank inside the host', 'toko%20kue.id', 'URL tidak valid'],
+    ['an escaped letter in the host', 'toko%41.id', true],
+    ['a blank in the path', 'tokokue.id/menu kue', true],
+    ['an IPv6 host', 'http://[::1]:8080/', true],
     ['a bad port', 'tokokue.id:99999', 'URL tidak valid'],
     ['only a scheme', 'https://', 'URL tidak valid'],
   ])('website: %s', (_, value, expected) => expect(urlRule(value)).toBe(expected))

@@ -171,10 +171,9 @@ function asText(value: string | null | undefined): string {
   return value ?? ''
 }
 
-/** The body of POST /register, in its field order; texts untrimmed. */
-export function registrationBody(form: AccountForm) {
+/** The fields that both bodies carry, in their order. */
+function commonBody(form: AccountForm) {
   return {
-    email: asText(form.email),
     nama: asText(form.nama),
     nama_usaha: orNull(form.nama_usaha),
     jenis_usaha: orNull(form.jenis_usaha),
@@ -185,41 +184,19 @@ export function registrationBody(form: AccountForm) {
     facebook: orNull(form.facebook),
     website: orNull(form.website),
     alasan: null,
-    password: asText(form.password),
-    status: 0,
   }
+}
+
+/** The body of POST /register, in its field order; texts untrimmed. */
+export function registrationBody(form: AccountForm) {
+  return { email: asText(form.email), ...commonBody(form), password: asText(form.password), status: 0 }
 }
 
 export type RegistrationBody = ReturnType<typeof registrationBody>
 
 /** The body of PUT /profil/{email}, in its field order; `password` only when one was typed. */
 export function profileBody(form: AccountForm) {
-  const body: {
-    nama: string
-    nama_usaha: string | null
-    jenis_usaha: string | null
-    profesi_pekerjaan: string | null
-    alamat: string | null
-    no_hp: string
-    instagram: string | null
-    facebook: string | null
-    website: string | null
-    alasan: null
-    status: number
-    password?: string
-  } = {
-    nama: asText(form.nama),
-    nama_usaha: orNull(form.nama_usaha),
-    jenis_usaha: orNull(form.jenis_usaha),
-    profesi_pekerjaan: orNull(form.profesi_pekerjaan),
-    alamat: orNull(form.alamat),
-    no_hp: asText(form.no_hp),
-    instagram: orNull(form.instagram),
-    facebook: orNull(form.facebook),
-    website: orNull(form.website),
-    alasan: null,
-    status: 0,
-  }
+  const body: ReturnType<typeof commonBody> & { status: number; password?: string } = { ...commonBody(form), status: 0 }
   if (form.password) body.password = form.password
   return body
 }

@@ -35,4 +35,15 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX outbox_recipient ON outbox(recipient);
     `,
   },
+  {
+    id: '0300_verification_tokens',
+    up: `
+      CREATE TABLE verification_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX verification_tokens_user ON verification_tokens(user_id);
+    `,
+  },
 ]

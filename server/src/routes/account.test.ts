@@ -69,6 +69,22 @@ describe('POST /api/register', () => {
     expect(mail.body).not.toContain('manis123')
   })
 
+  it('verifies the account through the link of its message, once', async () => {
+    await register(registration())
+    const [mail] = await latestMessages(db, { limit: 1 })
+    const link = new URL(/http\S+verify-email\S+/.exec(mail.body)![0])
+    expect(JSON.stringify(await db.all('SELECT * FROM verification_tokens'))).not.toContain(link.searchParams.get('token'))
+    const open = () => app.inject({ method: 'GET', url: `${link.pathname}${link.search}` })
+    const first = await open()
+    expect(first.statusCode).toBe(200)
+    expect(first.body).toContain('email Anda sudah terverifikasi')
+    expect((await login('sari+toko@kue.id', 'manis123')).json().user.verified).toBe(true)
+    const again = await open()
+    expect(again.statusCode).toBe(400)
+    expect(again.body).toContain('Tautan tidak berlaku')
+    expect((await app.inject({ method: 'GET', url: '/api/verify-email?token=palsu' })).statusCode).toBe(400)
+  })
+
   it.each([
     ['the same address', 'sari+toko@kue.id'],
     ['another case and blanks around it', '  SARI+TOKO@kue.id '],

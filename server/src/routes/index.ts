@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { loginRoutes } from './login'
 import { meRoutes } from './me'
-import { registerRoutes } from './register'
+import { registerRoutes, verifyEmailRoutes } from './register'
 import { forgotPasswordRoutes } from './forgotPassword'
 import { profilRoutes } from './profil'
 import { feedRoutes } from './feeds'
@@ -10,7 +10,7 @@ import { feedRoutes } from './feeds'
 export type RoutePlugin = FastifyPluginAsync<{ db: Db }>
 
 /** Routes anyone may call. */
-export const publicRoutes: RoutePlugin[] = [loginRoutes, registerRoutes, forgotPasswordRoutes, feedRoutes]
+export const publicRoutes: RoutePlugin[] = [loginRoutes, registerRoutes, verifyEmailRoutes, forgotPasswordRoutes, feedRoutes]
 
 /** Routes that act for a signed-in user: a valid token, and any `email` must be the user's own. */
 export const userRoutes: RoutePlugin[] = [meRoutes, profilRoutes]
