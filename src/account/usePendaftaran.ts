@@ -41,8 +41,8 @@ export function usePendaftaran(options: PendaftaranOptions = {}) {
     )
     if (!valid) return
     if (!codeMatches(answer.value, code.value)) {
-      notifyWarning('Captcha salah. Silakan coba lagi.')
       newCode()
+      notifyWarning('Captcha salah. Silakan coba lagi.')
       return
     }
     busy.value = true

@@ -20,6 +20,11 @@ function chosen(page: Page, label: string) {
   return page.locator('.q-select', { has: page.getByRole('combobox', { name: label }) }).locator('.q-field__native').textContent()
 }
 
+/** The field messages on show. */
+async function fieldMessages(page: Page) {
+  return (await page.locator('.q-field__messages').allTextContents()).filter((t) => t.trim() !== '')
+}
+
 /** Registers an account straight through the server, as a fixture. */
 async function registered(email: string, password: string) {
   const res = await e2e.server.app.inject({
@@ -49,7 +54,12 @@ describe('registration', () => {
     await choose(page, 'Jenis Usaha', 'Kuliner')
     await page.getByLabel('Website').fill('dapur-dewi')
     await page.getByLabel('Email').fill('dewi+dapur@contoh.id')
-    await page.getByLabel('Password', { exact: true }).fill('dewi-rahasia')
+    const password = page.getByLabel('Password', { exact: true })
+    await password.fill('dewi-rahasia')
+    await page.getByRole('button', { name: 'Tampilkan password' }).click()
+    expect(await password.getAttribute('type')).toBe('text')
+    await page.getByRole('button', { name: 'Sembunyikan password' }).click()
+    expect(await password.getAttribute('type')).toBe('password')
 
     const answer = page.getByPlaceholder('Masukan angka di samping')
     const code = (await page.getByTestId('captcha-code').textContent())!.trim()
@@ -59,7 +69,10 @@ describe('registration', () => {
     expect(e2e.server.requests.filter((r) => r.path === '/api/register')).toHaveLength(0)
     expect(await page.getByLabel('Nama', { exact: true }).inputValue()).toBe('Dewi Anggraini')
 
-    await answer.fill((await page.getByTestId('captcha-code').textContent())!.trim())
+    // The new code and the emptied answer show together; the person types the new one.
+    await expect.poll(() => answer.inputValue()).toBe('')
+    await answer.click()
+    await answer.pressSequentially((await page.getByTestId('captcha-code').textContent())!.trim())
     await page.getByRole('button', { name: 'Daftar' }).click()
     await page.getByText('Pendaftaran berhasil! Cek email untuk verifikasi.').waitFor()
 
@@ -75,7 +88,7 @@ describe('registration', () => {
     expect(await page.getByLabel('Email').inputValue()).toBe('')
     expect(await answer.inputValue()).toBe('')
     await page.waitForTimeout(300)
-    expect(await page.getByText('wajib diisi').count()).toBe(0)
+    expect(await fieldMessages(page)).toEqual([])
 
     await signIn(page, 'dewi+dapur@contoh.id', 'dewi-rahasia')
     await page.waitForURL('**/home')
@@ -96,7 +109,7 @@ describe('registration', () => {
     }
     expect(e2e.server.requests.length).toBe(before)
     await page.getByRole('button', { name: 'Reset' }).click()
-    await expect.poll(() => page.getByText('wajib diisi').count()).toBe(0)
+    await expect.poll(() => fieldMessages(page)).toEqual([])
     expect(await page.getByLabel('No. Handphone').inputValue()).toBe('')
   })
 })
