@@ -6,6 +6,7 @@ import type { Db } from './db'
 import { HttpError, MSG, validationMessage } from './errors'
 import { requireUser, requireOwnEmail } from './auth'
 import { publicRoutes, userRoutes } from './routes/index'
+import { pictureRoutes } from './pictures'
 
 export interface AppOptions {
   db: Db
@@ -66,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   )
+  await app.register(pictureRoutes)
 
   const staticDir = options.staticDir ?? null
   const indexFile = staticDir ? path.join(staticDir, 'index.html') : null

@@ -7,6 +7,8 @@ export interface ServerConfig {
   demoEmail: string
   demoPassword: string
   staticDir: string | null
+  /** Where the server is reached from outside; the base of the links in its messages. */
+  publicUrl: string
 }
 
 function portFrom(text: string | undefined, fallback: number): number {
@@ -23,5 +25,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoEmail: env.DEMO_EMAIL || 'demo@tarvoni.id',
     demoPassword: env.DEMO_PASSWORD || 'demo12345',
     staticDir: env.STATIC_DIR === '' ? null : path.resolve(env.STATIC_DIR || './dist'),
+    publicUrl: (env.PUBLIC_URL || `http://${env.HOST || '127.0.0.1'}:${portFrom(env.PORT, 8080)}`).replace(/\/+$/, ''),
   }
 }

@@ -139,3 +139,11 @@ export function serverMessage(error: unknown): string | undefined {
 export function failureText(error: unknown): string {
   return serverMessage(error) ?? ((error as { message?: string } | null)?.message || String(error))
 }
+
+/** The request ran out of its time-out (axios reports ECONNABORTED, or ETIMEDOUT when clarified). */
+export function isTimeout(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null | undefined
+  if (!e || typeof e !== 'object' || e.code === undefined) return false
+  if (e.code === 'ETIMEDOUT') return true
+  return e.code === 'ECONNABORTED' && typeof e.message === 'string' && e.message.toLowerCase().includes('timeout')
+}

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startE2E, signIn, solveCaptcha, DEMO, type E2E } from '../support/browser'
+import { startE2E, signIn, solveCaptcha, appCachedForOffline, DEMO, type E2E } from '../support/browser'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -73,6 +73,7 @@ describe('signing in', () => {
     const { page, context } = await e2e.newPage()
     await signIn(page)
     await page.waitForURL('**/home')
+    await appCachedForOffline(page)
     await context.setOffline(true)
     await page.getByTestId('connectivity').getByText('Offline').waitFor()
 

@@ -67,3 +67,8 @@ export async function signIn(page: Page, email = DEMO.email, password = DEMO.pas
   await page.getByLabel('Jawaban Captcha').fill(String(await solveCaptcha(page)))
   await page.getByRole('button', { name: 'Login' }).click()
 }
+
+/** Waits until the service worker has precached the app, so that it also opens offline. */
+export async function appCachedForOffline(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+}

@@ -1,7 +1,15 @@
 import type { Migration } from '../db'
-import { accountsMigrations } from './accounts'
+import { usersMigrations } from './users'
 import { transactionsMigrations } from './transactions'
 import { coaMigrations } from './coa'
+import { accountMigrations } from './account'
+import { feedMigrations } from './feeds'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
-export const migrations: Migration[] = [...accountsMigrations, ...transactionsMigrations, ...coaMigrations]
+export const migrations: Migration[] = [
+  ...usersMigrations,
+  ...transactionsMigrations,
+  ...coaMigrations,
+  ...accountMigrations,
+  ...feedMigrations,
+]

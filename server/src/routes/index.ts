@@ -4,11 +4,15 @@ import { loginRoutes } from './login'
 import { meRoutes } from './me'
 import { transactionRoutes } from './transactions'
 import { coaRoutes } from './coa'
+import { registerRoutes, verifyEmailRoutes } from './register'
+import { forgotPasswordRoutes } from './forgotPassword'
+import { profilRoutes } from './profil'
+import { feedRoutes } from './feeds'
 
 export type RoutePlugin = FastifyPluginAsync<{ db: Db }>
 
 /** Routes anyone may call. */
-export const publicRoutes: RoutePlugin[] = [loginRoutes]
+export const publicRoutes: RoutePlugin[] = [loginRoutes, registerRoutes, verifyEmailRoutes, forgotPasswordRoutes, feedRoutes]
 
 /** Routes that act for a signed-in user: a valid token, and any `email` must be the user's own. */
-export const userRoutes: RoutePlugin[] = [meRoutes, transactionRoutes, coaRoutes]
+export const userRoutes: RoutePlugin[] = [meRoutes, transactionRoutes, coaRoutes, profilRoutes]

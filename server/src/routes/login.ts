@@ -29,10 +29,12 @@ export const loginRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) =
       const ok = await verifyPassword(request.body.password, user?.password_hash ?? UNUSABLE_HASH)
       if (!user || !ok) throw new HttpError(401, WRONG)
       const token = await issueToken(db, user.id)
+      // An account not yet verified may sign in; the answer reminds of the verification.
+      const verified = user.verified === 1
       return {
-        message: 'Login berhasil',
+        message: verified ? 'Login berhasil' : 'Login berhasil. Email Anda belum diverifikasi.',
         token,
-        user: { id: user.id, email: user.email, nama: user.nama },
+        user: { id: user.id, email: user.email, nama: user.nama, verified },
       }
     },
   )

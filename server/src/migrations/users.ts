@@ -1,6 +1,6 @@
 import type { Migration } from '../db'
 
-export const accountsMigrations: Migration[] = [
+export const usersMigrations: Migration[] = [
   {
     id: '0001_users_sessions',
     up: `

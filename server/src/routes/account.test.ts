@@ -1,0 +1,202 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { openDatabase, type Db } from '../db'
+import { buildApp } from '../app'
+import { seedNewDatabase } from '../seed'
+import { latestMessages } from '../repo/outbox'
+import { RESET_LIMIT } from './forgotPassword'
+
+const DEMO = { email: 'demo@tarvoni.id', password: 'rahasia123' }
+
+let db: Db
+let app: FastifyInstance
+
+beforeEach(async () => {
+  db = openDatabase(null)
+  await seedNewDatabase(db, DEMO)
+  app = await buildApp({ db })
+})
+afterEach(async () => {
+  await app.close()
+  await db.close()
+})
+
+/** A registration body as the app sends it. */
+function registration(overrides: Record<string, unknown> = {}) {
+  return {
+    email: 'sari+toko@kue.id',
+    nama: 'Sari Wulandari',
+    nama_usaha: 'Kue Sari',
+    jenis_usaha: 'Kuliner',
+    profesi_pekerjaan: 'Wirausaha',
+    alamat: 'Jl. Melati 5, Bandung',
+    no_hp: '081234567890',
+    instagram: null,
+    facebook: null,
+    website: 'kue-sari',
+    alasan: null,
+    password: 'manis123',
+    status: 0,
+    ...overrides,
+  }
+}
+
+const register = (payload: unknown) => app.inject({ method: 'POST', url: '/api/register', payload: payload as object })
+const login = (email: string, password: string) => app.inject({ method: 'POST', url: '/api/login', payload: { email, password } })
+const forgot = (email: string) => app.inject({ method: 'POST', url: '/api/forgot-password', payload: { email } })
+
+async function tokenFor(email: string, password: string): Promise<string> {
+  const res = await login(email, password)
+  expect(res.statusCode).toBe(200)
+  return res.json().token
+}
+
+describe('POST /api/register', () => {
+  it('creates an unverified account that signs in at once, with the password kept only as a hash', async () => {
+    const res = await register(registration())
+    expect(res.statusCode).toBe(201)
+    expect(res.json().message).toMatch(/berhasil/)
+
+    const signIn = await login('sari+toko@kue.id', 'manis123')
+    expect(signIn.statusCode).toBe(200)
+    expect(signIn.json().user).toMatchObject({ email: 'sari+toko@kue.id', verified: false })
+    expect(signIn.json().message).toMatch(/belum diverifikasi/)
+
+    const dump = JSON.stringify(await db.all('SELECT * FROM users'))
+    expect(dump).not.toContain('manis123')
+    const [mail] = await latestMessages(db, { limit: 5 })
+    expect(mail).toMatchObject({ kind: 'verifikasi', recipient: 'sari+toko@kue.id' })
+    expect(mail.body).not.toContain('manis123')
+  })
+
+  it('verifies the account through the link of its message, once', async () => {
+    await register(registration())
+    const [mail] = await latestMessages(db, { limit: 1 })
+    const link = new URL(/http\S+verify-email\S+/.exec(mail.body)![0])
+    expect(JSON.stringify(await db.all('SELECT * FROM verification_tokens'))).not.toContain(link.searchParams.get('token'))
+    const open = () => app.inject({ method: 'GET', url: `${link.pathname}${link.search}` })
+    const first = await open()
+    expect(first.statusCode).toBe(200)
+    expect(first.body).toContain('email Anda sudah terverifikasi')
+    expect((await login('sari+toko@kue.id', 'manis123')).json().user.verified).toBe(true)
+    const again = await open()
+    expect(again.statusCode).toBe(400)
+    expect(again.body).toContain('Tautan tidak berlaku')
+    expect((await app.inject({ method: 'GET', url: '/api/verify-email?token=palsu' })).statusCode).toBe(400)
+  })
+
+  it.each([
+    ['the same address', 'sari+toko@kue.id'],
+    ['another case and blanks around it', '  SARI+TOKO@kue.id '],
+  ])('refuses %s once taken, with an Indonesian message', async (_, email) => {
+    expect((await register(registration())).statusCode).toBe(201)
+    const again = await register(registration({ email }))
+    expect(again.statusCode).toBe(409)
+    expect(again.json().message).toBe('Email sudah terdaftar. Silakan login atau gunakan email lain.')
+    expect(await db.all('SELECT id FROM users')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a blank name', { nama: '   ' }, 'Nama wajib diisi'],
+    ['no profession', { profesi_pekerjaan: null }, 'Profesi/Pekerjaan wajib diisi'],
+    ['a phone with a hyphen', { no_hp: '0812-3456789' }, 'Nomor harus 10–13 digit angka'],
+    ['a host with a blank', { website: 'kue sari.id' }, 'URL tidak valid'],
+    ['no "@" in the e-mail', { email: 'sari.kue.id' }, 'Email tidak valid'],
+    ['a short password', { password: '12345' }, 'Min. 6 karakter'],
+    ['a missing password', { password: undefined }, 'Kolom "password" wajib diisi.'],
+    ['a number for the name', { nama: { a: 1 } }, 'Kolom "nama" harus berupa teks.'],
+  ])('checks the fields again: %s', async (_, overrides, message) => {
+    const res = await register(registration(overrides))
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe(message)
+    expect(await db.all('SELECT id FROM users')).toHaveLength(1)
+  })
+})
+
+describe('POST /api/forgot-password', () => {
+  it('answers a known and an unknown address alike, and writes mail only for the known one', async () => {
+    const known = await forgot(DEMO.email)
+    const unknown = await forgot('siapa@tidak.ada')
+    expect(known.statusCode).toBe(200)
+    expect(unknown.statusCode).toBe(known.statusCode)
+    expect(unknown.body).toBe(known.body)
+    expect(known.json()).toEqual({ message: 'Jika email terdaftar, instruksi sudah dikirim.' })
+    const mail = await latestMessages(db, { limit: 10 })
+    expect(mail.map((m) => [m.kind, m.recipient])).toEqual([['reset_password', DEMO.email]])
+  })
+
+  it('allows a few requests per address and minute, registered or not', async () => {
+    for (const email of [DEMO.email, 'siapa@tidak.ada']) {
+      for (let i = 0; i < RESET_LIMIT; i++) expect((await forgot(email)).statusCode).toBe(200)
+      const over = await forgot(email.toUpperCase())
+      expect(over.statusCode).toBe(429)
+      expect(over.json().message).toMatch(/Terlalu banyak permintaan/)
+    }
+    expect((await forgot('lain@toko.id')).statusCode).toBe(200)
+    expect(await latestMessages(db, { limit: 10, recipient: DEMO.email })).toHaveLength(RESET_LIMIT)
+  })
+
+  it('refuses a malformed address with 400 without looking it up', async () => {
+    const res = await forgot('bukan email')
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe('Format email tidak valid')
+  })
+})
+
+describe('/api/profil/:email', () => {
+  const path = (email: string) => `/api/profil/${encodeURIComponent(email)}`
+
+  async function twoUsers() {
+    await register(registration())
+    return { own: await tokenFor('sari+toko@kue.id', 'manis123'), other: await tokenFor(DEMO.email, DEMO.password) }
+  }
+
+  it('reads the own profile under an encoded e-mail and saves a change with a new hashed password', async () => {
+    const { own } = await twoUsers()
+    const auth = { authorization: `Bearer ${own}` }
+    const got = await app.inject({ method: 'GET', url: path('sari+toko@kue.id'), headers: auth })
+    expect(got.statusCode).toBe(200)
+    expect(got.json().data).toMatchObject({ email: 'sari+toko@kue.id', nama: 'Sari Wulandari', website: 'kue-sari', jenis_usaha: 'Kuliner' })
+
+    const change = { ...registration({ nama: 'Sari W.', jenis_usaha: 'Jasa', website: null, password: 'baru-123' }) } as Record<string, unknown>
+    delete change.email
+    const put = await app.inject({ method: 'PUT', url: path('sari+toko@kue.id'), headers: auth, payload: change })
+    expect(put.statusCode).toBe(200)
+    expect(put.json().data).toMatchObject({ email: 'sari+toko@kue.id', nama: 'Sari W.', jenis_usaha: 'Jasa', website: null })
+
+    expect((await login('sari+toko@kue.id', 'manis123')).statusCode).toBe(401)
+    expect((await login('sari+toko@kue.id', 'baru-123')).statusCode).toBe(200)
+    expect(JSON.stringify(await db.all('SELECT * FROM users'))).not.toContain('baru-123')
+  })
+
+  it('keeps the password when none is sent, and never changes the e-mail', async () => {
+    const { own } = await twoUsers()
+    const auth = { authorization: `Bearer ${own}` }
+    const body = { ...registration({ nama: 'Sari' }), password: undefined, email: 'SARI+toko@kue.id' }
+    const put = await app.inject({ method: 'PUT', url: path('sari+toko@kue.id'), headers: auth, payload: body })
+    expect(put.statusCode).toBe(200)
+    expect(put.json().data.email).toBe('sari+toko@kue.id')
+    expect((await login('sari+toko@kue.id', 'manis123')).statusCode).toBe(200)
+  })
+
+  it.each(['GET', 'PUT'] as const)('%s refuses another user’s token with 403 and no token with 401', async (method) => {
+    const { other } = await twoUsers()
+    const payload = method === 'PUT' ? { ...registration({ nama: 'Dibajak' }), email: undefined } : undefined
+    const foreign = await app.inject({ method, url: path('sari+toko@kue.id'), headers: { authorization: `Bearer ${other}` }, payload })
+    expect(foreign.statusCode).toBe(403)
+    const anonymous = await app.inject({ method, url: path('sari+toko@kue.id'), payload })
+    expect(anonymous.statusCode).toBe(401)
+    const row = await db.get<{ nama: string }>("SELECT nama FROM users WHERE email = 'sari+toko@kue.id'")
+    expect(row?.nama).toBe('Sari Wulandari')
+  })
+
+  it('checks the fields of a change with the profile rules', async () => {
+    const { own } = await twoUsers()
+    const put = await app.inject({
+      method: 'PUT', url: path('sari+toko@kue.id'), headers: { authorization: `Bearer ${own}` },
+      payload: { ...registration({ password: 'abc' }), email: undefined },
+    })
+    expect(put.statusCode).toBe(400)
+    expect(put.json().message).toBe('Min. 6 karakter')
+  })
+})

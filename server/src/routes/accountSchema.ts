@@ -1,0 +1,65 @@
+/** JSON schemas of the account bodies; the field rules themselves are the app's own (src/account/fields). */
+
+const text = (maxLength: number) => ({ type: 'string', maxLength })
+const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength })
+
+export const profileProperties = {
+  nama: text(200),
+  nama_usaha: optionalText(200),
+  jenis_usaha: optionalText(100),
+  profesi_pekerjaan: optionalText(100),
+  alamat: optionalText(1000),
+  no_hp: text(20),
+  instagram: optionalText(300),
+  facebook: optionalText(300),
+  website: optionalText(500),
+  alasan: optionalText(1000),
+  password: text(1024),
+  status: { type: ['integer', 'null'] },
+} as const
+
+export const registerBodySchema = {
+  type: 'object',
+  required: ['email', 'nama', 'no_hp', 'password'],
+  properties: { email: text(254), ...profileProperties },
+} as const
+
+export const profileBodySchema = {
+  type: 'object',
+  required: ['nama', 'no_hp'],
+  properties: { email: text(254), ...profileProperties },
+} as const
+
+/** A profile body as the route reads it: every optional text may be absent or null. */
+export interface ProfileInput {
+  nama: string
+  nama_usaha?: string | null
+  jenis_usaha?: string | null
+  profesi_pekerjaan?: string | null
+  alamat?: string | null
+  no_hp: string
+  instagram?: string | null
+  facebook?: string | null
+  website?: string | null
+  alasan?: string | null
+  password?: string
+  status?: number | null
+}
+
+const orNull = (v: string | null | undefined) => (v === undefined || v === '' ? null : v)
+
+/** The stored profile columns from a body. */
+export function profileColumns(body: ProfileInput) {
+  return {
+    profesi_pekerjaan: orNull(body.profesi_pekerjaan),
+    alamat: orNull(body.alamat),
+    no_hp: body.no_hp,
+    nama_usaha: orNull(body.nama_usaha),
+    jenis_usaha: orNull(body.jenis_usaha),
+    instagram: orNull(body.instagram),
+    facebook: orNull(body.facebook),
+    website: orNull(body.website),
+    alasan: orNull(body.alasan),
+    status: body.status ?? null,
+  }
+}

@@ -1,0 +1,63 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../db'
+import { HttpError, MSG } from '../errors'
+import { findProfile, saveProfile, updateAccount, type ProfileRow } from '../repo/profiles'
+import { hashPassword } from '../passwords'
+import { PROFILE_FIELDS, firstFailure } from '../../../src/account/fields'
+import { profileBodySchema, profileColumns, type ProfileInput } from './accountSchema'
+
+const params = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
+} as const
+
+function answer(row: ProfileRow) {
+  return {
+    email: row.email,
+    nama: row.nama,
+    profesi_pekerjaan: row.profesi_pekerjaan,
+    alamat: row.alamat,
+    no_hp: row.no_hp,
+    nama_usaha: row.nama_usaha,
+    jenis_usaha: row.jenis_usaha,
+    instagram: row.instagram,
+    facebook: row.facebook,
+    website: row.website,
+    verified: row.verified === 1,
+  }
+}
+
+/**
+ * The signed-in user's own profile. The path names the user; the shared
+ * check has refused any other user's e-mail already, and the row is always
+ * the token's own. The e-mail itself never changes here.
+ */
+export const profilRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+  async function load(userId: number) {
+    const row = await findProfile(db, userId)
+    if (!row) throw new HttpError(404, MSG.notFound)
+    return answer(row)
+  }
+
+  app.get<{ Params: { email: string } }>('/profil/:email', { schema: { params } }, async (request) => {
+    return { data: await load(request.user!.id) }
+  })
+
+  app.put<{ Params: { email: string }; Body: ProfileInput }>(
+    '/profil/:email',
+    { schema: { params, body: profileBodySchema } },
+    async (request) => {
+      const body = request.body
+      const failure = firstFailure(PROFILE_FIELDS, body)
+      if (failure) throw new HttpError(400, failure)
+      const userId = request.user!.id
+      const passwordHash = body.password ? await hashPassword(body.password) : undefined
+      await db.transaction(async (tx) => {
+        await updateAccount(tx, userId, { nama: body.nama, passwordHash })
+        await saveProfile(tx, userId, profileColumns(body))
+      })
+      return { message: 'Profil berhasil diperbarui.', data: await load(userId) }
+    },
+  )
+}

@@ -1,0 +1,247 @@
+/**
+ * The account form: its fields, labels, choices and rules, and the bodies
+ * built from it. Registration, the profile screen and the server's own
+ * re-check all use this one module, so it stays free of Vue and of I/O.
+ */
+
+/** A field rule in the toolkit's form: true when it passes, else the message to show. */
+export type Rule = (value: unknown) => true | string
+
+export type FieldKind = 'text' | 'textarea' | 'select' | 'email' | 'password'
+
+export type AccountKey =
+  | 'nama'
+  | 'profesi_pekerjaan'
+  | 'alamat'
+  | 'no_hp'
+  | 'nama_usaha'
+  | 'jenis_usaha'
+  | 'instagram'
+  | 'facebook'
+  | 'website'
+  | 'email'
+  | 'password'
+
+export interface FieldDef {
+  key: AccountKey
+  label: string
+  kind: FieldKind
+  choices?: readonly string[]
+  rules: Rule[]
+}
+
+export const PROFESI_CHOICES = ['Wirausaha', 'Mahasiswa/Siswa', 'Karyawan', 'Ibu Rumah Tangga', 'Lainnya'] as const
+export const JENIS_USAHA_CHOICES = ['Kuliner', 'Fashion', 'Craft', 'Jasa'] as const
+
+export const PHONE_MESSAGE = 'Nomor harus 10–13 digit angka'
+export const EMAIL_MESSAGE = 'Email tidak valid'
+export const URL_MESSAGE = 'URL tidak valid'
+export const PASSWORD_MESSAGE = 'Min. 6 karakter'
+export const PASSWORD_MIN = 6
+
+/** An optional "+" and 10 to 13 ASCII digits, nothing else. */
+const PHONE_PATTERN = /^\+?[0-9]{10,13}$/
+/** Unanchored: text around an address still passes. */
+const EMAIL_PATTERN = /.+@.+\..+/
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** Present and not empty once blanks are trimmed. */
+export function isFilled(value: unknown): boolean {
+  return text(value).trim() !== ''
+}
+
+export function requiredRule(label: string): Rule {
+  return (value) => isFilled(value) || `${label} wajib diisi`
+}
+
+export const phoneRule: Rule = (value) => PHONE_PATTERN.test(text(value)) || PHONE_MESSAGE
+
+export const emailRule: Rule = (value) => EMAIL_PATTERN.test(text(value)) || EMAIL_MESSAGE
+
+/** Code points that the URL Standard refuses in a domain, once its escapes are decoded. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it looks for
+const FORBIDDEN_IN_DOMAIN = /[\u0000-\u0020#%/:<>?@[\\\]^|\u007f]/
+
+/**
+ * An empty value passes. Otherwise the value must parse as an absolute web
+ * address; without a leading "http://" or "https://" it is tested with
+ * "https://" in front (for the test only: the value is sent as typed).
+ *
+ * Chromium's URL accepts a blank inside a host (as "%20") where the standard
+ * fails the parse, so the host is held to the standard's domain rule as well.
+ */
+export function isWebAddress(value: unknown): boolean {
+  const t = text(value)
+  if (t === '') return true
+  const candidate = t.startsWith('http://') || t.startsWith('https://') ? t : `https://${t}`
+  let hostname: string
+  try {
+    hostname = new URL(candidate).hostname
+  } catch {
+    return false
+  }
+  if (hostname.startsWith('[')) return true
+  try {
+    return !FORBIDDEN_IN_DOMAIN.test(decodeURIComponent(hostname))
+  } catch {
+    return false
+  }
+}
+
+export const urlRule: Rule = (value) => isWebAddress(value) || URL_MESSAGE
+
+/** Counted in characters, not in UTF-16 units. */
+export const passwordLengthRule: Rule = (value) => [...text(value)].length >= PASSWORD_MIN || PASSWORD_MESSAGE
+
+/** The profile's password: empty keeps the old one, anything else must be long enough. */
+export const optionalPasswordRule: Rule = (value) => text(value) === '' || passwordLengthRule(value)
+
+function field(key: AccountKey, label: string, kind: FieldKind, rules: Rule[], choices?: readonly string[]): FieldDef {
+  return choices ? { key, label, kind, rules, choices } : { key, label, kind, rules }
+}
+
+const req = requiredRule
+
+/** The fields that registration and profile have in common, in screen order. */
+const COMMON_FIELDS: FieldDef[] = [
+  field('nama', 'Nama', 'text', [req('Nama')]),
+  field('profesi_pekerjaan', 'Profesi/Pekerjaan', 'select', [req('Profesi/Pekerjaan')], PROFESI_CHOICES),
+  field('alamat', 'Alamat', 'textarea', [req('Alamat')]),
+  field('no_hp', 'No. Handphone', 'text', [req('No. Handphone'), phoneRule]),
+  field('nama_usaha', 'Nama Usaha', 'text', [req('Nama Usaha')]),
+  field('jenis_usaha', 'Jenis Usaha', 'select', [req('Jenis Usaha')], JENIS_USAHA_CHOICES),
+  field('instagram', 'Instagram', 'text', []),
+  field('facebook', 'Facebook', 'text', []),
+  field('website', 'Website', 'text', [urlRule]),
+]
+
+export const REGISTRATION_FIELDS: readonly FieldDef[] = [
+  ...COMMON_FIELDS,
+  field('email', 'Email', 'email', [req('Email'), emailRule]),
+  field('password', 'Password', 'password', [req('Password'), passwordLengthRule]),
+]
+
+export const PROFILE_FIELDS: readonly FieldDef[] = [
+  ...COMMON_FIELDS,
+  field('password', 'Password', 'password', [optionalPasswordRule]),
+]
+
+/** The captcha answer has no label of its own; its required message names it "Captcha". */
+export const captchaRule: Rule = requiredRule('Captcha')
+
+export type AccountForm = Record<AccountKey, string | null>
+
+export function emptyForm(): AccountForm {
+  return {
+    nama: '', profesi_pekerjaan: null, alamat: '', no_hp: '', nama_usaha: '', jenis_usaha: null,
+    instagram: '', facebook: '', website: '', email: '', password: '',
+  }
+}
+
+/** The message of the first failing rule of each field that fails, in field order. */
+export function fieldFailures(fields: readonly FieldDef[], values: Partial<Record<AccountKey, unknown>>): Partial<Record<AccountKey, string>> {
+  const failures: Partial<Record<AccountKey, string>> = {}
+  for (const f of fields) {
+    for (const rule of f.rules) {
+      const result = rule(values[f.key])
+      if (result !== true) {
+        failures[f.key] = result
+        break
+      }
+    }
+  }
+  return failures
+}
+
+/** The first message of all, or null when every field passes. */
+export function firstFailure(fields: readonly FieldDef[], values: Partial<Record<AccountKey, unknown>>): string | null {
+  const failures = fieldFailures(fields, values)
+  for (const f of fields) if (failures[f.key]) return failures[f.key]!
+  return null
+}
+
+function orNull(value: string | null | undefined): string | null {
+  return value === null || value === undefined || value === '' ? null : value
+}
+
+function asText(value: string | null | undefined): string {
+  return value ?? ''
+}
+
+/** The fields that both bodies carry, in their order. */
+function commonBody(form: AccountForm) {
+  return {
+    nama: asText(form.nama),
+    nama_usaha: orNull(form.nama_usaha),
+    jenis_usaha: orNull(form.jenis_usaha),
+    profesi_pekerjaan: orNull(form.profesi_pekerjaan),
+    alamat: orNull(form.alamat),
+    no_hp: asText(form.no_hp),
+    instagram: orNull(form.instagram),
+    facebook: orNull(form.facebook),
+    website: orNull(form.website),
+    alasan: null,
+  }
+}
+
+/** The body of POST /register, in its field order; texts untrimmed. */
+export function registrationBody(form: AccountForm) {
+  return { email: asText(form.email), ...commonBody(form), password: asText(form.password), status: 0 }
+}
+
+export type RegistrationBody = ReturnType<typeof registrationBody>
+
+/** The body of PUT /profil/{email}, in its field order; `password` only when one was typed. */
+export function profileBody(form: AccountForm) {
+  const body: ReturnType<typeof commonBody> & { status: number; password?: string } = { ...commonBody(form), status: 0 }
+  if (form.password) body.password = form.password
+  return body
+}
+
+export type ProfileBody = ReturnType<typeof profileBody>
+
+/** The profile in a GET answer: under `data` when that is present and not null, else the body itself. */
+export function profileRecord(body: unknown): Record<string, unknown> {
+  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
+  const record = data !== undefined && data !== null ? data : body
+  return record && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>) : {}
+}
+
+/** Absent, null, empty, zero and false give an empty field. */
+function filled(value: unknown): string {
+  return value === undefined || value === null || value === '' || value === 0 || value === false ? '' : String(value)
+}
+
+/** The profession: `profesi_pekerjaan`, else the older `profesi`; an empty text in the first is taken. */
+function profession(record: Record<string, unknown>): string | null {
+  for (const key of ['profesi_pekerjaan', 'profesi']) {
+    const v = record[key]
+    if (v !== undefined && v !== null) return v === '' ? null : String(v)
+  }
+  return null
+}
+
+/** The profile form filled from a profile record; the password is always emptied. */
+export function profileFormFrom(record: Record<string, unknown>): Omit<AccountForm, 'email'> {
+  const jenis = filled(record.jenis_usaha)
+  return {
+    nama: filled(record.nama),
+    profesi_pekerjaan: profession(record),
+    alamat: filled(record.alamat),
+    no_hp: filled(record.no_hp),
+    nama_usaha: filled(record.nama_usaha),
+    jenis_usaha: jenis === '' ? null : jenis,
+    instagram: filled(record.instagram),
+    facebook: filled(record.facebook),
+    website: filled(record.website),
+    password: '',
+  }
+}
+
+/** The path of one user's profile: the e-mail percent-encoded as one segment ("@" → %40, "+" → %2B). */
+export function profilePath(email: string): string {
+  return `/profil/${encodeURIComponent(email)}`
+}

@@ -1,0 +1,62 @@
+import { reactive, ref } from 'vue'
+import { plainHttp } from '@/platform/http'
+import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
+import { REGISTRATION_FIELDS, captchaRule, emptyForm, firstFailure, registrationBody } from './fields'
+import { codeMatches, drawCode } from './captchaCode'
+import { accountFailureText } from './failure'
+import { clearMessagesAfterRedraw, validateForm, type FormRef } from './formHandle'
+
+export const REGISTER_TIMEOUT_MS = 20000
+
+export interface PendaftaranOptions {
+  /** The form on screen, whose rules show their messages; without it the rules are run here. */
+  form?: FormRef
+  random?: () => number
+  timeoutMs?: number
+}
+
+export function usePendaftaran(options: PendaftaranOptions = {}) {
+  const form = reactive(emptyForm())
+  const code = ref(drawCode(options.random))
+  const answer = ref('')
+  const busy = ref(false)
+
+  function newCode() {
+    code.value = drawCode(options.random)
+    answer.value = ''
+  }
+
+  /** Every field back to empty, a new code, and no field messages once the screen has redrawn. */
+  async function reset() {
+    Object.assign(form, emptyForm())
+    newCode()
+    await clearMessagesAfterRedraw(options.form)
+  }
+
+  async function submit() {
+    if (busy.value) return
+    const valid = await validateForm(
+      options.form,
+      () => firstFailure(REGISTRATION_FIELDS, form) === null && captchaRule(answer.value) === true,
+    )
+    if (!valid) return
+    if (!codeMatches(answer.value, code.value)) {
+      newCode()
+      notifyWarning('Captcha salah. Silakan coba lagi.')
+      return
+    }
+    busy.value = true
+    try {
+      await plainHttp.post('/register', registrationBody(form), { timeout: options.timeoutMs ?? REGISTER_TIMEOUT_MS })
+      notifyPositive('Pendaftaran berhasil! Cek email untuk verifikasi.')
+      await reset()
+    } catch (error) {
+      notifyNegative(accountFailureText(error, 'Gagal mendaftar. Coba lagi.'))
+    } finally {
+      busy.value = false
+      newCode()
+    }
+  }
+
+  return { form, code, answer, busy, newCode, reset, submit }
+}

@@ -1,0 +1,70 @@
+import { computed, reactive, ref } from 'vue'
+import { plainHttp, serverMessage } from '@/platform/http'
+import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
+import { currentEmailSignedIn } from '@/app/signIn'
+import { PROFILE_FIELDS, firstFailure, profileBody, profileFormFrom, profilePath, profileRecord, emptyForm } from './fields'
+import { accountFailureText } from './failure'
+import { clearMessagesAfterRedraw, validateForm, type FormRef } from './formHandle'
+
+export const PROFILE_TIMEOUT_MS = 20000
+export const NO_EMAIL_MESSAGE = 'Email pengguna tidak ditemukan. Silakan login ulang.'
+
+export interface ProfilOptions {
+  form?: FormRef
+  timeoutMs?: number
+}
+
+export function useProfil(options: ProfilOptions = {}) {
+  // Read once: the screen keeps acting for the user it opened for.
+  const email = currentEmailSignedIn()
+  const { email: _unused, ...fields } = emptyForm()
+  const form = reactive(fields)
+  // Loads may overlap (the reload button stays enabled): busy until the last one ends.
+  const loads = ref(0)
+  const loading = computed(() => loads.value > 0)
+  const saving = ref(false)
+  const overlayText = computed(() => (loading.value ? 'Memuat data…' : 'Mengirim data…'))
+  const config = () => ({ timeout: options.timeoutMs ?? PROFILE_TIMEOUT_MS, headers: { Accept: 'application/json' } })
+
+  async function load() {
+    if (email === '') {
+      notifyWarning(NO_EMAIL_MESSAGE)
+      return
+    }
+    loads.value++
+    try {
+      const res = await plainHttp.get(profilePath(email), config())
+      Object.assign(form, profileFormFrom(profileRecord(res.data)))
+      await clearMessagesAfterRedraw(options.form)
+    } catch (error) {
+      notifyNegative(serverMessage(error) ?? 'Gagal memuat data profil.')
+    } finally {
+      loads.value--
+    }
+  }
+
+  async function save() {
+    if (saving.value || loading.value) return
+    const valid = await validateForm(options.form, () => firstFailure(PROFILE_FIELDS, form) === null)
+    if (!valid) return
+    if (email === '') {
+      notifyWarning(NO_EMAIL_MESSAGE)
+      return
+    }
+    saving.value = true
+    try {
+      try {
+        await plainHttp.put(profilePath(email), profileBody({ ...form, email }), config())
+      } catch (error) {
+        notifyNegative(accountFailureText(error, 'Gagal update. Coba lagi.'))
+        return
+      }
+      notifyPositive('Update profil berhasil!')
+      await load()
+    } finally {
+      saving.value = false
+    }
+  }
+
+  return { email, form, loading, saving, overlayText, load, save }
+}

@@ -1,0 +1,218 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startE2E, signIn, type E2E } from '../support/browser'
+
+let e2e: E2E
+beforeAll(async () => {
+  e2e = await startE2E()
+})
+afterAll(async () => {
+  await e2e?.close()
+})
+
+async function choose(page: Page, label: string, option: string) {
+  await page.getByRole('combobox', { name: label }).click()
+  await page.getByRole('option', { name: option, exact: true }).click()
+}
+
+/** The choice a drop-down shows. */
+function chosen(page: Page, label: string) {
+  return page.locator('.q-select', { has: page.getByRole('combobox', { name: label }) }).locator('.q-field__native').textContent()
+}
+
+/** The field messages on show. */
+async function fieldMessages(page: Page) {
+  return (await page.locator('.q-field__messages').allTextContents()).filter((t) => t.trim() !== '')
+}
+
+/** Registers an account straight through the server, as a fixture. */
+async function registered(email: string, password: string) {
+  const res = await e2e.server.app.inject({
+    method: 'POST',
+    url: '/api/register',
+    payload: {
+      email, nama: 'Rina Lestari', nama_usaha: 'Batik Rina', jenis_usaha: 'Fashion', profesi_pekerjaan: 'Wirausaha',
+      alamat: 'Jl. Sudirman 10, Solo', no_hp: '081298765432', instagram: '@batikrina', facebook: null, website: null,
+      alasan: null, password, status: 0,
+    },
+  })
+  expect(res.statusCode).toBe(201)
+}
+
+describe('registration', () => {
+  it('registers through the form with its captcha, then signs in with the new account', async () => {
+    const { page } = await e2e.newPage()
+    await page.goto('/login')
+    await page.getByRole('link', { name: 'Daftar' }).click()
+    await page.getByText('Pendaftaran Akun').waitFor()
+
+    await page.getByLabel('Nama', { exact: true }).fill('Dewi Anggraini')
+    await choose(page, 'Profesi/Pekerjaan', 'Ibu Rumah Tangga')
+    await page.getByLabel('Alamat').fill('Jl. Kenanga 7\nSurabaya')
+    await page.getByLabel('No. Handphone').fill('+6281234567890')
+    await page.getByLabel('Nama Usaha').fill('Dapur Dewi')
+    await choose(page, 'Jenis Usaha', 'Kuliner')
+    await page.getByLabel('Website').fill('dapur-dewi')
+    await page.getByLabel('Email').fill('dewi+dapur@contoh.id')
+    const password = page.getByLabel('Password', { exact: true })
+    await password.fill('dewi-rahasia')
+    await page.getByRole('button', { name: 'Tampilkan password' }).click()
+    expect(await password.getAttribute('type')).toBe('text')
+    await page.getByRole('button', { name: 'Sembunyikan password' }).click()
+    expect(await password.getAttribute('type')).toBe('password')
+
+    const answer = page.getByPlaceholder('Masukan angka di samping')
+    const code = (await page.getByTestId('captcha-code').textContent())!.trim()
+    await answer.fill(`${code} `)
+    await page.getByRole('button', { name: 'Daftar' }).click()
+    await page.getByText('Captcha salah. Silakan coba lagi.').waitFor()
+    expect(e2e.server.requests.filter((r) => r.path === '/api/register')).toHaveLength(0)
+    expect(await page.getByLabel('Nama', { exact: true }).inputValue()).toBe('Dewi Anggraini')
+
+    // The new code and the emptied answer show together; the person types the new one.
+    await expect.poll(() => answer.inputValue()).toBe('')
+    await answer.click()
+    await answer.pressSequentially((await page.getByTestId('captcha-code').textContent())!.trim())
+    await page.getByRole('button', { name: 'Daftar' }).click()
+    await page.getByText('Pendaftaran berhasil! Cek email untuk verifikasi.').waitFor()
+
+    const [sent] = e2e.server.requests.filter((r) => r.path === '/api/register')
+    expect(Object.entries(sent.body as object)).toEqual([
+      ['email', 'dewi+dapur@contoh.id'], ['nama', 'Dewi Anggraini'], ['nama_usaha', 'Dapur Dewi'], ['jenis_usaha', 'Kuliner'],
+      ['profesi_pekerjaan', 'Ibu Rumah Tangga'], ['alamat', 'Jl. Kenanga 7\nSurabaya'], ['no_hp', '+6281234567890'],
+      ['instagram', null], ['facebook', null], ['website', 'dapur-dewi'], ['alasan', null], ['password', 'dewi-rahasia'],
+      ['status', 0],
+    ])
+    // The screen stays, empty and without a single field message.
+    expect(new URL(page.url()).pathname).toBe('/pendaftaran')
+    expect(await page.getByLabel('Email').inputValue()).toBe('')
+    expect(await answer.inputValue()).toBe('')
+    await page.waitForTimeout(300)
+    expect(await fieldMessages(page)).toEqual([])
+
+    await signIn(page, 'dewi+dapur@contoh.id', 'dewi-rahasia')
+    await page.waitForURL('**/home')
+    await page.getByText('Login sukses').waitFor()
+  })
+
+  it('shows the field messages in order and sends nothing while one fails', async () => {
+    const { page } = await e2e.newPage()
+    await page.goto('/pendaftaran')
+    await page.getByLabel('Nama', { exact: true }).fill('   ')
+    await page.getByLabel('No. Handphone').fill('0812-3456789')
+    await page.getByLabel('Website').fill('toko kue.id')
+    await page.getByLabel('Password', { exact: true }).fill('12345')
+    const before = e2e.server.requests.length
+    await page.getByRole('button', { name: 'Daftar' }).click()
+    for (const message of ['Nama wajib diisi', 'Nomor harus 10–13 digit angka', 'URL tidak valid', 'Min. 6 karakter', 'Captcha wajib diisi']) {
+      await page.getByText(message, { exact: true }).waitFor()
+    }
+    expect(e2e.server.requests.length).toBe(before)
+    await page.getByRole('button', { name: 'Reset' }).click()
+    await expect.poll(() => fieldMessages(page)).toEqual([])
+    expect(await page.getByLabel('No. Handphone').inputValue()).toBe('')
+  })
+})
+
+describe('password reset request', () => {
+  it('confirms in a polite banner and counts down 30 seconds before the next request', async () => {
+    const { page } = await e2e.newPage()
+    await page.clock.install()
+    await page.goto('/login')
+    await page.getByRole('link', { name: 'Lupa Password' }).click()
+    await page.getByText('Lupa Password').first().waitFor()
+    const button = page.getByRole('button', { name: 'Kirim Instruksi' })
+    const caption = page.getByTestId('reset-caption')
+
+    await page.getByLabel('Email').fill('tidak-terdaftar@contoh.id')
+    await button.click()
+    const banner = page.getByRole('status')
+    await banner.getByText('Jika email terdaftar, instruksi sudah dikirim.').waitFor()
+    expect(await caption.textContent()).toMatch(/\(jika terdaftar\)\.\s*Coba lagi dalam 30s\.$/)
+    expect(await button.isDisabled()).toBe(true)
+    expect(await page.getByLabel('Email').isEditable()).toBe(true)
+
+    await page.clock.runFor(1000)
+    await expect.poll(() => caption.textContent()).toMatch(/Coba lagi dalam 29s\.$/)
+    await banner.getByRole('button', { name: 'Tutup' }).click()
+    expect(await banner.getByText('Jika email terdaftar').count()).toBe(0)
+    await page.clock.runFor(5000)
+    await expect.poll(() => caption.textContent()).toMatch(/Coba lagi dalam 24s\.$/)
+
+    await page.clock.runFor(24_000)
+    await expect.poll(() => caption.textContent()).toMatch(/\(jika terdaftar\)\.$/)
+    expect(await button.isDisabled()).toBe(false)
+    expect(e2e.server.requests.filter((r) => r.path === '/api/forgot-password').map((r) => r.body)).toEqual([
+      { email: 'tidak-terdaftar@contoh.id' },
+    ])
+  })
+
+  it('a failing server still gets the same confirmation', async () => {
+    const { page } = await e2e.newPage()
+    await page.goto('/forgot-password')
+    e2e.server.fault({ method: 'POST', path: '/api/forgot-password', kind: 'drop' })
+    await page.getByLabel('Email').fill('demo@tarvoni.id')
+    await page.getByRole('button', { name: 'Kirim Instruksi' }).click()
+    await page.getByRole('status').getByText('Jika email terdaftar, instruksi sudah dikirim.').waitFor()
+    await page.getByText('Coba lagi dalam', { exact: false }).waitFor()
+  })
+})
+
+describe('profile', () => {
+  it('loads, saves a change with "Update profil berhasil!", reloads with an empty password', async () => {
+    await registered('rina+batik@contoh.id', 'rina-lama-1')
+    const { page } = await e2e.newPage()
+    await signIn(page, 'rina+batik@contoh.id', 'rina-lama-1')
+    await page.waitForURL('**/home')
+
+    const releaseLoad = e2e.server.fault({ method: 'GET', path: /^\/api\/profil\//, kind: 'hold' })
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByRole('link', { name: 'Profil' }).click()
+    await page.getByText('Memuat data…').waitFor()
+    releaseLoad()
+    const nama = page.getByLabel('Nama', { exact: true })
+    await expect.poll(() => nama.inputValue()).toBe('Rina Lestari')
+    expect(await page.getByLabel('Instagram').inputValue()).toBe('@batikrina')
+    expect(await chosen(page, 'Jenis Usaha')).toContain('Fashion')
+    const [get] = e2e.server.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/api/profil/'))
+    expect(get.url).toBe('/api/profil/rina%2Bbatik%40contoh.id')
+
+    await nama.fill('Rina L.')
+    await choose(page, 'Jenis Usaha', 'Craft')
+    await page.getByLabel('Website').fill('https://batik-rina.id')
+    await page.getByLabel('Password', { exact: true }).fill('rina-baru-2')
+    const releaseSave = e2e.server.fault({ method: 'PUT', path: /^\/api\/profil\//, kind: 'hold' })
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await page.getByText('Mengirim data…').waitFor()
+    releaseSave()
+    await page.getByText('Update profil berhasil!').waitFor()
+
+    await expect.poll(() => page.getByText('Memuat data…').count()).toBe(0)
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('')
+    expect(await nama.inputValue()).toBe('Rina L.')
+    expect(await chosen(page, 'Jenis Usaha')).toContain('Craft')
+    const put = e2e.server.requests.find((r) => r.method === 'PUT')!
+    expect(Object.keys(put.body as object).at(-1)).toBe('password')
+    await e2e.server.login('rina+batik@contoh.id', 'rina-baru-2')
+
+    // What is typed but not saved goes when the profile is loaded again.
+    await nama.fill('Belum disimpan')
+    await page.getByRole('button', { name: 'Muat ulang data' }).click()
+    await expect.poll(() => nama.inputValue()).toBe('Rina L.')
+  })
+
+  it('a refused save keeps what was typed and shows the server message', async () => {
+    await registered('sari@contoh.id', 'sari-rahasia')
+    const { page } = await e2e.newPage()
+    await signIn(page, 'sari@contoh.id', 'sari-rahasia')
+    await page.waitForURL('**/home')
+    await page.goto('/profil')
+    const nama = page.getByLabel('Nama', { exact: true })
+    await expect.poll(() => nama.inputValue()).toBe('Rina Lestari')
+    await nama.fill('Sari')
+    e2e.server.fault({ method: 'PUT', path: /^\/api\/profil\//, kind: 'error500' })
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await page.getByText('Server sedang bermasalah').waitFor()
+    expect(await nama.inputValue()).toBe('Sari')
+  })
+})
