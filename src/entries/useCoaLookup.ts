@@ -1,5 +1,5 @@
 import { shallowRef, watch, type Ref } from 'vue'
-import { http, isNetworkFailure, serverMessage } from '@/platform/http'
+import { http, isNetworkFailure, isTimeout, serverMessage } from '@/platform/http'
 import { readText, writeJson } from '@/platform/storage'
 import { notifyWarning } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
@@ -43,10 +43,9 @@ export function coaFailureText(error: unknown): string {
   if (error instanceof UnreadableAnswer) return error.message
   const fromServer = serverMessage(error)
   if (fromServer) return fromServer
-  const e = error as { code?: unknown; response?: { status?: unknown }; message?: unknown } | null
-  if (e?.code === 'ECONNABORTED' || e?.code === 'ETIMEDOUT') return 'Waktu tunggu habis saat memuat daftar akun.'
+  if (isTimeout(error)) return 'Waktu tunggu habis saat memuat daftar akun.'
   if (isNetworkFailure(error)) return 'Tidak dapat memuat daftar akun: tidak ada koneksi ke server.'
-  const status = e?.response?.status
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status
   return typeof status === 'number' ? `Gagal memuat daftar akun (status ${status}).` : 'Gagal memuat daftar akun.'
 }
 
