@@ -26,9 +26,8 @@ export interface CoaLookupOptions {
 
 class UnreadableAnswer extends Error {}
 
-/** Reads the cache: its entries, or the parse failure. A missing key is an empty list. */
-function readCache(): { entries: CoaEntry[]; error?: unknown } {
-  const raw = readText(COA_CACHE_KEY)
+/** The cache's text as entries, or the parse failure. A missing key is an empty list. */
+function parseCache(raw: string | null): { entries: CoaEntry[]; error?: unknown } {
   if (raw === null) return { entries: [] }
   try {
     const parsed: unknown = JSON.parse(raw)
@@ -76,7 +75,7 @@ export function useCoaLookup({ form }: CoaLookupOptions) {
     const list = accounts.value
     if (list.length === 0) {
       const raw = readText(COA_CACHE_KEY)
-      if (cachedMap?.raw !== raw) cachedMap = { raw, map: buildCoaLabelMap(readCache().entries) }
+      if (cachedMap?.raw !== raw) cachedMap = { raw, map: buildCoaLabelMap(parseCache(raw).entries) }
       return cachedMap.map
     }
     if (labelMap?.from !== list) labelMap = { from: list, map: buildCoaLabelMap(list) }
@@ -84,7 +83,7 @@ export function useCoaLookup({ form }: CoaLookupOptions) {
   }
 
   async function loadAccounts(): Promise<void> {
-    const cached = readCache()
+    const cached = parseCache(readText(COA_CACHE_KEY))
     if (cached.error !== undefined) {
       const detail = (cached.error as Error)?.message ?? String(cached.error)
       notifyWarning(`Daftar akun di perangkat tidak terbaca: ${detail}`)
