@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import {
-  PEMBELIAN, PENJUALAN, buildTradePayload, deriveTrade, deriveTradeForm, newTradeForm, readAmount, readDiscount,
-  roundHalfUp, tradeDialogTitle, tradeLines,
+  DISCOUNT_HINT, PEMBELIAN, PENJUALAN, buildTradePayload, deriveTrade, deriveTradeForm, discountHint, newTradeForm,
+  readAmount, readDiscount, roundHalfUp, tradeDialogTitle, tradeLines,
 } from './trade'
 
 const ctx = { today: '2024-03-05', newLocalId: () => 'uuid-baru' }
@@ -41,9 +41,13 @@ describe('readings', () => {
   ])('the amount reading of %o is %o', (value, read) => expect(readAmount(value)).toBe(read))
 
   it.each([
-    [10, 10], ['10', 10], [2.5, 2.5], ['2,5', 2.5], ['2.5', 2.5], [' 7 ', 7], ['-3', -3],
-    ['', 0], [null, 0], [undefined, 0], ['abc', 0], ['1.000,5', 0], [Number.NaN, 0],
-  ])('the discount reading of %o is %o', (value, read) => expect(readDiscount(value)).toBe(read))
+    [10, 10, null], ['10', 10, null], [2.5, 2.5, null], ['2,5', 2.5, null], ['2.5', 2.5, null], [' 7 ', 7, null],
+    ['-3', -3, null], ['0,0', 0, null], ['', 0, null], ['  ', 0, null], [null, 0, null], [undefined, 0, null],
+    ['abc', 0, DISCOUNT_HINT], ['1.000,5', 0, DISCOUNT_HINT], ['.', 0, DISCOUNT_HINT], [Number.NaN, 0, DISCOUNT_HINT],
+  ])('the discount reading of %o is %o, with the hint %o', (value, read, hint) => {
+    expect(readDiscount(value)).toBe(read)
+    expect(discountHint(value)).toBe(hint)
+  })
 })
 
 describe('payloads', () => {

@@ -103,15 +103,29 @@ export function readAmount(value: unknown): number {
 /**
  * The reading of a discount percentage, the same in the form and in the
  * payload: a number as it is; a text with "," or "." as the decimal mark
- * ("2,5" and "2.5" are both two and a half); 0 where nothing can be read.
+ * ("2,5" and "2.5" are both two and a half); a blank counts as 0; null where
+ * the text cannot be read.
  */
-export function readDiscount(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+function parseDiscount(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
   if (value === undefined || value === null) return 0
   const t = String(value).trim().replace(',', '.')
-  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return 0
+  if (t === '') return 0
+  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null
   const n = Number(t)
-  return Number.isFinite(n) ? n + 0 : 0
+  return Number.isFinite(n) ? n + 0 : null
+}
+
+/** The discount percentage as form and payload use it; 0 where it cannot be read. */
+export function readDiscount(value: unknown): number {
+  return parseDiscount(value) ?? 0
+}
+
+export const DISCOUNT_HINT = 'Diskon harus berupa angka, misalnya 10 atau 2,5'
+
+/** The hint under the discount field for a text that counts as 0 because it cannot be read. */
+export function discountHint(value: unknown): string | null {
+  return parseDiscount(value) === null ? DISCOUNT_HINT : null
 }
 
 export interface TradeFigures {

@@ -6,7 +6,7 @@ import { uuidv4 } from '@/platform/ids'
 import { ownPageCount } from './paging'
 import { useListRefresh } from './useListRefresh'
 import {
-  VAT_RATE_OPTIONS, buildTradePayload, deriveTradeForm, newTradeForm, readDiscount, tradeDialogTitle, tradeLines,
+  VAT_RATE_OPTIONS, buildTradePayload, deriveTradeForm, discountHint, newTradeForm, tradeDialogTitle, tradeLines,
   type TradeKind,
 } from './trade'
 
@@ -49,10 +49,7 @@ export function useTradePage(kind: TradeKind, router: Router) {
     if (!kind.serverPageCount) void fetchData()
   }
 
-  const discountRule = (value: unknown) =>
-    value === '' || value === null || value === undefined || readDiscount(value) !== 0 || /^\s*[-+]?0*([.,]0*)?\s*$/.test(String(value))
-      ? true
-      : 'Diskon harus berupa angka, misalnya 10 atau 2,5'
+  const discountRule = (value: unknown) => discountHint(value) ?? true
 
   const dialogTitle = computed(() => tradeDialogTitle(kind, crud.form))
   const lines = (record: CrudRecord<TradeForm>) => tradeLines(kind, record)
