@@ -1,8 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import {
-  JURNAL_UMUM, PENERIMAAN, PENGELUARAN, buildJournalPayload, journalDialogTitle, journalLines, mirrorJournalAmount,
+  JURNAL_UMUM, PENERIMAAN, PENGELUARAN, buildJournalPayload, journalLines, mirrorJournalAmount,
   newJournalForm, type JournalKind,
 } from './journal'
+import { entryDialogTitle } from './entryForm'
 
 const ctx = { email: 'ani@toko.id', today: '2024-03-05', newLocalId: () => 'uuid-baru' }
 
@@ -76,5 +77,5 @@ describe('list lines and titles', () => {
     ['', 'Tambah Jurnal Penerimaan'],
     ['local_1700000000000', 'Ubah Jurnal Penerimaan'],
     [12, 'Ubah Jurnal Penerimaan'],
-  ])('id %o gives the dialog title %o', (id, title) => expect(journalDialogTitle(PENERIMAAN, { id })).toBe(title))
+  ])('id %o gives the dialog title %o', (id, title) => expect(entryDialogTitle(PENERIMAAN, { id })).toBe(title))
 })

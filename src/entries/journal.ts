@@ -5,6 +5,7 @@
  */
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
 import { coaNamePart } from './coa'
+import { isBlank, orEmptyText } from './entryForm'
 
 export type JournalDateField = 'tanggal_debet' | 'tanggal_kredit'
 export type JournalAmountField = 'debet' | 'kredit'
@@ -96,12 +97,6 @@ export function newJournalForm(kind: JournalKind, today: string, localId: string
   }
 }
 
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
-
-const orEmptyText = (value: unknown): unknown => (value === undefined || value === null ? '' : value)
-
 export interface PayloadContext {
   email: string
   today: string
@@ -112,15 +107,15 @@ export interface PayloadContext {
 export function buildJournalPayload(kind: JournalKind, form: JournalForm, ctx: PayloadContext): Record<string, unknown> {
   return {
     email: ctx.email,
-    no_faktur: isEmpty(form.no_faktur) ? '' : String(form.no_faktur),
+    no_faktur: isBlank(form.no_faktur) ? '' : String(form.no_faktur),
     id_coa_debet: form.id_coa_debet ?? null,
     id_coa_kredit: form.id_coa_kredit ?? null,
-    [kind.dateField]: isEmpty(form[kind.dateField]) ? ctx.today : form[kind.dateField],
+    [kind.dateField]: isBlank(form[kind.dateField]) ? ctx.today : form[kind.dateField],
     debet: toNumber(form.debet) ?? 0,
     kredit: toNumber(form.kredit) ?? 0,
     keterangan: orEmptyText(form.keterangan),
     ref: orEmptyText(form.ref),
-    local_id: isEmpty(form.local_id) ? ctx.newLocalId() : form.local_id,
+    local_id: isBlank(form.local_id) ? ctx.newLocalId() : form.local_id,
   }
 }
 
@@ -139,9 +134,4 @@ export function journalLines(kind: JournalKind, record: JournalForm): [string, s
     `Tanggal: ${formatLongDate(record[kind.dateField])}`,
     `${kind.listCaption}Rp ${formatGrouped(record[kind.listedAmount])}`,
   ]
-}
-
-/** "Tambah …" for a new entry, "Ubah …" for one with an id (a local id included). */
-export function journalDialogTitle(kind: JournalKind, form: JournalForm): string {
-  return `${isEmpty(form.id) ? 'Tambah' : 'Ubah'} ${kind.dialogSubject}`
 }

@@ -1,8 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import {
   DISCOUNT_HINT, PEMBELIAN, PENJUALAN, buildTradePayload, deriveTrade, deriveTradeForm, discountHint, newTradeForm,
-  readAmount, readDiscount, roundHalfUp, tradeDialogTitle, tradeLines,
+  readAmount, readDiscount, roundHalfUp, tradeLines,
 } from './trade'
+import { entryDialogTitle } from './entryForm'
 
 const ctx = { today: '2024-03-05', newLocalId: () => 'uuid-baru' }
 
@@ -106,5 +107,5 @@ describe('list lines and titles', () => {
     ['pembelian', PEMBELIAN, 3, 'Ubah Pembelian'],
     ['penjualan', PENJUALAN, null, 'Tambah penjualan'],
     ['penjualan', PENJUALAN, 'local_1', 'Ubah penjualan'],
-  ])('%s, case %#', (_name, kind, id, title) => expect(tradeDialogTitle(kind, { id })).toBe(title))
+  ])('%s, case %#', (_name, kind, id, title) => expect(entryDialogTitle(kind, { id })).toBe(title))
 })

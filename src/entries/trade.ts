@@ -5,6 +5,7 @@
  * Pure: no Vue, no I/O.
  */
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
+import { isBlank, orEmptyText } from './entryForm'
 
 export interface TradeKind {
   resource: 'pembelian' | 'penjualan'
@@ -174,12 +175,6 @@ export function newTradeForm(kind: TradeKind, today: string, localId: string): R
   }
 }
 
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
-
-const orEmptyText = (value: unknown): unknown => (value === undefined || value === null ? '' : value)
-
 /**
  * The body of POST and PUT, its keys in the order the server expects; the
  * service adds `email`. The VAT and the total are computed again from the
@@ -196,8 +191,8 @@ export function buildTradePayload(
   const discount = readDiscount(form.discount)
   const { vat, total } = deriveTrade(amount, freight, rate, discount)
   return {
-    tanggal: isEmpty(form.tanggal) ? ctx.today : form.tanggal,
-    no_faktur: isEmpty(form.no_faktur) ? '' : String(form.no_faktur),
+    tanggal: isBlank(form.tanggal) ? ctx.today : form.tanggal,
+    no_faktur: isBlank(form.no_faktur) ? '' : String(form.no_faktur),
     keterangan: orEmptyText(form.keterangan),
     ref: orEmptyText(form.ref),
     biaya_angkut: freight,
@@ -206,7 +201,7 @@ export function buildTradePayload(
     [kind.amountField]: amount,
     [kind.totalField]: total,
     discount,
-    local_id: isEmpty(form.local_id) ? ctx.newLocalId() : form.local_id,
+    local_id: isBlank(form.local_id) ? ctx.newLocalId() : form.local_id,
   }
 }
 
@@ -223,7 +218,3 @@ export function tradeLines(kind: TradeKind, record: Record<string, unknown>): st
 }
 
 export const PENDING_MARK = ' (Belum sinkron) '
-
-export function tradeDialogTitle(kind: TradeKind, form: Record<string, unknown>): string {
-  return `${isEmpty(form.id) ? 'Tambah' : 'Ubah'} ${kind.dialogSubject}`
-}

@@ -5,11 +5,12 @@ import { currentEmailFull } from '@/app/signIn'
 import { todayIso } from '@/platform/format'
 import { uuidv4 } from '@/platform/ids'
 import {
-  JOURNAL_NUMERIC_FIELDS, buildJournalPayload, journalDialogTitle, journalLines, mirrorJournalAmount, newJournalForm,
+  JOURNAL_NUMERIC_FIELDS, buildJournalPayload, journalLines, mirrorJournalAmount, newJournalForm,
   type JournalAmountField, type JournalForm, type JournalKind,
 } from './journal'
 import { useCoaLookup, type CoaLookup } from './useCoaLookup'
 import { useListRefresh } from './useListRefresh'
+import { entryDialogTitle } from './entryForm'
 import type { CoaEntry } from './coa'
 
 /** One account side of the dialog: its drop-down and its amount. */
@@ -60,7 +61,7 @@ export function useJournalPage(kind: JournalKind, router: Router) {
     kind.enteredAmount === 'debet' ? [side('debet'), side('kredit')] : [side('kredit'), side('debet')],
   )
 
-  const dialogTitle = computed(() => journalDialogTitle(kind, crud.form))
+  const dialogTitle = computed(() => entryDialogTitle(kind, crud.form))
   // Names are resolved again for the list, so entries stored before the chart arrived show them too.
   const lines = (record: JournalForm) => journalLines(kind, coa.resolveNames(record))
   const goToPrintPage = () => router.push(kind.reportRoute)

@@ -5,8 +5,9 @@ import { todayIso } from '@/platform/format'
 import { uuidv4 } from '@/platform/ids'
 import { ownPageCount } from './paging'
 import { useListRefresh } from './useListRefresh'
+import { entryDialogTitle } from './entryForm'
 import {
-  VAT_RATE_OPTIONS, buildTradePayload, deriveTradeForm, discountHint, newTradeForm, tradeDialogTitle, tradeLines,
+  VAT_RATE_OPTIONS, buildTradePayload, deriveTradeForm, discountHint, newTradeForm, tradeLines,
   type TradeKind,
 } from './trade'
 
@@ -51,7 +52,7 @@ export function useTradePage(kind: TradeKind, router: Router) {
 
   const discountRule = (value: unknown) => discountHint(value) ?? true
 
-  const dialogTitle = computed(() => tradeDialogTitle(kind, crud.form))
+  const dialogTitle = computed(() => entryDialogTitle(kind, crud.form))
   const lines = (record: CrudRecord<TradeForm>) => tradeLines(kind, record)
   const goToPrintPage = () => router.push(kind.reportRoute)
 
