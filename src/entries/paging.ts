@@ -3,12 +3,7 @@
  * the page-count query's parameters and answer, and the page count. Pure.
  */
 import { toNumber } from '@/platform/format'
-
-export interface Pagination {
-  page: number
-  perPage: number
-  total: number
-}
+import type { Pagination } from '@/offline/useOfflineCrud'
 
 export interface PageCounts {
   total: number
