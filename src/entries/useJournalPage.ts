@@ -42,7 +42,7 @@ export function useJournalPage(kind: JournalKind, router: Router) {
   })
   const coa = useCoaLookup({ form: () => crud.form })
   lookup = coa
-  const { pages } = useListRefresh({ resource: kind.resource, crud })
+  const { pages, showPager, choosePage } = useListRefresh({ resource: kind.resource, crud })
 
   onMounted(() => void coa.loadAccounts())
 
@@ -65,11 +65,6 @@ export function useJournalPage(kind: JournalKind, router: Router) {
   // Names are resolved again for the list, so entries stored before the chart arrived show them too.
   const lines = (record: JournalForm) => journalLines(kind, coa.resolveNames(record))
   const goToPrintPage = () => router.push(kind.reportRoute)
-
-  const showPager = computed(() => !crud.loading.value && pages.value > 1)
-  const choosePage = (page: number) => {
-    crud.pagination.page = page
-  }
 
   return { ...crud, texts: kind, coa, pages, showPager, choosePage, sides, dialogTitle, lines, goToPrintPage }
 }

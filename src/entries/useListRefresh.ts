@@ -6,14 +6,15 @@ import { NO_COUNTS, applyPageCounts, normalisePagination, pageCount, pageCountQu
 
 export interface ListRefreshOptions {
   resource: string
-  crud: Pick<OfflineCrud<object>, 'fetchData' | 'items' | 'pagination' | 'searchQuery' | 'sort'>
+  crud: Pick<OfflineCrud<object>, 'fetchData' | 'loading' | 'items' | 'pagination' | 'searchQuery' | 'sort'>
 }
 
 /**
  * The list refresh of the journal and purchases screens: fetch the list, ask
  * the server how many entries and pages there are, and lay those counts over
  * the pagination. It runs when the screen opens, after the search text
- * changes and after the user picks another page.
+ * changes and after the user picks another page. It also tells the page
+ * selector how many pages to offer and when to show.
  */
 export function useListRefresh({ resource, crud }: ListRefreshOptions) {
   const { pagination, items } = crud
@@ -100,6 +101,11 @@ export function useListRefresh({ resource, crud }: ListRefreshOptions) {
   })
 
   const pages = computed(() => pageCount(pagination, items.value.length))
+  const showPager = computed(() => !crud.loading.value && pages.value > 1)
+  /** The user chose a page in the selector; the page watch above refreshes the list. */
+  const choosePage = (page: number) => {
+    pagination.page = page
+  }
 
-  return { pages, listRefresh, queryPageCounts }
+  return { pages, showPager, choosePage, listRefresh, queryPageCounts }
 }

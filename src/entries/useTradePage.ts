@@ -1,6 +1,6 @@
-import { computed, watch, type ComputedRef } from 'vue'
+import { computed, watch } from 'vue'
 import type { Router } from 'vue-router'
-import { useOfflineCrud, type CrudRecord } from '@/offline/useOfflineCrud'
+import { useOfflineCrud, type CrudRecord, type OfflineCrud } from '@/offline/useOfflineCrud'
 import { todayIso } from '@/platform/format'
 import { uuidv4 } from '@/platform/ids'
 import { ownPageCount } from './paging'
@@ -28,27 +28,7 @@ export function useTradePage(kind: TradeKind, router: Router) {
     buildPayload: (form) => buildTradePayload(kind, form, { today: todayIso(), newLocalId: uuidv4 }),
     deriveForForm: (form) => deriveTradeForm(kind, form),
   })
-  const { pagination, loading, fetchData } = crud
-
-  let pages: ComputedRef<number>
-  let showPager: ComputedRef<boolean>
-  if (kind.serverPageCount) {
-    pages = useListRefresh({ resource: kind.resource, crud }).pages
-    showPager = computed(() => !loading.value && pages.value > 1)
-  } else {
-    pages = computed(() => ownPageCount(pagination))
-    showPager = computed(() => pagination.total > pagination.perPage)
-    // The service resets the page itself; the screen asks it to fetch.
-    watch(crud.searchQuery, () => void fetchData())
-  }
-
-  /** The user chose a page in the selector. */
-  function choosePage(page: number) {
-    if (pagination.page === page) return
-    pagination.page = page
-    // Purchases refresh on every page change; sales fetch here.
-    if (!kind.serverPageCount) void fetchData()
-  }
+  const paging = kind.serverPageCount ? useListRefresh({ resource: kind.resource, crud }) : useOwnPaging(crud)
 
   const discountRule = (value: unknown) => discountHint(value) ?? true
 
@@ -57,7 +37,27 @@ export function useTradePage(kind: TradeKind, router: Router) {
   const goToPrintPage = () => router.push(kind.reportRoute)
 
   return {
-    ...crud, texts: kind, pages, showPager, choosePage, dialogTitle, lines, goToPrintPage, discountRule,
+    ...crud, texts: kind, pages: paging.pages, showPager: paging.showPager, choosePage: paging.choosePage,
+    dialogTitle, lines, goToPrintPage, discountRule,
     vatRateOptions: VAT_RATE_OPTIONS,
+  }
+}
+
+/**
+ * The sales screen's paging: pages from the service's own total, the selector
+ * shown once that exceeds a page, and a fetch for each page chosen.
+ */
+function useOwnPaging(crud: Pick<OfflineCrud<TradeForm>, 'fetchData' | 'pagination' | 'searchQuery'>) {
+  const { pagination, fetchData } = crud
+  // The service resets the page itself; the screen asks it to fetch.
+  watch(crud.searchQuery, () => void fetchData())
+  return {
+    pages: computed(() => ownPageCount(pagination)),
+    showPager: computed(() => pagination.total > pagination.perPage),
+    choosePage(page: number) {
+      if (pagination.page === page) return
+      pagination.page = page
+      void fetchData()
+    },
   }
 }
