@@ -78,12 +78,12 @@ describe('payloads', () => {
   })
 
   it.each([
-    [150, -550], ['2,5', 639], [2.5, 639],
-  ])('agrees with the form for the discount %o', (discount, total) => {
-    const form: Record<string, unknown> = { penjualan: 500, biaya_angkut: 100, ppn_persen: 11, discount, ppn_persen_x: 0 }
-    form.penjualan = discount === 150 ? 1000 : 500
-    form.biaya_angkut = discount === 150 ? 0 : 100
-    form.ppn_persen = discount === 150 ? 10 : 11
+    // sales, freight, rate, discount → receivable
+    [1000, 0, 10, 150, -550],
+    [500, 100, 11, '2,5', 639],
+    [500, 100, 11, 2.5, 639],
+  ])('agrees with the form: %i + %i freight at %i %% less %o %% → %i', (penjualan, biaya_angkut, ppn_persen, discount, total) => {
+    const form: Record<string, unknown> = { penjualan, biaya_angkut, ppn_persen, discount }
     deriveTradeForm(PENJUALAN, form)
     const payload = buildTradePayload(PENJUALAN, form, ctx)
     expect(payload.piutang_dagang).toBe(total)

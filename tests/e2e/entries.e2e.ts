@@ -33,7 +33,7 @@ async function pickAccount(page: Page, caption: string, typed: string, label: st
   await expect.poll(() => page.getByRole('option').count()).toBe(0)
 }
 
-/** The amount entries of the dialog, in order. */
+/** The dialog's fields captioned `label`, in screen order. */
 function field(page: Page, label: string) {
   return page.locator('.q-dialog').getByLabel(label, { exact: true })
 }
