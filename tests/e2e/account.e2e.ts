@@ -53,7 +53,8 @@ describe('registration', () => {
     await page.getByLabel('Nama Usaha').fill('Dapur Dewi')
     await choose(page, 'Jenis Usaha', 'Kuliner')
     await page.getByLabel('Website').fill('dapur-dewi')
-    await page.getByLabel('Email').fill('dewi+dapur@contoh.id')
+    // A blank in front stays: the address goes out as typed.
+    await page.getByLabel('Email').fill(' dewi+dapur@contoh.id')
     const password = page.getByLabel('Password', { exact: true })
     await password.fill('dewi-rahasia')
     await page.getByRole('button', { name: 'Tampilkan password' }).click()
@@ -78,7 +79,7 @@ describe('registration', () => {
 
     const [sent] = e2e.server.requests.filter((r) => r.path === '/api/register')
     expect(Object.entries(sent.body as object)).toEqual([
-      ['email', 'dewi+dapur@contoh.id'], ['nama', 'Dewi Anggraini'], ['nama_usaha', 'Dapur Dewi'], ['jenis_usaha', 'Kuliner'],
+      ['email', ' dewi+dapur@contoh.id'], ['nama', 'Dewi Anggraini'], ['nama_usaha', 'Dapur Dewi'], ['jenis_usaha', 'Kuliner'],
       ['profesi_pekerjaan', 'Ibu Rumah Tangga'], ['alamat', 'Jl. Kenanga 7\nSurabaya'], ['no_hp', '+6281234567890'],
       ['instagram', null], ['facebook', null], ['website', 'dapur-dewi'], ['alasan', null], ['password', 'dewi-rahasia'],
       ['status', 0],
@@ -145,6 +146,21 @@ describe('password reset request', () => {
     expect(e2e.server.requests.filter((r) => r.path === '/api/forgot-password').map((r) => r.body)).toEqual([
       { email: 'tidak-terdaftar@contoh.id' },
     ])
+  })
+
+  it('checks the address as typed: blanks are not dropped before the rules run', async () => {
+    const { page } = await e2e.newPage()
+    await page.goto('/forgot-password')
+    const field = page.getByLabel('Email')
+    const sent = () => e2e.server.requests.filter((r) => r.path === '/api/forgot-password').length
+    const before = sent()
+    for (const typed of ['   ', ' demo@tarvoni.id', 'demo@tarvoni.id ']) {
+      await field.fill(typed)
+      await page.getByRole('button', { name: 'Kirim Instruksi' }).click()
+      await page.getByText('Format email tidak valid', { exact: true }).waitFor()
+      expect(await field.inputValue()).toBe(typed)
+    }
+    expect(sent()).toBe(before)
   })
 
   it('a failing server still gets the same confirmation', async () => {
