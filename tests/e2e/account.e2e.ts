@@ -129,6 +129,8 @@ describe('password reset request', () => {
     await button.click()
     const banner = page.getByRole('status')
     await banner.getByText('Jika email terdaftar, instruksi sudah dikirim.').waitFor()
+    // Announced politely: nothing inside the status region speaks up as an alert.
+    expect(await banner.getByRole('alert').count()).toBe(0)
     expect(await caption.textContent()).toMatch(/\(jika terdaftar\)\.\s*Coba lagi dalam 30s\.$/)
     expect(await button.isDisabled()).toBe(true)
     expect(await page.getByLabel('Email').isEditable()).toBe(true)
