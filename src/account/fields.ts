@@ -167,19 +167,15 @@ function orNull(value: string | null | undefined): string | null {
   return value === null || value === undefined || value === '' ? null : value
 }
 
-function asText(value: string | null | undefined): string {
-  return value ?? ''
-}
-
 /** The fields that both bodies carry, in their order. */
 function commonBody(form: AccountForm) {
   return {
-    nama: asText(form.nama),
+    nama: text(form.nama),
     nama_usaha: orNull(form.nama_usaha),
     jenis_usaha: orNull(form.jenis_usaha),
     profesi_pekerjaan: orNull(form.profesi_pekerjaan),
     alamat: orNull(form.alamat),
-    no_hp: asText(form.no_hp),
+    no_hp: text(form.no_hp),
     instagram: orNull(form.instagram),
     facebook: orNull(form.facebook),
     website: orNull(form.website),
@@ -189,7 +185,7 @@ function commonBody(form: AccountForm) {
 
 /** The body of POST /register, in its field order; texts untrimmed. */
 export function registrationBody(form: AccountForm) {
-  return { email: asText(form.email), ...commonBody(form), password: asText(form.password), status: 0 }
+  return { email: text(form.email), ...commonBody(form), password: text(form.password), status: 0 }
 }
 
 export type RegistrationBody = ReturnType<typeof registrationBody>
