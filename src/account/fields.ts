@@ -141,17 +141,21 @@ export function emptyForm(): AccountForm {
   }
 }
 
+/** The message of the first of `rules` that `value` fails, or null when it passes them all. */
+export function firstBrokenRule(rules: readonly Rule[], value: unknown): string | null {
+  for (const rule of rules) {
+    const result = rule(value)
+    if (result !== true) return result
+  }
+  return null
+}
+
 /** The message of the first failing rule of each field that fails, in field order. */
 export function fieldFailures(fields: readonly FieldDef[], values: Partial<Record<AccountKey, unknown>>): Partial<Record<AccountKey, string>> {
   const failures: Partial<Record<AccountKey, string>> = {}
   for (const f of fields) {
-    for (const rule of f.rules) {
-      const result = rule(values[f.key])
-      if (result !== true) {
-        failures[f.key] = result
-        break
-      }
-    }
+    const message = firstBrokenRule(f.rules, values[f.key])
+    if (message !== null) failures[f.key] = message
   }
   return failures
 }
