@@ -133,6 +133,8 @@ export const PROFILE_FIELDS: readonly FieldDef[] = [
 export const captchaRule: Rule = requiredRule('Captcha')
 
 export type AccountForm = Record<AccountKey, string | null>
+/** The profile form: the account form without the e-mail, which the profile never changes. */
+export type ProfileForm = Omit<AccountForm, 'email'>
 
 export function emptyForm(): AccountForm {
   return {
@@ -172,7 +174,7 @@ function orNull(value: string | null | undefined): string | null {
 }
 
 /** The fields that both bodies carry, in their order. */
-function commonBody(form: AccountForm) {
+function commonBody(form: ProfileForm) {
   return {
     nama: text(form.nama),
     nama_usaha: orNull(form.nama_usaha),
@@ -195,7 +197,7 @@ export function registrationBody(form: AccountForm) {
 export type RegistrationBody = ReturnType<typeof registrationBody>
 
 /** The body of PUT /profil/{email}, in its field order; `password` only when one was typed. */
-export function profileBody(form: AccountForm) {
+export function profileBody(form: ProfileForm) {
   const body: ReturnType<typeof commonBody> & { status: number; password?: string } = { ...commonBody(form), status: 0 }
   if (form.password) body.password = form.password
   return body
@@ -225,7 +227,7 @@ function profession(record: Record<string, unknown>): string | null {
 }
 
 /** The profile form filled from a profile record; the password is always emptied. */
-export function profileFormFrom(record: Record<string, unknown>): Omit<AccountForm, 'email'> {
+export function profileFormFrom(record: Record<string, unknown>): ProfileForm {
   const jenis = filled(record.jenis_usaha)
   return {
     nama: filled(record.nama),
