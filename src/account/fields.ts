@@ -169,7 +169,8 @@ export function firstFailure(fields: readonly FieldDef[], values: Partial<Record
   return null
 }
 
-function orNull(value: string | null | undefined): string | null {
+/** An empty or absent text is sent and stored as null. */
+export function orNull(value: string | null | undefined): string | null {
   return value === null || value === undefined || value === '' ? null : value
 }
 
