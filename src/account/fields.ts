@@ -164,8 +164,10 @@ export function fieldFailures(fields: readonly FieldDef[], values: Partial<Recor
 
 /** The first message of all, or null when every field passes. */
 export function firstFailure(fields: readonly FieldDef[], values: Partial<Record<AccountKey, unknown>>): string | null {
-  const failures = fieldFailures(fields, values)
-  for (const f of fields) if (failures[f.key]) return failures[f.key]!
+  for (const f of fields) {
+    const message = firstBrokenRule(f.rules, values[f.key])
+    if (message !== null) return message
+  }
   return null
 }
 
