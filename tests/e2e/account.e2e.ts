@@ -53,8 +53,8 @@ describe('registration', () => {
     await page.getByLabel('Nama Usaha').fill('Dapur Dewi')
     await choose(page, 'Jenis Usaha', 'Kuliner')
     await page.getByLabel('Website').fill('dapur-dewi')
-    // A blank in front stays: the address goes out as typed.
-    await page.getByLabel('Email').fill(' dewi+dapur@contoh.id')
+    // The address goes out as typed: the blank in front stays, the domain is not rewritten.
+    await page.getByLabel('Email').fill(' dewi+dapur@kué.id')
     const password = page.getByLabel('Password', { exact: true })
     await password.fill('dewi-rahasia')
     await page.getByRole('button', { name: 'Tampilkan password' }).click()
@@ -79,7 +79,7 @@ describe('registration', () => {
 
     const [sent] = e2e.server.requests.filter((r) => r.path === '/api/register')
     expect(Object.entries(sent.body as object)).toEqual([
-      ['email', ' dewi+dapur@contoh.id'], ['nama', 'Dewi Anggraini'], ['nama_usaha', 'Dapur Dewi'], ['jenis_usaha', 'Kuliner'],
+      ['email', ' dewi+dapur@kué.id'], ['nama', 'Dewi Anggraini'], ['nama_usaha', 'Dapur Dewi'], ['jenis_usaha', 'Kuliner'],
       ['profesi_pekerjaan', 'Ibu Rumah Tangga'], ['alamat', 'Jl. Kenanga 7\nSurabaya'], ['no_hp', '+6281234567890'],
       ['instagram', null], ['facebook', null], ['website', 'dapur-dewi'], ['alasan', null], ['password', 'dewi-rahasia'],
       ['status', 0],
@@ -91,7 +91,7 @@ describe('registration', () => {
     await page.waitForTimeout(300)
     expect(await fieldMessages(page)).toEqual([])
 
-    await signIn(page, 'dewi+dapur@contoh.id', 'dewi-rahasia')
+    await signIn(page, 'dewi+dapur@kué.id', 'dewi-rahasia')
     await page.waitForURL('**/home')
     await page.getByText('Login sukses').waitFor()
   })
