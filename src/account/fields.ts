@@ -133,6 +133,8 @@ export const PROFILE_FIELDS: readonly FieldDef[] = [
 export const captchaRule: Rule = requiredRule('Captcha')
 
 export type AccountForm = Record<AccountKey, string | null>
+/** The profile form: the account form without the e-mail, which the profile never changes. */
+export type ProfileForm = Omit<AccountForm, 'email'>
 
 export function emptyForm(): AccountForm {
   return {
@@ -141,45 +143,48 @@ export function emptyForm(): AccountForm {
   }
 }
 
+/** The message of the first of `rules` that `value` fails, or null when it passes them all. */
+export function firstBrokenRule(rules: readonly Rule[], value: unknown): string | null {
+  for (const rule of rules) {
+    const result = rule(value)
+    if (result !== true) return result
+  }
+  return null
+}
+
 /** The message of the first failing rule of each field that fails, in field order. */
 export function fieldFailures(fields: readonly FieldDef[], values: Partial<Record<AccountKey, unknown>>): Partial<Record<AccountKey, string>> {
   const failures: Partial<Record<AccountKey, string>> = {}
   for (const f of fields) {
-    for (const rule of f.rules) {
-      const result = rule(values[f.key])
-      if (result !== true) {
-        failures[f.key] = result
-        break
-      }
-    }
+    const message = firstBrokenRule(f.rules, values[f.key])
+    if (message !== null) failures[f.key] = message
   }
   return failures
 }
 
 /** The first message of all, or null when every field passes. */
 export function firstFailure(fields: readonly FieldDef[], values: Partial<Record<AccountKey, unknown>>): string | null {
-  const failures = fieldFailures(fields, values)
-  for (const f of fields) if (failures[f.key]) return failures[f.key]!
+  for (const f of fields) {
+    const message = firstBrokenRule(f.rules, values[f.key])
+    if (message !== null) return message
+  }
   return null
 }
 
-function orNull(value: string | null | undefined): string | null {
+/** An empty or absent text is sent and stored as null. */
+export function orNull(value: string | null | undefined): string | null {
   return value === null || value === undefined || value === '' ? null : value
 }
 
-function asText(value: string | null | undefined): string {
-  return value ?? ''
-}
-
 /** The fields that both bodies carry, in their order. */
-function commonBody(form: AccountForm) {
+function commonBody(form: ProfileForm) {
   return {
-    nama: asText(form.nama),
+    nama: text(form.nama),
     nama_usaha: orNull(form.nama_usaha),
     jenis_usaha: orNull(form.jenis_usaha),
     profesi_pekerjaan: orNull(form.profesi_pekerjaan),
     alamat: orNull(form.alamat),
-    no_hp: asText(form.no_hp),
+    no_hp: text(form.no_hp),
     instagram: orNull(form.instagram),
     facebook: orNull(form.facebook),
     website: orNull(form.website),
@@ -189,13 +194,13 @@ function commonBody(form: AccountForm) {
 
 /** The body of POST /register, in its field order; texts untrimmed. */
 export function registrationBody(form: AccountForm) {
-  return { email: asText(form.email), ...commonBody(form), password: asText(form.password), status: 0 }
+  return { email: text(form.email), ...commonBody(form), password: text(form.password), status: 0 }
 }
 
 export type RegistrationBody = ReturnType<typeof registrationBody>
 
 /** The body of PUT /profil/{email}, in its field order; `password` only when one was typed. */
-export function profileBody(form: AccountForm) {
+export function profileBody(form: ProfileForm) {
   const body: ReturnType<typeof commonBody> & { status: number; password?: string } = { ...commonBody(form), status: 0 }
   if (form.password) body.password = form.password
   return body
@@ -225,7 +230,7 @@ function profession(record: Record<string, unknown>): string | null {
 }
 
 /** The profile form filled from a profile record; the password is always emptied. */
-export function profileFormFrom(record: Record<string, unknown>): Omit<AccountForm, 'email'> {
+export function profileFormFrom(record: Record<string, unknown>): ProfileForm {
   const jenis = filled(record.jenis_usaha)
   return {
     nama: filled(record.nama),

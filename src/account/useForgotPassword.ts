@@ -2,6 +2,7 @@ import { onScopeDispose, reactive, ref } from 'vue'
 import { http } from '@/platform/http'
 import { notifyPositive } from '@/platform/notify'
 import { DEFAULT_CONFIRMATION, RETRY_SECONDS, confirmationText, resetEmailRules } from './forgotPassword'
+import { firstBrokenRule } from './fields'
 import { validateForm, type FormRef } from './formHandle'
 
 export interface ForgotPasswordOptions {
@@ -32,7 +33,7 @@ export function useForgotPassword(options: ForgotPasswordOptions = {}) {
 
   async function submit() {
     if (sending.value || seconds.value > 0) return
-    const valid = await validateForm(options.form, () => resetEmailRules.every((rule) => rule(email.value) === true))
+    const valid = await validateForm(options.form, () => firstBrokenRule(resetEmailRules, email.value) === null)
     if (!valid) return
     sending.value = true
     let text: string

@@ -54,7 +54,7 @@ export function useProfil(options: ProfilOptions = {}) {
     saving.value = true
     try {
       try {
-        await plainHttp.put(profilePath(email), profileBody({ ...form, email }), config())
+        await plainHttp.put(profilePath(email), profileBody(form), config())
       } catch (error) {
         notifyNegative(accountFailureText(error, 'Gagal update. Coba lagi.'))
         return

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
-import { BERITA_FEED, EVENT_FEED, captionDate, pictureUrl, readFeedPage, sourceHref } from './feeds'
+import { formatLongDate } from '@/platform/format'
+import { BERITA_FEED, EVENT_FEED, pictureUrl, readFeedPage, sourceHref } from './feeds'
 
 describe('feed pictures', () => {
   it('news and events take the same file from the two places the other way round', () => {
@@ -46,5 +47,5 @@ describe('feed page answers', () => {
     ['2024-12-31 08:00:00', '31 Desember 2024'],
     [null, ''],
     [undefined, ''],
-  ])('date %o shows as %o', (tgl, expected) => expect(captionDate(tgl)).toBe(expected))
+  ])('date %o shows as %o', (tgl, expected) => expect(formatLongDate(tgl)).toBe(expected))
 })

@@ -1,4 +1,4 @@
-import { formatLongDate, toNumber } from '@/platform/format'
+import { toNumber } from '@/platform/format'
 
 /** One entry of a feed, with the fields the screens read. */
 export interface FeedItem {
@@ -49,11 +49,6 @@ export function sourceHref(sumber: unknown): string | null {
   } catch {
     return null
   }
-}
-
-/** The caption's date: the Indonesian long date, or the empty text without one. */
-export function captionDate(tgl: unknown): string {
-  return tgl === undefined || tgl === null ? '' : formatLongDate(tgl)
 }
 
 export interface FeedPage {

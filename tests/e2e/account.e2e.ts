@@ -53,7 +53,8 @@ describe('registration', () => {
     await page.getByLabel('Nama Usaha').fill('Dapur Dewi')
     await choose(page, 'Jenis Usaha', 'Kuliner')
     await page.getByLabel('Website').fill('dapur-dewi')
-    await page.getByLabel('Email').fill('dewi+dapur@contoh.id')
+    // The address goes out as typed: the blank in front stays, the domain is not rewritten.
+    await page.getByLabel('Email').fill(' dewi+dapur@kué.id')
     const password = page.getByLabel('Password', { exact: true })
     await password.fill('dewi-rahasia')
     await page.getByRole('button', { name: 'Tampilkan password' }).click()
@@ -78,7 +79,7 @@ describe('registration', () => {
 
     const [sent] = e2e.server.requests.filter((r) => r.path === '/api/register')
     expect(Object.entries(sent.body as object)).toEqual([
-      ['email', 'dewi+dapur@contoh.id'], ['nama', 'Dewi Anggraini'], ['nama_usaha', 'Dapur Dewi'], ['jenis_usaha', 'Kuliner'],
+      ['email', ' dewi+dapur@kué.id'], ['nama', 'Dewi Anggraini'], ['nama_usaha', 'Dapur Dewi'], ['jenis_usaha', 'Kuliner'],
       ['profesi_pekerjaan', 'Ibu Rumah Tangga'], ['alamat', 'Jl. Kenanga 7\nSurabaya'], ['no_hp', '+6281234567890'],
       ['instagram', null], ['facebook', null], ['website', 'dapur-dewi'], ['alasan', null], ['password', 'dewi-rahasia'],
       ['status', 0],
@@ -90,7 +91,7 @@ describe('registration', () => {
     await page.waitForTimeout(300)
     expect(await fieldMessages(page)).toEqual([])
 
-    await signIn(page, 'dewi+dapur@contoh.id', 'dewi-rahasia')
+    await signIn(page, 'dewi+dapur@kué.id', 'dewi-rahasia')
     await page.waitForURL('**/home')
     await page.getByText('Login sukses').waitFor()
   })
@@ -128,6 +129,8 @@ describe('password reset request', () => {
     await button.click()
     const banner = page.getByRole('status')
     await banner.getByText('Jika email terdaftar, instruksi sudah dikirim.').waitFor()
+    // Announced politely: nothing inside the status region speaks up as an alert.
+    expect(await banner.getByRole('alert').count()).toBe(0)
     expect(await caption.textContent()).toMatch(/\(jika terdaftar\)\.\s*Coba lagi dalam 30s\.$/)
     expect(await button.isDisabled()).toBe(true)
     expect(await page.getByLabel('Email').isEditable()).toBe(true)
@@ -145,6 +148,21 @@ describe('password reset request', () => {
     expect(e2e.server.requests.filter((r) => r.path === '/api/forgot-password').map((r) => r.body)).toEqual([
       { email: 'tidak-terdaftar@contoh.id' },
     ])
+  })
+
+  it('checks the address as typed: blanks are not dropped before the rules run', async () => {
+    const { page } = await e2e.newPage()
+    await page.goto('/forgot-password')
+    const field = page.getByLabel('Email')
+    const sent = () => e2e.server.requests.filter((r) => r.path === '/api/forgot-password').length
+    const before = sent()
+    for (const typed of ['   ', ' demo@tarvoni.id', 'demo@tarvoni.id ']) {
+      await field.fill(typed)
+      await page.getByRole('button', { name: 'Kirim Instruksi' }).click()
+      await page.getByText('Format email tidak valid', { exact: true }).waitFor()
+      expect(await field.inputValue()).toBe(typed)
+    }
+    expect(sent()).toBe(before)
   })
 
   it('a failing server still gets the same confirmation', async () => {

@@ -16,7 +16,7 @@ const HOSTILE = [
   '<p>Isi berita satu</p><script>window.__ran = "script"</script><img src="x" onerror="window.__ran = \'onerror\'">',
   '<p>Isi berita dua</p><svg><circle r="5" onload="window.__ran = \'svg\'"/></svg><a href="javascript:window.__ran=\'link\'">tautan</a>',
   '<p>Isi berita tiga</p><iframe srcdoc="<script>parent.__ran = \'frame\'</script>"></iframe>',
-  '<p>Isi berita empat</p><div onmouseover="window.__ran = \'hover\'">arahkan ke sini</div>',
+  '<p>Isi berita empat</p><div onmouseover="window.__ran = \'hover\'">arahkan ke sini</div><a href="https://tarvoni.id/panduan">panduan</a>',
   '<p>Isi berita lima</p><!--><img src=x onerror="window.__ran = \'comment\'">-->',
 ]
 
@@ -60,7 +60,12 @@ describe('news', () => {
       expect(await dialog.locator('.text-h6').textContent()).toBe(`Berita uji ${i + 1}`)
       await dialogIsHarmless(page)
       if (i === 1) await dialog.getByText('tautan').click()
-      if (i === 3) await dialog.getByText('arahkan ke sini').hover()
+      if (i === 3) {
+        await dialog.getByText('arahkan ke sini').hover()
+        // A link in the text opens beside the app, never in its place.
+        const inText = dialog.getByRole('link', { name: 'panduan' })
+        expect([await inText.getAttribute('target'), await inText.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer'])
+      }
       await dialog.getByRole('button', { name: 'Tutup' }).click()
       await dialog.waitFor({ state: 'detached' })
     }

@@ -1,4 +1,5 @@
 /** JSON schemas of the account bodies; the field rules themselves are the app's own (src/account/fields). */
+import { orNull } from '../../../src/account/fields'
 
 const text = (maxLength: number) => ({ type: 'string', maxLength })
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength })
@@ -45,8 +46,6 @@ export interface ProfileInput {
   password?: string
   status?: number | null
 }
-
-const orNull = (v: string | null | undefined) => (v === undefined || v === '' ? null : v)
 
 /** The stored profile columns from a body. */
 export function profileColumns(body: ProfileInput) {

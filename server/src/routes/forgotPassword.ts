@@ -5,6 +5,7 @@ import { findUserByEmail } from '../repo/users'
 import { recordMessage } from '../repo/outbox'
 import { SlidingWindowLimiter } from '../rateLimit'
 import { DEFAULT_CONFIRMATION, resetEmailRules } from '../../../src/account/forgotPassword'
+import { firstBrokenRule } from '../../../src/account/fields'
 
 export const RESET_LIMIT = 3
 export const TOO_MANY_RESETS = 'Terlalu banyak permintaan untuk email ini. Coba lagi dalam satu menit.'
@@ -39,10 +40,8 @@ export const forgotPasswordRoutes: FastifyPluginAsync<{ db: Db }> = async (app, 
     },
     async (request) => {
       const email = request.body.email.trim()
-      for (const rule of resetEmailRules) {
-        const result = rule(email)
-        if (result !== true) throw new HttpError(400, result)
-      }
+      const failure = firstBrokenRule(resetEmailRules, email)
+      if (failure) throw new HttpError(400, failure)
       if (!limiter.take(email.toLowerCase())) throw new HttpError(429, TOO_MANY_RESETS)
       const user = await findUserByEmail(db, email)
       if (user) {
