@@ -31,6 +31,20 @@ describe('signing in', () => {
     expect(rows).toHaveLength(5)
     expect(boxes.filter((t) => Math.round(t) === rows[4])).toHaveLength(1)
     expect(Math.round(boxes[11])).toBe(rows[3])
+
+    // Tile 80 × 120 with the 60-point square at its very top and a 32-point title box;
+    // 24 points between columns, 16 between rows.
+    const geometry = await page.locator('.tile').evaluateAll((els) => {
+      const box = (e: Element) => e.getBoundingClientRect()
+      const [first, second, , fourth] = els.map(box)
+      const square = box(els[0].querySelector('.tile-square')!)
+      const title = box(els[0].querySelector('.tile-title')!)
+      return {
+        tile: [first.width, first.height], square: [square.width, square.height, square.top - first.top],
+        title: title.height, columnGap: second.left - first.right, rowGap: fourth.top - first.bottom,
+      }
+    })
+    expect(geometry).toEqual({ tile: [80, 120], square: [60, 60, 0], title: 32, columnGap: 24, rowGap: 16 })
   })
 
   it('a wrong captcha shows "Jawaban captcha salah" and draws a new question', async () => {
