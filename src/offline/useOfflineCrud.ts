@@ -348,21 +348,19 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       const total = listTotal(res.data)
       const now = nowIso()
       const rows = raw.map((r) => stampListRow(r, { email, now, numericFields, hydrate }))
-      // Rows of records stored on the device while this answer was on its way are older than them.
-      const keep = watchStores.keep()
-      const fresh = withoutTouched(rows, keep)
-      let merged: readonly OfflineRecord[]
-      if (search === '' && page === 1 && total !== null && rows.length >= total) {
-        merged = coordinator.mutate((records) => reconcile(records, fresh, email, dateFields, keep)).records
+      if (search !== '') {
+        // A search answer is shown as it is and not stored.
+        setItems(shownList(rows, email, dateFields).filter((r) => matches(r, search)))
       } else {
-        if (search === '') {
-          merged = coordinator.mutate((records) => sortRecords(cacheMerge([...records, ...fresh], dateFields), dateFields)).records
-        } else {
-          merged = cacheMerge([...coordinator.read(), ...fresh], dateFields)
-        }
+        // Rows of records stored on the device while this answer was on its way are older than them.
+        const keep = watchStores.keep()
+        const fresh = withoutTouched(rows, keep)
+        const complete = page === 1 && total !== null && rows.length >= total
+        const stored = coordinator.mutate((records) => complete
+          ? reconcile(records, fresh, email, dateFields, keep)
+          : sortRecords(cacheMerge([...records, ...fresh], dateFields), dateFields))
+        setItems(shownList(stored.records, email, dateFields))
       }
-      if (search !== '') setItems(shownList(rows, email, dateFields).filter((r) => matches(r, search)))
-      else setItems(shownList(merged, email, dateFields))
       await syncOfflineData()
       if (search === '') showCache()
     } catch {
