@@ -296,7 +296,7 @@ export class SyncCoordinator {
     const res = await http.post(`/${options.resource}`, body)
     const answer = answerRecord(res.data) ?? {}
     const now = nowIso()
-    const merged: OfflineRecord = {
+    let uploaded: OfflineRecord = {
       ...record,
       ...body,
       ...answer,
@@ -306,8 +306,6 @@ export class SyncCoordinator {
       created_at: present(answer.created_at) ? answer.created_at : present(record.created_at) ? record.created_at : now,
       updated_at: present(answer.updated_at) ? answer.updated_at : now,
     }
-    delete merged.__op
-    const uploaded = options.hydrate ? options.hydrate({ ...merged }) : merged
     // A record changed offline before its first upload went out as a POST. If the server had it
     // already (an earlier upload whose answer was lost), it answered the stored version, which
     // lacks the change: the change still goes to it as a PUT.
@@ -321,14 +319,13 @@ export class SyncCoordinator {
         const kept = { ...record, id: answer.id, synced: false, __op: 'update' }
         return { kind: 'posted', oldId: id, sent, record: kept, stillPending: true }
       }
-      const withChange: OfflineRecord = {
-        ...merged, ...body, ...changed, id: answer.id, email: options.email, synced: true,
+      uploaded = {
+        ...uploaded, ...body, ...changed, id: answer.id, email: options.email, synced: true,
         updated_at: present(changed.updated_at) ? changed.updated_at : now,
       }
-      delete withChange.__op
-      const record2 = options.hydrate ? options.hydrate({ ...withChange }) : withChange
-      return { kind: 'posted', oldId: id, sent, record: record2, stillPending: false }
     }
+    delete uploaded.__op
+    if (options.hydrate) uploaded = options.hydrate(uploaded)
     return { kind: 'posted', oldId: id, sent, record: uploaded, stillPending: false }
   }
 
