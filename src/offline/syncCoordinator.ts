@@ -13,7 +13,7 @@
  *   its way, so that rows read before that change do not overwrite it or
  *   drop it.
  */
-import { http } from '@/platform/http'
+import { http, isUnauthorized } from '@/platform/http'
 import { isOnline } from '@/platform/network'
 import { readText } from '@/platform/storage'
 import { toNumber } from '@/platform/format'
@@ -45,10 +45,6 @@ export function answerRecord(body: unknown): OfflineRecord | null {
 export function withoutTouched(rows: OfflineRecord[], keep: ReadonlySet<string>): OfflineRecord[] {
   if (keep.size === 0) return rows
   return rows.filter((r) => !keep.has(idText(r)) && !(present(r.local_id) && keep.has(String(r.local_id))))
-}
-
-export function isUnauthorized(error: unknown): boolean {
-  return (error as { response?: { status?: number } } | null)?.response?.status === 401
 }
 
 function nowIso(): string {

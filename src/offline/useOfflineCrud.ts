@@ -4,7 +4,7 @@ import {
 } from 'vue'
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
 import { isOnline, onBackOnline } from '@/platform/network'
-import { failureText, http, isNetworkFailure } from '@/platform/http'
+import { failureText, http, isNetworkFailure, isUnauthorized } from '@/platform/http'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { confirmDialog } from '@/platform/dialog'
 import { isLocalId, newLocalId, uuidv4 } from '@/platform/ids'
@@ -14,7 +14,7 @@ import {
   hasLocalId, idText, isDeletionStub, matchesSearch, reconcile, restampPending, shownList, sortRecords, stampDownloadRow,
   stampListRow, type OfflineRecord,
 } from './records'
-import { answerRecord, isUnauthorized, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
+import { answerRecord, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
 
 /** The markers that every cached record may carry besides the module's own fields. */
 export interface RecordMarkers {
