@@ -11,7 +11,7 @@ import { isLocalId, newLocalId, uuidv4 } from '@/platform/ids'
 import { LAST_EMAIL_KEY, currentEmailFull } from '@/app/signIn'
 import {
   DEFAULT_DATE_FIELDS, DEFAULT_SEARCH_FIELDS, adoptPerUserKeys, cacheKeyFor, cacheMerge, cachedList, displayDedup,
-  hasLocalId, idText, isDeletionStub, matchesSearch, reconcile, restampPending, shownList, sortRecords, stampDownloadRow,
+  hasLocalId, idText, isDeletionStub, isPresent, matchesSearch, reconcile, restampPending, shownList, sortRecords, stampDownloadRow,
   stampListRow, type OfflineRecord,
 } from './records'
 import { answerRecord, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
@@ -137,10 +137,6 @@ export const MSG = {
   uploadFailed: 'Sebagian data offline gagal tersinkron. Akan dicoba lagi.',
 } as const
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
 function nowIso(): string {
   return new Date().toISOString()
 }
@@ -228,7 +224,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       Object.assign(fields, { ...record })
     } else {
       resetForm()
-      if (!present(fields.local_id)) fields.local_id = uuidv4()
+      if (!isPresent(fields.local_id)) fields.local_id = uuidv4()
     }
     formDialog.value = true
   }
@@ -261,7 +257,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         const cached = at >= 0 ? records[at] : {}
         const record = hydrate({
           ...cached, ...payload, id: formId, email,
-          created_at: present(cached.created_at) ? cached.created_at : now, synced: false, __op: 'update',
+          created_at: isPresent(cached.created_at) ? cached.created_at : now, synced: false, __op: 'update',
         })
         const out = records.slice()
         // A record that the cache does not hold (a search result, say) is added, so the change is kept.
@@ -411,12 +407,12 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
           const out = records.slice()
           out[at] = hydrate({
             ...cached, ...payload, ...answer,
-            id: present(answer.id) ? answer.id : formId,
+            id: isPresent(answer.id) ? answer.id : formId,
             email,
             synced: true,
-            local_id: present(cached.local_id) ? cached.local_id
-              : present(formLocalId) ? formLocalId : present(payload.local_id) ? payload.local_id : uuidv4(),
-            updated_at: present(answer.updated_at) ? answer.updated_at : nowIso(),
+            local_id: isPresent(cached.local_id) ? cached.local_id
+              : isPresent(formLocalId) ? formLocalId : isPresent(payload.local_id) ? payload.local_id : uuidv4(),
+            updated_at: isPresent(answer.updated_at) ? answer.updated_at : nowIso(),
           })
           return sortRecords(out, dateFields)
         }, [key])
@@ -429,12 +425,12 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       // goes up the way its upload would: POST, and a PUT when the server had it already.
       const res = await http.post(`/${resource}`, payload)
       let answer = answerRecord(res.data)
-      if (isChange && res.status !== 201 && answer && present(answer.id)) {
+      if (isChange && res.status !== 201 && answer && isPresent(answer.id)) {
         const put = await http.put(`/${resource}/${encodeURIComponent(String(answer.id))}`, payload)
         answer = answerRecord(put.data) ?? answer
       }
       const message = isChange ? MSG.updatedOnline : MSG.addedOnline
-      if (!answer || !present(answer.id)) {
+      if (!answer || !isPresent(answer.id)) {
         notifyPositive(message)
         closeForm()
         await fetchData()
@@ -442,7 +438,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       }
       const created = { ...payload, ...answer }
       const record = hydrate({
-        ...created, email, synced: true, created_at: present(created.created_at) ? created.created_at : nowIso(),
+        ...created, email, synced: true, created_at: isPresent(created.created_at) ? created.created_at : nowIso(),
       })
       notifyPositive(message)
       const newId = idText(record)
@@ -450,7 +446,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       const res2 = coordinator.mutate((records) => {
         const rest = records.filter((r) => idText(r) !== newId
           && !(isChange && idText(r) === String(formId))
-          && !(present(localId) && present(r.local_id) && r.local_id === localId))
+          && !(isPresent(localId) && isPresent(r.local_id) && r.local_id === localId))
         return sortRecords([record, ...rest], dateFields)
       }, [newId, localId, formId])
       setItems(shownList(res2.records, email, dateFields))
@@ -482,7 +478,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         return false
       }
     }
-    const isChange = present(fields.id)
+    const isChange = isPresent(fields.id)
     saving.value = true
     try {
       const payload = payloadFor({ ...fields })
