@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase, type Db } from './db'
@@ -93,6 +94,25 @@ describe('user routes', () => {
     const res = await app.inject({ method: 'GET', url: '/api/tidak-ada' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ message: 'Alamat tidak ditemukan.' })
+  })
+})
+
+describe('request log', () => {
+  it('shows requests but no password, token or verification token', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) })
+    const logged = await buildApp({ db, logger: true, logStream })
+    try {
+      const res = await logged.inject({ method: 'POST', url: '/api/login', payload: { email: 'demo@tarvoni.id', password: 'rahasia123' } })
+      const token = res.json().token
+      await logged.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${token}` } })
+      await logged.inject({ method: 'GET', url: '/api/verify-email?token=tanda-rahasia-77&x=1' })
+      const log = lines.join('')
+      expect(log).toContain('/api/verify-email')
+      for (const secret of ['rahasia123', token, 'tanda-rahasia-77']) expect(log).not.toContain(secret)
+    } finally {
+      await logged.close()
+    }
   })
 })
 

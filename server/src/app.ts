@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db'
 import { HttpError, MSG, validationMessage } from './errors'
@@ -13,6 +13,16 @@ export interface AppOptions {
   /** The built app to serve, with index.html for client routes; null serves the API only. */
   staticDir?: string | null
   logger?: boolean
+  /** Where the log goes when `logger` is on; standard output by default. */
+  logStream?: NodeJS.WritableStream
+}
+
+/** Query parameters whose values never reach the log (the verification link carries a token). */
+const SECRET_QUERY = /([?&](?:token|password)=)[^&#]*/gi
+
+/** A request as the log shows it. */
+function requestForLog(request: FastifyRequest) {
+  return { method: request.method, url: request.url.replace(SECRET_QUERY, '$1[disembunyikan]'), remoteAddress: request.ip }
 }
 
 function statusOf(error: FastifyError): number {
@@ -43,7 +53,12 @@ function messageFor(error: FastifyError & { validation?: unknown[] }, status: nu
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.body.password', 'req.body.token'] }
+      ? {
+        level: 'info',
+        stream: options.logStream,
+        serializers: { req: requestForLog },
+        redact: ['req.headers.authorization', 'req.body.password', 'req.body.token'],
+      }
       : false,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },

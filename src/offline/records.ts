@@ -32,7 +32,8 @@ export function parseCache(text: string | null): OfflineRecord[] {
   return Array.isArray(parsed) ? parsed.filter(isRecord) : []
 }
 
-function isRecord(value: unknown): value is OfflineRecord {
+/** A JSON object (not null, not an array). */
+export function isRecord(value: unknown): value is OfflineRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
@@ -69,6 +70,11 @@ export function idText(record: OfflineRecord): string {
 
 function isAbsent(value: unknown): boolean {
   return value === undefined || value === null || value === ''
+}
+
+/** A value that counts as given: neither absent, null nor the empty text. */
+export function isPresent(value: unknown): boolean {
+  return !isAbsent(value)
 }
 
 function hasOwner(record: OfflineRecord): boolean {
@@ -318,6 +324,11 @@ export function restampPending(records: readonly OfflineRecord[], email: string)
 
 // ---------------------------------------------------------------- server reconciliation
 
+/** Whether the record's id or its `local_id` is among `names`. */
+export function isNamedIn(record: OfflineRecord, names: ReadonlySet<string>): boolean {
+  return names.has(idText(record)) || (!isAbsent(record.local_id) && names.has(String(record.local_id)))
+}
+
 /**
  * The cache after a complete download of the current user's rows: pending
  * records (deletion stubs included) and other users' records stay; the
@@ -339,7 +350,7 @@ export function reconcile(
     const stays = isPending(r)
       || (hasOwner(r) && r.email !== email)
       || listed.has(idText(r))
-      || (keep.size > 0 && (keep.has(idText(r)) || (!isAbsent(r.local_id) && keep.has(String(r.local_id)))))
+      || (keep.size > 0 && isNamedIn(r, keep))
     if (stays) kept.push(r)
   }
   for (const row of serverRows) kept.push(row)

@@ -13,19 +13,24 @@
  *   its way, so that rows read before that change do not overwrite it or
  *   drop it.
  */
-import { http } from '@/platform/http'
+import { http, isUnauthorized } from '@/platform/http'
 import { isOnline } from '@/platform/network'
 import { readText } from '@/platform/storage'
 import { toNumber } from '@/platform/format'
 import {
-  DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idText, isDeletionStub, isPending, parseCache,
-  reconcile, sortRecords, writeCache, type OfflineRecord,
+  DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idText, isDeletionStub, isNamedIn, isPending, isPresent,
+  isRecord, parseCache, reconcile, sortRecords, writeCache, type OfflineRecord,
 } from './records'
+
+/** The body's `data` field when it has one, else the body itself. */
+function dataOf(body: unknown): unknown {
+  return body && typeof body === 'object' && 'data' in body ? (body as { data: unknown }).data : body
+}
 
 /** Rows of a listing answer: its `data`, else the body itself; null when it holds no list. */
 export function listRows(body: unknown): OfflineRecord[] | null {
-  const rows = body && typeof body === 'object' && 'data' in body ? (body as { data: unknown }).data : body
-  return Array.isArray(rows) ? rows.filter((r): r is OfflineRecord => typeof r === 'object' && r !== null) : null
+  const rows = dataOf(body)
+  return Array.isArray(rows) ? rows.filter(isRecord) : null
 }
 
 /** The total of a listing answer: `total`, else `meta.total`; null when it gives none. */
@@ -37,26 +42,18 @@ export function listTotal(body: unknown): number | null {
 
 /** The record of a create or change answer: its `data`, else the body; null when there is none. */
 export function answerRecord(body: unknown): OfflineRecord | null {
-  const rec = body && typeof body === 'object' && 'data' in body ? (body as { data: unknown }).data : body
-  return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as OfflineRecord) : null
+  const rec = dataOf(body)
+  return isRecord(rec) ? rec : null
 }
 
 /** The rows of an answer less those of records that some operation stored after the answer was asked for. */
 export function withoutTouched(rows: OfflineRecord[], keep: ReadonlySet<string>): OfflineRecord[] {
   if (keep.size === 0) return rows
-  return rows.filter((r) => !keep.has(idText(r)) && !(present(r.local_id) && keep.has(String(r.local_id))))
-}
-
-export function isUnauthorized(error: unknown): boolean {
-  return (error as { response?: { status?: number } } | null)?.response?.status === 401
+  return rows.filter((r) => !isNamedIn(r, keep))
 }
 
 function nowIso(): string {
   return new Date().toISOString()
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
 }
 
 /** What a record is, for telling whether it changed while it was being sent. */
@@ -164,7 +161,7 @@ export class SyncCoordinator {
     this.memoText = readText(this.key)
     this.memoRecords = next
     this.seq++
-    if (this.watchers > 0) for (const t of touched) if (present(t)) this.touched.set(String(t), this.seq)
+    if (this.watchers > 0) for (const t of touched) if (isPresent(t)) this.touched.set(String(t), this.seq)
     return { ok: true, records: next }
   }
 
@@ -208,7 +205,7 @@ export class SyncCoordinator {
 
   private async runUpload(options: UploadOptions, others: Promise<unknown>[]): Promise<UploadResult> {
     const result: UploadResult = { sent: 0, failed: 0, skipped: 0, unauthorized: false }
-    const select = options.select ?? ((r: OfflineRecord) => isPending(r) && (!present(r.email) || r.email === options.email))
+    const select = options.select ?? ((r: OfflineRecord) => isPending(r) && (!isPresent(r.email) || r.email === options.email))
     let only: Set<string> | null = null
     // A record changed while it was being sent is sent again; a few passes settle any such race.
     for (let pass = 0; pass < 3 && !result.unauthorized; pass++) {
@@ -296,22 +293,20 @@ export class SyncCoordinator {
     const res = await http.post(`/${options.resource}`, body)
     const answer = answerRecord(res.data) ?? {}
     const now = nowIso()
-    const merged: OfflineRecord = {
+    let uploaded: OfflineRecord = {
       ...record,
       ...body,
       ...answer,
       email: options.email,
-      id: present(answer.id) ? answer.id : record.id,
+      id: isPresent(answer.id) ? answer.id : record.id,
       synced: true,
-      created_at: present(answer.created_at) ? answer.created_at : present(record.created_at) ? record.created_at : now,
-      updated_at: present(answer.updated_at) ? answer.updated_at : now,
+      created_at: isPresent(answer.created_at) ? answer.created_at : isPresent(record.created_at) ? record.created_at : now,
+      updated_at: isPresent(answer.updated_at) ? answer.updated_at : now,
     }
-    delete merged.__op
-    const uploaded = options.hydrate ? options.hydrate({ ...merged }) : merged
     // A record changed offline before its first upload went out as a POST. If the server had it
     // already (an earlier upload whose answer was lost), it answered the stored version, which
     // lacks the change: the change still goes to it as a PUT.
-    if (record.__op === 'update' && res.status !== 201 && present(answer.id)) {
+    if (record.__op === 'update' && res.status !== 201 && isPresent(answer.id)) {
       let changed: OfflineRecord
       try {
         const put = await http.put(`/${options.resource}/${encodeURIComponent(String(answer.id))}`, body)
@@ -321,14 +316,13 @@ export class SyncCoordinator {
         const kept = { ...record, id: answer.id, synced: false, __op: 'update' }
         return { kind: 'posted', oldId: id, sent, record: kept, stillPending: true }
       }
-      const withChange: OfflineRecord = {
-        ...merged, ...body, ...changed, id: answer.id, email: options.email, synced: true,
-        updated_at: present(changed.updated_at) ? changed.updated_at : now,
+      uploaded = {
+        ...uploaded, ...body, ...changed, id: answer.id, email: options.email, synced: true,
+        updated_at: isPresent(changed.updated_at) ? changed.updated_at : now,
       }
-      delete withChange.__op
-      const record2 = options.hydrate ? options.hydrate({ ...withChange }) : withChange
-      return { kind: 'posted', oldId: id, sent, record: record2, stillPending: false }
     }
+    delete uploaded.__op
+    if (options.hydrate) uploaded = options.hydrate(uploaded)
     return { kind: 'posted', oldId: id, sent, record: uploaded, stillPending: false }
   }
 
@@ -364,7 +358,7 @@ export class SyncCoordinator {
           // Gone while it was being sent (deleted on the device): the server has it now, so
           // it leaves the server too, unless the cache already holds it under its new id.
           const localId = o.record.local_id
-          const held = out.some((r) => idText(r) === newId || (present(localId) && r.local_id === localId))
+          const held = out.some((r) => idText(r) === newId || (isPresent(localId) && r.local_id === localId))
           if (!held && !hasLocalId(o.record)) {
             out.push({ id: o.record.id, email: options.email, created_at: nowIso(), __op: 'delete', synced: false })
             requeued.add(newId)

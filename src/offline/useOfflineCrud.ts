@@ -4,17 +4,17 @@ import {
 } from 'vue'
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
 import { isOnline, onBackOnline } from '@/platform/network'
-import { failureText, http, isNetworkFailure } from '@/platform/http'
+import { failureText, http, isNetworkFailure, isUnauthorized } from '@/platform/http'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { confirmDialog } from '@/platform/dialog'
 import { isLocalId, newLocalId, uuidv4 } from '@/platform/ids'
 import { LAST_EMAIL_KEY, currentEmailFull } from '@/app/signIn'
 import {
   DEFAULT_DATE_FIELDS, DEFAULT_SEARCH_FIELDS, adoptPerUserKeys, cacheKeyFor, cacheMerge, cachedList, displayDedup,
-  hasLocalId, idText, isDeletionStub, matchesSearch, reconcile, restampPending, shownList, sortRecords, stampDownloadRow,
+  hasLocalId, idText, isDeletionStub, isPresent, matchesSearch, reconcile, restampPending, shownList, sortRecords, stampDownloadRow,
   stampListRow, type OfflineRecord,
 } from './records'
-import { answerRecord, isUnauthorized, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
+import { answerRecord, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
 
 /** The markers that every cached record may carry besides the module's own fields. */
 export interface RecordMarkers {
@@ -137,10 +137,6 @@ export const MSG = {
   uploadFailed: 'Sebagian data offline gagal tersinkron. Akan dicoba lagi.',
 } as const
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
 function nowIso(): string {
   return new Date().toISOString()
 }
@@ -228,7 +224,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       Object.assign(fields, { ...record })
     } else {
       resetForm()
-      if (!present(fields.local_id)) fields.local_id = uuidv4()
+      if (!isPresent(fields.local_id)) fields.local_id = uuidv4()
     }
     formDialog.value = true
   }
@@ -261,7 +257,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         const cached = at >= 0 ? records[at] : {}
         const record = hydrate({
           ...cached, ...payload, id: formId, email,
-          created_at: present(cached.created_at) ? cached.created_at : now, synced: false, __op: 'update',
+          created_at: isPresent(cached.created_at) ? cached.created_at : now, synced: false, __op: 'update',
         })
         const out = records.slice()
         // A record that the cache does not hold (a search result, say) is added, so the change is kept.
@@ -348,21 +344,19 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       const total = listTotal(res.data)
       const now = nowIso()
       const rows = raw.map((r) => stampListRow(r, { email, now, numericFields, hydrate }))
-      // Rows of records stored on the device while this answer was on its way are older than them.
-      const keep = watchStores.keep()
-      const fresh = withoutTouched(rows, keep)
-      let merged: readonly OfflineRecord[]
-      if (search === '' && page === 1 && total !== null && rows.length >= total) {
-        merged = coordinator.mutate((records) => reconcile(records, fresh, email, dateFields, keep)).records
+      if (search !== '') {
+        // A search answer is shown as it is and not stored.
+        setItems(shownList(rows, email, dateFields).filter((r) => matches(r, search)))
       } else {
-        if (search === '') {
-          merged = coordinator.mutate((records) => sortRecords(cacheMerge([...records, ...fresh], dateFields), dateFields)).records
-        } else {
-          merged = cacheMerge([...coordinator.read(), ...fresh], dateFields)
-        }
+        // Rows of records stored on the device while this answer was on its way are older than them.
+        const keep = watchStores.keep()
+        const fresh = withoutTouched(rows, keep)
+        const complete = page === 1 && total !== null && rows.length >= total
+        const stored = coordinator.mutate((records) => complete
+          ? reconcile(records, fresh, email, dateFields, keep)
+          : sortRecords(cacheMerge([...records, ...fresh], dateFields), dateFields))
+        setItems(shownList(stored.records, email, dateFields))
       }
-      if (search !== '') setItems(shownList(rows, email, dateFields).filter((r) => matches(r, search)))
-      else setItems(shownList(merged, email, dateFields))
       await syncOfflineData()
       if (search === '') showCache()
     } catch {
@@ -413,12 +407,12 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
           const out = records.slice()
           out[at] = hydrate({
             ...cached, ...payload, ...answer,
-            id: present(answer.id) ? answer.id : formId,
+            id: isPresent(answer.id) ? answer.id : formId,
             email,
             synced: true,
-            local_id: present(cached.local_id) ? cached.local_id
-              : present(formLocalId) ? formLocalId : present(payload.local_id) ? payload.local_id : uuidv4(),
-            updated_at: present(answer.updated_at) ? answer.updated_at : nowIso(),
+            local_id: isPresent(cached.local_id) ? cached.local_id
+              : isPresent(formLocalId) ? formLocalId : isPresent(payload.local_id) ? payload.local_id : uuidv4(),
+            updated_at: isPresent(answer.updated_at) ? answer.updated_at : nowIso(),
           })
           return sortRecords(out, dateFields)
         }, [key])
@@ -431,12 +425,12 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       // goes up the way its upload would: POST, and a PUT when the server had it already.
       const res = await http.post(`/${resource}`, payload)
       let answer = answerRecord(res.data)
-      if (isChange && res.status !== 201 && answer && present(answer.id)) {
+      if (isChange && res.status !== 201 && answer && isPresent(answer.id)) {
         const put = await http.put(`/${resource}/${encodeURIComponent(String(answer.id))}`, payload)
         answer = answerRecord(put.data) ?? answer
       }
       const message = isChange ? MSG.updatedOnline : MSG.addedOnline
-      if (!answer || !present(answer.id)) {
+      if (!answer || !isPresent(answer.id)) {
         notifyPositive(message)
         closeForm()
         await fetchData()
@@ -444,7 +438,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       }
       const created = { ...payload, ...answer }
       const record = hydrate({
-        ...created, email, synced: true, created_at: present(created.created_at) ? created.created_at : nowIso(),
+        ...created, email, synced: true, created_at: isPresent(created.created_at) ? created.created_at : nowIso(),
       })
       notifyPositive(message)
       const newId = idText(record)
@@ -452,7 +446,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       const res2 = coordinator.mutate((records) => {
         const rest = records.filter((r) => idText(r) !== newId
           && !(isChange && idText(r) === String(formId))
-          && !(present(localId) && present(r.local_id) && r.local_id === localId))
+          && !(isPresent(localId) && isPresent(r.local_id) && r.local_id === localId))
         return sortRecords([record, ...rest], dateFields)
       }, [newId, localId, formId])
       setItems(shownList(res2.records, email, dateFields))
@@ -484,7 +478,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         return false
       }
     }
-    const isChange = present(fields.id)
+    const isChange = isPresent(fields.id)
     saving.value = true
     try {
       const payload = payloadFor({ ...fields })

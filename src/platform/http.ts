@@ -125,6 +125,11 @@ export function isNetworkFailure(error: unknown): boolean {
   return !e.response
 }
 
+/** The server answered 401: it does not accept the sign-in (or the lack of one). */
+export function isUnauthorized(error: unknown): boolean {
+  return (error as { response?: { status?: unknown } } | null)?.response?.status === 401
+}
+
 /** The `message` of a server's error body, when it has one. */
 export function serverMessage(error: unknown): string | undefined {
   const data = (error as { response?: { data?: unknown } } | null)?.response?.data

@@ -31,6 +31,20 @@ describe('signing in', () => {
     expect(rows).toHaveLength(5)
     expect(boxes.filter((t) => Math.round(t) === rows[4])).toHaveLength(1)
     expect(Math.round(boxes[11])).toBe(rows[3])
+
+    // Tile 80 × 120 with the 60-point square at its very top and a 32-point title box;
+    // 24 points between columns, 16 between rows.
+    const geometry = await page.locator('.tile').evaluateAll((els) => {
+      const box = (e: Element) => e.getBoundingClientRect()
+      const [first, second, , fourth] = els.map(box)
+      const square = box(els[0].querySelector('.tile-square')!)
+      const title = box(els[0].querySelector('.tile-title')!)
+      return {
+        tile: [first.width, first.height], square: [square.width, square.height, square.top - first.top],
+        title: title.height, columnGap: second.left - first.right, rowGap: fourth.top - first.bottom,
+      }
+    })
+    expect(geometry).toEqual({ tile: [80, 120], square: [60, 60, 0], title: 32, columnGap: 24, rowGap: 16 })
   })
 
   it('a wrong captcha shows "Jawaban captcha salah" and draws a new question', async () => {
@@ -101,11 +115,39 @@ describe('signing in', () => {
     const { page } = await e2e.newPage()
     await signIn(page)
     await page.waitForURL('**/home')
+    // While the sign-in is held, the login screen goes straight on to the menu.
+    await page.goto('/login')
+    await page.waitForURL('**/home')
     await page.getByRole('button', { name: 'Menu' }).click()
     await page.getByTestId('keluar').click()
     await page.waitForURL('**/login')
     await page.goto('/home')
     await page.waitForURL('**/login')
+  })
+})
+
+describe('a sign-in the server no longer accepts', () => {
+  it('leads back to /login with a notice, and what the device holds stays', async () => {
+    const { page } = await e2e.newPage()
+    await signIn(page)
+    await page.waitForURL('**/home')
+    const pending = [{ id: 'local_1700000000000', local_id: 'u-1', synced: false, __op: 'create', keterangan: 'tertunda' }]
+    await page.evaluate((v) => localStorage.setItem('penerimaan_data', v), JSON.stringify(pending))
+    // The server forgets every session, as when a sign-in has run out.
+    await e2e.server.db.run('DELETE FROM sessions')
+
+    await page.goto('/jurnal-penerimaan')
+    await page.getByText('Sesi login berakhir. Silakan login kembali.').waitFor()
+    await page.waitForURL('**/login')
+    const stored = await page.evaluate(() => ({ auth: localStorage.getItem('auth_user'), cache: localStorage.getItem('penerimaan_data') }))
+    expect(stored.auth).toBeNull()
+    expect(JSON.parse(stored.cache ?? '[]')).toEqual([expect.objectContaining({ id: 'local_1700000000000', synced: false, keterangan: 'tertunda' })])
+
+    // Signing in again lets the pending entry go up.
+    await signIn(page)
+    await page.waitForURL('**/home')
+    await page.goto('/jurnal-penerimaan')
+    await expect.poll(async () => (await e2e.server.db.all('SELECT keterangan FROM penerimaan')).map((r) => r.keterangan)).toEqual(['tertunda'])
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startE2E, signIn, type E2E } from '../support/browser'
+import { startE2E, signIn, appCachedForOffline, type E2E } from '../support/browser'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -14,10 +14,7 @@ describe('installed app', () => {
     const { page, context } = await e2e.newPage()
     await signIn(page)
     await page.waitForURL('**/home')
-    // An active service worker has finished precaching the shell.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-    })
+    await appCachedForOffline(page)
     await context.setOffline(true)
     await page.reload()
     await page.getByText('Jurnal Penerimaan').waitFor()

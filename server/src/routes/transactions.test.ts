@@ -175,6 +175,7 @@ describe('transaction resources', () => {
   it.each([
     ['a page that is no number', '/api/penerimaan?page=dua'],
     ['a page below 1', '/api/penerimaan?page=0'],
+    ['a page beyond any list', '/api/penerimaan?page=100000000000000000000'],
     ['a sort direction that is no yes/no', '/api/penerimaan?sortDesc=kadang'],
   ])('refuses %s in the listing query with 400', async (_, url) => {
     const res = await app.inject({ method: 'GET', url, headers: ani })

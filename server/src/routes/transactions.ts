@@ -25,7 +25,8 @@ const listQuerySchema = {
   type: 'object',
   properties: {
     email: { type: 'string', maxLength: 254 },
-    page: { type: 'integer', minimum: 1 },
+    // Beyond any list, and the offset of a larger page would not fit SQLite's integers.
+    page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
     perPage: { type: 'integer', minimum: 1 },
     search: { type: 'string', maxLength: 200 },
     sortBy: { type: 'string', maxLength: 64 },
