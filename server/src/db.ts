@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { migrations } from './migrations/index'
@@ -32,45 +33,65 @@ function bind(params: Params | undefined): unknown[] {
 }
 
 class SqliteDb implements Db {
+  /** The tail of the queue of transactions; each starts when the one before it has ended. */
   private queue: Promise<unknown> = Promise.resolve()
-  private inTx = false
+  /** The transaction that is open, and the async context that runs it. */
+  private open: object | null = null
+  private readonly context = new AsyncLocalStorage<object>()
   private readonly raw: BetterSqlite3.Database
 
   constructor(raw: BetterSqlite3.Database) {
     this.raw = raw
   }
 
-  async all<T>(sql: string, params?: Params): Promise<T[]> {
-    return this.raw.prepare(sql).all(...bind(params)) as T[]
-  }
-
-  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    return this.raw.prepare(sql).get(...bind(params)) as T | undefined
-  }
-
-  async run(sql: string, params?: Params) {
-    const r = this.raw.prepare(sql).run(...bind(params))
-    return { changes: r.changes, lastId: Number(r.lastInsertRowid) }
+  private insideOpen(): boolean {
+    return this.open !== null && this.context.getStore() === this.open
   }
 
   /**
-   * SQLite has one writer; transactions are queued one after another so that
-   * an await inside one never lets another interleave its statements.
+   * A statement from outside the open transaction waits until it has ended,
+   * so that it is neither committed nor rolled back with work it is no part of.
+   */
+  private async statement<T>(op: () => T): Promise<T> {
+    while (this.open !== null && !this.insideOpen()) await this.queue
+    return op()
+  }
+
+  all<T>(sql: string, params?: Params): Promise<T[]> {
+    return this.statement(() => this.raw.prepare(sql).all(...bind(params)) as T[])
+  }
+
+  get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.statement(() => this.raw.prepare(sql).get(...bind(params)) as T | undefined)
+  }
+
+  run(sql: string, params?: Params) {
+    return this.statement(() => {
+      const r = this.raw.prepare(sql).run(...bind(params))
+      return { changes: r.changes, lastId: Number(r.lastInsertRowid) }
+    })
+  }
+
+  /**
+   * SQLite has one writer: transactions run one after another, and one that
+   * awaits something never lets another's statements in. A transaction begun
+   * inside an open one joins it.
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-    if (this.inTx) return fn(this)
+    if (this.insideOpen()) return fn(this)
     const next = this.queue.then(async () => {
-      this.inTx = true
+      const token = {}
+      this.open = token
       this.raw.exec('BEGIN IMMEDIATE')
       try {
-        const result = await fn(this)
+        const result = await this.context.run(token, () => fn(this))
         this.raw.exec('COMMIT')
         return result
       } catch (error) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
         throw error
       } finally {
-        this.inTx = false
+        this.open = null
       }
     })
     this.queue = next.catch(() => undefined)
