@@ -1,14 +1,8 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startE2E, signIn, DEMO, type E2E } from '../support/browser'
+import { useE2E, signIn, DEMO } from '../support/browser'
 
-let e2e: E2E
-beforeAll(async () => {
-  e2e = await startE2E()
-})
-afterAll(async () => {
-  await e2e?.close()
-})
+const e2e = useE2E()
 
 async function openFromHome(page: Page, tile: string, title: string) {
   await signIn(page)

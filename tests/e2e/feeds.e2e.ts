@@ -1,15 +1,9 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startE2E, type E2E } from '../support/browser'
+import { useE2E } from '../support/browser'
 import { insertFeedItem } from '../../server/src/repo/feeds'
 
-let e2e: E2E
-beforeAll(async () => {
-  e2e = await startE2E()
-})
-afterAll(async () => {
-  await e2e?.close()
-})
+const e2e = useE2E()
 
 /** Markup that would run something if it were rendered as it stands. */
 const HOSTILE = [

@@ -1,13 +1,7 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { startE2E, signIn, appCachedForOffline, type E2E } from '../support/browser'
+import { describe, it, expect } from 'vitest'
+import { useE2E, signIn, appCachedForOffline } from '../support/browser'
 
-let e2e: E2E
-beforeAll(async () => {
-  e2e = await startE2E()
-})
-afterAll(async () => {
-  await e2e?.close()
-})
+const e2e = useE2E()
 
 describe('installed app', () => {
   it('after the first visit starts without a connection and keeps the sign-in', async () => {

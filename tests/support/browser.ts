@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { beforeAll, afterAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startTestServer, type TestServer, DEMO } from './testServer'
 
@@ -49,6 +50,34 @@ export async function startE2E(): Promise<E2E> {
       await browser.close()
       await server.close()
     },
+  }
+}
+
+/**
+ * The app, server and browser of one test file: started before its tests,
+ * closed after them.
+ */
+export function useE2E(): E2E {
+  let started: E2E | undefined
+  beforeAll(async () => {
+    started = await startE2E()
+  })
+  afterAll(async () => {
+    await started?.close()
+  })
+  const get = (): E2E => {
+    if (!started) throw new Error('the browser tests have not started yet')
+    return started
+  }
+  return {
+    get server() {
+      return get().server
+    },
+    get browser() {
+      return get().browser
+    },
+    newPage: () => get().newPage(),
+    close: () => get().close(),
   }
 }
 
