@@ -3,10 +3,12 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db'
-import { HttpError, MSG, validationMessage } from './errors'
+import { HttpError, MSG, STATUS_MESSAGES, validationMessage } from './errors'
 import { requireUser, requireOwnEmail } from './auth'
 import { publicRoutes, userRoutes } from './routes/index'
 import { pictureRoutes } from './pictures'
+import { clientErrorHandler, frameworkErrors, requireHostHeader, answerNodeLevelRequests } from './protocolErrors'
+import { installInputGuard } from './inputGuard'
 
 export interface AppOptions {
   db: Db
@@ -43,11 +45,9 @@ function messageFor(error: FastifyError & { validation?: unknown[] }, status: nu
       return MSG.unsupported
   }
   if (error instanceof SyntaxError) return MSG.badJson
-  if (status === 404) return MSG.notFound
-  if (status === 401) return MSG.unauthorized
-  if (status === 403) return MSG.forbidden
   if (status >= 500) return MSG.internal
-  return MSG.invalid
+  // The framework's own refusals (a static file outside its folder, a bad range, …) speak by their status only.
+  return STATUS_MESSAGES[status] ?? MSG.invalid
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -62,7 +62,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
+    // A request that cannot be parsed, or a path the router cannot decode, answers like any other failure.
+    clientErrorHandler,
+    frameworkErrors,
+    // A request must arrive whole within a minute; one that stalls is answered 408 and closed.
+    requestTimeout: 60_000,
+    // Node's own check answers an empty 400; requireHostHeader below answers it in words.
+    http: { requireHostHeader: false },
   })
+  answerNodeLevelRequests(app.server)
+  app.addHook('onRequest', requireHostHeader)
+  installInputGuard(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error)

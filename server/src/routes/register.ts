@@ -9,7 +9,8 @@ import { insertVerificationToken, verifyWithToken } from '../repo/verification'
 import { hashPassword } from '../passwords'
 import { hashToken } from '../auth'
 import { loadConfig } from '../config'
-import { REGISTRATION_FIELDS, firstFailure } from '../../../src/account/fields'
+import { REGISTRATION_FIELDS, EMAIL_MESSAGE, firstFailure } from '../../../src/account/fields'
+import { isMailAddress } from '../mailAddress'
 import { registerBodySchema, profileColumns, type ProfileInput } from './accountSchema'
 
 export const EMAIL_TAKEN = 'Email sudah terdaftar. Silakan login atau gunakan email lain.'
@@ -49,6 +50,7 @@ export const registerRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }
       const failure = firstFailure(REGISTRATION_FIELDS, body)
       if (failure) throw new HttpError(400, failure)
       const email = body.email.trim()
+      if (!isMailAddress(email)) throw new HttpError(400, EMAIL_MESSAGE)
       if (await findUserByEmail(db, email)) throw new HttpError(409, EMAIL_TAKEN)
       const passwordHash = await hashPassword(body.password)
       const token = randomBytes(32).toString('base64url')
