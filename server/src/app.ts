@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
 import type { Db } from './db'
 import { HttpError, MSG, STATUS_MESSAGES, validationMessage } from './errors'
 import { requireUser, requireOwnEmail } from './auth'
@@ -9,6 +10,7 @@ import { publicRoutes, userRoutes } from './routes/index'
 import { pictureRoutes } from './pictures'
 import { clientErrorHandler, frameworkErrors, requireHostHeader, answerNodeLevelRequests } from './protocolErrors'
 import { installInputGuard } from './inputGuard'
+import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle'
 
 export interface AppOptions {
   db: Db
@@ -17,6 +19,10 @@ export interface AppOptions {
   logger?: boolean
   /** Where the log goes when `logger` is on; standard output by default. */
   logStream?: NodeJS.WritableStream
+  /** Limits of failed sign-ins and registrations; the defaults where absent. */
+  throttle?: Partial<ThrottleSettings>
+  /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For; none by default. */
+  trustProxy?: boolean | string
 }
 
 /** Query parameters whose values never reach the log (the verification link carries a token). */
@@ -69,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 60_000,
     // Node's own check answers an empty 400; requireHostHeader below answers it in words.
     http: { requireHostHeader: false },
+    trustProxy: options.trustProxy ?? false,
   })
   answerNodeLevelRequests(app.server)
   app.addHook('onRequest', requireHostHeader)
@@ -80,14 +87,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.status(status).send({ message: messageFor(error, status) })
   })
 
+  // Only the routes that name their limits are throttled (sign-in and registration).
+  await app.register(rateLimit, { global: false })
+
   const { db } = options
+  const routeOptions = { db, throttle: { ...DEFAULT_THROTTLE, ...options.throttle } }
   await app.register(
     async (api) => {
-      for (const plugin of publicRoutes) await api.register(plugin, { db })
+      for (const plugin of publicRoutes) await api.register(plugin, routeOptions)
       await api.register(async (scope) => {
         scope.addHook('onRequest', requireUser(db))
         scope.addHook('preHandler', requireOwnEmail)
-        for (const plugin of userRoutes) await scope.register(plugin, { db })
+        for (const plugin of userRoutes) await scope.register(plugin, routeOptions)
       })
     },
     { prefix: '/api' },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
+import type { ThrottleSettings } from '../throttle'
 import { loginRoutes } from './login'
 import { meRoutes } from './me'
 import { transactionRoutes } from './transactions'
@@ -10,7 +11,13 @@ import { profilRoutes } from './profil'
 import { feedRoutes } from './feeds'
 import { logoutRoutes } from './logout'
 
-export type RoutePlugin = FastifyPluginAsync<{ db: Db }>
+/** What every route plugin is given: the database and the sign-in and registration limits. */
+export interface RouteOptions {
+  db: Db
+  throttle: ThrottleSettings
+}
+
+export type RoutePlugin = FastifyPluginAsync<RouteOptions>
 
 /** Routes anyone may call. */
 export const publicRoutes: RoutePlugin[] = [loginRoutes, registerRoutes, verifyEmailRoutes, forgotPasswordRoutes, feedRoutes]

@@ -12,6 +12,8 @@ import { loadConfig } from '../config'
 import { REGISTRATION_FIELDS, EMAIL_MESSAGE, firstFailure } from '../../../src/account/fields'
 import { isMailAddress } from '../mailAddress'
 import { registerBodySchema, profileColumns, type ProfileInput } from './accountSchema'
+import { tooManyRegistrations } from '../throttle'
+import type { RoutePlugin } from './index'
 
 export const EMAIL_TAKEN = 'Email sudah terdaftar. Silakan login atau gunakan email lain.'
 export const VERIFY_DAYS = 7
@@ -39,12 +41,22 @@ function page(title: string, text: string): string {
 }
 
 /** A new account: checked with the app's own field rules, stored unverified, its welcome mail kept in the outbox. */
-export const registerRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const registerRoutes: RoutePlugin = async (app, { db, throttle }) => {
   const publicUrl = loadConfig().publicUrl
 
   app.post<{ Body: ProfileInput & { email: string; password: string } }>(
     '/register',
-    { schema: { body: registerBodySchema } },
+    {
+      schema: { body: registerBodySchema },
+      // Every request counts, per address: the captcha lives only in the browser.
+      config: {
+        rateLimit: {
+          max: throttle.registrationsPerAddress,
+          timeWindow: throttle.registrationWindowMinutes * 60_000,
+          errorResponseBuilder: (_request, context) => new HttpError(429, tooManyRegistrations(context.ttl)),
+        },
+      },
+    },
     async (request, reply) => {
       const body = request.body
       const failure = firstFailure(REGISTRATION_FIELDS, body)
