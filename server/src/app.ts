@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
+import helmet from '@fastify/helmet'
 import type { Db } from './db'
 import { HttpError, MSG, STATUS_MESSAGES, validationMessage } from './errors'
 import { requireUser, requireOwnEmail } from './auth'
@@ -11,6 +12,7 @@ import { pictureRoutes } from './pictures'
 import { clientErrorHandler, frameworkErrors, requireHostHeader, answerNodeLevelRequests } from './protocolErrors'
 import { installInputGuard } from './inputGuard'
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle'
+import { helmetOptions, type AppHosts } from './securityHeaders'
 
 export interface AppOptions {
   db: Db
@@ -23,6 +25,8 @@ export interface AppOptions {
   throttle?: Partial<ThrottleSettings>
   /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For; none by default. */
   trustProxy?: boolean | string
+  /** Other hosts the built app reaches (pictures, API), for its content security policy; none by default. */
+  appHosts?: AppHosts
 }
 
 /** Query parameters whose values never reach the log (the verification link carries a token). */
@@ -87,6 +91,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.status(status).send({ message: messageFor(error, status) })
   })
 
+  // Security headers on every answer, the app's page with its content security policy first of all.
+  await app.register(helmet, helmetOptions(options.appHosts))
   // Only the routes that name their limits are throttled (sign-in and registration).
   await app.register(rateLimit, { global: false })
 

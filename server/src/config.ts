@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { throttleFrom, type ThrottleSettings } from './throttle'
+import type { AppHosts } from './securityHeaders'
 
 export interface ServerConfig {
   port: number
@@ -13,6 +14,8 @@ export interface ServerConfig {
   throttle: ThrottleSettings
   /** Which proxies in front of the server may name the client's address; none unless set. */
   trustProxy: boolean | string
+  /** The hosts that the app was built to reach (the same VITE_ settings as its build), for the content security policy. */
+  appHosts: AppHosts
 }
 
 function trustProxyFrom(text: string | undefined): boolean | string {
@@ -39,5 +42,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: (env.PUBLIC_URL || `http://${env.HOST || '127.0.0.1'}:${portFrom(env.PORT, 8080)}`).replace(/\/+$/, ''),
     throttle: throttleFrom(env),
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    appHosts: { webHostUrl: env.VITE_WEB_HOST_URL || null, apiBaseUrl: env.VITE_API_BASE_URL || null },
   }
 }

@@ -12,6 +12,7 @@ const app = await buildApp({
   logger: process.env.LOG_REQUESTS === '1',
   throttle: config.throttle,
   trustProxy: config.trustProxy,
+  appHosts: config.appHosts,
 })
 
 try {
