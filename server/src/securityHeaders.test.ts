@@ -84,6 +84,16 @@ describe('security headers', () => {
     expect(csp['script-src']).toEqual(["'self'"])
   })
 
+  it('the verification page, opened from a mail, gets a policy of its own that admits only its inline style', async () => {
+    const res = await (await app()).inject({ url: '/api/verify-email?token=tidak-dikenal' })
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(directives(res.headers['content-security-policy'])).toEqual({
+      'default-src': ["'none'"], 'style-src': ["'unsafe-inline'"], 'base-uri': ["'none'"], 'form-action': ["'none'"], 'frame-ancestors': ["'none'"],
+    })
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it('serves the news pictures to an app on another origin', async () => {
     const res = await (await app()).inject({ url: '/public/img/berita-modal-awal.jpg' })
     expect(res.statusCode).toBe(200)

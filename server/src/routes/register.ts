@@ -95,6 +95,13 @@ export const verifyEmailRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { d
   app.get<{ Querystring: { token: string } }>(
     '/verify-email',
     {
+      // A fixed page without scripts or pictures: nothing loads, only its own inline style applies.
+      helmet: {
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: { defaultSrc: ["'none'"], styleSrc: ["'unsafe-inline'"], baseUri: ["'none'"], formAction: ["'none'"], frameAncestors: ["'none'"] },
+        },
+      },
       schema: {
         querystring: {
           type: 'object',
