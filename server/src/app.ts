@@ -75,14 +75,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A request that cannot be parsed, or a path the router cannot decode, answers like any other failure.
     clientErrorHandler,
     frameworkErrors,
-    // A request must arrive whole within a minute; one that stalls is answered 408 and closed.
-    requestTimeout: 60_000,
+    // A request must arrive whole within two minutes (the framework waits forever by default); one that stalls is answered 408 and closed.
+    requestTimeout: 120_000,
     // Node's own check answers an empty 400; requireHostHeader below answers it in words.
     http: { requireHostHeader: false },
     trustProxy: options.trustProxy ?? false,
   })
   answerNodeLevelRequests(app.server)
-  app.addHook('onRequest', requireHostHeader)
   installInputGuard(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -93,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Security headers on every answer, the app's page with its content security policy first of all.
   await app.register(helmet, helmetOptions(options.appHosts))
+  app.addHook('onRequest', requireHostHeader)
   // Only the routes that name their limits are throttled (sign-in and registration).
   await app.register(rateLimit, { global: false })
 

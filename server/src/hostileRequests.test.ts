@@ -113,6 +113,7 @@ describe('hostile requests', () => {
     expect(answer.status).toBe(status)
     expect(JSON.parse(answer.body)).toEqual({ message })
     expect(answer.headers).toMatch(/content-type: application\/json; charset=utf-8/i)
+    expect(answer.headers).toMatch(/x-content-type-options: nosniff/i)
     expect(answer.body).not.toMatch(FOREIGN)
   })
 

@@ -15,7 +15,7 @@ import { MSG } from './errors'
 function rawAnswer(status: number, message: string, extraHeaders = ''): string {
   const body = JSON.stringify({ message })
   return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\n${extraHeaders}Connection: close\r\n\r\n${body}`
+    `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extraHeaders}Connection: close\r\n\r\n${body}`
 }
 
 /** What Node reports as a client error (a request it cannot parse, or one that took too long). */
@@ -46,7 +46,8 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
     error.code === 'FST_ERR_BAD_URL' ? [400, MSG.badUrl]
       : error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, MSG.urlTooLong]
         : [500, MSG.internal]
-  reply.code(answer[0]).send({ message: answer[1] })
+  // No route ran, so none of the usual headers were set.
+  reply.code(answer[0]).header('x-content-type-options', 'nosniff').send({ message: answer[1] })
 }
 
 /** onRequest hook: an HTTP/1.1 request must name its host (Node's own check would answer an empty 400). */
@@ -64,7 +65,10 @@ export async function requireHostHeader(request: FastifyRequest, reply: FastifyR
 export function answerNodeLevelRequests(server: Server): void {
   server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
     const body = JSON.stringify({ message: MSG.expectation })
-    response.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' })
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff',
+      'content-length': Buffer.byteLength(body), connection: 'close',
+    })
     response.end(body)
   })
   server.on('connect', (_request: IncomingMessage, socket: Duplex) => {
