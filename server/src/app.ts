@@ -5,28 +5,28 @@ import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import helmet from '@fastify/helmet'
 import type { Db } from './db'
-import { HttpError, MSG, STATUS_MESSAGES, validationMessage } from './errors'
-import { requireUser, requireOwnEmail } from './auth'
-import { publicRoutes, userRoutes } from './routes/index'
-import { pictureRoutes } from './pictures'
 import { clientErrorHandler, frameworkErrors, requireHostHeader, answerNodeLevelRequests } from './protocolErrors'
 import { installInputGuard } from './inputGuard'
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle'
 import { helmetOptions, type AppHosts } from './securityHeaders'
+import { HttpError, MSG, STATUS_MESSAGES, validationMessage } from './errors'
+import { requireUser, requireOwnEmail } from './auth'
+import { publicRoutes, userRoutes } from './routes/index'
+import { pictureRoutes } from './pictures'
 
 export interface AppOptions {
   db: Db
-  /** The built app to serve, with index.html for client routes; null serves the API only. */
-  staticDir?: string | null
-  logger?: boolean
-  /** Where the log goes when `logger` is on; standard output by default. */
-  logStream?: NodeJS.WritableStream
   /** Limits of failed sign-ins and registrations; the defaults where absent. */
   throttle?: Partial<ThrottleSettings>
   /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For; none by default. */
   trustProxy?: boolean | string
   /** Other hosts the built app reaches (pictures, API), for its content security policy; none by default. */
   appHosts?: AppHosts
+  /** The built app to serve, with index.html for client routes; null serves the API only. */
+  staticDir?: string | null
+  logger?: boolean
+  /** Where the log goes when `logger` is on; standard output by default. */
+  logStream?: NodeJS.WritableStream
 }
 
 /** Query parameters whose values never reach the log (the verification link carries a token). */

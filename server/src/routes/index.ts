@@ -3,13 +3,13 @@ import type { Db } from '../db'
 import type { ThrottleSettings } from '../throttle'
 import { loginRoutes } from './login'
 import { meRoutes } from './me'
+import { logoutRoutes } from './logout'
 import { transactionRoutes } from './transactions'
 import { coaRoutes } from './coa'
 import { registerRoutes, verifyEmailRoutes } from './register'
 import { forgotPasswordRoutes } from './forgotPassword'
 import { profilRoutes } from './profil'
 import { feedRoutes } from './feeds'
-import { logoutRoutes } from './logout'
 
 /** What every route plugin is given: the database and the sign-in and registration limits. */
 export interface RouteOptions {
