@@ -189,6 +189,36 @@ export class SyncCoordinator {
     }
   }
 
+  private indexText: string | null = null
+  private indexMap = new Map<string, OfflineRecord>()
+
+  /** The record that the cache holds now under a flight key. */
+  private current(key: string): OfflineRecord | undefined {
+    const records = this.read()
+    if (this.indexText !== this.memoText || this.indexMap.size === 0) {
+      this.indexMap = new Map()
+      for (const r of records) this.indexMap.set(flightKey(r), r)
+      this.indexText = this.memoText
+    }
+    return this.indexMap.get(key)
+  }
+
+  /**
+   * Marks a record as being sent by the caller (an online save), so that no
+   * upload sends an older version of it meanwhile. Answers the function that
+   * ends the mark, or null when an upload is sending the record already.
+   */
+  reserve(record: OfflineRecord): (() => void) | null {
+    const key = flightKey(record)
+    if (this.inFlight.has(key)) return null
+    this.inFlight.add(key)
+    let held = true
+    return () => {
+      if (held) this.inFlight.delete(key)
+      held = false
+    }
+  }
+
   /** True while some upload is sending this record. */
   isInFlight(record: OfflineRecord): boolean {
     return this.inFlight.has(flightKey(record))
@@ -258,8 +288,14 @@ export class SyncCoordinator {
     try {
       for (; i < batch.length; i++) {
         if (options.keepGoing && !options.keepGoing()) break
-        const record = batch[i]
-        const key = flightKey(record)
+        const key = flightKey(batch[i])
+        // What the cache holds now goes up: the record may have changed or been deleted on the device
+        // while the records before it were being sent.
+        const record = this.current(key)
+        if (record === undefined || !select(record)) {
+          this.inFlight.delete(key)
+          continue
+        }
         try {
           const outcome = await this.send(record, options)
           done.push({ outcome, key })

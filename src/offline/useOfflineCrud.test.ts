@@ -468,6 +468,39 @@ describe('upload', () => {
     })
   })
 
+  it.each([
+    ['changes it online while its upload waits on the server', 'upload first'],
+    ['starts an upload while its online change waits on the server', 'change first'],
+  ])('keeps the latest version when the user %s', async (_, order) => {
+    net.set(false)
+    const crud = service()
+    await add(crud, 'awal')
+    crud.openForm(crud.items.value[0])
+    crud.form.keterangan = 'diubah offline'
+    await crud.saveData()
+    net.set(true)
+    const release = server.fault({ method: 'POST', kind: 'hold' })
+    const changeOnline = () => {
+      crud.openForm(crud.items.value[0])
+      crud.form.keterangan = 'diubah online'
+      return crud.saveData()
+    }
+    const first = order === 'upload first' ? crud.syncOfflineData() : changeOnline()
+    await vi.waitFor(() => expect(sent('POST')).toHaveLength(1))
+    const second = order === 'upload first' ? changeOnline() : crud.syncOfflineData()
+    await new Promise((r) => setTimeout(r, 30))
+    release()
+    await Promise.all([first, second])
+    await settle()
+    expect(messages()).toContain('positive: Data diperbarui (online)')
+    const rows = await serverRows()
+    expect(rows.map((r) => r.keterangan)).toEqual(['diubah online'])
+    expect(cache()).toEqual([expect.objectContaining({ id: rows[0].id, synced: true, keterangan: 'diubah online' })])
+    // The older version never went up after the newer one.
+    const bodies = server.requests.filter((r) => r.method !== 'GET').map((r) => (r.body as { keterangan?: string })?.keterangan)
+    expect(bodies.at(-1)).toBe('diubah online')
+  })
+
   it('brings a change made offline after a lost answer to the record the server already has', async () => {
     const crud = service()
     server.fault({ method: 'POST', kind: 'lose-answer' })

@@ -11,7 +11,7 @@ import { isLocalId, newLocalId, uuidv4 } from '@/platform/ids'
 import { LAST_EMAIL_KEY, currentEmailFull, currentEmailSignedIn } from '@/app/signIn'
 import {
   DEFAULT_DATE_FIELDS, DEFAULT_SEARCH_FIELDS, adoptPerUserKeys, cacheKeyFor, cacheMerge, cachedList, displayDedup,
-  hasLocalId, idText, isDeletionStub, isPresent, matchesSearch, reconcile, restampPending, shownList, sortRecords,
+  hasLocalId, idText, isDeletionStub, isPending, isPresent, matchesSearch, reconcile, restampPending, shownList, sortRecords,
   stampDownloadRow, stampListRow, withoutPendingTwins, type OfflineRecord,
 } from './records'
 import { answerRecord, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
@@ -247,7 +247,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
   }
 
   /** Stores the form offline; false (and no success shown) when the device refused the write. */
-  const saveOffline = (isChange: boolean, payload: OfflineRecord): boolean => {
+  const saveOffline = (isChange: boolean, payload: OfflineRecord, quiet = false): boolean => {
     const now = nowIso()
     const formId = fields.id
     if (isChange) {
@@ -266,7 +266,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         return out
       }, [key, payload.local_id])
       if (!res.ok) return false
-      notifyWarning(MSG.updatedOffline)
+      if (!quiet) notifyWarning(MSG.updatedOffline)
       setItems(shownList(res.records, email, dateFields))
       return true
     }
@@ -315,42 +315,39 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
    * Deletes on the server through the module's coordinator: the record is a
    * stub first, so that no upload sends it as a creation meanwhile, and a
    * record whose upload is under way is deleted by that upload once the
-   * server has answered it. A refusal by the server leaves the record as it
-   * was; a lost connection keeps the stub for the next upload.
+   * server has answered it. A refusal by the server puts the record back as it
+   * was, at once, before any other upload could send the stub; a lost
+   * connection keeps the stub for the next upload.
    */
   const deleteOnline = async (id: unknown, localId: unknown): Promise<void> => {
     const key = String(id)
     const before = coordinator.read().find((r) => idText(r) === key)
     if (!markDeleted(id, localId, true)) return
-    const failures: unknown[] = []
+    let refused = false
+    let unauthorized = false
     await coordinator.upload({
       resource, email, dateFields,
       select: (r) => isDeletionStub(r) && idText(r) === key,
-      onFailure: (_, error) => failures.push(error),
+      onFailure: (_, error) => {
+        unauthorized = isUnauthorized(error)
+        if (isNetworkFailure(error) || unauthorized) return
+        refused = true
+        coordinator.mutate((records) => {
+          const at = records.findIndex((r) => isDeletionStub(r) && idText(r) === key)
+          if (at < 0) return null
+          const out = records.slice()
+          if (before && !isDeletionStub(before)) out[at] = before
+          else out.splice(at, 1)
+          return out
+        }, [key])
+      },
       keepGoing: () => currentEmailSignedIn() === email,
     })
-    const stubOf = (r: OfflineRecord) => isDeletionStub(r) && (idText(r) === key || (isPresent(localId) && r.local_id === localId))
-    if (!coordinator.read().some(stubOf)) {
-      showCache()
-      notifyPositive(MSG.deletedOnline)
-      return
-    }
-    const error = failures.at(-1)
-    if (failures.length > 0 && !isNetworkFailure(error) && !isUnauthorized(error)) {
-      coordinator.mutate((records) => {
-        const at = records.findIndex((r) => isDeletionStub(r) && idText(r) === key)
-        if (at < 0) return null
-        const out = records.slice()
-        if (before && !isDeletionStub(before)) out[at] = before
-        else out.splice(at, 1)
-        return out
-      }, [key])
-      showCache()
-      notifyNegative(MSG.deleteFailed)
-      return
-    }
     showCache()
-    notifyWarning(failures.length > 0 && isUnauthorized(error) ? MSG.deletedOffline : MSG.deletedOfflineAfterFailure)
+    const stubOf = (r: OfflineRecord) => isDeletionStub(r) && (idText(r) === key || (isPresent(localId) && r.local_id === localId))
+    if (refused) notifyNegative(MSG.deleteFailed)
+    else if (!coordinator.read().some(stubOf)) notifyPositive(MSG.deletedOnline)
+    else notifyWarning(unauthorized ? MSG.deletedOffline : MSG.deletedOfflineAfterFailure)
   }
 
   // ------------------------------------------------------------ upload and download
@@ -524,6 +521,33 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     }
   }
 
+  /**
+   * A change of a record that an upload is sending right now goes up through
+   * that upload: stored as a pending change, which the upload sends as soon as
+   * the server has answered for the version before. A request of its own could
+   * overtake that version on the way and be overwritten by it.
+   */
+  const saveWhileSending = async (payload: OfflineRecord): Promise<boolean> => {
+    const key = String(fields.id)
+    const localId = fields.local_id
+    if (!saveOffline(true, payload, true)) return false
+    closeForm()
+    const named = (r: OfflineRecord) => idText(r) === key || (isPresent(localId) && r.local_id === localId)
+    await coordinator.upload({
+      resource, email, dateFields, hydrate,
+      buildPayload: payloadFor,
+      select: (r) => isPending(r) && named(r),
+      onFailure: () => undefined,
+      keepGoing: () => currentEmailSignedIn() === email,
+    })
+    showCache()
+    const now = coordinator.read().find(named)
+    if (now && !isPending(now)) notifyPositive(MSG.updatedOnline)
+    else notifyWarning(MSG.savedOfflineAfterFailure)
+    fetchInBackground()
+    return true
+  }
+
   const saveData = async (validate?: (form: F) => string | null | undefined | false): Promise<boolean> => {
     if (validate) {
       const message = validate(form)
@@ -542,7 +566,15 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         await fetchData()
         return true
       }
-      return await saveOnline(isChange, payload)
+      if (!isChange) return await saveOnline(false, payload)
+      // While this change is on its way, no upload sends an older version of the record.
+      const release = coordinator.reserve({ id: fields.id, local_id: fields.local_id })
+      if (!release) return await saveWhileSending(payload)
+      try {
+        return await saveOnline(true, payload)
+      } finally {
+        release()
+      }
     } catch (error) {
       notifyNegative(`Gagal menyimpan: ${failureText(error)}`)
       return false
