@@ -501,6 +501,38 @@ describe('upload', () => {
     expect(bodies.at(-1)).toBe('diubah online')
   })
 
+  it.each([
+    ['deleted while the connection fails', async (crud: OfflineCrud) => {
+      server.fault({ method: 'DELETE', kind: 'drop' })
+      await crud.deleteData(crud.items.value[0].id)
+    }, 'delete', [], []],
+    ['changed offline', async (crud: OfflineCrud) => {
+      net.set(false)
+      crud.openForm(crud.items.value[0])
+      crud.form.keterangan = 'diubah'
+      await crud.saveData()
+    }, 'update', ['diubah'], ['diubah']],
+  ])('finds an entry that a list still names by its local id after an upload elsewhere: %s', async (_, act, op, onServer, cached) => {
+    const screen = service()
+    server.fault({ method: 'POST', kind: 'drop' })
+    await add(screen, 'awal')
+    expect(String(screen.items.value[0].id)).toMatch(/^local_/)
+    // Another part of the app uploads it; the screen's list has not been refreshed since.
+    await service().syncOfflineData()
+    const [uploaded] = cache()
+    expect(typeof uploaded.id).toBe('number')
+    expect(String(screen.items.value[0].id)).toMatch(/^local_/)
+    await act(screen)
+    // The change lands on the record the cache holds, under its server id: no second copy.
+    expect(cache()).toEqual([expect.objectContaining({ id: uploaded.id, __op: op, synced: false })])
+    expect(screen.items.value.map((r) => r.id)).toEqual(op === 'delete' ? [] : [uploaded.id])
+    net.set(true)
+    await screen.fetchData()
+    await settle()
+    expect((await serverRows()).map((r) => r.keterangan)).toEqual(onServer)
+    expect(cache().map((r) => r.keterangan)).toEqual(cached)
+  })
+
   it('brings a change made offline after a lost answer to the record the server already has', async () => {
     const crud = service()
     server.fault({ method: 'POST', kind: 'lose-answer' })

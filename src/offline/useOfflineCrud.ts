@@ -287,6 +287,19 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
   }
 
   /**
+   * The id under which the cache holds an entry now. A list shown a moment
+   * ago may still name an entry by its local id after an upload elsewhere in
+   * the app gave it the server's id; its `local_id` finds it again.
+   */
+  const currentId = (id: unknown, localId: unknown): unknown => {
+    const records = coordinator.read()
+    const key = String(id)
+    if (!isPresent(localId) || records.some((r) => idText(r) === key)) return id
+    const now = records.find((r) => r.local_id === localId && !isDeletionStub(r) && r.email === email)
+    return now ? now.id : id
+  }
+
+  /**
    * Turns the record into a deletion stub (hidden, and sent by the next
    * upload); a record the cache does not hold gets a bare stub. With `local_id`
    * the stub also undoes a POST of the record that landed while its answer was
@@ -556,6 +569,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         return false
       }
     }
+    if (isPresent(fields.id)) fields.id = currentId(fields.id, fields.local_id)
     const isChange = isPresent(fields.id)
     saving.value = true
     try {
@@ -601,10 +615,11 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       const known = coordinator.read().find((r) => idText(r) === key)
         ?? (items.value.find((r) => idText(r as OfflineRecord) === key) as OfflineRecord | undefined)
       const localId = known?.local_id
+      const target = currentId(id, localId)
       if (!isOnline()) {
-        if (markDeleted(id, localId, false)) notifyWarning(MSG.deletedOffline)
+        if (markDeleted(target, localId, false)) notifyWarning(MSG.deletedOffline)
       } else {
-        await deleteOnline(id, localId)
+        await deleteOnline(target, localId)
       }
       fetchInBackground()
     } catch {
