@@ -11,24 +11,10 @@ import { setNotifyUi } from '@/platform/notify'
 import { setConfirmHandler } from '@/platform/dialog'
 import { saveSignIn, signInToken } from '@/app/signIn'
 import { useOfflineCrud, type OfflineCrud, type UseOfflineCrudOptions } from '@/offline/useOfflineCrud'
-import { insertUser } from '../../server/src/repo/users'
-import { hashPassword } from '../../server/src/passwords'
-import { DEMO, type TestServer } from './testServer'
+import { type TestServer } from './testServer'
+import type { Account } from './accounts'
 
-export interface Account {
-  email: string
-  password: string
-}
-
-/** The shop owner (the demo account) and the cashier who shares the phone. */
-export const OWNER: Account = DEMO
-export const CASHIER: Account = { email: 'budi@toko.id', password: 'rahasia-budi-1' }
-
-export async function addAccount(server: TestServer, account: Account): Promise<number> {
-  return insertUser(server.db, {
-    email: account.email, passwordHash: await hashPassword(account.password), nama: account.email, verified: true,
-  })
-}
+export { CASHIER, OWNER, addAccount, type Account } from './accounts'
 
 /** An empty device pointed at the server, online, with nothing shown on screen. */
 export function freshDevice(server: TestServer): ReturnType<typeof manualNetwork> {
