@@ -1,9 +1,9 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
-import { writeText } from '@/platform/storage'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
+import { readJson, writeText } from '@/platform/storage'
 import { manualNetwork } from '@/platform/network'
 import { setUnauthorizedHandler } from '@/platform/http'
 import { onNotify, type Notification } from '@/platform/notify'
-import { setPendingQueueLoader } from '@/offline/pendingUploads'
+import { setPendingQueueLoader, uploadAllPending } from '@/offline/pendingUploads'
 import { registerEntryQueues } from '@/entries/pendingQueues'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
 import { CASHIER, OWNER, addAccount, freshDevice, signInAs } from '../../tests/support/device'
@@ -72,6 +72,22 @@ describe('"Keluar"', () => {
     expect(pendingNotice(2)).toBe(
       '2 data belum terkirim ke server dan tetap tersimpan di perangkat ini. Data akan dikirim saat Anda login kembali.',
     )
+  })
+
+  it('tells the server only once the user’s upload under way has its answer', async () => {
+    writeText('pembelian_data', JSON.stringify([{ ...pending(OWNER.email), tanggal: '2024-03-01', no_faktur: 'F-1' }]))
+    const release = server.fault({ method: 'POST', path: '/api/pembelian', kind: 'hold' })
+    const upload = uploadAllPending()
+    await vi.waitFor(() => expect(server.requests.some((r) => r.path === '/api/pembelian')).toBe(true))
+    await signOutOfDevice()
+    expect(signedIn.value).toBe(false)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(logouts()).toHaveLength(0)
+    release()
+    await upload
+    await vi.waitFor(() => expect(logouts()).toHaveLength(1))
+    expect(readJson<{ synced: boolean }[]>('pembelian_data', [])).toEqual([expect.objectContaining({ synced: true })])
+    expect(refused).toBe(0)
   })
 
   it('does not wait for a server that does not answer', async () => {

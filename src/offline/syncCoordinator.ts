@@ -203,6 +203,11 @@ export class SyncCoordinator {
     return this.indexMap.get(key)
   }
 
+  /** Resolves once the uploads running now have ended. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.running])
+  }
+
   /**
    * Marks a record as being sent by the caller (an online save), so that no
    * upload sends an older version of it meanwhile. Answers the function that
@@ -505,6 +510,11 @@ export function syncCoordinator(cacheKey: string): SyncCoordinator {
     coordinators.set(cacheKey, c)
   }
   return c
+}
+
+/** Resolves once the uploads of every module running now have ended. */
+export async function uploadsSettled(): Promise<void> {
+  await Promise.allSettled([...coordinators.values()].map((c) => c.settled()))
 }
 
 /** For the sync screens: uploads the pending records of one module. */
