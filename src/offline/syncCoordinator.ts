@@ -135,6 +135,9 @@ export class SyncCoordinator {
   private seq = 0
   private watchers = 0
   private readonly touched = new Map<string, number>()
+  /** The cache's records by flight key, for the cache text it was built from. */
+  private indexText: string | null = null
+  private indexMap = new Map<string, OfflineRecord>()
 
   constructor(key: string) {
     this.key = key
@@ -188,9 +191,6 @@ export class SyncCoordinator {
       },
     }
   }
-
-  private indexText: string | null = null
-  private indexMap = new Map<string, OfflineRecord>()
 
   /** The record that the cache holds now under a flight key. */
   private current(key: string): OfflineRecord | undefined {
@@ -491,7 +491,7 @@ export class SyncCoordinator {
 }
 
 /** The path of a deletion; the id may be a local id, which names no server record. */
-export function deletePath(resource: string, id: unknown): string {
+function deletePath(resource: string, id: unknown): string {
   return `/${resource}/${encodeURIComponent(String(id))}`
 }
 
