@@ -2,14 +2,26 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
+import helmet from '@fastify/helmet'
 import type { Db } from './db'
-import { HttpError, MSG, validationMessage } from './errors'
+import { clientErrorHandler, frameworkErrors, requireHostHeader, answerNodeLevelRequests } from './protocolErrors'
+import { installInputGuard } from './inputGuard'
+import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle'
+import { helmetOptions, type AppHosts } from './securityHeaders'
+import { HttpError, MSG, STATUS_MESSAGES, validationMessage } from './errors'
 import { requireUser, requireOwnEmail } from './auth'
 import { publicRoutes, userRoutes } from './routes/index'
 import { pictureRoutes } from './pictures'
 
 export interface AppOptions {
   db: Db
+  /** Limits of failed sign-ins and registrations; the defaults where absent. */
+  throttle?: Partial<ThrottleSettings>
+  /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For; none by default. */
+  trustProxy?: boolean | string
+  /** Other hosts the built app reaches (pictures, API), for its content security policy; none by default. */
+  appHosts?: AppHosts
   /** The built app to serve, with index.html for client routes; null serves the API only. */
   staticDir?: string | null
   logger?: boolean
@@ -43,11 +55,9 @@ function messageFor(error: FastifyError & { validation?: unknown[] }, status: nu
       return MSG.unsupported
   }
   if (error instanceof SyntaxError) return MSG.badJson
-  if (status === 404) return MSG.notFound
-  if (status === 401) return MSG.unauthorized
-  if (status === 403) return MSG.forbidden
   if (status >= 500) return MSG.internal
-  return MSG.invalid
+  // The framework's own refusals (a static file outside its folder, a bad range, …) speak by their status only.
+  return STATUS_MESSAGES[status] ?? MSG.invalid
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -62,7 +72,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
+    // A request that cannot be parsed, or a path the router cannot decode, answers like any other failure.
+    clientErrorHandler,
+    frameworkErrors,
+    // A request must arrive whole within two minutes (the framework waits forever by default); one that stalls is answered 408 and closed.
+    requestTimeout: 120_000,
+    // Node's own check answers an empty 400; requireHostHeader below answers it in words.
+    http: { requireHostHeader: false },
+    trustProxy: options.trustProxy ?? false,
   })
+  answerNodeLevelRequests(app.server)
+  installInputGuard(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error)
@@ -70,14 +90,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.status(status).send({ message: messageFor(error, status) })
   })
 
+  // Security headers on every answer, the app's page with its content security policy first of all.
+  await app.register(helmet, helmetOptions(options.appHosts))
+  app.addHook('onRequest', requireHostHeader)
+  // Only the routes that name their limits are throttled (sign-in and registration).
+  await app.register(rateLimit, { global: false })
+
   const { db } = options
+  const routeOptions = { db, throttle: { ...DEFAULT_THROTTLE, ...options.throttle } }
   await app.register(
     async (api) => {
-      for (const plugin of publicRoutes) await api.register(plugin, { db })
+      for (const plugin of publicRoutes) await api.register(plugin, routeOptions)
       await api.register(async (scope) => {
         scope.addHook('onRequest', requireUser(db))
         scope.addHook('preHandler', requireOwnEmail)
-        for (const plugin of userRoutes) await scope.register(plugin, { db })
+        for (const plugin of userRoutes) await scope.register(plugin, routeOptions)
       })
     },
     { prefix: '/api' },

@@ -4,6 +4,7 @@ import type { Db } from './db'
 import { HttpError, MSG } from './errors'
 import { insertSession, findSessionUser } from './repo/sessions'
 
+/** How long a sign-in lasts unless it is ended sooner (sign-out, a password change on another sign-in). */
 export const SESSION_DAYS = 30
 
 export interface AuthUser {
@@ -14,6 +15,8 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyRequest {
     user?: AuthUser
+    /** The hash of the token that signed this request in. */
+    sessionHash?: string
   }
 }
 
@@ -44,9 +47,11 @@ function bearer(request: FastifyRequest): string | null {
 export function requireUser(db: Db) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearer(request)
-    const user = token ? await userForToken(db, token) : undefined
-    if (!user) throw new HttpError(401, MSG.unauthorized)
+    const sessionHash = token ? hashToken(token) : undefined
+    const user = sessionHash ? await findSessionUser(db, sessionHash, new Date().toISOString()) : undefined
+    if (!user || !sessionHash) throw new HttpError(401, MSG.unauthorized)
     request.user = user
+    request.sessionHash = sessionHash
   }
 }
 

@@ -1,4 +1,6 @@
 import path from 'node:path'
+import { throttleFrom, type ThrottleSettings } from './throttle'
+import type { AppHosts } from './securityHeaders'
 
 export interface ServerConfig {
   port: number
@@ -9,6 +11,18 @@ export interface ServerConfig {
   staticDir: string | null
   /** Where the server is reached from outside; the base of the links in its messages. */
   publicUrl: string
+  throttle: ThrottleSettings
+  /** Which proxies in front of the server may name the client's address; none unless set. */
+  trustProxy: boolean | string
+  /** The hosts that the app was built to reach (the same VITE_ settings as its build), for the content security policy. */
+  appHosts: AppHosts
+}
+
+function trustProxyFrom(text: string | undefined): boolean | string {
+  const t = (text ?? '').trim()
+  if (t === '' || t === '0' || t.toLowerCase() === 'false') return false
+  if (t === '1' || t.toLowerCase() === 'true') return true
+  return t
 }
 
 function portFrom(text: string | undefined, fallback: number): number {
@@ -26,5 +40,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD || 'demo12345',
     staticDir: env.STATIC_DIR === '' ? null : path.resolve(env.STATIC_DIR || './dist'),
     publicUrl: (env.PUBLIC_URL || `http://${env.HOST || '127.0.0.1'}:${portFrom(env.PORT, 8080)}`).replace(/\/+$/, ''),
+    throttle: throttleFrom(env),
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    appHosts: { webHostUrl: env.VITE_WEB_HOST_URL || null, apiBaseUrl: env.VITE_API_BASE_URL || null },
   }
 }

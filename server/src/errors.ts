@@ -17,7 +17,40 @@ export const MSG = {
   unsupported: 'Jenis data tidak didukung. Kirim sebagai JSON.',
   internal: 'Terjadi kesalahan pada server. Silakan coba lagi.',
   invalid: 'Data yang dikirim tidak valid.',
+  denied: 'Akses ditolak.',
+  badRequest: 'Permintaan tidak dapat dibaca oleh server.',
+  badUrl: 'Alamat permintaan tidak valid.',
+  urlTooLong: 'Alamat permintaan terlalu panjang.',
+  headersTooLarge: 'Alamat atau header permintaan terlalu besar.',
+  noHost: 'Permintaan tidak valid: header Host wajib ada.',
+  timeout: 'Waktu pengiriman permintaan habis. Silakan coba lagi.',
+  methodNotAllowed: 'Metode permintaan ini tidak didukung.',
+  expectation: 'Header Expect pada permintaan tidak didukung.',
+  notAcceptable: 'Jenis jawaban yang diminta tidak tersedia.',
+  precondition: 'Syarat pada permintaan tidak terpenuhi.',
+  range: 'Rentang data yang diminta tidak tersedia.',
+  tooMany: 'Terlalu banyak permintaan. Silakan coba lagi nanti.',
+  badText: 'Data yang dikirim bukan teks UTF-8 yang valid.',
 } as const
+
+/** The message of a failure that carries no message of its own, by its status. */
+export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  400: MSG.invalid,
+  401: MSG.unauthorized,
+  403: MSG.denied,
+  404: MSG.notFound,
+  405: MSG.methodNotAllowed,
+  406: MSG.notAcceptable,
+  408: MSG.timeout,
+  412: MSG.precondition,
+  413: MSG.tooLarge,
+  414: MSG.urlTooLong,
+  415: MSG.unsupported,
+  416: MSG.range,
+  417: MSG.expectation,
+  429: MSG.tooMany,
+  431: MSG.headersTooLarge,
+}
 
 interface AjvError {
   keyword?: string

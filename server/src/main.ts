@@ -6,7 +6,14 @@ import { seedNewDatabase } from './seed'
 const config = loadConfig()
 const db = openDatabase(config.dataDir)
 await seedNewDatabase(db, { email: config.demoEmail, password: config.demoPassword })
-const app = await buildApp({ db, staticDir: config.staticDir, logger: process.env.LOG_REQUESTS === '1' })
+const app = await buildApp({
+  db,
+  staticDir: config.staticDir,
+  logger: process.env.LOG_REQUESTS === '1',
+  throttle: config.throttle,
+  trustProxy: config.trustProxy,
+  appHosts: config.appHosts,
+})
 
 try {
   await app.listen({ port: config.port, host: config.host })

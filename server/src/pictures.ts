@@ -18,6 +18,8 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
       index: false,
       dotfiles: 'deny',
       maxAge: '1d',
+      // The pictures may be shown by the app served from another origin (its web host setting).
+      setHeaders: (reply) => reply.header('cross-origin-resource-policy', 'cross-origin'),
     })
   }
 }

@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
 import { useE2E, signIn, solveCaptcha, appCachedForOffline, DEMO } from '../support/browser'
 
 const e2e = useE2E()
@@ -11,9 +12,28 @@ const TILES = [
   'Sync Offline',
 ]
 
+/** Every report of the page's content security policy: violation events and console messages alike. */
+async function watchPolicy(page: Page): Promise<{ policies: string[]; violations: string[] }> {
+  const seen = { policies: [] as string[], violations: [] as string[] }
+  await page.exposeFunction('__reportViolation', (text: string) => seen.violations.push(text))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      void (window as unknown as { __reportViolation(t: string): void }).__reportViolation(`${e.violatedDirective} ${e.blockedURI}`)
+    })
+  })
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) seen.violations.push(m.text())
+  })
+  page.on('response', (r) => {
+    if (r.request().isNavigationRequest()) seen.policies.push(r.headers()['content-security-policy'] ?? '')
+  })
+  return seen
+}
+
 describe('signing in', () => {
-  it('online, lands on the home menu with its thirteen tiles in order', async () => {
+  it('online, lands on the home menu with its thirteen tiles in order, under the content security policy', async () => {
     const { page } = await e2e.newPage()
+    const policy = await watchPolicy(page)
     await signIn(page)
     await expect.poll(() => new URL(page.url()).pathname).toBe('/home')
     await page.getByText('Login sukses').waitFor()
@@ -39,6 +59,13 @@ describe('signing in', () => {
       }
     })
     expect(geometry).toEqual({ tile: [80, 120], square: [60, 60, 0], title: 32, columnGap: 24, rowGap: 16 })
+
+    // The app ran under its policy (scripts and styles from itself only) without a single violation,
+    // and its service worker took over.
+    await appCachedForOffline(page)
+    expect(policy.policies.length).toBeGreaterThan(0)
+    for (const p of policy.policies) expect(p).toMatch(/script-src 'self';.*style-src 'self';.*frame-ancestors 'none'/)
+    expect(policy.violations).toEqual([])
   })
 
   it('a wrong captcha shows "Jawaban captcha salah" and draws a new question', async () => {

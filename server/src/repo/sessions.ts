@@ -18,6 +18,12 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash])
 }
 
+/** Ends every sign-in of the user but the one whose token hash is kept. */
+export async function deleteOtherSessions(db: Db, userId: number, keptTokenHash: string): Promise<number> {
+  const r = await db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keptTokenHash])
+  return r.changes
+}
+
 export async function deleteExpiredSessions(db: Db, now: string): Promise<void> {
   await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now])
 }

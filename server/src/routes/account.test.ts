@@ -200,3 +200,53 @@ describe('/api/profil/:email', () => {
     expect(put.json().message).toBe('Min. 6 karakter')
   })
 })
+
+describe('ending sign-ins', () => {
+  const me = (token: string) => app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${token}` } })
+  const logout = (token: string, extra: { headers?: Record<string, string>; payload?: string } = {}) =>
+    app.inject({ method: 'POST', url: '/api/logout', headers: { authorization: `Bearer ${token}`, ...extra.headers }, payload: extra.payload })
+
+  it.each([
+    ['no body', {}],
+    ['an empty JSON body', { headers: { 'content-type': 'application/json' }, payload: '' }],
+    ['the user’s e-mail', { headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ email: DEMO.email }) }],
+  ])('POST /api/logout with %s ends that token only; a second call answers 401', async (_, extra) => {
+    const phone = await tokenFor(DEMO.email, DEMO.password)
+    const laptop = await tokenFor(DEMO.email, DEMO.password)
+    const out = await logout(phone, extra)
+    expect(out.statusCode).toBe(200)
+    expect(out.json()).toEqual({ message: 'Anda telah keluar. Sampai jumpa lagi.' })
+    expect((await me(phone)).statusCode).toBe(401)
+    expect((await me(laptop)).statusCode).toBe(200)
+    const again = await logout(phone, extra)
+    expect(again.statusCode).toBe(401)
+    expect(again.json()).toEqual({ message: 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.' })
+  })
+
+  it('POST /api/logout without a token answers 401', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/logout' })
+    expect(res.statusCode).toBe(401)
+  })
+
+  it('a new password on the profile ends every other sign-in of the user and keeps the one that changed it', async () => {
+    await register(registration())
+    const changer = await tokenFor('sari+toko@kue.id', 'manis123')
+    const stolen = await tokenFor('sari+toko@kue.id', 'manis123')
+    const otherUser = await tokenFor(DEMO.email, DEMO.password)
+    const save = (password?: string) => app.inject({
+      method: 'PUT', url: `/api/profil/${encodeURIComponent('sari+toko@kue.id')}`, headers: { authorization: `Bearer ${changer}` },
+      payload: { ...registration({ password }), email: undefined },
+    })
+
+    // A save that keeps the password keeps every sign-in.
+    expect((await save(undefined)).statusCode).toBe(200)
+    expect((await me(stolen)).statusCode).toBe(200)
+
+    expect((await save('sandi-baru-9')).statusCode).toBe(200)
+    expect((await me(stolen)).statusCode).toBe(401)
+    expect((await me(changer)).statusCode).toBe(200)
+    expect((await me(otherUser)).statusCode).toBe(200)
+    const sessions = await db.all<{ email: string }>('SELECT u.email FROM sessions s JOIN users u ON u.id = s.user_id ORDER BY u.email')
+    expect(sessions.map((s) => s.email)).toEqual([DEMO.email, 'sari+toko@kue.id'])
+  })
+})

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
+import type { ThrottleSettings } from '../throttle'
 import { loginRoutes } from './login'
 import { meRoutes } from './me'
+import { logoutRoutes } from './logout'
 import { transactionRoutes } from './transactions'
 import { coaRoutes } from './coa'
 import { registerRoutes, verifyEmailRoutes } from './register'
@@ -9,10 +11,16 @@ import { forgotPasswordRoutes } from './forgotPassword'
 import { profilRoutes } from './profil'
 import { feedRoutes } from './feeds'
 
-export type RoutePlugin = FastifyPluginAsync<{ db: Db }>
+/** What every route plugin is given: the database and the sign-in and registration limits. */
+export interface RouteOptions {
+  db: Db
+  throttle: ThrottleSettings
+}
+
+export type RoutePlugin = FastifyPluginAsync<RouteOptions>
 
 /** Routes anyone may call. */
 export const publicRoutes: RoutePlugin[] = [loginRoutes, registerRoutes, verifyEmailRoutes, forgotPasswordRoutes, feedRoutes]
 
 /** Routes that act for a signed-in user: a valid token, and any `email` must be the user's own. */
-export const userRoutes: RoutePlugin[] = [meRoutes, transactionRoutes, coaRoutes, profilRoutes]
+export const userRoutes: RoutePlugin[] = [meRoutes, logoutRoutes, transactionRoutes, coaRoutes, profilRoutes]

@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { HttpError, MSG } from '../errors'
 import { findProfile, saveProfile, updateAccount, type ProfileRow } from '../repo/profiles'
 import { hashPassword } from '../passwords'
+import { deleteOtherSessions } from '../repo/sessions'
 import { PROFILE_FIELDS, firstFailure } from '../../../src/account/fields'
 import { profileBodySchema, profileColumns, type ProfileInput } from './accountSchema'
 
@@ -56,6 +57,8 @@ export const profilRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) 
       await db.transaction(async (tx) => {
         await updateAccount(tx, userId, { nama: body.nama, passwordHash })
         await saveProfile(tx, userId, profileColumns(body))
+        // A new password ends every other sign-in: a token taken with the old one dies with it.
+        if (passwordHash !== undefined) await deleteOtherSessions(tx, userId, request.sessionHash!)
       })
       return { message: 'Profil berhasil diperbarui.', data: await load(userId) }
     },

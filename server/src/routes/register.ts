@@ -9,8 +9,11 @@ import { insertVerificationToken, verifyWithToken } from '../repo/verification'
 import { hashPassword } from '../passwords'
 import { hashToken } from '../auth'
 import { loadConfig } from '../config'
-import { REGISTRATION_FIELDS, firstFailure } from '../../../src/account/fields'
+import { REGISTRATION_FIELDS, EMAIL_MESSAGE, firstFailure } from '../../../src/account/fields'
+import { isMailAddress } from '../mailAddress'
 import { registerBodySchema, profileColumns, type ProfileInput } from './accountSchema'
+import { tooManyRegistrations } from '../throttle'
+import type { RoutePlugin } from './index'
 
 export const EMAIL_TAKEN = 'Email sudah terdaftar. Silakan login atau gunakan email lain.'
 export const VERIFY_DAYS = 7
@@ -38,17 +41,28 @@ function page(title: string, text: string): string {
 }
 
 /** A new account: checked with the app's own field rules, stored unverified, its welcome mail kept in the outbox. */
-export const registerRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const registerRoutes: RoutePlugin = async (app, { db, throttle }) => {
   const publicUrl = loadConfig().publicUrl
 
   app.post<{ Body: ProfileInput & { email: string; password: string } }>(
     '/register',
-    { schema: { body: registerBodySchema } },
+    {
+      schema: { body: registerBodySchema },
+      // Every request counts, per address: the captcha lives only in the browser.
+      config: {
+        rateLimit: {
+          max: throttle.registrationsPerAddress,
+          timeWindow: throttle.registrationWindowMinutes * 60_000,
+          errorResponseBuilder: (_request, context) => new HttpError(429, tooManyRegistrations(context.ttl)),
+        },
+      },
+    },
     async (request, reply) => {
       const body = request.body
       const failure = firstFailure(REGISTRATION_FIELDS, body)
       if (failure) throw new HttpError(400, failure)
       const email = body.email.trim()
+      if (!isMailAddress(email)) throw new HttpError(400, EMAIL_MESSAGE)
       if (await findUserByEmail(db, email)) throw new HttpError(409, EMAIL_TAKEN)
       const passwordHash = await hashPassword(body.password)
       const token = randomBytes(32).toString('base64url')
@@ -81,6 +95,13 @@ export const verifyEmailRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { d
   app.get<{ Querystring: { token: string } }>(
     '/verify-email',
     {
+      // A fixed page without scripts or pictures: nothing loads, only its own inline style applies.
+      helmet: {
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: { defaultSrc: ["'none'"], styleSrc: ["'unsafe-inline'"], baseUri: ["'none'"], formAction: ["'none'"], frameAncestors: ["'none'"] },
+        },
+      },
       schema: {
         querystring: {
           type: 'object',
