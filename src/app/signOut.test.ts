@@ -62,9 +62,11 @@ describe('"Keluar"', () => {
     await done
     const notices = notes.filter((n) => n.message.includes('belum terkirim'))
     expect(notices.map((n) => [n.kind, n.message])).toEqual(mine > 0 ? [['warning', pendingNotice(mine)]] : [])
-    // The server's answer is not waited for; it comes meanwhile. The endpoint may not exist yet: its 404 ends nothing.
+    // The server's answer is not waited for; it comes meanwhile, and the token is over then.
     await new Promise((r) => setTimeout(r, 100))
     expect(logouts().map((r) => r.headers.authorization)).toEqual(told ? [`Bearer ${token}`] : [])
+    const answer = await fetch(`${server.apiUrl}/pembelian`, { headers: { Authorization: `Bearer ${token}` } })
+    expect(answer.status).toBe(told ? 401 : 200)
     expect(refused).toBe(0)
   })
 

@@ -14,8 +14,7 @@ import { setUnauthorizedHandler } from '@/platform/http'
 import { manualNetwork } from '@/platform/network'
 import { onNotify, type Notification } from '@/platform/notify'
 import { readJson } from '@/platform/storage'
-import { clearSignIn, signedIn } from '@/app/signIn'
-import { startPendingUploads } from '@/app/startup'
+import { refusedSignInHandler, startPendingUploads } from '@/app/startup'
 import { signOutOfDevice } from '@/app/signOut'
 import { registerEntryQueues } from '@/entries/pendingQueues'
 import { journalCrudOptions, tradeCrudOptions } from '@/entries/crudModules'
@@ -84,12 +83,11 @@ class SharedPhone {
   constructor(readonly server: TestServer, readonly net: ReturnType<typeof manualNetwork>, readonly rnd: ReturnType<typeof generator>) {
     onNotify((note) => this.notes.push(note))
     // As the app does: a sign-in the server refuses ends on the login screen; the device keeps its records.
-    setUnauthorizedHandler(() => {
-      if (!signedIn.value) return
-      clearSignIn({ forget: true })
+    setUnauthorizedHandler(refusedSignInHandler(() => {
+      this.trail.push('   the server refused the sign-in')
       this.leaveScreen()
       this.user = null
-    })
+    }))
   }
 
   startApp() {
@@ -113,12 +111,12 @@ class SharedPhone {
 
   /** The module's screen, opened as a user opens it: it lists at once. */
   async show(module: Module) {
-    if (this.screen?.module !== module) {
-      this.leaveScreen()
-      this.screen = { module, open: openService(module.options) }
-      await this.screen.open.crud.fetchData()
-    }
-    return this.screen.open.crud
+    if (this.screen?.module === module) return this.screen.open.crud
+    this.leaveScreen()
+    const screen = { module, open: openService(module.options) }
+    this.screen = screen
+    await screen.open.crud.fetchData()
+    return screen.open.crud
   }
 
   async create(module: Module) {
