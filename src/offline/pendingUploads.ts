@@ -64,10 +64,11 @@ export async function pendingCountFor(email: string): Promise<number> {
 }
 
 async function uploadOnce(): Promise<void> {
-  await loadQueues()
   const email = currentEmailSignedIn()
   const keepGoing = () => isOnline() && currentEmailSignedIn() === email
+  // Nobody signed in, or offline: nothing to do, and the queues need not even load.
   if (email === '' || !keepGoing()) return
+  await loadQueues()
   for (const q of queues.values()) {
     if (!keepGoing()) return
     try {
