@@ -53,7 +53,8 @@ describe('a phone shared by the owner and the cashier', () => {
 
     await signOut(page)
     await page.getByText('1 data belum terkirim ke server dan tetap tersimpan di perangkat ini. Data akan dikirim saat Anda login kembali.').waitFor()
-    await goOffline(page, false)
+    // The connection returns while nobody is signed in.
+    await page.context().setOffline(false)
 
     await signIn(page, CASHIER.email, CASHIER.password)
     await page.waitForURL('**/home')
