@@ -77,7 +77,7 @@ describe('"Keluar"', () => {
   })
 
   it('tells the server only once the user’s upload under way has its answer', async () => {
-    writeText('pembelian_data', JSON.stringify([{ ...pending(OWNER.email), tanggal: '2024-03-01', no_faktur: 'F-1' }]))
+    writeText('pembelian_data', JSON.stringify([{ ...pending(OWNER.email), tanggal: '2024-03-01', no_faktur: 'F-1', persediaan_barang: 1000, hutang_dagang: 1000 }]))
     const release = server.fault({ method: 'POST', path: '/api/pembelian', kind: 'hold' })
     const upload = uploadAllPending()
     await vi.waitFor(() => expect(server.requests.some((r) => r.path === '/api/pembelian')).toBe(true))

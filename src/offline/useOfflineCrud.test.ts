@@ -696,7 +696,10 @@ describe('another user’s pending entries on a shared device', () => {
 
   it('while records made before anyone signed in pass to the signed-in user', async () => {
     writeText(KEY, JSON.stringify([
-      { id: 'local_1700000000003', local_id: 'u-local', email: 'local', synced: false, __op: 'create', keterangan: 'tanpa pemilik', tanggal_debet: '2024-03-01' },
+      {
+        id: 'local_1700000000003', local_id: 'u-local', email: 'local', synced: false, __op: 'create', keterangan: 'tanpa pemilik',
+        tanggal_debet: '2024-03-01', id_coa_debet: 1, id_coa_kredit: 27, debet: 500, kredit: 500,
+      },
     ]))
     const crud = service()
     await crud.fetchData()
