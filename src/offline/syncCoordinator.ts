@@ -18,8 +18,8 @@ import { isOnline } from '@/platform/network'
 import { readText } from '@/platform/storage'
 import { toNumber } from '@/platform/format'
 import {
-  DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idText, isDeletionStub, isNamedIn, isPending, isPresent,
-  isRecord, parseCache, reconcile, sortRecords, writeCache, type OfflineRecord,
+  DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idText, isDeletionStub, isNamedIn, isPending, isPendingFor,
+  isPresent, isRecord, parseCache, reconcile, sortRecords, writeCache, type OfflineRecord,
 } from './records'
 
 /** The body's `data` field when it has one, else the body itself. */
@@ -82,6 +82,11 @@ export interface UploadOptions {
   dateFields?: readonly string[]
   /** Which records to send. Default: pending records of this user or of no owner. */
   select?: (record: OfflineRecord) => boolean
+  /**
+   * Asked before each request: false ends the upload (the user signed out or
+   * another one signed in), and the records not yet sent stay pending.
+   */
+  keepGoing?: () => boolean
   /** The body sent for a record. Default: the record as stored. */
   buildPayload?: (record: OfflineRecord) => object
   /** Applied to a copy of every record stored from an answer. */
@@ -114,7 +119,7 @@ export interface DownloadOptions {
 }
 
 type Outcome =
-  | { kind: 'removed'; id: string }
+  | { kind: 'removed'; id: string; localId: unknown }
   | { kind: 'posted'; oldId: string; sent: string; record: OfflineRecord; stillPending: boolean }
   | { kind: 'put'; id: string; sent: string }
 
@@ -130,6 +135,9 @@ export class SyncCoordinator {
   private seq = 0
   private watchers = 0
   private readonly touched = new Map<string, number>()
+  /** The cache's records by flight key, for the cache text it was built from. */
+  private indexText: string | null = null
+  private indexMap = new Map<string, OfflineRecord>()
 
   constructor(key: string) {
     this.key = key
@@ -184,6 +192,38 @@ export class SyncCoordinator {
     }
   }
 
+  /** The record that the cache holds now under a flight key. */
+  private current(key: string): OfflineRecord | undefined {
+    const records = this.read()
+    if (this.indexText !== this.memoText || this.indexMap.size === 0) {
+      this.indexMap = new Map()
+      for (const r of records) this.indexMap.set(flightKey(r), r)
+      this.indexText = this.memoText
+    }
+    return this.indexMap.get(key)
+  }
+
+  /** Resolves once the uploads running now have ended. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.running])
+  }
+
+  /**
+   * Marks a record as being sent by the caller (an online save), so that no
+   * upload sends an older version of it meanwhile. Answers the function that
+   * ends the mark, or null when an upload is sending the record already.
+   */
+  reserve(record: OfflineRecord): (() => void) | null {
+    const key = flightKey(record)
+    if (this.inFlight.has(key)) return null
+    this.inFlight.add(key)
+    let held = true
+    return () => {
+      if (held) this.inFlight.delete(key)
+      held = false
+    }
+  }
+
   /** True while some upload is sending this record. */
   isInFlight(record: OfflineRecord): boolean {
     return this.inFlight.has(flightKey(record))
@@ -205,10 +245,10 @@ export class SyncCoordinator {
 
   private async runUpload(options: UploadOptions, others: Promise<unknown>[]): Promise<UploadResult> {
     const result: UploadResult = { sent: 0, failed: 0, skipped: 0, unauthorized: false }
-    const select = options.select ?? ((r: OfflineRecord) => isPending(r) && (!isPresent(r.email) || r.email === options.email))
+    const select = options.select ?? ((r: OfflineRecord) => isPendingFor(r, options.email))
     let only: Set<string> | null = null
     // A record changed while it was being sent is sent again; a few passes settle any such race.
-    for (let pass = 0; pass < 3 && !result.unauthorized; pass++) {
+    for (let pass = 0; pass < 3 && !result.unauthorized && (options.keepGoing?.() ?? true); pass++) {
       const requeued = await this.uploadPass(options, select, only, result)
       if (requeued.size === 0) break
       only = requeued
@@ -252,8 +292,15 @@ export class SyncCoordinator {
     let i = 0
     try {
       for (; i < batch.length; i++) {
-        const record = batch[i]
-        const key = flightKey(record)
+        if (options.keepGoing && !options.keepGoing()) break
+        const key = flightKey(batch[i])
+        // What the cache holds now goes up: the record may have changed or been deleted on the device
+        // while the records before it were being sent.
+        const record = this.current(key)
+        if (record === undefined || !select(record)) {
+          this.inFlight.delete(key)
+          continue
+        }
         try {
           const outcome = await this.send(record, options)
           done.push({ outcome, key })
@@ -281,8 +328,11 @@ export class SyncCoordinator {
   private async send(record: OfflineRecord, options: UploadOptions): Promise<Outcome> {
     const id = idText(record)
     if (isDeletionStub(record)) {
-      if (!hasLocalId(record)) await http.delete(`/${options.resource}/${encodeURIComponent(id)}`)
-      return { kind: 'removed', id }
+      // The local_id goes along, so that a POST of this record whose answer was lost is undone as well.
+      const localId = record.local_id
+      if (isPresent(localId)) await http.delete(deletePath(options.resource, id), { params: { local_id: String(localId) } })
+      else if (!hasLocalId(record)) await http.delete(deletePath(options.resource, id))
+      return { kind: 'removed', id, localId }
     }
     const body = { ...(options.buildPayload ? options.buildPayload(record) : record), email: options.email }
     const sent = fingerprint(record)
@@ -334,8 +384,10 @@ export class SyncCoordinator {
       let out = records.slice()
       for (const o of outcomes) {
         if (o.kind === 'removed') {
-          out = out.filter((r) => idText(r) !== o.id)
-          touched.push(o.id)
+          // The server copy named by the local_id is gone as well.
+          const localId = o.localId
+          out = out.filter((r) => idText(r) !== o.id && !(isPresent(localId) && r.local_id === localId && !isPending(r)))
+          touched.push(o.id, localId)
           continue
         }
         const at = out.findIndex((r) => idText(r) === (o.kind === 'put' ? o.id : o.oldId))
@@ -360,7 +412,9 @@ export class SyncCoordinator {
           const localId = o.record.local_id
           const held = out.some((r) => idText(r) === newId || (isPresent(localId) && r.local_id === localId))
           if (!held && !hasLocalId(o.record)) {
-            out.push({ id: o.record.id, email: options.email, created_at: nowIso(), __op: 'delete', synced: false })
+            const stub: OfflineRecord = { id: o.record.id, email: options.email, created_at: nowIso(), __op: 'delete', synced: false }
+            if (isPresent(localId)) stub.local_id = localId
+            out.push(stub)
             requeued.add(newId)
           }
           continue
@@ -436,6 +490,11 @@ export class SyncCoordinator {
   }
 }
 
+/** The path of a deletion; the id may be a local id, which names no server record. */
+function deletePath(resource: string, id: unknown): string {
+  return `/${resource}/${encodeURIComponent(String(id))}`
+}
+
 function flightKey(record: OfflineRecord): string {
   const id = idText(record)
   return id !== '' ? id : `local_id:${String(record.local_id ?? '')}`
@@ -451,6 +510,11 @@ export function syncCoordinator(cacheKey: string): SyncCoordinator {
     coordinators.set(cacheKey, c)
   }
   return c
+}
+
+/** Resolves once the uploads of every module running now have ended. */
+export async function uploadsSettled(): Promise<void> {
+  await Promise.allSettled([...coordinators.values()].map((c) => c.settled()))
 }
 
 /** For the sync screens: uploads the pending records of one module. */

@@ -8,11 +8,11 @@ import { failureText, http, isNetworkFailure, isUnauthorized } from '@/platform/
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { confirmDialog } from '@/platform/dialog'
 import { isLocalId, newLocalId, uuidv4 } from '@/platform/ids'
-import { LAST_EMAIL_KEY, currentEmailFull } from '@/app/signIn'
+import { LAST_EMAIL_KEY, currentEmailFull, currentEmailSignedIn } from '@/app/signIn'
 import {
   DEFAULT_DATE_FIELDS, DEFAULT_SEARCH_FIELDS, adoptPerUserKeys, cacheKeyFor, cacheMerge, cachedList, displayDedup,
-  hasLocalId, idText, isDeletionStub, isPresent, matchesSearch, reconcile, restampPending, shownList, sortRecords, stampDownloadRow,
-  stampListRow, type OfflineRecord,
+  hasLocalId, idText, isDeletionStub, isPending, isPresent, matchesSearch, reconcile, restampPending, shownList, sortRecords,
+  stampDownloadRow, stampListRow, withoutPendingTwins, type OfflineRecord,
 } from './records'
 import { answerRecord, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
 
@@ -247,7 +247,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
   }
 
   /** Stores the form offline; false (and no success shown) when the device refused the write. */
-  const saveOffline = (isChange: boolean, payload: OfflineRecord): boolean => {
+  const saveOffline = (isChange: boolean, payload: OfflineRecord, quiet = false): boolean => {
     const now = nowIso()
     const formId = fields.id
     if (isChange) {
@@ -266,7 +266,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         return out
       }, [key, payload.local_id])
       if (!res.ok) return false
-      notifyWarning(MSG.updatedOffline)
+      if (!quiet) notifyWarning(MSG.updatedOffline)
       setItems(shownList(res.records, email, dateFields))
       return true
     }
@@ -286,19 +286,81 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     return true
   }
 
-  /** Deletes offline: a local record goes at once, any other becomes a deletion stub. */
-  const deleteOffline = (id: unknown): boolean => {
+  /**
+   * The id under which the cache holds an entry now. A list shown a moment
+   * ago may still name an entry by its local id after an upload elsewhere in
+   * the app gave it the server's id; its `local_id` finds it again.
+   */
+  const currentId = (id: unknown, localId: unknown): unknown => {
+    const records = coordinator.read()
+    const key = String(id)
+    if (!isPresent(localId) || records.some((r) => idText(r) === key)) return id
+    const now = records.find((r) => r.local_id === localId && !isDeletionStub(r) && r.email === email)
+    return now ? now.id : id
+  }
+
+  /**
+   * Turns the record into a deletion stub (hidden, and sent by the next
+   * upload); a record the cache does not hold gets a bare stub. With `local_id`
+   * the stub also undoes a POST of the record that landed while its answer was
+   * lost. Only a record that never reached the server and has no `local_id`
+   * simply goes, unless `keep` asks for the stub anyway.
+   */
+  const markDeleted = (id: unknown, localId: unknown, keep: boolean): boolean => {
     const key = String(id)
     const res = coordinator.mutate((records) => {
       const at = records.findIndex((r) => idText(r) === key)
-      if (at < 0) return [...records, { id, email, created_at: nowIso(), __op: 'delete', synced: false }]
-      if (hasLocalId(records[at])) return records.filter((r) => idText(r) !== key)
+      if (at < 0) {
+        const stub: OfflineRecord = { id, email, created_at: nowIso(), __op: 'delete', synced: false }
+        if (isPresent(localId)) stub.local_id = localId
+        return [...records, stub]
+      }
+      if (!keep && hasLocalId(records[at]) && !isPresent(records[at].local_id)) return records.filter((r) => idText(r) !== key)
       const out = records.slice()
       out[at] = { ...records[at], __op: 'delete', synced: false }
       return out
-    }, [key])
+    }, [key, localId])
     if (res.ok) setItems(shownList(res.records, email, dateFields))
     return res.ok
+  }
+
+  /**
+   * Deletes on the server through the module's coordinator: the record is a
+   * stub first, so that no upload sends it as a creation meanwhile, and a
+   * record whose upload is under way is deleted by that upload once the
+   * server has answered it. A refusal by the server puts the record back as it
+   * was, at once, before any other upload could send the stub; a lost
+   * connection keeps the stub for the next upload.
+   */
+  const deleteOnline = async (id: unknown, localId: unknown): Promise<void> => {
+    const key = String(id)
+    const before = coordinator.read().find((r) => idText(r) === key)
+    if (!markDeleted(id, localId, true)) return
+    let refused = false
+    let unauthorized = false
+    await coordinator.upload({
+      resource, email, dateFields,
+      select: (r) => isDeletionStub(r) && idText(r) === key,
+      onFailure: (_, error) => {
+        unauthorized = isUnauthorized(error)
+        if (isNetworkFailure(error) || unauthorized) return
+        refused = true
+        coordinator.mutate((records) => {
+          const at = records.findIndex((r) => isDeletionStub(r) && idText(r) === key)
+          if (at < 0) return null
+          const out = records.slice()
+          if (before && !isDeletionStub(before)) out[at] = before
+          else out.splice(at, 1)
+          return out
+        }, [key])
+      },
+      keepGoing: () => currentEmailSignedIn() === email,
+    })
+    showCache()
+    const stubOf = (r: OfflineRecord) => isDeletionStub(r) && (idText(r) === key || (isPresent(localId) && r.local_id === localId))
+    if (refused) notifyNegative(MSG.deleteFailed)
+    else if (!coordinator.read().some(stubOf)) notifyPositive(MSG.deletedOnline)
+    else notifyWarning(unauthorized ? MSG.deletedOffline : MSG.deletedOfflineAfterFailure)
   }
 
   // ------------------------------------------------------------ upload and download
@@ -310,6 +372,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       buildPayload: payloadFor,
       hydrate,
       onFailure: () => notifyWarning(MSG.uploadFailed),
+      keepGoing: () => currentEmailSignedIn() === email,
     })
     if (r.sent + r.failed + r.skipped > 0) showCache()
   }
@@ -345,8 +408,9 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       const now = nowIso()
       const rows = raw.map((r) => stampListRow(r, { email, now, numericFields, hydrate }))
       if (search !== '') {
-        // A search answer is shown as it is and not stored.
-        setItems(shownList(rows, email, dateFields).filter((r) => matches(r, search)))
+        // A search answer is shown as it is and not stored; entries deleted on the device stay away.
+        const found = withoutPendingTwins(rows, coordinator.read())
+        setItems(shownList(found, email, dateFields).filter((r) => matches(r, search)))
       } else {
         // Rows of records stored on the device while this answer was on its way are older than them.
         const keep = watchStores.keep()
@@ -354,7 +418,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         const complete = page === 1 && total !== null && rows.length >= total
         const stored = coordinator.mutate((records) => complete
           ? reconcile(records, fresh, email, dateFields, keep)
-          : sortRecords(cacheMerge([...records, ...fresh], dateFields), dateFields))
+          : sortRecords(cacheMerge([...records, ...withoutPendingTwins(fresh, records)], dateFields), dateFields))
         setItems(shownList(stored.records, email, dateFields))
       }
       await syncOfflineData()
@@ -470,6 +534,33 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     }
   }
 
+  /**
+   * A change of a record that an upload is sending right now goes up through
+   * that upload: stored as a pending change, which the upload sends as soon as
+   * the server has answered for the version before. A request of its own could
+   * overtake that version on the way and be overwritten by it.
+   */
+  const saveWhileSending = async (payload: OfflineRecord): Promise<boolean> => {
+    const key = String(fields.id)
+    const localId = fields.local_id
+    if (!saveOffline(true, payload, true)) return false
+    closeForm()
+    const named = (r: OfflineRecord) => idText(r) === key || (isPresent(localId) && r.local_id === localId)
+    await coordinator.upload({
+      resource, email, dateFields, hydrate,
+      buildPayload: payloadFor,
+      select: (r) => isPending(r) && named(r),
+      onFailure: () => undefined,
+      keepGoing: () => currentEmailSignedIn() === email,
+    })
+    showCache()
+    const now = coordinator.read().find(named)
+    if (now && !isPending(now)) notifyPositive(MSG.updatedOnline)
+    else notifyWarning(MSG.savedOfflineAfterFailure)
+    fetchInBackground()
+    return true
+  }
+
   const saveData = async (validate?: (form: F) => string | null | undefined | false): Promise<boolean> => {
     if (validate) {
       const message = validate(form)
@@ -478,6 +569,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         return false
       }
     }
+    if (isPresent(fields.id)) fields.id = currentId(fields.id, fields.local_id)
     const isChange = isPresent(fields.id)
     saving.value = true
     try {
@@ -488,7 +580,15 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         await fetchData()
         return true
       }
-      return await saveOnline(isChange, payload)
+      if (!isChange) return await saveOnline(false, payload)
+      // While this change is on its way, no upload sends an older version of the record.
+      const release = coordinator.reserve({ id: fields.id, local_id: fields.local_id })
+      if (!release) return await saveWhileSending(payload)
+      try {
+        return await saveOnline(true, payload)
+      } finally {
+        release()
+      }
     } catch (error) {
       notifyNegative(`Gagal menyimpan: ${failureText(error)}`)
       return false
@@ -511,23 +611,15 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         const ok = await confirmDialog({ title: 'Konfirmasi', message: `Yakin ingin menghapus data ini${detail}?` })
         if (!ok) return
       }
+      const key = String(id)
+      const known = coordinator.read().find((r) => idText(r) === key)
+        ?? (items.value.find((r) => idText(r as OfflineRecord) === key) as OfflineRecord | undefined)
+      const localId = known?.local_id
+      const target = currentId(id, localId)
       if (!isOnline()) {
-        if (deleteOffline(id)) notifyWarning(MSG.deletedOffline)
+        if (markDeleted(target, localId, false)) notifyWarning(MSG.deletedOffline)
       } else {
-        try {
-          await http.delete(`/${resource}/${encodeURIComponent(String(id))}`)
-          const key = String(id)
-          const res = coordinator.mutate((records) => records.filter((r) => idText(r) !== key), [key])
-          setItems(shownList(res.records, email, dateFields))
-          notifyPositive(MSG.deletedOnline)
-        } catch (error) {
-          const unauthorized = isUnauthorized(error)
-          if (isNetworkFailure(error) || unauthorized) {
-            if (deleteOffline(id)) notifyWarning(unauthorized ? MSG.deletedOffline : MSG.deletedOfflineAfterFailure)
-          } else {
-            notifyNegative(MSG.deleteFailed)
-          }
-        }
+        await deleteOnline(target, localId)
       }
       fetchInBackground()
     } catch {
