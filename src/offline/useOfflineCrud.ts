@@ -14,7 +14,7 @@ import {
   hasLocalId, idText, isDeletionStub, isPresent, matchesSearch, reconcile, restampPending, shownList, sortRecords, stampDownloadRow,
   stampListRow, type OfflineRecord,
 } from './records'
-import { answerRecord, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
+import { answerRecord, isRefusal, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
 
 /** The markers that every cached record may carry besides the module's own fields. */
 export interface RecordMarkers {
@@ -135,6 +135,7 @@ export const MSG = {
   cacheShown: 'Mode offline: menampilkan data dari cache',
   cacheEmpty: 'Gagal mengambil data & cache kosong',
   uploadFailed: 'Sebagian data offline gagal tersinkron. Akan dicoba lagi.',
+  uploadRefused: 'Data offline ditolak server dan tidak dikirim lagi sebelum diubah: ',
 } as const
 
 function nowIso(): string {
@@ -309,7 +310,9 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       resource, email, dateFields,
       buildPayload: payloadFor,
       hydrate,
-      onFailure: () => notifyWarning(MSG.uploadFailed),
+      onFailure: (_record, error) => isRefusal(error)
+        ? notifyNegative(`${MSG.uploadRefused}${failureText(error)}`)
+        : notifyWarning(MSG.uploadFailed),
     })
     if (r.sent + r.failed + r.skipped > 0) showCache()
   }
