@@ -5,6 +5,7 @@
  * time grows no faster than n log n (with some room for measuring noise).
  */
 import { floor, journalCache, measure, procedures } from './records'
+import './exports'
 
 const SIZES = [1_000, 10_000, 50_000]
 const MAX_RATIO = 2

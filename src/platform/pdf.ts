@@ -126,7 +126,7 @@ function drawTable(state: Drawn, block: PdfTable): void {
 
 /** Draws the document and answers the bytes of the PDF file. */
 export function buildPdf(description: PdfDocument): ArrayBuffer {
-  const doc = new jsPDF({ orientation: description.orientation, unit: 'mm', format: 'a4' })
+  const doc = new jsPDF({ orientation: description.orientation, unit: 'mm', format: 'a4', compress: true })
   const state: Drawn = { doc, cursor: 0 }
   description.blocks.forEach((block, i) => {
     const next = description.blocks[i + 1]

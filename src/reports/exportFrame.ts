@@ -2,12 +2,13 @@
  * What every report export has in common: the labels of dates and months in
  * titles and file names, how a sheet is filled from report rows, sheet names
  * a workbook accepts, and handing the finished file to the download. The
- * writers load with a dynamic import when an export starts, never with the
- * first page.
+ * writers load when an export starts, never with the first page, and build
+ * the file off the page's thread.
  */
 import { formatDmy, formatMonthName, monthLabel, parseDate, MONTH_NAMES_ID } from '@/platform/format'
 import { saveBlob } from '@/platform/download'
 import { logError } from '@/platform/log'
+import { pdfBytes, xlsxBytes } from '@/platform/buildOffThread'
 import type { PdfDocument } from '@/platform/pdf'
 import type { SheetCell, SheetData } from '@/platform/xlsx'
 
@@ -116,16 +117,12 @@ async function save(build: () => Promise<ArrayBuffer>, type: string, fileName: s
 
 /** Builds the PDF on the device and hands it to the download under `fileName`. */
 export function exportPdf(doc: PdfDocument, fileName: string): Promise<void> {
-  return save(async () => (await import('@/platform/pdf')).buildPdf(doc), 'application/pdf', fileName)
+  return save(() => pdfBytes(doc), 'application/pdf', fileName)
 }
 
 /** Builds the workbook on the device and hands it to the download under `fileName`. */
 export function exportXlsx(sheets: SheetData[], fileName: string): Promise<void> {
-  return save(
-    async () => (await import('@/platform/xlsx')).buildXlsx(sheets),
-    'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    fileName,
-  )
+  return save(() => xlsxBytes(sheets), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', fileName)
 }
 
 /** The month key of the current date taken in UTC, where every monthly report starts. */
