@@ -22,9 +22,17 @@ export interface Db {
   close(): Promise<void>
 }
 
+/** Synchronous statements for a migration's data step, inside the migration's transaction. */
+export interface MigrationSql {
+  all<T = Row>(sql: string, params?: Params): T[]
+  run(sql: string, params?: Params): void
+}
+
 export interface Migration {
   id: string
   up: string
+  /** Runs after `up`, in the same transaction: data that SQL alone does not derive. */
+  data?: (sql: MigrationSql) => void
 }
 
 function bind(params: Params | undefined): unknown[] {
@@ -111,6 +119,10 @@ class SqliteDb implements Db {
       if (done.has(m.id)) continue
       this.raw.transaction(() => {
         this.raw.exec(m.up)
+        m.data?.({
+          all: <T>(sql: string, params?: Params) => this.raw.prepare(sql).all(...bind(params)) as T[],
+          run: (sql: string, params?: Params) => void this.raw.prepare(sql).run(...bind(params)),
+        })
         this.raw.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, new Date().toISOString())
       })()
     }

@@ -1,0 +1,24 @@
+import type { Db } from '../db'
+import { CASH_ACCOUNTS } from './accounts'
+import { LINE_KIND } from './postingRules'
+import { monthEnd, monthStart, readMonth } from './periods'
+
+/**
+ * A user's cash received and cash paid in each of the given months (YYYY-MM),
+ * in the order given: the debit and credit movements of the cash accounts,
+ * without opening balances and without transfers between the cash accounts.
+ * A quiet month gives 0. Throws on a key that is no month.
+ */
+export async function cashByMonth(db: Db, userId: number, monthKeys: readonly string[]): Promise<{ in: number[]; out: number[] }> {
+  for (const key of monthKeys) if (readMonth(key) !== key) throw new Error(`not a month key: ${JSON.stringify(key)}`)
+  if (monthKeys.length === 0) return { in: [], out: [] }
+  const sorted = [...monthKeys].sort()
+  const sums = await db.all<{ bulan: string; d: number; k: number }>(
+    `SELECT substr(tanggal, 1, 7) AS bulan, SUM(debet) AS d, SUM(kredit) AS k FROM ledger_line
+      WHERE user_id = ? AND id_coa IN (${CASH_ACCOUNTS.join(', ')}) AND tanggal >= ? AND tanggal <= ? AND kind = ${LINE_KIND.movement}
+      GROUP BY bulan`,
+    [userId, monthStart(sorted[0]), monthEnd(sorted[sorted.length - 1])],
+  )
+  const byMonth = new Map(sums.map((s) => [s.bulan, s]))
+  return { in: monthKeys.map((m) => byMonth.get(m)?.d ?? 0), out: monthKeys.map((m) => byMonth.get(m)?.k ?? 0) }
+}
