@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { CASH_ACCOUNTS } from './accounts'
 import { LINE_KIND } from './postingRules'
-import { monthEnd, monthStart, readMonth } from './periods'
+import { readMonth } from './periods'
 
 /**
  * A user's cash received and cash paid in each of the given months (YYYY-MM),
@@ -14,11 +14,15 @@ export async function cashByMonth(db: Db, userId: number, monthKeys: readonly st
   if (monthKeys.length === 0) return { in: [], out: [] }
   const sorted = [...monthKeys].sort()
   const sums = await db.all<{ bulan: string; d: number; k: number }>(
-    `SELECT substr(tanggal, 1, 7) AS bulan, SUM(debet) AS d, SUM(kredit) AS k FROM ledger_line
-      WHERE user_id = ? AND id_coa IN (${CASH_ACCOUNTS.join(', ')}) AND tanggal >= ? AND tanggal <= ? AND kind = ${LINE_KIND.movement}
-      GROUP BY bulan`,
-    [userId, monthStart(sorted[0]), monthEnd(sorted[sorted.length - 1])],
+    `SELECT bulan, SUM(debet) AS d, SUM(kredit) AS k FROM ledger_line
+      WHERE user_id = ? AND id_coa IN (${CASH_ACCOUNTS.map(() => '?').join(', ')}) AND bulan >= ? AND bulan <= ? AND kind = ${LINE_KIND.movement}
+      GROUP BY id_coa, bulan`,
+    [userId, ...CASH_ACCOUNTS, sorted[0], sorted[sorted.length - 1]],
   )
-  const byMonth = new Map(sums.map((s) => [s.bulan, s]))
+  const byMonth = new Map<string, { d: number; k: number }>()
+  for (const s of sums) {
+    const m = byMonth.get(s.bulan) ?? { d: 0, k: 0 }
+    byMonth.set(s.bulan, { d: m.d + s.d, k: m.k + s.k })
+  }
   return { in: monthKeys.map((m) => byMonth.get(m)?.d ?? 0), out: monthKeys.map((m) => byMonth.get(m)?.k ?? 0) }
 }

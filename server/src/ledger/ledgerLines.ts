@@ -7,15 +7,16 @@
 import type { Db, MigrationSql, SqlValue } from '../db'
 import { HttpError } from '../errors'
 import { postingOf, withDerivedFigures, type Posting, type PostingSource } from './postingRules'
+import { monthOf } from './periods'
 
-const COLUMNS = '(user_id, source, source_id, tanggal, id_coa, kind, debet, kredit)'
+const COLUMNS = '(user_id, source, source_id, tanggal, bulan, id_coa, kind, debet, kredit)'
 
 function lineValues(source: PostingSource, userId: number, sourceId: number, date: string, posting: Posting): SqlValue[][] {
-  return posting.lines.map((l) => [userId, source, sourceId, date, l.id_coa, posting.kind, l.debet, l.kredit])
+  return posting.lines.map((l) => [userId, source, sourceId, date, monthOf(date), l.id_coa, posting.kind, l.debet, l.kredit])
 }
 
 function insertSql(count: number): string {
-  return `INSERT INTO ledger_line ${COLUMNS} VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`
+  return `INSERT INTO ledger_line ${COLUMNS} VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`
 }
 
 /** The account ids of the chart. */

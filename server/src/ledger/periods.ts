@@ -44,6 +44,13 @@ export function monthsOfYearTo(month: string): string[] {
   return Array.from({ length: last }, (_, i) => `${year}-${String(i + 1).padStart(2, '0')}`)
 }
 
+/** The month before a month key. */
+export function monthBefore(month: string): string {
+  const y = Number(month.slice(0, 4))
+  const m = Number(month.slice(5, 7))
+  return m === 1 ? `${String(y - 1).padStart(4, '0')}-12` : `${month.slice(0, 4)}-${String(m - 1).padStart(2, '0')}`
+}
+
 /** The first day of the month's year. */
 export const yearStart = (month: string): string => `${month.slice(0, 4)}-01-01`
 

@@ -12,7 +12,7 @@
 import type { Db } from '../db'
 import { ACCOUNT, BALANCE_GROUPS, CASH_ACCOUNTS, PROFIT_GROUPS } from './accounts'
 import { LINE_KIND } from './postingRules'
-import { monthEnd, monthOf, monthStart, monthsOfYearTo, yearStart } from './periods'
+import { monthBefore, monthOf, monthsOfYearTo, yearStart } from './periods'
 import type { ArusKasRow, NeracaSaldoRow, StatementAccount, StatementGroup } from './reportTypes'
 
 interface ChartRow {
@@ -23,13 +23,24 @@ interface ChartRow {
   nama_header: string
 }
 
-/** The chart with its header groups: groups by id, accounts by number. */
-function chart(db: Db): Promise<ChartRow[]> {
-  return db.all<ChartRow>(
-    `SELECT c.id, c.nomor_akun, c.nama_akun_ind, c.id_header, h.nama_header
-       FROM coa c JOIN coa_header h ON h.id = c.id_header
-      ORDER BY h.id, c.nomor_akun, c.id`,
-  )
+const charts = new WeakMap<Db, Promise<readonly ChartRow[]>>()
+
+/**
+ * The chart with its header groups: groups by id, accounts by number. Only
+ * migrations write the chart, so it is read once per open database.
+ */
+function chart(db: Db): Promise<readonly ChartRow[]> {
+  let rows = charts.get(db)
+  if (!rows) {
+    rows = db.all<ChartRow>(
+      `SELECT c.id, c.nomor_akun, c.nama_akun_ind, c.id_header, h.nama_header
+         FROM coa c JOIN coa_header h ON h.id = c.id_header
+        ORDER BY h.id, c.nomor_akun, c.id`,
+    )
+    charts.set(db, rows)
+    rows.catch(() => charts.delete(db))
+  }
+  return rows
 }
 
 /** The latest month at or before `month` with opening balances of this user, or null. */
@@ -40,13 +51,7 @@ async function openingMonth(db: Db, userId: number, month: string): Promise<stri
   return r?.m ?? null
 }
 
-/** Where the lines of a balance at the end of `month` begin: the first day of its opening month, or the start of the books. */
-async function balanceStart(db: Db, userId: number, month: string): Promise<string> {
-  const opening = await openingMonth(db, userId, month)
-  return opening === null ? '' : monthStart(opening)
-}
-
-function groupsOf(rows: ChartRow[], headers: readonly number[], figures: (a: ChartRow) => { debet: number; kredit: number }): StatementGroup[] {
+function groupsOf(rows: readonly ChartRow[], headers: readonly number[], figures: (a: ChartRow) => { debet: number; kredit: number }): StatementGroup[] {
   const groups: StatementGroup[] = []
   for (const a of rows) {
     if (!headers.includes(a.id_header)) continue
@@ -64,37 +69,44 @@ function groupsOf(rows: ChartRow[], headers: readonly number[], figures: (a: Cha
 /** A balance (debit − credit) as the two columns of a statement: a debit balance under debet, a credit balance under kredit. */
 const columns = (balance: number) => ({ debet: balance > 0 ? balance : 0, kredit: balance < 0 ? -balance : 0 })
 
+/** Placeholders for a list of ids. */
+const marks = (ids: readonly number[]) => ids.map(() => '?').join(', ')
+const idsOf = (rows: readonly ChartRow[], headers: readonly number[]) => rows.filter((a) => headers.includes(a.id_header)).map((a) => a.id)
+
 /** Profit and loss: groups 6 to 9, each account's debit and credit movements of the month. */
 export async function labaRugi(db: Db, userId: number, month: string): Promise<StatementGroup[]> {
+  const rows = await chart(db)
+  const ids = idsOf(rows, PROFIT_GROUPS)
   const sums = await db.all<{ id_coa: number; d: number; k: number }>(
     `SELECT id_coa, SUM(debet) AS d, SUM(kredit) AS k FROM ledger_line
-      WHERE user_id = ? AND tanggal >= ? AND tanggal <= ? AND kind <> ${LINE_KIND.opening}
+      WHERE user_id = ? AND id_coa IN (${marks(ids)}) AND bulan = ? AND kind <> ${LINE_KIND.opening}
       GROUP BY id_coa`,
-    [userId, monthStart(month), monthEnd(month)],
+    [userId, ...ids, month],
   )
   const byAccount = new Map(sums.map((s) => [s.id_coa, s]))
-  return groupsOf(await chart(db), PROFIT_GROUPS, (a) => ({ debet: byAccount.get(a.id)?.d ?? 0, kredit: byAccount.get(a.id)?.k ?? 0 }))
+  return groupsOf(rows, PROFIT_GROUPS, (a) => ({ debet: byAccount.get(a.id)?.d ?? 0, kredit: byAccount.get(a.id)?.k ?? 0 }))
 }
 
 /**
  * Every account's balance (debit − credit) at the end of `month`, with the
  * revenue and expenses of earlier years closed into "Laba Ditahan".
  */
-async function closedBalances(db: Db, userId: number, month: string, rows: ChartRow[]): Promise<Map<number, number>> {
-  const sums = await db.all<{ id_coa: number; b: number; prior: number }>(
-    `SELECT id_coa, SUM(debet) - SUM(kredit) AS b, SUM(CASE WHEN tanggal < ? THEN debet - kredit ELSE 0 END) AS prior
-       FROM ledger_line
-      WHERE user_id = ? AND tanggal >= ? AND tanggal <= ?
-      GROUP BY id_coa`,
-    [yearStart(month), userId, await balanceStart(db, userId, month), monthEnd(month)],
-  )
-  const profitAccount = new Set(rows.filter((a) => PROFIT_GROUPS.includes(a.id_header)).map((a) => a.id))
-  const balances = new Map<number, number>()
+async function closedBalances(db: Db, userId: number, month: string, rows: readonly ChartRow[]): Promise<Map<number, number>> {
+  const ids = rows.map((a) => a.id)
+  const january = monthOf(yearStart(month))
+  const from = (await openingMonth(db, userId, month)) ?? ''
+  // The lines before the month's year and those of the year, each summed by account.
+  const sql = `SELECT id_coa, SUM(debet) - SUM(kredit) AS b FROM ledger_line
+    WHERE user_id = ? AND id_coa IN (${marks(ids)}) AND bulan >= ? AND bulan <= ?
+    GROUP BY id_coa`
+  const earlier = from < january ? await db.all<{ id_coa: number; b: number }>(sql, [userId, ...ids, from, monthBefore(january)]) : []
+  const year = await db.all<{ id_coa: number; b: number }>(sql, [userId, ...ids, from < january ? january : from, month])
+  const profitAccount = new Set(idsOf(rows, PROFIT_GROUPS))
+  const balances = new Map<number, number>(year.map((s) => [s.id_coa, s.b]))
   let closed = 0
-  for (const s of sums) {
-    const prior = profitAccount.has(s.id_coa) ? s.prior : 0
-    balances.set(s.id_coa, s.b - prior)
-    closed += prior
+  for (const s of earlier) {
+    if (profitAccount.has(s.id_coa)) closed += s.b
+    else balances.set(s.id_coa, (balances.get(s.id_coa) ?? 0) + s.b)
   }
   balances.set(ACCOUNT.labaDitahan, (balances.get(ACCOUNT.labaDitahan) ?? 0) + closed)
   return balances
@@ -102,7 +114,7 @@ async function closedBalances(db: Db, userId: number, month: string, rows: Chart
 
 /** Trial balance: every account in chart order, its balance at the month's end in the debit or the credit column. */
 export async function neracaSaldo(db: Db, userId: number, month: string): Promise<NeracaSaldoRow[]> {
-  const rows = (await chart(db)).sort((a, b) => (a.nomor_akun < b.nomor_akun ? -1 : a.nomor_akun > b.nomor_akun ? 1 : a.id - b.id))
+  const rows = [...await chart(db)].sort((a, b) => (a.nomor_akun < b.nomor_akun ? -1 : a.nomor_akun > b.nomor_akun ? 1 : a.id - b.id))
   const balances = await closedBalances(db, userId, month, rows)
   return rows.map((a) => {
     const c = columns(balances.get(a.id) ?? 0)
@@ -133,20 +145,28 @@ export async function neraca(db: Db, userId: number, month: string): Promise<Sta
  */
 export async function arusKas(db: Db, userId: number, month: string): Promise<ArusKasRow[]> {
   const months = monthsOfYearTo(month)
-  const from = await balanceStart(db, userId, months[0])
-  const cash = CASH_ACCOUNTS.join(', ')
-  const [sums, openings] = await Promise.all([
-    db.all<{ bulan: string; kind: number; d: number; k: number }>(
-      `SELECT substr(tanggal, 1, 7) AS bulan, kind, SUM(debet) AS d, SUM(kredit) AS k FROM ledger_line
-        WHERE user_id = ? AND id_coa IN (${cash}) AND tanggal >= ? AND tanggal <= ?
-        GROUP BY bulan, kind`,
-      [userId, from, monthEnd(month)],
-    ),
-    db.all<{ bln_tahun: string }>(
-      'SELECT DISTINCT bln_tahun FROM neraca_awal WHERE user_id = ? AND bln_tahun >= ? AND bln_tahun <= ?',
-      [userId, from === '' ? '' : monthOf(from), month],
-    ),
-  ])
+  const january = months[0]
+  const from = (await openingMonth(db, userId, january)) ?? ''
+  const cash = marks(CASH_ACCOUNTS)
+  // The cash carried into January: every line from the opening balances it starts from.
+  const carried = from < january
+    ? await db.all<{ b: number }>(
+      `SELECT SUM(debet) - SUM(kredit) AS b FROM ledger_line
+        WHERE user_id = ? AND id_coa IN (${cash}) AND bulan >= ? AND bulan <= ?
+        GROUP BY id_coa`,
+      [userId, ...CASH_ACCOUNTS, from, monthBefore(january)],
+    )
+    : []
+  const sums = await db.all<{ bulan: string; kind: number; d: number; k: number }>(
+    `SELECT bulan, kind, SUM(debet) AS d, SUM(kredit) AS k FROM ledger_line
+      WHERE user_id = ? AND id_coa IN (${cash}) AND bulan >= ? AND bulan <= ?
+      GROUP BY id_coa, bulan, kind`,
+    [userId, ...CASH_ACCOUNTS, january, month],
+  )
+  const openings = await db.all<{ bln_tahun: string }>(
+    'SELECT DISTINCT bln_tahun FROM neraca_awal WHERE user_id = ? AND bln_tahun >= ? AND bln_tahun <= ?',
+    [userId, january, month],
+  )
   const opening = new Map<string, number>(openings.map((o) => [o.bln_tahun, 0]))
   const moves = new Map<string, { in: number; out: number; net: number }>()
   for (const s of sums) {
@@ -162,10 +182,7 @@ export async function arusKas(db: Db, userId: number, month: string): Promise<Ar
     m.net += s.d - s.k
     moves.set(s.bulan, m)
   }
-  // The cash carried into January: the months before it, from their opening balances on.
-  let balance = 0
-  const before = [...new Set([...opening.keys(), ...moves.keys()])].filter((m) => m < months[0]).sort()
-  for (const m of before) balance = (opening.get(m) ?? balance) + (moves.get(m)?.net ?? 0)
+  let balance = carried.reduce((sum, c) => sum + c.b, 0)
   return months.map((bulan) => {
     const saldoAwal = opening.get(bulan) ?? balance
     const m = moves.get(bulan) ?? { in: 0, out: 0, net: 0 }

@@ -41,15 +41,16 @@ export const ledgerMigrations: Migration[] = [
         source TEXT NOT NULL,
         source_id INTEGER NOT NULL,
         tanggal TEXT NOT NULL,
+        bulan TEXT NOT NULL,
         id_coa INTEGER NOT NULL REFERENCES coa(id),
         kind INTEGER NOT NULL,
         debet INTEGER NOT NULL,
         kredit INTEGER NOT NULL
       );
       CREATE INDEX ledger_line_source ON ledger_line(source, source_id);
-      -- Statements sum a user's lines over a period, by account: both indexes cover those sums.
-      CREATE INDEX ledger_line_user_date ON ledger_line(user_id, tanggal, id_coa, kind, debet, kredit);
-      CREATE INDEX ledger_line_user_account ON ledger_line(user_id, id_coa, tanggal, kind, debet, kredit);
+      -- Every statement sums a user's lines by account over a run of months: the index covers
+      -- those sums and yields the lines in the order of their groups, so no sort is needed.
+      CREATE INDEX ledger_line_sums ON ledger_line(user_id, id_coa, bulan, kind, debet, kredit);
       ${[...TRANSACTION_RESOURCES, 'neraca_awal'].map((t) => `
       CREATE TRIGGER ${t}_unpost AFTER DELETE ON ${t} BEGIN
         DELETE FROM ledger_line WHERE source = '${t}' AND source_id = OLD.id;
