@@ -36,10 +36,6 @@ function median(fn: () => void, runs: number): number {
 }
 
 let sink: unknown
-const floor = median(() => (sink = JSON.stringify(rows)), 9)
-
-const pdfHere = median(() => (sink = buildPdf(listingPdf(LAPORAN_PEMBELIAN, rows, range))), 3)
-const xlsxHere = median(() => (sink = buildXlsx(listingSheets(LAPORAN_PEMBELIAN, rows))), 3)
 
 /** Builds in a worker; answers the page's longest stall and the whole time until the bytes are back. */
 async function offThread(worker: Worker, kind: 'pdf' | 'xlsx'): Promise<{ stall: number; total: number }> {
@@ -65,26 +61,34 @@ async function offThread(worker: Worker, kind: 'pdf' | 'xlsx'): Promise<{ stall:
   return { stall, total }
 }
 
-// The worker loads its TypeScript through tsx, as this bench does.
-const entry = new URL('./exportWorker.ts', import.meta.url).href
-const worker = new Worker(`import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(import.meta.url)}))`, { eval: true })
-await offThread(worker, 'xlsx')
-const pdfAway = await offThread(worker, 'pdf')
-const xlsxAway = await offThread(worker, 'xlsx')
-await worker.terminate()
+/** Runs the export bench; false when a limit is missed. */
+export async function runExportBench(): Promise<boolean> {
+  const floor = median(() => (sink = JSON.stringify(rows)), 9)
 
-const ms = (t: number) => `${t.toFixed(1)} ms`.padStart(10)
-const x = (t: number) => `${(t / floor).toFixed(1)}× floor`
-console.log(`Export of a ${ROWS.toLocaleString('en')}-row purchases listing`)
-console.log(`  floor (JSON.stringify of the rows):        ${ms(floor)}`)
-console.log(`  PDF built on the page's thread blocks it:   ${ms(pdfHere)}   ${x(pdfHere)}`)
-console.log(`  XLSX built on the page's thread blocks it:  ${ms(xlsxHere)}   ${x(xlsxHere)}`)
-let failures = 0
-for (const [name, r] of [['PDF', pdfAway], ['XLSX', xlsxAway]] as const) {
-  const ok = r.stall <= STALL_LIMIT * floor
-  if (!ok) failures++
-  console.log(`  ${name} built in a worker: longest stall ${ms(r.stall)}   ${x(r.stall)} (limit ${STALL_LIMIT}×) ${ok ? 'ok' : 'TOO LONG'}; file ready after ${ms(r.total)}`)
+  const pdfHere = median(() => (sink = buildPdf(listingPdf(LAPORAN_PEMBELIAN, rows, range))), 3)
+  const xlsxHere = median(() => (sink = buildXlsx(listingSheets(LAPORAN_PEMBELIAN, rows))), 3)
+
+  // The worker loads its TypeScript through tsx, as this bench does.
+  const entry = new URL('./exportWorker.ts', import.meta.url).href
+  const worker = new Worker(`import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(import.meta.url)}))`, { eval: true })
+  await offThread(worker, 'xlsx')
+  const pdfAway = await offThread(worker, 'pdf')
+  const xlsxAway = await offThread(worker, 'xlsx')
+  await worker.terminate()
+
+  console.log('')
+  const ms = (t: number) => `${t.toFixed(1)} ms`.padStart(10)
+  const x = (t: number) => `${(t / floor).toFixed(1)}× floor`
+  console.log(`Export of a ${ROWS.toLocaleString('en')}-row purchases listing`)
+  console.log(`  floor (JSON.stringify of the rows):        ${ms(floor)}`)
+  console.log(`  PDF built on the page's thread blocks it:   ${ms(pdfHere)}   ${x(pdfHere)}`)
+  console.log(`  XLSX built on the page's thread blocks it:  ${ms(xlsxHere)}   ${x(xlsxHere)}`)
+  let failures = 0
+  for (const [name, r] of [['PDF', pdfAway], ['XLSX', xlsxAway]] as const) {
+    const ok = r.stall <= STALL_LIMIT * floor
+    if (!ok) failures++
+    console.log(`  ${name} built in a worker: longest stall ${ms(r.stall)}   ${x(r.stall)} (limit ${STALL_LIMIT}×) ${ok ? 'ok' : 'TOO LONG'}; file ready after ${ms(r.total)}`)
+  }
+  void sink
+  return failures === 0
 }
-console.log('')
-void sink
-if (failures > 0) process.exitCode = 1

@@ -5,7 +5,6 @@
  * time grows no faster than n log n (with some room for measuring noise).
  */
 import { floor, journalCache, measure, procedures } from './records'
-import './exports'
 
 const SIZES = [1_000, 10_000, 50_000]
 const MAX_RATIO = 2
@@ -57,3 +56,6 @@ if (failures > 0) {
 const { runLedgerBench } = await import('./ledger')
 console.log('')
 if (!(await runLedgerBench())) process.exitCode = 1
+
+const { runExportBench } = await import('./exports')
+if (!(await runExportBench())) process.exitCode = 1
