@@ -52,4 +52,6 @@ export default defineConfig({
   build: {
     chunkSizeWarningLimit: 1200,
   },
+  // Module workers, so that the export workers load the PDF writer's optional parts only when used.
+  worker: { format: 'es' },
 })

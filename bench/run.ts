@@ -56,3 +56,6 @@ if (failures > 0) {
 const { runLedgerBench } = await import('./ledger')
 console.log('')
 if (!(await runLedgerBench())) process.exitCode = 1
+
+const { runExportBench } = await import('./exports')
+if (!(await runExportBench())) process.exitCode = 1
