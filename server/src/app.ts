@@ -7,6 +7,7 @@ import { HttpError, MSG, validationMessage } from './errors'
 import { requireUser, requireOwnEmail } from './auth'
 import { publicRoutes, userRoutes } from './routes/index'
 import { pictureRoutes } from './pictures'
+import { analyzeRoutes, type AnalysisOptions } from './routes/analyze'
 
 export interface AppOptions {
   db: Db
@@ -15,6 +16,8 @@ export interface AppOptions {
   logger?: boolean
   /** Where the log goes when `logger` is on; standard output by default. */
   logStream?: NodeJS.WritableStream
+  /** How the cash analysis runs (its thread pool, cash source and clock). */
+  analysis?: AnalysisOptions
 }
 
 /** Query parameters whose values never reach the log (the verification link carries a token). */
@@ -78,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         scope.addHook('onRequest', requireUser(db))
         scope.addHook('preHandler', requireOwnEmail)
         for (const plugin of userRoutes) await scope.register(plugin, { db })
+        await scope.register(analyzeRoutes, { db, ...options.analysis })
       })
     },
     { prefix: '/api' },
