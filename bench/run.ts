@@ -52,3 +52,4 @@ if (failures > 0) {
 } else {
   console.log('All procedures within 2× the floor at 50,000 records and growing no faster than n log n.')
 }
+await import('./analysis')

@@ -7,7 +7,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { analyzeDirection, type DirectionJob, type DirectionResult } from './analyze'
 
@@ -50,7 +50,8 @@ function bootstrap(): string {
   const manifest = require.resolve('tsx/package.json')
   const esmApi = (require(manifest) as { exports: Record<string, { import: { default: string } }> }).exports['./esm/api'].import.default
   const loader = pathToFileURL(path.join(path.dirname(manifest), esmApi)).href
-  const entry = new URL('./worker.ts', import.meta.url).href
+  // Built from the path rather than with new URL(…, import.meta.url), which bundlers take for an asset.
+  const entry = pathToFileURL(path.join(path.dirname(fileURLToPath(import.meta.url)), 'worker.ts')).href
   return `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
 }
 
