@@ -24,8 +24,8 @@ const services: OfflineCrud[] = []
 const buildPayload = (f: FormFields) => ({
   email: 'ignored@by.service',
   no_faktur: String(f.no_faktur ?? ''),
-  id_coa_debet: f.id_coa_debet ?? null,
-  id_coa_kredit: f.id_coa_kredit ?? null,
+  id_coa_debet: f.id_coa_debet ?? 1,
+  id_coa_kredit: f.id_coa_kredit ?? 27,
   tanggal_debet: f.tanggal_debet || '2024-03-01',
   debet: Number(f.debet) || 0,
   kredit: Number(f.kredit) || 0,
@@ -63,7 +63,7 @@ async function seedServer(n: number, from = 1) {
   for (let i = from; i < from + n; i++) {
     await insertTransaction(server.db, RESOURCE_DEFS.penerimaan, 1, `seed-${i}`, {
       no_faktur: `S-${i}`, tanggal_debet: '2024-02-01', debet: i, kredit: i, keterangan: '', ref: '',
-      id_coa_debet: null, id_coa_kredit: null, nama_coa_debet: null, nama_coa_kredit: null,
+      id_coa_debet: 1, id_coa_kredit: 27, nama_coa_debet: null, nama_coa_kredit: null,
     })
   }
 }

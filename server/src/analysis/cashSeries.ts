@@ -1,10 +1,10 @@
 import type { Db } from '../db'
 
-/** Cash received and cash paid in each of the given months, in their order; 0 for a quiet month. */
+/** Cash received (`in`) and cash paid (`out`) in each of the given months, in their order; 0 for a quiet month. */
 export interface CashSeries {
-  cashIn: number[]
-  cashOut: number[]
+  in: number[]
+  out: number[]
 }
 
-/** Where the analysis reads a user's cash per month from. */
+/** Where the analysis reads a user's cash per month from: the ledger's cash accounts by default. */
 export type CashSeriesSource = (db: Db, userId: number, monthKeys: string[]) => Promise<CashSeries>

@@ -6,7 +6,7 @@ import { HORIZON_RANGE, MONTHS_RANGE, readCount } from '../analysis/bounds'
 import type { CashSeriesSource } from '../analysis/cashSeries'
 import { monthsUpTo } from '../analysis/months'
 import { workerPool, type AnalysisRunner } from '../analysis/pool'
-import { journalCashByMonth } from '../repo/journalCash'
+import { cashByMonth } from '../ledger/cashByMonth'
 
 export interface AnalysisOptions {
   /** Where the models are trained; a pool of worker threads, started at the first analysis, by default. */
@@ -32,7 +32,7 @@ function count(value: unknown, field: string, range: typeof MONTHS_RANGE | typeo
  */
 export const analyzeRoutes: FastifyPluginAsync<{ db: Db } & AnalysisOptions> = async (app, options) => {
   const { db } = options
-  const cash = options.cash ?? journalCashByMonth
+  const cash = options.cash ?? cashByMonth
   const now = options.now ?? (() => new Date())
   let runner = options.runner ?? null
   const owned = runner === null
@@ -58,11 +58,11 @@ export const analyzeRoutes: FastifyPluginAsync<{ db: Db } & AnalysisOptions> = a
       const series = await cash(db, request.user!.id, labels)
       runner ??= workerPool()
       const job = (values: number[]): DirectionJob => ({ values, labels, horizon, ...options.model })
-      const [cashIn, cashOut] = await Promise.all([runner.run(job(series.cashIn)), runner.run(job(series.cashOut))])
+      const [cashIn, cashOut] = await Promise.all([runner.run(job(series.in)), runner.run(job(series.out))])
       return {
         input: { months, horizon, labels },
-        history_in: series.cashIn,
-        history_out: series.cashOut,
+        history_in: series.in,
+        history_out: series.out,
         ai: { in: cashIn, out: cashOut },
       }
     },
