@@ -38,6 +38,8 @@ interface Pending {
 interface Slot {
   worker: Worker
   busy: Pending | null
+  /** The message id of the job it runs. */
+  id: number
 }
 
 const require = createRequire(import.meta.url)
@@ -60,14 +62,13 @@ export function workerPool(size = defaultPoolSize()): AnalysisRunner {
   const slots: Slot[] = []
   let nextId = 1
   let closed = false
-  const ids = new Map<Slot, number>()
 
   function spawn(): Slot {
     const worker = new Worker(bootstrap(), { eval: true, execArgv: [] })
-    const slot: Slot = { worker, busy: null }
+    const slot: Slot = { worker, busy: null, id: 0 }
     worker.on('message', (msg: { id: number; result?: DirectionResult; error?: string }) => {
       const pending = slot.busy
-      if (!pending || ids.get(slot) !== msg.id) return
+      if (!pending || slot.id !== msg.id) return
       slot.busy = null
       worker.unref()
       if (msg.error !== undefined) pending.reject(new Error(msg.error))
@@ -99,11 +100,10 @@ export function workerPool(size = defaultPoolSize()): AnalysisRunner {
       if (!slot) return
       const pending = queue.shift() as Pending
       slot.busy = pending
-      const id = nextId++
-      ids.set(slot, id)
+      slot.id = nextId++
       // A busy thread keeps the process alive; an idle one does not.
       slot.worker.ref()
-      slot.worker.postMessage({ id, job: pending.job })
+      slot.worker.postMessage({ id: slot.id, job: pending.job })
     }
   }
 

@@ -175,13 +175,16 @@ describe('POST /api/ai/analyze on its thread pool', () => {
 })
 
 describe('the analysis thread pool', () => {
-  it('runs more jobs than it has threads, each to its own answer, and refuses work once closed', async () => {
+  it('runs more jobs than it has threads, each to its own answer, survives a failing job, and refuses work once closed', async () => {
     const pool = workerPool(2)
     const labels = ['2024-01', '2024-02', '2024-03', '2024-04']
     const jobs = [1, 2, 3, 4, 5].map((k) => ({ values: [k, 2 * k, 0, 5 * k], labels, horizon: 2, forecast: { epochs: 5 } }))
     const results = await Promise.all(jobs.map((j) => pool.run(j)))
     const inline = inlineRunner()
     for (const [i, r] of results.entries()) expect(r).toEqual(await inline.run(jobs[i]))
+    // A job that fails in its thread fails alone: the thread takes the next one.
+    await expect(pool.run({ ...jobs[0], values: null as unknown as number[] })).rejects.toThrow()
+    expect(await pool.run(jobs[1])).toEqual(results[1])
     await pool.close()
     await expect(pool.run(jobs[0])).rejects.toThrow()
   })
