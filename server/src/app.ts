@@ -6,8 +6,8 @@ import type { Db } from './db'
 import { HttpError, MSG, validationMessage } from './errors'
 import { requireUser, requireOwnEmail } from './auth'
 import { publicRoutes, userRoutes } from './routes/index'
-import { pictureRoutes } from './pictures'
 import { analyzeRoutes, type AnalysisOptions } from './routes/analyze'
+import { pictureRoutes } from './pictures'
 
 export interface AppOptions {
   db: Db
