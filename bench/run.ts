@@ -59,3 +59,4 @@ if (!(await runLedgerBench())) process.exitCode = 1
 
 const { runExportBench } = await import('./exports')
 if (!(await runExportBench())) process.exitCode = 1
+await import('./analysis')

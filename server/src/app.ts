@@ -12,6 +12,7 @@ import { helmetOptions, type AppHosts } from './securityHeaders'
 import { HttpError, MSG, STATUS_MESSAGES, validationMessage } from './errors'
 import { requireUser, requireOwnEmail } from './auth'
 import { publicRoutes, userRoutes } from './routes/index'
+import { analyzeRoutes, type AnalysisOptions } from './routes/analyze'
 import { pictureRoutes } from './pictures'
 
 export interface AppOptions {
@@ -27,6 +28,8 @@ export interface AppOptions {
   logger?: boolean
   /** Where the log goes when `logger` is on; standard output by default. */
   logStream?: NodeJS.WritableStream
+  /** How the cash analysis runs (its thread pool, cash source and clock). */
+  analysis?: AnalysisOptions
 }
 
 /** Query parameters whose values never reach the log (the verification link carries a token). */
@@ -105,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         scope.addHook('onRequest', requireUser(db))
         scope.addHook('preHandler', requireOwnEmail)
         for (const plugin of userRoutes) await scope.register(plugin, routeOptions)
+        await scope.register(analyzeRoutes, { db, ...options.analysis })
       })
     },
     { prefix: '/api' },
