@@ -52,3 +52,6 @@ if (failures > 0) {
 } else {
   console.log('All procedures within 2× the floor at 50,000 records and growing no faster than n log n.')
 }
+
+console.log('')
+if ((await (await import('./firstLoad')).runFirstLoadBench()) > 0) process.exitCode = 1
