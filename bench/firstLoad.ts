@@ -306,3 +306,8 @@ export async function runFirstLoadBench(): Promise<number> {
   }
   return failures
 }
+
+// Run on its own: npx tsx bench/firstLoad.ts
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if ((await runFirstLoadBench()) > 0) process.exitCode = 1
+}

@@ -1,12 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { Db } from './db'
 import { HttpError, MSG, validationMessage } from './errors'
 import { requireUser, requireOwnEmail } from './auth'
 import { publicRoutes, userRoutes } from './routes/index'
 import { pictureRoutes } from './pictures'
+import { serveBuiltApp } from './staticFiles'
 
 export interface AppOptions {
   db: Db
@@ -70,6 +68,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.status(status).send({ message: messageFor(error, status) })
   })
 
+  // First, so that its compression covers every route registered after it.
+  await serveBuiltApp(app, options.staticDir ?? null)
+
   const { db } = options
   await app.register(
     async (api) => {
@@ -83,22 +84,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   )
   await app.register(pictureRoutes)
-
-  const staticDir = options.staticDir ?? null
-  const indexFile = staticDir ? path.join(staticDir, 'index.html') : null
-  const hasApp = indexFile !== null && fs.existsSync(indexFile)
-  if (hasApp && staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] })
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0]
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/') && url !== '/api'
-    if (isPage && hasApp && !path.extname(url)) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html')
-    }
-    return reply.status(404).send({ message: url.startsWith('/api') ? MSG.routeNotFound : MSG.notFound })
-  })
 
   return app
 }
