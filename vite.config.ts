@@ -4,11 +4,13 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { quasarIndonesian } from './build/quasarIndonesian.ts'
-import { preloadRoute } from './build/preloadRoute.ts'
+import { firstPageChunk, preloadRoute } from './build/preloadRoute.ts'
 import { offlineStart } from './build/offlineStart.ts'
 import { precompress } from './build/precompress.ts'
 
 /** The shell, the sign-in, the entry and sync screens and what they load on demand: all that an offline start needs. */
+const LOGIN = /\/src\/app\/LoginPage\.vue$/
+const loginChunk = firstPageChunk(LOGIN, 'LoginPage')
 const precache = offlineStart(/\/src\/(app|platform|offline|entries)\/|\/node_modules\/@noble\//)
 
 export default defineConfig({
@@ -17,7 +19,8 @@ export default defineConfig({
     // Every component is written with setup: the runtime leaves the options API out.
     vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }),
     quasar(),
-    preloadRoute(/\/src\/app\/LoginPage\.vue$/),
+    loginChunk.plugin,
+    preloadRoute(LOGIN),
     precache.plugin,
     VitePWA({
       registerType: 'autoUpdate',
@@ -77,5 +80,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     // Browsers without modulepreload still load everything through the imports, a little later.
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: [loginChunk.group] } } },
   },
 })

@@ -94,6 +94,9 @@ async function serve(staticDir: string) {
   }
 }
 
+const version = (pkg: string): string =>
+  (JSON.parse(fs.readFileSync(path.join(root, 'node_modules', pkg, 'package.json'), 'utf8')) as { version: string }).version
+
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
 
 /** Marks the moment when the form's button is on screen and the main thread is free again. */
@@ -259,7 +262,7 @@ export async function runFirstLoadBench(): Promise<number> {
     }
     const m = (loads: Load[], key: keyof Load) => median(loads.map((l) => l[key] as number))
     const rows: { key: keyof typeof BEFORE; label: string; a: number; b: number; show: (v: number, loads: Load[]) => string }[] = [
-      { key: 'js', label: 'JavaScript, gzip', a: m(app, 'jsGzip'), b: m(minimal, 'jsGzip'), show: (v, l) => `${kib(v)} in ${m(l, 'jsFiles')} files` },
+      { key: 'js', label: 'JavaScript, gzip', a: m(app, 'jsGzip'), b: m(minimal, 'jsGzip'), show: (v, l) => `${kib(v)} in ${m(l, 'jsFiles')} file${m(l, 'jsFiles') === 1 ? '' : 's'}` },
       { key: 'css', label: 'CSS, gzip', a: m(app, 'cssGzip'), b: m(minimal, 'cssGzip'), show: (v) => kib(v) },
       { key: 'requests', label: 'requests', a: m(app, 'requests'), b: m(minimal, 'requests'), show: (v) => String(v) },
       { key: 'wire', label: 'bytes over the wire', a: m(app, 'wire'), b: m(minimal, 'wire'), show: (v) => kib(v) },
@@ -267,7 +270,8 @@ export async function runFirstLoadBench(): Promise<number> {
       { key: 'tti', label: 'time to interactive', a: m(app, 'tti'), b: m(minimal, 'tti'), show: msText },
     ]
     console.log(`\nFirst page (/login), cold cache, CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbps / 150 ms, median of ${LOADS} loads`)
-    console.log(`${''.padEnd(24)}${'My Tarvoni'.padEnd(24)}${'minimal'.padEnd(22)}${'ratio'.padEnd(9)}${'goal'.padEnd(10)}before`)
+    console.log(`  toolkit of both: vue ${version('vue')}, quasar ${version('quasar')}, vite ${version('vite')}`)
+    console.log(`  ${''.padEnd(24)}${'My Tarvoni'.padEnd(24)}${'minimal'.padEnd(22)}${'ratio'.padEnd(9)}${'goal'.padEnd(14)}before`)
     for (const r of rows) {
       const ratio = r.a / r.b
       const goal = GOALS[r.key]
@@ -275,8 +279,8 @@ export async function runFirstLoadBench(): Promise<number> {
       if (!ok) failures++
       const goalText = goal === undefined ? '' : `≤ ${goal}× ${ok ? 'ok' : 'OVER'}`
       console.log(
-        `  ${r.label.padEnd(22)}${r.show(r.a, app).padEnd(24)}${r.show(r.b, minimal).padEnd(22)}` +
-        `${(ratio.toFixed(2) + '×').padEnd(9)}${goalText.padEnd(10)}${BEFORE[r.key]}`,
+        `  ${r.label.padEnd(24)}${r.show(r.a, app).padEnd(24)}${r.show(r.b, minimal).padEnd(22)}` +
+        `${(ratio.toFixed(2) + '×').padEnd(9)}${goalText.padEnd(14)}${BEFORE[r.key]}`,
       )
     }
     const last = app[app.length - 1]

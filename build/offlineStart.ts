@@ -31,7 +31,9 @@ export function offlineStart(wanted: RegExp) {
           for (const [name, file] of Object.entries(bundle)) if (file.type === 'asset' && name.endsWith('.js') && c.code.includes(name.split('/').pop()!)) keep.add(name)
           for (const dyn of c.dynamicImports) {
             const target = bundle[dyn]
-            if (target?.type === 'chunk' && target.facadeModuleId && wanted.test(target.facadeModuleId)) visit(target)
+            // A screen's chunk goes by its screen; a chunk grouped by hand has no screen and goes by what it holds.
+            const ids = target?.type === 'chunk' ? (target.facadeModuleId ? [target.facadeModuleId] : target.moduleIds) : []
+            if (target?.type === 'chunk' && ids.some((id) => wanted.test(id))) visit(target)
           }
         }
       }

@@ -36,7 +36,7 @@ export function preloadRoute(screen: RegExp): Plugin {
         if (!bundle) return
         const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
-        const target = chunks.find((c) => c.facadeModuleId && screen.test(c.facadeModuleId))
+        const target = chunks.find((c) => c.moduleIds.some((id) => screen.test(id)))
         if (!entry || !target) throw new Error(`preload-route: no chunk for ${screen}`)
         const loaded = new Set(staticClosure(bundle, entry).map((c) => c.fileName))
         const wanted = staticClosure(bundle, target).filter((c) => !loaded.has(c.fileName))
@@ -48,4 +48,37 @@ export function preloadRoute(screen: RegExp): Plugin {
       },
     },
   }
+}
+
+/**
+ * The first page's screen and what it needs beyond the main file become one
+ * chunk, so that the first page asks for few files: over HTTP/1.1 each file
+ * more may wait for a connection of its own. Returns the plugin that finds
+ * those modules and the group to give to the bundler's code splitting.
+ */
+export function firstPageChunk(screen: RegExp, name: string) {
+  const members = new Set<string>()
+  const plugin: Plugin = {
+    name: 'tarvoni:first-page-chunk',
+    apply: 'build',
+    buildEnd() {
+      members.clear()
+      const closure = (start: string[]) => {
+        const seen = new Set<string>()
+        const todo = [...start]
+        while (todo.length) {
+          const id = todo.pop()!
+          if (seen.has(id)) continue
+          seen.add(id)
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        return seen
+      }
+      const ids = [...this.getModuleIds()]
+      const entry = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
+      for (const id of closure(ids.filter((id) => screen.test(id)))) if (!entry.has(id)) members.add(id)
+    },
+  }
+  const group = { name: (id: string) => (members.has(id) ? name : null), includeDependenciesRecursively: false }
+  return { plugin, group }
 }

@@ -99,6 +99,8 @@ describe('the shared and the plain client', () => {
     const ended = await failure(http.get('/coa'))
     expect(isUnauthorized(ended)).toBe(true)
     expect(refused).toBe(1)
+    // The failure does not carry the token on to whoever logs it.
+    expect(JSON.stringify({ ...ended, config: ended.config })).not.toContain('token-yang-sudah-tidak-berlaku')
   })
 })
 

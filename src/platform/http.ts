@@ -127,15 +127,18 @@ function makeClient(defaults: HttpClient['defaults']): HttpClient {
     const url = withQuery(joinUrl(client.defaults.baseURL, path), config.params)
     const headers: Record<string, string> = { ...client.defaults.headers, ...config.headers }
     const token = tokenProvider()
-    if (token && !Object.keys(headers).some((h) => h.toLowerCase() === 'authorization')) headers.Authorization = `Bearer ${token}`
+    const isAuth = (name: string) => name.toLowerCase() === 'authorization'
+    if (token && !Object.keys(headers).some(isAuth)) headers.Authorization = `Bearer ${token}`
     let payload: string | undefined
     if (body !== undefined) {
       headers['Content-Type'] ??= 'application/json'
       payload = typeof body === 'string' ? body : JSON.stringify(body)
     }
     const timeout = config.timeout ?? client.defaults.timeout
-    const info = { method: method.toUpperCase(), url, headers, timeout }
-    const sentToken = 'Authorization' in headers
+    const sentToken = Object.keys(headers).some(isAuth)
+    // What a failure tells about its request, the token left out.
+    const shownHeaders = Object.fromEntries(Object.entries(headers).filter(([name]) => !isAuth(name)))
+    const info = { method: method.toUpperCase(), url, headers: shownHeaders, timeout }
     const controller = new AbortController()
     let timedOut = false
     const timer = timeout > 0 ? setTimeout(() => { timedOut = true; controller.abort() }, timeout) : null

@@ -33,9 +33,10 @@ async function onThisThread(job: Pbkdf2Job): Promise<Uint8Array[]> {
   return engine.blocks(job.password, job.salt, job.iterations, job.indices, () => new Promise((r) => setTimeout(r, 0)))
 }
 
-function inWorker(job: Pbkdf2Job): Promise<Uint8Array[]> {
+function inWorker(job: Pbkdf2Job, started: Worker[]): Promise<Uint8Array[]> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./pbkdf2Worker.ts', import.meta.url), { type: 'module' })
+    started.push(worker)
     worker.onmessage = (event: MessageEvent<Pbkdf2Answer>) => {
       worker.terminate()
       const answer = event.data
@@ -55,7 +56,15 @@ async function inWorkers(job: Pbkdf2Job): Promise<Uint8Array[]> {
   const cores = Math.max(1, Math.min(job.indices.length, globalThis.navigator?.hardwareConcurrency || 2))
   const shares: number[][] = Array.from({ length: cores }, () => [])
   job.indices.forEach((index, i) => shares[i % cores].push(index))
-  const answers = await Promise.all(shares.map((indices) => inWorker({ ...job, indices })))
+  const started: Worker[] = []
+  let answers: Uint8Array[][]
+  try {
+    answers = await Promise.all(shares.map((indices) => inWorker({ ...job, indices }, started)))
+  } catch (error) {
+    // One failed: the others' work is of no use either.
+    for (const w of started) w.terminate()
+    throw error
+  }
   const byIndex = new Map<number, Uint8Array>()
   shares.forEach((indices, w) => indices.forEach((index, i) => byIndex.set(index, answers[w][i])))
   return job.indices.map((index) => byIndex.get(index)!)
