@@ -4,13 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { quasarIndonesian } from './build/quasarIndonesian.ts'
-import { firstPageChunk, preloadRoute } from './build/preloadRoute.ts'
+import { firstPageChunk, preloadRoute } from './build/firstPage.ts'
 import { offlineStart } from './build/offlineStart.ts'
 import { precompress } from './build/precompress.ts'
 
-/** The shell, the sign-in, the entry and sync screens and what they load on demand: all that an offline start needs. */
+/** The first page's screen: one chunk with what it needs beyond the main file, linked from index.html. */
 const LOGIN = /\/src\/app\/LoginPage\.vue$/
 const loginChunk = firstPageChunk(LOGIN, 'LoginPage')
+/** The shell, the sign-in, the entry and sync screens and what they load on demand: all that an offline start needs. */
 const precache = offlineStart(/\/src\/(app|platform|offline|entries)\/|\/node_modules\/@noble\//)
 
 export default defineConfig({

@@ -1,5 +1,5 @@
 import type { Plugin, Rolldown } from 'vite'
-import { staticClosure } from './preloadRoute.ts'
+import { staticClosure } from './firstPage.ts'
 
 type OutputChunk = Rolldown.OutputChunk
 

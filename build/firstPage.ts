@@ -79,6 +79,6 @@ export function firstPageChunk(screen: RegExp, name: string) {
       for (const id of closure(ids.filter((id) => screen.test(id)))) if (!entry.has(id)) members.add(id)
     },
   }
-  const group = { name: (id: string) => (members.has(id) ? name : null), includeDependenciesRecursively: false }
+  const group = { name: (id: string) => (members.has(id) ? name : null), debugName: name, includeDependenciesRecursively: false }
   return { plugin, group }
 }
