@@ -60,3 +60,5 @@ if (!(await runLedgerBench())) process.exitCode = 1
 const { runExportBench } = await import('./exports')
 if (!(await runExportBench())) process.exitCode = 1
 await import('./analysis')
+console.log('')
+if ((await (await import('./firstLoad')).runFirstLoadBench()) > 0) process.exitCode = 1

@@ -85,7 +85,10 @@ describe('the journal list', () => {
     pager.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13, bubbles: true }))
     await until(() => ctx.server.requests.some((r) => r.query.get('page') === '2' && r.url.includes('?page=')))
     await until(() => listItems().length === 10 && listItems()[0] !== firstPage[0])
-    expect(document.querySelector<HTMLInputElement>('.q-pagination input')?.placeholder).toBe('2 / 4')
+    // The counts answer after the list: the selector shows them once they are in.
+    const placeholder = () => document.querySelector<HTMLInputElement>('.q-pagination input')?.placeholder
+    await until(() => placeholder() === '2 / 4').catch(() => undefined)
+    expect(placeholder()).toBe('2 / 4')
   })
 
   it('works offline from the cache: an entry without accounts is refused under its fields, then saved with the cached accounts', async () => {

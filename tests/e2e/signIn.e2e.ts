@@ -64,7 +64,7 @@ describe('signing in', () => {
     // and its service worker took over.
     await appCachedForOffline(page)
     expect(policy.policies.length).toBeGreaterThan(0)
-    for (const p of policy.policies) expect(p).toMatch(/script-src 'self';.*style-src 'self';.*frame-ancestors 'none'/)
+    for (const p of policy.policies) expect(p).toMatch(/script-src 'self' 'wasm-unsafe-eval';.*style-src 'self';.*frame-ancestors 'none'/)
     expect(policy.violations).toEqual([])
   })
 
