@@ -52,3 +52,13 @@ if (failures > 0) {
 } else {
   console.log('All procedures within 2× the floor at 50,000 records and growing no faster than n log n.')
 }
+
+const { runLedgerBench } = await import('./ledger')
+console.log('')
+if (!(await runLedgerBench())) process.exitCode = 1
+
+const { runExportBench } = await import('./exports')
+if (!(await runExportBench())) process.exitCode = 1
+await import('./analysis')
+console.log('')
+if ((await (await import('./firstLoad')).runFirstLoadBench()) > 0) process.exitCode = 1

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { Quasar, Notify, Dialog, Loading } from 'quasar'
+import { Quasar } from 'quasar'
 import langId from 'quasar/lang/id'
 import 'quasar-extras/material-icons/material-icons.css'
 import 'quasar/dist/quasar.css'
@@ -7,15 +7,16 @@ import './app/global.css'
 import App from './App.vue'
 import { createAppRouter } from './app/router'
 import { wirePlatform } from './app/startup'
+import { registerServiceWorker } from './app/serviceWorker'
+import { setQuasarApp } from './platform/quasarApp'
 
 const router = createAppRouter()
 wirePlatform(router)
 
-createApp(App)
-  .use(Quasar, { plugins: { Notify, Dialog, Loading }, lang: langId })
-  .use(router)
-  .mount('#app')
+// Quasar's plugins (notifications, dialogs, …) are installed when first used. The build makes the
+// Indonesian pack Quasar's default too, so that it is the only one the app carries.
+const app = createApp(App).use(Quasar, { lang: langId }).use(router)
+setQuasarApp(app)
+app.mount('#app')
 
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
-}
+if (import.meta.env.PROD) registerServiceWorker()

@@ -1,7 +1,4 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import helmet from '@fastify/helmet'
 import type { Db } from './db'
@@ -12,7 +9,9 @@ import { helmetOptions, type AppHosts } from './securityHeaders'
 import { HttpError, MSG, STATUS_MESSAGES, validationMessage } from './errors'
 import { requireUser, requireOwnEmail } from './auth'
 import { publicRoutes, userRoutes } from './routes/index'
+import { analyzeRoutes, type AnalysisOptions } from './routes/analyze'
 import { pictureRoutes } from './pictures'
+import { serveBuiltApp } from './staticFiles'
 
 export interface AppOptions {
   db: Db
@@ -27,6 +26,8 @@ export interface AppOptions {
   logger?: boolean
   /** Where the log goes when `logger` is on; standard output by default. */
   logStream?: NodeJS.WritableStream
+  /** How the cash analysis runs (its thread pool, cash source and clock). */
+  analysis?: AnalysisOptions
 }
 
 /** Query parameters whose values never reach the log (the verification link carries a token). */
@@ -95,6 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', requireHostHeader)
   // Only the routes that name their limits are throttled (sign-in and registration).
   await app.register(rateLimit, { global: false })
+  // First, so that its compression covers every route registered after it.
+  await serveBuiltApp(app, options.staticDir ?? null)
 
   const { db } = options
   const routeOptions = { db, throttle: { ...DEFAULT_THROTTLE, ...options.throttle } }
@@ -105,27 +108,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         scope.addHook('onRequest', requireUser(db))
         scope.addHook('preHandler', requireOwnEmail)
         for (const plugin of userRoutes) await scope.register(plugin, routeOptions)
+        await scope.register(analyzeRoutes, { db, ...options.analysis })
       })
     },
     { prefix: '/api' },
   )
   await app.register(pictureRoutes)
-
-  const staticDir = options.staticDir ?? null
-  const indexFile = staticDir ? path.join(staticDir, 'index.html') : null
-  const hasApp = indexFile !== null && fs.existsSync(indexFile)
-  if (hasApp && staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] })
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0]
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/') && url !== '/api'
-    if (isPage && hasApp && !path.extname(url)) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html')
-    }
-    return reply.status(404).send({ message: url.startsWith('/api') ? MSG.routeNotFound : MSG.notFound })
-  })
 
   return app
 }

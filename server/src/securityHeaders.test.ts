@@ -57,7 +57,7 @@ describe('security headers', () => {
     const csp = directives(res.headers['content-security-policy'])
     expect(csp).toMatchObject({
       'default-src': ["'self'"],
-      'script-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
       'script-src-attr': ["'none'"],
       'style-src': ["'self'"],
       'img-src': ["'self'", 'data:'],
@@ -81,7 +81,7 @@ describe('security headers', () => {
     const csp = directives(res.headers['content-security-policy'])
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'https://gambar.tarvoni.id'])
     expect(csp['connect-src']).toEqual(["'self'", 'https://api.tarvoni.id'])
-    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
   })
 
   it('the verification page, opened from a mail, gets a policy of its own that admits only its inline style', async () => {

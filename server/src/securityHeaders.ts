@@ -24,7 +24,9 @@ export function originOf(url: string | null | undefined): string | null {
  * service worker come from the server itself; pictures from itself (data:
  * addresses included, which the toolkit's style sheet uses) and from the
  * web host; requests go to itself and to the API host. Nothing may frame the
- * app, and no plugin, inline script or inline event handler runs.
+ * app, and no plugin, inline script or inline event handler runs. Scripts may
+ * compile WebAssembly (`'wasm-unsafe-eval'`, which allows no JavaScript eval):
+ * the password check of a page without WebCrypto derives its key in it.
  */
 export function contentSecurityDirectives(hosts: AppHosts = {}): Record<string, string[]> {
   const self = "'self'"
@@ -35,7 +37,7 @@ export function contentSecurityDirectives(hosts: AppHosts = {}): Record<string, 
   return {
     defaultSrc: [self],
     baseUri: [self],
-    scriptSrc: [self],
+    scriptSrc: [self, "'wasm-unsafe-eval'"],
     scriptSrcAttr: ["'none'"],
     styleSrc: [self],
     imgSrc: [self, 'data:', ...others(hosts.webHostUrl)],

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { memoryStore, setStore } from '@/platform/storage'
-import { http, plainHttp, setApiBaseUrl, setTokenProvider } from '@/platform/http'
+import { setApiBaseUrl, setTokenProvider } from '@/platform/http'
 import { onNotify, setNotifyUi, type Notification } from '@/platform/notify'
 import { saveSignIn, signInToken } from '@/app/signIn'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
@@ -18,8 +18,8 @@ let scope: EffectScope
 beforeAll(async () => {
   server = await startTestServer()
   setApiBaseUrl(server.apiUrl)
-  // Node's own HTTP stack: the test server lives on another origin than the emulated page.
-  http.defaults.adapter = plainHttp.defaults.adapter = 'http'
+  // The test server lives on another origin than the emulated page: let the page's requests reach it.
+  ;(globalThis as { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }).happyDOM!.settings.fetch.disableSameOriginPolicy = true
   setTokenProvider(signInToken)
   setNotifyUi(false)
 })

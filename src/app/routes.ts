@@ -15,16 +15,17 @@ declare module 'vue-router' {
 
 /**
  * The route table. `isSignedIn` decides where "/" leads. Screens load lazily;
- * the catch-all comes last.
+ * the catch-all comes last. The login stands outside the shell: the first page
+ * loads neither the drawer layout nor its screens.
  */
 export function buildRoutes(isSignedIn: () => boolean): RouteRecordRaw[] {
   return [
+    { path: '/login', name: 'login', component: () => import('./LoginPage.vue'), meta: { public: true } },
     {
       path: '/',
       component: () => import('./MainLayout.vue'),
       children: [
         { path: '', name: 'start', redirect: () => (isSignedIn() ? '/home' : '/login') },
-        { path: 'login', name: 'login', component: () => import('./LoginPage.vue'), meta: { public: true } },
         { path: 'home', name: 'home', component: () => import('./HomePage.vue') },
         ...offlineRoutes,
         ...entryRoutes,

@@ -25,3 +25,16 @@ export function rowKey(row: { id?: unknown; local_id?: unknown }): string {
   const id = row.id
   return id === undefined || id === null || id === '' || id === 0 ? `l:${String(row.local_id ?? '')}` : `i:${String(id)}`
 }
+
+/** The caption of the list line that tells why the server refused a pending record. */
+export const REFUSED_CAPTION = 'Ditolak server: '
+
+/** The list line of a record the server refused, with its reason; none for any other record. */
+export function refusalLines(reason: string | null): string[] {
+  return reason === null ? [] : [`${REFUSED_CAPTION}${reason}`]
+}
+
+/** The class of a list line: the refusal in the negative colour, any other as the screen says. */
+export function listLineClass(line: string, otherwise: string): string {
+  return line.startsWith(REFUSED_CAPTION) ? 'text-negative text-body2' : otherwise
+}

@@ -13,6 +13,23 @@ const JOURNALS = [
   ['jurnal_umum', JurnalUmumPage, 'Tambah Jurnal Umum', 'tanggal_debet'],
 ] as const
 
+/** The message under the dialog's field captioned `caption`; empty when it shows none. */
+function fieldMessage(caption: string): string {
+  const field = [...document.querySelectorAll('.q-dialog .q-field')].find((f) => f.querySelector('.q-field__label')?.textContent?.trim() === caption)
+  return (field?.querySelector('.q-field__messages')?.textContent ?? '').trim()
+}
+
+/** Types into an account drop-down, waits for the narrowed list and picks the option with the label. */
+async function pickAccount(caption: string, typed: string, label: string) {
+  const input = inputs(caption)[0]
+  input.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  await typeInto(input, typed)
+  const option = () => [...document.querySelectorAll('.q-menu .q-item')].find((i) => i.textContent?.trim() === label) as HTMLElement | undefined
+  await until(() => option() !== undefined)
+  option()!.click()
+  await settle()
+}
+
 describe('the amount of a journal entry', () => {
   it.each(JOURNALS)('%s: "Rp 1.500" in "Jumlah" shows 1.500 twice and is sent as 1500 twice', async (resource, page, title, dateField) => {
     ctx.screen = await mountScreen(page)
@@ -23,10 +40,12 @@ describe('the amount of a journal entry', () => {
     await typeInto(entered, 'Rp 1.500')
     expect([entered.value, mirrored.value]).toEqual(['1.500', '1.500'])
     await typeInto(inputs('Tanggal')[0], '')
+    await pickAccount('Nomor Akun Debet', 'kas', '1-1100 - Kas')
+    await pickAccount('Nomor Akun Kredit', '4-11', '4-1100 - Penjualan')
     await click('Simpan')
     await until(() => ctx.screen!.notes.some((n) => n.message === 'Data ditambahkan (online)'))
     const post = ctx.server.requests.find((r) => r.method === 'POST' && r.path === `/api/${resource}`)
-    expect(post?.body).toMatchObject({ debet: 1500, kredit: 1500, [dateField]: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
+    expect(post?.body).toMatchObject({ id_coa_debet: 1, id_coa_kredit: 27, debet: 1500, kredit: 1500, [dateField]: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
     expect((post?.body as Record<string, unknown>)[dateField]).toBe(todayIso())
   })
 })
@@ -66,18 +85,52 @@ describe('the journal list', () => {
     pager.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13, bubbles: true }))
     await until(() => ctx.server.requests.some((r) => r.query.get('page') === '2' && r.url.includes('?page=')))
     await until(() => listItems().length === 10 && listItems()[0] !== firstPage[0])
-    expect(document.querySelector<HTMLInputElement>('.q-pagination input')?.placeholder).toBe('2 / 4')
+    // The counts answer after the list: the selector shows them once they are in.
+    const placeholder = () => document.querySelector<HTMLInputElement>('.q-pagination input')?.placeholder
+    await until(() => placeholder() === '2 / 4').catch(() => undefined)
+    expect(placeholder()).toBe('2 / 4')
   })
 
-  it('works offline from the cache: the drop-downs offer the cached accounts and a save without accounts lists empty names', async () => {
+  it('works offline from the cache: an entry without accounts is refused under its fields, then saved with the cached accounts', async () => {
     storeJson('coa_cache_v1', [{ id: 1, nama_akun_ind: '1-1100 - Kas' }, { id: 27, nama_akun_ind: '4-1100 - Penjualan' }])
     ctx.screen = await mountScreen(PengeluaranPage, { online: false })
     await click('Tambah')
     await typeInto(inputs('Jumlah')[0], '750')
     await click('Simpan')
+    expect([fieldMessage('Nomor Akun Kredit'), fieldMessage('Nomor Akun Debet'), fieldMessage('Jumlah')]).toEqual([
+      'Nomor Akun Kredit wajib diisi', 'Nomor Akun Debet wajib diisi', '',
+    ])
+    expect(ctx.screen.notes).toEqual([])
+    expect(localStorage.getItem('pengeluaran_data')).toBeNull()
+    expect(inputs('Jumlah')[0].value).toBe('750')
+
+    await pickAccount('Nomor Akun Kredit', 'kas', '1-1100 - Kas')
+    expect(fieldMessage('Nomor Akun Kredit')).toBe('')
+    await pickAccount('Nomor Akun Debet', 'kas', '1-1100 - Kas')
+    expect(fieldMessage('Nomor Akun Debet')).toBe('Akun debet dan akun kredit harus berbeda')
+    await pickAccount('Nomor Akun Debet', 'penj', '4-1100 - Penjualan')
+    await click('Simpan')
     await until(() => listItems().length === 1)
     expect(ctx.screen.notes.map((n) => n.message)).toContain('Data ditambahkan (offline)')
-    expect(listItems()[0]).toMatch(/^Coa Kredit : Coa Debet : Tanggal: \d+ \S+ \d{4} Jurnal Pengeluaran: Rp 750$/)
-    expect(ctx.screen.notes.filter((n) => n.kind === 'warning' && /akun/.test(n.message))).toEqual([])
+    expect(listItems()[0]).toMatch(/^Coa Kredit : Kas Coa Debet : Penjualan Tanggal: \d+ \S+ \d{4} Jurnal Pengeluaran: Rp 750$/)
+  })
+
+  it('lists an entry kept on the device that the server refuses, with the reason, and does not send it again', async () => {
+    storeJson('penerimaan_data', [{
+      id: 'local_1700000000000', local_id: 'lama-1', synced: false, __op: 'create', email: 'demo@tarvoni.id',
+      tanggal_debet: '2024-02-01', id_coa_debet: null, id_coa_kredit: null, debet: 500, kredit: 500,
+    }])
+    ctx.screen = await mountScreen(PenerimaanPage)
+    const reason = 'Kolom "Nomor Akun Debet" wajib diisi.'
+    await until(() => listItems().some((l) => l.includes('Ditolak server')))
+    // The server holds this file's earlier entries; the refused one is listed beside them.
+    expect(listItems().filter((l) => l.includes('Ditolak'))).toEqual([expect.stringMatching(new RegExp(`Jurnal Penerimaan: Rp 500 Ditolak server: ${reason}$`))])
+    expect(ctx.screen.notes.map((n) => n.message)).toContain(`Data offline ditolak server dan tidak dikirim lagi sebelum diubah: ${reason}`)
+    const posts = () => ctx.server.requests.filter((r) => r.method === 'POST' && r.path === '/api/penerimaan').length
+    expect(posts()).toBe(1)
+    await typeInto([...document.querySelectorAll('input')].find((i) => i.placeholder === 'Cari jurnal penerimaan...')!, 'x')
+    await typeInto([...document.querySelectorAll('input')].find((i) => i.placeholder === 'Cari jurnal penerimaan...')!, '')
+    await settle()
+    expect(posts()).toBe(1)
   })
 })

@@ -57,6 +57,7 @@ describe('the purchase and sale forms', () => {
     const release = ctx.server.fault({ method: 'POST', path: /^\/api\/(pembelian|penjualan)$/, kind: 'hold', times: 2 })
     ctx.screen = await mountScreen(PembelianPage)
     await click('Tambah')
+    await typeInto(inputs('Pembelian')[0], '100')
     await click('Simpan')
     expect(button('Batal').disabled).toBe(true)
     expect(button('Simpan').disabled).toBe(true)
@@ -65,12 +66,42 @@ describe('the purchase and sale forms', () => {
 
     ctx.screen = await mountScreen(PenjualanPage)
     await click('Tambah')
+    await typeInto(inputs('penjualan')[0], '100')
     await click('Simpan')
     expect(button('Batal').disabled).toBe(false)
     expect(button('Simpan').disabled).toBe(false)
     expect(document.querySelector('.q-dialog .q-inner-loading')).toBeNull()
     release()
     await settle()
+  })
+})
+
+describe('what the purchase and sale forms refuse', () => {
+  const message = (caption: string) => {
+    const field = [...document.querySelectorAll('.q-dialog .q-field')].find((f) => f.querySelector('.q-field__label')?.textContent?.trim() === caption)
+    return (field?.querySelector('.q-field__messages')?.textContent ?? '').trim()
+  }
+
+  it.each([
+    ['pembelian', PembelianPage, 'Pembelian', 'Pembelian harus lebih dari 0'],
+    ['penjualan', PenjualanPage, 'penjualan', 'Penjualan harus lebih dari 0'],
+  ] as const)('%s: no amount or a discount above 100 is told under its field, nothing is saved and what was typed stays', async (resource, page, amount, refusal) => {
+    ctx.screen = await mountScreen(page)
+    await click('Tambah')
+    await typeInto(inputs('Keterangan')[0], 'Gula pasir')
+    await typeInto(inputs('Discount')[0], '150')
+    await click('Simpan')
+    expect([message(amount), message('Discount')]).toEqual([refusal, 'Discount harus dari 0 sampai 100'])
+    await typeInto(inputs(amount)[0], '2.000')
+    expect([message(amount), message('Discount')]).toEqual(['', 'Discount harus dari 0 sampai 100'])
+    await settle()
+    expect(ctx.server.requests.filter((r) => r.method === 'POST' && r.path === `/api/${resource}`)).toEqual([])
+    expect(ctx.screen.notes).toEqual([])
+    expect([inputs('Keterangan')[0].value, inputs('Discount')[0].value, inputs(amount)[0].value]).toEqual(['Gula pasir', '150', '2.000'])
+
+    await typeInto(inputs('Discount')[0], '15')
+    await click('Simpan')
+    await until(() => ctx.screen!.notes.some((n) => n.message === 'Data ditambahkan (online)'))
   })
 })
 
@@ -112,14 +143,14 @@ describe('the purchases list', () => {
 
 describe('searching', () => {
   it.each([
-    ['pembelian', PembelianPage, 'Cari pembelian...', 'hutang_dagang'],
-    ['penjualan', PenjualanPage, 'Cari penjualan...', 'piutang_dagang'],
-  ] as const)('%s: the typed text is searched on the server after a pause, from page 1', async (resource, page, placeholder, total) => {
+    ['pembelian', PembelianPage, 'Cari pembelian...', 'persediaan_barang'],
+    ['penjualan', PenjualanPage, 'Cari penjualan...', 'penjualan'],
+  ] as const)('%s: the typed text is searched on the server after a pause, from page 1', async (resource, page, placeholder, goods) => {
     const { token } = await ctx.server.login()
     for (const [no, amount] of [['CARI-1', 111], ['LAIN-2', 222]] as const) {
       await ctx.server.app.inject({
         method: 'POST', url: `/api/${resource}`, headers: { authorization: `Bearer ${token}` },
-        payload: { no_faktur: no, tanggal: '2024-03-01', [total]: amount, local_id: `${resource}-${no}` },
+        payload: { no_faktur: no, tanggal: '2024-03-01', [goods]: amount, local_id: `${resource}-${no}` },
       })
     }
     ctx.screen = await mountScreen(page)

@@ -24,7 +24,7 @@ export interface TradeKind {
   /** Caption of list line 4, before "Rp ". */
   totalCaption: string
   dialogSubject: string
-  captions: { amount: string; vatRate: string; vat: string; total: string }
+  captions: { amount: string; vatRate: string; vat: string; total: string; amountName: string }
   /** Purchases mark pending records in the list. */
   marksPending: boolean
   /** Purchases ask the server for the page count; sales page by their own count. */
@@ -49,7 +49,7 @@ export const PEMBELIAN: TradeKind = {
   emptyText: 'Belum ada data pembelian.',
   totalCaption: 'Hutang Dagang: ',
   dialogSubject: 'Pembelian',
-  captions: { amount: 'Pembelian', vatRate: 'PPN Masukan (%)', vat: 'PPN Masukan', total: 'Hutang Dagang' },
+  captions: { amount: 'Pembelian', vatRate: 'PPN Masukan (%)', vat: 'PPN Masukan', total: 'Hutang Dagang', amountName: 'Pembelian' },
   marksPending: true,
   serverPageCount: true,
   busyOverlays: true,
@@ -71,7 +71,7 @@ export const PENJUALAN: TradeKind = {
   emptyText: 'Belum ada data penjualan.',
   totalCaption: 'Piutang Dagang: ',
   dialogSubject: 'penjualan',
-  captions: { amount: 'penjualan', vatRate: 'PPN Keluaran (%)', vat: 'PPN Keluaran', total: 'Piutang Dagang' },
+  captions: { amount: 'penjualan', vatRate: 'PPN Keluaran (%)', vat: 'PPN Keluaran', total: 'Piutang Dagang', amountName: 'Penjualan' },
   marksPending: false,
   serverPageCount: false,
   busyOverlays: false,

@@ -1,11 +1,14 @@
-import { computed, onMounted } from 'vue'
+import { computed, onMounted, ref } from 'vue'
 import type { Router } from 'vue-router'
 import { useOfflineCrud } from '@/offline/useOfflineCrud'
+import { refusalOf } from '@/offline/syncCoordinator'
 import { journalLines, type JournalAmountField, type JournalForm, type JournalKind } from './journal'
 import { resolveNamesFromCache, useCoaLookup, type CoaLookup } from './useCoaLookup'
 import { journalCrudOptions } from './crudModules'
 import { useListRefresh } from './useListRefresh'
 import { entryDialogTitle } from './entryForm'
+import { refusalLines } from './entryList'
+import { hasErrors, journalErrors, type FieldErrors } from './entryRules'
 import type { CoaEntry } from './coa'
 
 /** One account side of the dialog: its drop-down and its amount. */
@@ -13,6 +16,7 @@ export interface JournalSide {
   caption: string
   selected: CoaEntry | null
   pick: (entry: CoaEntry | null) => void
+  accountField: 'id_coa_debet' | 'id_coa_kredit'
   amountField: JournalAmountField
   /** The amount the user types; the other side's is read-only. */
   entered: boolean
@@ -41,6 +45,7 @@ export function useJournalPage(kind: JournalKind, router: Router) {
       caption: debit ? 'Nomor Akun Debet' : 'Nomor Akun Kredit',
       selected: (debit ? coa.selectedCoa : coa.selectedCoaKredit).value,
       pick: debit ? coa.pickDebet : coa.pickKredit,
+      accountField: debit ? 'id_coa_debet' : 'id_coa_kredit',
       amountField,
       entered: kind.enteredAmount === amountField,
     }
@@ -50,10 +55,24 @@ export function useJournalPage(kind: JournalKind, router: Router) {
     kind.enteredAmount === 'debet' ? [side('debet'), side('kredit')] : [side('kredit'), side('debet')],
   )
 
+  // The form's refusals show under their fields from the first "Simpan" of an opening on, and follow each change.
+  const checked = ref(false)
+  const errors = computed<FieldErrors>(() => (checked.value ? journalErrors(kind, crud.form) : {}))
+  const openForm: typeof crud.openForm = (record) => {
+    checked.value = false
+    crud.openForm(record)
+  }
+  const saveData = async () => {
+    checked.value = true
+    return hasErrors(journalErrors(kind, crud.form)) ? false : crud.saveData()
+  }
+
   const dialogTitle = computed(() => entryDialogTitle(kind, crud.form))
   // Names are resolved again for the list, so entries stored before the chart arrived show them too.
-  const lines = (record: JournalForm) => journalLines(kind, coa.resolveNames(record))
+  const lines = (record: JournalForm) => [...journalLines(kind, coa.resolveNames(record)), ...refusalLines(refusalOf(record))]
   const goToPrintPage = () => router.push(kind.reportRoute)
 
-  return { ...crud, texts: kind, coa, pages, showPager, choosePage, sides, dialogTitle, lines, goToPrintPage }
+  return {
+    ...crud, texts: kind, coa, pages, showPager, choosePage, sides, dialogTitle, lines, goToPrintPage, errors, openForm, saveData,
+  }
 }

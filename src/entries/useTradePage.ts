@@ -1,10 +1,13 @@
-import { computed, watch } from 'vue'
+import { computed, ref, watch } from 'vue'
 import type { Router } from 'vue-router'
 import { useOfflineCrud, type CrudRecord, type OfflineCrud } from '@/offline/useOfflineCrud'
+import { refusalOf } from '@/offline/syncCoordinator'
 import { ownPageCount } from './paging'
 import { useListRefresh } from './useListRefresh'
 import { entryDialogTitle } from './entryForm'
-import { VAT_RATE_OPTIONS, discountHint, tradeLines, type TradeKind } from './trade'
+import { refusalLines } from './entryList'
+import { hasErrors, tradeErrors, type FieldErrors } from './entryRules'
+import { VAT_RATE_OPTIONS, tradeLines, type TradeKind } from './trade'
 import { tradeCrudOptions, type TradeForm } from './crudModules'
 
 /**
@@ -17,15 +20,25 @@ export function useTradePage(kind: TradeKind, router: Router) {
   const crud = useOfflineCrud<TradeForm>(tradeCrudOptions(kind))
   const paging = kind.serverPageCount ? useListRefresh({ resource: kind.resource, crud }) : useOwnPaging(crud)
 
-  const discountRule = (value: unknown) => discountHint(value) ?? true
+  // The form's refusals show under their fields from the first "Simpan" of an opening on, and follow each change.
+  const checked = ref(false)
+  const errors = computed<FieldErrors>(() => (checked.value ? tradeErrors(kind, crud.form) : {}))
+  const openForm: typeof crud.openForm = (record) => {
+    checked.value = false
+    crud.openForm(record)
+  }
+  const saveData = async () => {
+    checked.value = true
+    return hasErrors(tradeErrors(kind, crud.form)) ? false : crud.saveData()
+  }
 
   const dialogTitle = computed(() => entryDialogTitle(kind, crud.form))
-  const lines = (record: CrudRecord<TradeForm>) => tradeLines(kind, record)
+  const lines = (record: CrudRecord<TradeForm>) => [...tradeLines(kind, record), ...refusalLines(refusalOf(record))]
   const goToPrintPage = () => router.push(kind.reportRoute)
 
   return {
     ...crud, texts: kind, pages: paging.pages, showPager: paging.showPager, choosePage: paging.choosePage,
-    dialogTitle, lines, goToPrintPage, discountRule,
+    dialogTitle, lines, goToPrintPage, errors, openForm, saveData,
     vatRateOptions: VAT_RATE_OPTIONS,
   }
 }

@@ -1,7 +1,6 @@
-import { notifyWarning } from '@/platform/notify'
 import { DEFAULT_DATE_FIELDS, cacheKeyFor, isPending, restampPending, sortRecords, type OfflineRecord } from './records'
 import { syncCoordinator } from './syncCoordinator'
-import { MSG, type CrudRecord, type UseOfflineCrudOptions } from './useOfflineCrud'
+import { notifyUploadFailure, type CrudRecord, type UseOfflineCrudOptions } from './useOfflineCrud'
 import type { PendingQueue } from './pendingUploads'
 
 /** What a module's upload needs of the options its entry screen gives `useOfflineCrud`. */
@@ -32,7 +31,7 @@ export function crudPendingQueue<F extends object>(options: CrudQueueOptions<F>)
       return coordinator.upload({
         resource, email, dateFields, hydrate, keepGoing,
         buildPayload: (record) => ({ ...options.buildPayload(record as CrudRecord<F>), email }),
-        onFailure: () => notifyWarning(MSG.uploadFailed),
+        onFailure: notifyUploadFailure,
       })
     },
   }

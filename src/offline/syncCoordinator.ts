@@ -13,7 +13,7 @@
  *   its way, so that rows read before that change do not overwrite it or
  *   drop it.
  */
-import { http, isUnauthorized } from '@/platform/http'
+import { failureText, http, isUnauthorized } from '@/platform/http'
 import { isOnline } from '@/platform/network'
 import { readText } from '@/platform/storage'
 import { toNumber } from '@/platform/format'
@@ -58,8 +58,32 @@ function nowIso(): string {
 
 /** What a record is, for telling whether it changed while it was being sent. */
 function fingerprint(record: OfflineRecord): string {
-  const { email: _email, ...rest } = record
+  const { email: _email, __refused: _refused, ...rest } = record
   return JSON.stringify(rest)
+}
+
+/**
+ * The server answered and refused the record itself (a 4xx status other
+ * than 401, 408 and 429): sent again unchanged, it would be refused again.
+ */
+export function isRefusal(error: unknown): boolean {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status
+  return typeof status === 'number' && status >= 400 && status < 500 && ![401, 408, 429].includes(status)
+}
+
+/** A pending record as the server refused it: its reason, kept with the record as it stood. */
+function markedRefused(record: OfflineRecord, error: unknown): OfflineRecord {
+  return { ...record, __refused: { message: failureText(error), of: fingerprint(record) } }
+}
+
+/**
+ * Why the server refused the record as it stands, or null. A record changed
+ * on the device since it was refused is not refused: it goes up again.
+ */
+export function refusalOf(record: OfflineRecord): string | null {
+  const mark = record.__refused as { message?: unknown; of?: unknown } | undefined
+  if (!mark || typeof mark !== 'object' || typeof mark.message !== 'string') return null
+  return mark.of === fingerprint(record) ? mark.message : null
 }
 
 export interface MutateResult {
@@ -245,7 +269,8 @@ export class SyncCoordinator {
 
   private async runUpload(options: UploadOptions, others: Promise<unknown>[]): Promise<UploadResult> {
     const result: UploadResult = { sent: 0, failed: 0, skipped: 0, unauthorized: false }
-    const select = options.select ?? ((r: OfflineRecord) => isPendingFor(r, options.email))
+    // A record the server refused waits, shown with its reason, until the user changes it.
+    const select = options.select ?? ((r: OfflineRecord) => isPendingFor(r, options.email) && refusalOf(r) === null)
     let only: Set<string> | null = null
     // A record changed while it was being sent is sent again; a few passes settle any such race.
     for (let pass = 0; pass < 3 && !result.unauthorized && (options.keepGoing?.() ?? true); pass++) {
@@ -307,6 +332,7 @@ export class SyncCoordinator {
           if (outcome.kind === 'posted' && outcome.stillPending) result.failed++
           else result.sent++
         } catch (error) {
+          if (isRefusal(error)) this.markRefused(record, error)
           this.inFlight.delete(key)
           result.failed++
           options.onFailure?.(record, error)
@@ -363,7 +389,8 @@ export class SyncCoordinator {
         changed = answerRecord(put.data) ?? {}
       } catch (error) {
         options.onFailure?.(record, error)
-        const kept = { ...record, id: answer.id, synced: false, __op: 'update' }
+        const pending = { ...record, id: answer.id, synced: false, __op: 'update' as const }
+        const kept = isRefusal(error) ? markedRefused(pending, error) : pending
         return { kind: 'posted', oldId: id, sent, record: kept, stillPending: true }
       }
       uploaded = {
@@ -374,6 +401,19 @@ export class SyncCoordinator {
     delete uploaded.__op
     if (options.hydrate) uploaded = options.hydrate(uploaded)
     return { kind: 'posted', oldId: id, sent, record: uploaded, stillPending: false }
+  }
+
+  /** Keeps the server's refusal with the record, unless the record changed while it was being sent. */
+  private markRefused(record: OfflineRecord, error: unknown): void {
+    const key = flightKey(record)
+    const sent = fingerprint(record)
+    this.mutate((records) => {
+      const at = records.findIndex((r) => flightKey(r) === key)
+      if (at < 0 || fingerprint(records[at]) !== sent) return null
+      const out = records.slice()
+      out[at] = markedRefused(records[at], error)
+      return out
+    })
   }
 
   /** Writes the outcomes of sent records into the cache as it is now. */

@@ -10,6 +10,7 @@ import { startTestServer, type TestServer } from '../../tests/support/testServer
 import { insertTransaction, RESOURCE_DEFS } from '../../server/src/repo/transactions'
 import { useOfflineCrud, type OfflineCrud, type UseOfflineCrudOptions, type FormFields } from './useOfflineCrud'
 import type { OfflineRecord } from './records'
+import { refusalOf } from './syncCoordinator'
 
 const ME = 'demo@tarvoni.id'
 const KEY = 'penerimaan_data'
@@ -24,8 +25,8 @@ const services: OfflineCrud[] = []
 const buildPayload = (f: FormFields) => ({
   email: 'ignored@by.service',
   no_faktur: String(f.no_faktur ?? ''),
-  id_coa_debet: f.id_coa_debet ?? null,
-  id_coa_kredit: f.id_coa_kredit ?? null,
+  id_coa_debet: f.id_coa_debet ?? 1,
+  id_coa_kredit: f.id_coa_kredit ?? 27,
   tanggal_debet: f.tanggal_debet || '2024-03-01',
   debet: Number(f.debet) || 0,
   kredit: Number(f.kredit) || 0,
@@ -63,7 +64,7 @@ async function seedServer(n: number, from = 1) {
   for (let i = from; i < from + n; i++) {
     await insertTransaction(server.db, RESOURCE_DEFS.penerimaan, 1, `seed-${i}`, {
       no_faktur: `S-${i}`, tanggal_debet: '2024-02-01', debet: i, kredit: i, keterangan: '', ref: '',
-      id_coa_debet: null, id_coa_kredit: null, nama_coa_debet: null, nama_coa_kredit: null,
+      id_coa_debet: 1, id_coa_kredit: 27, nama_coa_debet: null, nama_coa_kredit: null,
     })
   }
 }
@@ -417,6 +418,44 @@ describe('upload', () => {
     await vi.waitFor(async () => expect(await serverRows()).toHaveLength(2))
     await settle()
     expect(messages().filter((m) => m.includes('gagal tersinkron'))).toHaveLength(1)
+    expect(cache().every((r) => r.synced === true)).toBe(true)
+  })
+
+  it('keeps a record the server refuses with its reason, and sends it again only once it was changed', async () => {
+    net.set(false)
+    const crud = service()
+    crud.openForm()
+    Object.assign(crud.form, { keterangan: 'satu akun', id_coa_debet: 1, id_coa_kredit: 1 })
+    crud.handleInput('debet', '500')
+    await crud.saveData()
+    await add(crud, 'baik')
+    notes.length = 0
+    net.set(true)
+    await vi.waitFor(async () => expect(await serverRows()).toHaveLength(1))
+    await settle()
+    const reason = 'Kolom "Nomor Akun Debet" dan "Nomor Akun Kredit" harus berisi akun yang berbeda.'
+    expect(messages()).toEqual(expect.arrayContaining([`negative: Data offline ditolak server dan tidak dikirim lagi sebelum diubah: ${reason}`]))
+    expect(messages().filter((m) => m.includes('Akan dicoba lagi'))).toEqual([])
+    const refused = () => cache().find((r) => r.keterangan === 'satu akun')!
+    expect(refused()).toMatchObject({ synced: false, __op: 'create' })
+    expect(refusalOf(refused())).toBe(reason)
+    expect(crud.items.value.map((r) => r.keterangan).sort()).toEqual(['baik', 'satu akun'])
+
+    // Fetches and uploads leave it alone while it stands as refused.
+    const posts = sent('POST').length
+    await crud.fetchData()
+    await crud.syncOfflineData()
+    expect(sent('POST')).toHaveLength(posts)
+
+    // Changed offline, it goes up at the next upload.
+    net.set(false)
+    crud.openForm(crud.items.value.find((r) => r.keterangan === 'satu akun'))
+    crud.form.id_coa_kredit = 27
+    await crud.saveData()
+    expect(refusalOf(refused())).toBeNull()
+    net.set(true)
+    await vi.waitFor(async () => expect(await serverRows()).toHaveLength(2))
+    await settle()
     expect(cache().every((r) => r.synced === true)).toBe(true)
   })
 

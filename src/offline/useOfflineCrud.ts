@@ -14,7 +14,7 @@ import {
   hasLocalId, idText, isDeletionStub, isPending, isPresent, matchesSearch, reconcile, restampPending, shownList, sortRecords,
   stampDownloadRow, stampListRow, withoutPendingTwins, type OfflineRecord,
 } from './records'
-import { answerRecord, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
+import { answerRecord, isRefusal, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
 
 /** The markers that every cached record may carry besides the module's own fields. */
 export interface RecordMarkers {
@@ -135,10 +135,17 @@ export const MSG = {
   cacheShown: 'Mode offline: menampilkan data dari cache',
   cacheEmpty: 'Gagal mengambil data & cache kosong',
   uploadFailed: 'Sebagian data offline gagal tersinkron. Akan dicoba lagi.',
+  uploadRefused: 'Data offline ditolak server dan tidak dikirim lagi sebelum diubah: ',
 } as const
 
 function nowIso(): string {
   return new Date().toISOString()
+}
+
+/** Tells the user that a pending record did not go up: refused by the server until it is changed, or to be tried again. */
+export function notifyUploadFailure(_record: unknown, error: unknown): void {
+  if (isRefusal(error)) notifyNegative(`${MSG.uploadRefused}${failureText(error)}`)
+  else notifyWarning(MSG.uploadFailed)
 }
 
 /**
@@ -371,7 +378,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       resource, email, dateFields,
       buildPayload: payloadFor,
       hydrate,
-      onFailure: () => notifyWarning(MSG.uploadFailed),
+      onFailure: notifyUploadFailure,
       keepGoing: () => currentEmailSignedIn() === email,
     })
     if (r.sent + r.failed + r.skipped > 0) showCache()

@@ -1,12 +1,9 @@
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js'
-import { sha256 } from '@noble/hashes/sha2.js'
-
 const encoder = new TextEncoder()
 
 /**
  * PBKDF2-HMAC-SHA-256. WebCrypto where the page has it; a page served over
- * plain HTTP from a LAN address has no crypto.subtle, so a JS implementation
- * steps in there.
+ * plain HTTP from a LAN address has no crypto.subtle, so a WebAssembly
+ * implementation, loaded only then, steps in there.
  */
 export async function pbkdf2Sha256(
   password: string,
@@ -29,7 +26,8 @@ export async function pbkdf2Sha256(
       // fall back below
     }
   }
-  return pbkdf2Async(sha256, pw, salt, { c: iterations, dkLen: length })
+  const { pbkdf2Fallback } = await import('./pbkdf2Fallback')
+  return pbkdf2Fallback(pw, salt, iterations, length)
 }
 
 export function toBase64(bytes: Uint8Array): string {

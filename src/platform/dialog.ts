@@ -1,5 +1,3 @@
-import { Dialog } from 'quasar'
-
 export interface ConfirmRequest {
   title: string
   message: string
@@ -7,19 +5,9 @@ export interface ConfirmRequest {
 
 type ConfirmHandler = (req: ConfirmRequest) => Promise<boolean>
 
+/** Quasar's dialog, loaded when first asked; a dialog that cannot be shown counts as Cancel. */
 function quasarConfirm(req: ConfirmRequest): Promise<boolean> {
-  return new Promise((resolve) => {
-    Dialog.create({
-      title: req.title,
-      message: req.message,
-      cancel: true,
-      persistent: true,
-      ok: { label: 'OK', flat: true, color: 'primary' },
-    })
-      .onOk(() => resolve(true))
-      .onCancel(() => resolve(false))
-      .onDismiss(() => resolve(false))
-  })
+  return import('./dialogUi').then((ui) => ui.quasarConfirm(req)).catch(() => false)
 }
 
 let handler: ConfirmHandler = quasarConfirm

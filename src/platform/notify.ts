@@ -1,5 +1,3 @@
-import { Notify } from 'quasar'
-
 export type NotifyKind = 'positive' | 'negative' | 'warning' | 'info'
 
 export interface Notification {
@@ -34,17 +32,8 @@ export function notify(
   const n: Notification = { kind, message, position: options.position ?? 'top', ...options }
   for (const l of [...listeners]) l(n)
   if (!showInUi) return
-  try {
-    Notify.create({
-      type: options.color ? undefined : kind,
-      color: options.color,
-      message,
-      position: n.position,
-      timeout: options.timeout ?? 2500,
-    })
-  } catch {
-    // Quasar not installed (a run without a UI): the listeners still saw it
-  }
+  // Quasar's Notify is loaded with the first notification; a run without a UI only has the listeners.
+  import('./notifyUi').then((ui) => ui.showNotification(n)).catch(() => undefined)
 }
 
 export const notifyPositive = (message: string, options?: { position?: 'top' | 'bottom' }) =>

@@ -1,3 +1,4 @@
+import { pbkdf2Sync } from 'node:crypto'
 import { describe, it, expect } from 'vitest'
 import { pbkdf2Sha256, sealText, openText } from './crypto'
 import { newLocalId, uuidv4 } from './ids'
@@ -7,24 +8,64 @@ import { memoryStore, setStore, readJson, writeText, setWriteFailureHandler, rea
 
 const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
 
+/** Runs `fn` as on a page without crypto.subtle (plain HTTP from a LAN address). */
+async function withoutWebCrypto<T>(fn: () => Promise<T>): Promise<T> {
+  const subtle = Object.getOwnPropertyDescriptor(globalThis.crypto, 'subtle')
+  Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true })
+  try {
+    return await fn()
+  } finally {
+    if (subtle) Object.defineProperty(globalThis.crypto, 'subtle', subtle)
+    else delete (globalThis.crypto as { subtle?: unknown }).subtle
+  }
+}
+
+const modes = [
+  ['WebCrypto', <T>(fn: () => Promise<T>) => fn()],
+  ['WebAssembly', withoutWebCrypto],
+] as const
+
 describe('PBKDF2-HMAC-SHA-256', () => {
   // RFC 7914, section 11.
-  it.each([
+  const vectors = [
     ['passwd', 'salt', 1, '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc49ca9cccf179b645991664b39d77ef317c71b845b1e30bd509112041d3a19783'],
     ['Password', 'NaCl', 80000, '4ddcd8f60b98be21830cee5ef22701f9641a4418d04c0414aeff08876b34ab56a1d425a1225833549adb841b51c9b3176a272bdebba1d078478f62b397f33c8d'],
-  ])('matches the published vector for %s/%s', async (password, salt, c, expected) => {
-    const out = await pbkdf2Sha256(password, new TextEncoder().encode(salt), c, 64)
-    expect(hex(out)).toBe(expected)
-  })
+  ] as const
+  it.each(modes.flatMap(([mode, run]) => vectors.map((v) => [mode, ...v, run] as const)))(
+    '%s: matches the published vector for %s/%s',
+    async (_, password, salt, c, expected, run) => {
+      const out = await run(() => pbkdf2Sha256(password, new TextEncoder().encode(salt), c, 64))
+      expect(hex(out)).toBe(expected)
+    },
+  )
 
   it('gives the same bits without WebCrypto', async () => {
-    const subtle = Object.getOwnPropertyDescriptor(globalThis.crypto, 'subtle')
-    Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true })
+    const out = await withoutWebCrypto(() => pbkdf2Sha256('passwd', new TextEncoder().encode('salt'), 1, 64))
+    expect(hex(out)).toMatch(/^55ac046e/)
+  })
+
+  it.each([
+    ['an empty password and salt', '', 0, 1, 32],
+    ['a salt that leaves no room for the length (55 bytes)', 'p', 55, 2, 1],
+    ['a salt that moves the length into a second block (56 bytes)', 'kata-sandi', 56, 3, 33],
+    ['a key of exactly one block', 'x'.repeat(64), 64, 5, 64],
+    ['a key of several bytes per letter, four blocks out', 'ü'.repeat(40), 16, 7, 100],
+    ['a key longer than a block (hashed first)', 'y'.repeat(200), 120, 1000, 64],
+  ])('without WebCrypto, %s: as Node derives it', async (_, password, saltLength, c, length) => {
+    const salt = Uint8Array.from({ length: saltLength }, (_, i) => (i * 37 + 11) & 0xff)
+    const out = await withoutWebCrypto(() => pbkdf2Sha256(password, salt, c, length))
+    expect(hex(out)).toBe(pbkdf2Sync(password, salt, c, length, 'sha256').toString('hex'))
+  })
+
+  it('without WebCrypto and without workers, lets the page run while it derives', async () => {
+    let ticks = 0
+    const timer = setInterval(() => ticks++, 0)
     try {
-      const out = await pbkdf2Sha256('passwd', new TextEncoder().encode('salt'), 1, 64)
-      expect(hex(out)).toMatch(/^55ac046e/)
+      const out = await withoutWebCrypto(() => pbkdf2Sha256('rahasia', new Uint8Array(16), 200_000, 64))
+      expect(ticks).toBeGreaterThan(0)
+      expect(hex(out)).toBe(pbkdf2Sync('rahasia', new Uint8Array(16), 200_000, 64, 'sha256').toString('hex'))
     } finally {
-      if (subtle) Object.defineProperty(globalThis.crypto, 'subtle', subtle)
+      clearInterval(timer)
     }
   })
 

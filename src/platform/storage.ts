@@ -62,13 +62,17 @@ export function readText(key: string): string | null {
   }
 }
 
-/** Stores a text; false when the device refused it, in which case the previous value is untouched. */
-export function writeText(key: string, value: string): boolean {
+/**
+ * Stores a text; false when the device refused it, in which case the previous
+ * value is untouched. A `quiet` write (of a value that is only a cache) leaves
+ * the refusal to its caller instead of reporting it.
+ */
+export function writeText(key: string, value: string, options: { quiet?: boolean } = {}): boolean {
   try {
     store.setItem(key, value)
     return true
   } catch (error) {
-    onWriteFailure?.(key, error)
+    if (!options.quiet) onWriteFailure?.(key, error)
     return false
   }
 }

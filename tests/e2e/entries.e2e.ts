@@ -147,7 +147,7 @@ describe('journal screens', () => {
     ])
   })
 
-  it('list an entry saved without accounts with empty names, and "Cetak Laporan" leads to the report route', async () => {
+  it('refuse an entry without accounts under its fields and keep what was typed; with both accounts it is saved, and "Cetak Laporan" leads to the report route', async () => {
     const { page } = await e2e.newPage()
     await openFromHome(page, 'Jurnal Pengeluaran', 'Data Jurnal Pengeluaran')
     await page.getByRole('button', { name: 'Tambah' }).click()
@@ -156,13 +156,23 @@ describe('journal screens', () => {
     await amounts.first().fill('-7x5.0')
     await expect.poll(() => amounts.nth(1).inputValue()).toBe('750')
     await page.getByRole('button', { name: 'Simpan' }).click()
+    const dialog = page.locator('.q-dialog')
+    await dialog.getByText('Nomor Akun Kredit wajib diisi').waitFor()
+    await dialog.getByText('Nomor Akun Debet wajib diisi').waitFor()
+    expect(await amounts.first().inputValue()).toBe('750')
+    expect(e2e.server.requests.filter((r) => r.method === 'POST' && r.path === '/api/pengeluaran')).toEqual([])
+
+    await pickAccount(page, 'Nomor Akun Kredit', 'kas', '1-1100 - Kas')
+    await pickAccount(page, 'Nomor Akun Debet', '6-12', '6-1200 - Beban Sewa')
+    await expect.poll(() => dialog.getByText('wajib diisi').count()).toBe(0)
+    await page.getByRole('button', { name: 'Simpan' }).click()
     await page.getByText('Data ditambahkan (online)').waitFor()
     const item = page.getByTestId('entry-item')
     await expect.poll(() => item.allInnerTexts()).toEqual([
-      expect.stringMatching(/^Coa Kredit :\s+Coa Debet :\s+Tanggal: .+\s+Jurnal Pengeluaran: Rp 750/),
+      expect.stringMatching(/^Coa Kredit : Kas\s+Coa Debet : Beban Sewa\s+Tanggal: .+\s+Jurnal Pengeluaran: Rp 750/),
     ])
     const [row] = await e2e.server.db.all<Record<string, unknown>>('SELECT * FROM pengeluaran')
-    expect(row).toMatchObject({ id_coa_debet: null, id_coa_kredit: null, debet: 750, kredit: 750 })
+    expect(row).toMatchObject({ id_coa_debet: 36, id_coa_kredit: 1, debet: 750, kredit: 750 })
 
     await page.getByRole('button', { name: 'Cetak Laporan' }).click()
     await page.waitForURL('**/pengeluaran/cetak')

@@ -10,6 +10,8 @@ import { registerRoutes, verifyEmailRoutes } from './register'
 import { forgotPasswordRoutes } from './forgotPassword'
 import { profilRoutes } from './profil'
 import { feedRoutes } from './feeds'
+import { neracaAwalRoutes } from './neracaAwal'
+import { laporanRoutes } from './laporan'
 
 /** What every route plugin is given: the database and the sign-in and registration limits. */
 export interface RouteOptions {
@@ -23,4 +25,4 @@ export type RoutePlugin = FastifyPluginAsync<RouteOptions>
 export const publicRoutes: RoutePlugin[] = [loginRoutes, registerRoutes, verifyEmailRoutes, forgotPasswordRoutes, feedRoutes]
 
 /** Routes that act for a signed-in user: a valid token, and any `email` must be the user's own. */
-export const userRoutes: RoutePlugin[] = [meRoutes, logoutRoutes, transactionRoutes, coaRoutes, profilRoutes]
+export const userRoutes: RoutePlugin[] = [meRoutes, logoutRoutes, transactionRoutes, coaRoutes, profilRoutes, neracaAwalRoutes, laporanRoutes]

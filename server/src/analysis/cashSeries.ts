@@ -1,0 +1,10 @@
+import type { Db } from '../db'
+
+/** Cash received (`in`) and cash paid (`out`) in each of the given months, in their order; 0 for a quiet month. */
+export interface CashSeries {
+  in: number[]
+  out: number[]
+}
+
+/** Where the analysis reads a user's cash per month from: the ledger's cash accounts by default. */
+export type CashSeriesSource = (db: Db, userId: number, monthKeys: string[]) => Promise<CashSeries>

@@ -1,0 +1,70 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../db'
+import { HttpError } from '../errors'
+import type { DirectionJob } from '../analysis/analyze'
+import { HORIZON_RANGE, MONTHS_RANGE, readCount } from '../analysis/bounds'
+import type { CashSeriesSource } from '../analysis/cashSeries'
+import { monthsUpTo } from '../analysis/months'
+import { workerPool, type AnalysisRunner } from '../analysis/pool'
+import { cashByMonth } from '../ledger/cashByMonth'
+
+export interface AnalysisOptions {
+  /** Where the models are trained; a pool of worker threads, started at the first analysis, by default. */
+  runner?: AnalysisRunner
+  /** The user's cash per month. */
+  cash?: CashSeriesSource
+  /** The clock that decides the current month. */
+  now?: () => Date
+  /** Smaller models (tests). */
+  model?: Pick<DirectionJob, 'forecast' | 'forest'>
+}
+
+function count(value: unknown, field: string, range: typeof MONTHS_RANGE | typeof HORIZON_RANGE): number {
+  const r = readCount(value, field, range)
+  if (!r.ok) throw new HttpError(400, r.message)
+  return r.value
+}
+
+/**
+ * POST /ai/analyze: the signed-in user's cash in and out over the last
+ * `months` months, an LSTM forecast of the next `horizon` months for each,
+ * and the months that the Isolation Forest finds out of line.
+ */
+export const analyzeRoutes: FastifyPluginAsync<{ db: Db } & AnalysisOptions> = async (app, options) => {
+  const { db } = options
+  const cash = options.cash ?? cashByMonth
+  const now = options.now ?? (() => new Date())
+  let runner = options.runner ?? null
+  const owned = runner === null
+  app.addHook('onClose', async () => {
+    if (owned) await runner?.close()
+  })
+
+  app.post(
+    '/ai/analyze',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { email: { type: 'string', maxLength: 254 }, months: {}, horizon: {} },
+        },
+      },
+    },
+    async (request) => {
+      const body = (request.body ?? {}) as { months?: unknown; horizon?: unknown }
+      const months = count(body.months, 'months', MONTHS_RANGE)
+      const horizon = count(body.horizon, 'horizon', HORIZON_RANGE)
+      const labels = monthsUpTo(now(), months)
+      const series = await cash(db, request.user!.id, labels)
+      runner ??= workerPool()
+      const job = (values: number[]): DirectionJob => ({ values, labels, horizon, ...options.model })
+      const [cashIn, cashOut] = await Promise.all([runner.run(job(series.in)), runner.run(job(series.out))])
+      return {
+        input: { months, horizon, labels },
+        history_in: series.in,
+        history_out: series.out,
+        ai: { in: cashIn, out: cashOut },
+      }
+    },
+  )
+}

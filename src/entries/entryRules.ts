@@ -1,0 +1,48 @@
+/**
+ * What an entry form refuses before it stores anything, so that nothing
+ * typed waits on the device for an upload the server would refuse: a
+ * journal entry needs two different accounts and an amount above 0; a
+ * purchase or sale an amount above 0 and a discount from 0 to 100. Each rule
+ * gives the message shown under its field. Pure.
+ */
+import { toNumber } from '@/platform/format'
+import { isBlank } from './entryForm'
+import type { JournalKind } from './journal'
+import { discountHint, readAmount, readDiscount, type TradeKind } from './trade'
+
+/** Messages by form field; no entry for a field that passes. */
+export type FieldErrors = Partial<Record<string, string>>
+
+export const RULE_MESSAGES = {
+  debitAccount: 'Nomor Akun Debet wajib diisi',
+  creditAccount: 'Nomor Akun Kredit wajib diisi',
+  sameAccounts: 'Akun debet dan akun kredit harus berbeda',
+  amount: 'Jumlah harus lebih dari 0',
+  discount: 'Discount harus dari 0 sampai 100',
+} as const
+
+export function journalErrors(kind: JournalKind, form: Record<string, unknown>): FieldErrors {
+  const errors: FieldErrors = {}
+  const debit = form.id_coa_debet
+  const credit = form.id_coa_kredit
+  if (isBlank(debit)) errors.id_coa_debet = RULE_MESSAGES.debitAccount
+  if (isBlank(credit)) errors.id_coa_kredit = RULE_MESSAGES.creditAccount
+  if (!isBlank(debit) && !isBlank(credit) && Number(debit) === Number(credit)) {
+    // Under the account chosen second: the lower drop-down of the dialog.
+    errors[kind.enteredAmount === 'debet' ? 'id_coa_kredit' : 'id_coa_debet'] = RULE_MESSAGES.sameAccounts
+  }
+  if (!((toNumber(form[kind.enteredAmount]) ?? 0) > 0)) errors[kind.enteredAmount] = RULE_MESSAGES.amount
+  return errors
+}
+
+export function tradeErrors(kind: TradeKind, form: Record<string, unknown>): FieldErrors {
+  const errors: FieldErrors = {}
+  if (!(readAmount(form[kind.amountField]) > 0)) errors[kind.amountField] = `${kind.captions.amountName} harus lebih dari 0`
+  const hint = discountHint(form.discount)
+  const discount = readDiscount(form.discount)
+  if (hint !== null) errors.discount = hint
+  else if (!(discount >= 0 && discount <= 100)) errors.discount = RULE_MESSAGES.discount
+  return errors
+}
+
+export const hasErrors = (errors: FieldErrors): boolean => Object.keys(errors).length > 0

@@ -1,0 +1,77 @@
+import { onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { isNetworkFailure, isTimeout, serverMessage } from '@/platform/http'
+import { logError } from '@/platform/log'
+import { notify } from '@/platform/notify'
+
+/** The figures on screen and the period they belong to. */
+export interface Shown<Period, Data> {
+  period: Period
+  data: Data
+}
+
+/** A load that cannot be made, with the warning to show in its place. */
+export class ReportUnavailable extends Error {}
+
+export interface ReportLoadOptions<Period, Data> {
+  fetch: (period: Period) => Promise<Data>
+  /** The diagnostic log line of a failed load. */
+  logText: string
+  /** The period in a sentence, as in "Maret 2024". */
+  periodText: (period: Period) => string
+}
+
+export interface ReportLoad<Period, Data> {
+  /** The last figures loaded, or null before the first success. */
+  shown: ShallowRef<Shown<Period, Data> | null>
+  busy: Ref<boolean>
+  load: (period: Period) => Promise<void>
+}
+
+/** Why a load failed, in the words a user reads. */
+export function failureReason(error: unknown): string {
+  const message = serverMessage(error)
+  if (message) return message
+  if (error instanceof Error && !('response' in error) && !('code' in error) && !('config' in error)) return error.message
+  if (isTimeout(error)) return 'waktu tunggu server habis'
+  if (isNetworkFailure(error)) return 'tidak dapat terhubung ke server'
+  const status = (error as { response?: { status?: unknown } }).response?.status
+  return `server menjawab dengan kode ${String(status)}`
+}
+
+/**
+ * Loads a report for a period. Only the answer to the latest request is
+ * taken; the figures keep the period they were loaded for, so an export
+ * never titles them with another. A failure leaves the earlier figures and
+ * tells the user which period they are of.
+ */
+export function useReportLoad<Period, Data>(options: ReportLoadOptions<Period, Data>): ReportLoad<Period, Data> {
+  const shown = shallowRef<Shown<Period, Data> | null>(null)
+  const busy = ref(false)
+  let latest = 0
+  let active = true
+  onScopeDispose(() => {
+    active = false
+  })
+
+  function tell(error: unknown) {
+    const earlier = shown.value ? ` Yang tampil masih data ${options.periodText(shown.value.period)}.` : ''
+    if (error instanceof ReportUnavailable) notify('warning', `${error.message}${earlier}`)
+    else notify('negative', `Gagal mengambil data laporan: ${failureReason(error)}.${earlier}`)
+  }
+
+  async function load(period: Period): Promise<void> {
+    const ticket = ++latest
+    busy.value = true
+    try {
+      const data = await options.fetch(period)
+      if (active && ticket === latest) shown.value = { period, data }
+    } catch (error) {
+      if (!(error instanceof ReportUnavailable)) logError(options.logText, error)
+      if (active && ticket === latest) tell(error)
+    } finally {
+      if (ticket === latest) busy.value = false
+    }
+  }
+
+  return { shown, busy, load }
+}
