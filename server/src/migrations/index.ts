@@ -4,6 +4,7 @@ import { transactionsMigrations } from './transactions'
 import { coaMigrations } from './coa'
 import { accountMigrations } from './account'
 import { feedMigrations } from './feeds'
+import { ledgerMigrations } from './ledger'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
 export const migrations: Migration[] = [
@@ -12,4 +13,5 @@ export const migrations: Migration[] = [
   ...coaMigrations,
   ...accountMigrations,
   ...feedMigrations,
+  ...ledgerMigrations,
 ]

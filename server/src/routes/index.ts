@@ -8,6 +8,7 @@ import { registerRoutes, verifyEmailRoutes } from './register'
 import { forgotPasswordRoutes } from './forgotPassword'
 import { profilRoutes } from './profil'
 import { feedRoutes } from './feeds'
+import { neracaAwalRoutes } from './neracaAwal'
 
 export type RoutePlugin = FastifyPluginAsync<{ db: Db }>
 
@@ -15,4 +16,4 @@ export type RoutePlugin = FastifyPluginAsync<{ db: Db }>
 export const publicRoutes: RoutePlugin[] = [loginRoutes, registerRoutes, verifyEmailRoutes, forgotPasswordRoutes, feedRoutes]
 
 /** Routes that act for a signed-in user: a valid token, and any `email` must be the user's own. */
-export const userRoutes: RoutePlugin[] = [meRoutes, transactionRoutes, coaRoutes, profilRoutes]
+export const userRoutes: RoutePlugin[] = [meRoutes, transactionRoutes, coaRoutes, profilRoutes, neracaAwalRoutes]

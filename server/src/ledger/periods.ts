@@ -1,0 +1,46 @@
+/**
+ * Dates and months as the books use them: a date is YYYY-MM-DD, a month key
+ * YYYY-MM. Both compare as text in calendar order, which the queries rely on.
+ */
+
+const MONTH = /^(\d{4})-(\d{2})$/
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** A month key YYYY-MM (months 01 to 12), or null for anything else. */
+export function readMonth(value: unknown): string | null {
+  if (typeof value !== 'string') return null
+  const m = MONTH.exec(value.trim())
+  if (!m) return null
+  const month = Number(m[2])
+  return month >= 1 && month <= 12 ? `${m[1]}-${m[2]}` : null
+}
+
+/** A calendar date YYYY-MM-DD that exists, or null for anything else. */
+export function readDate(value: unknown): string | null {
+  if (typeof value !== 'string') return null
+  const m = DATE.exec(value.trim())
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const at = new Date(Date.UTC(y, mo - 1, d))
+  if (at.getUTCFullYear() !== y || at.getUTCMonth() !== mo - 1 || at.getUTCDate() !== d) return null
+  return `${m[1]}-${m[2]}-${m[3]}`
+}
+
+/** The first day of a month. */
+export const monthStart = (month: string): string => `${month}-01`
+
+/** A date at or after every day of the month and before the next month (dates compare as text). */
+export const monthEnd = (month: string): string => `${month}-31`
+
+/** The month key of a date. */
+export const monthOf = (date: string): string => date.slice(0, 7)
+
+/** January to `month` of the month's year, in order. */
+export function monthsOfYearTo(month: string): string[] {
+  const year = month.slice(0, 4)
+  const last = Number(month.slice(5, 7))
+  return Array.from({ length: last }, (_, i) => `${year}-${String(i + 1).padStart(2, '0')}`)
+}
+
+/** The first day of the month's year. */
+export const yearStart = (month: string): string => `${month.slice(0, 4)}-01-01`

@@ -1,0 +1,52 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../db'
+import { HttpError } from '../errors'
+import { readMonth } from '../ledger/periods'
+import { listOpeningBalances, saveOpeningBalances } from '../ledger/openingBalances'
+
+const MONTH_MESSAGE = 'Bulan harus berupa bulan dengan format TTTT-BB, misalnya 2024-03.'
+
+function month(value: unknown): string {
+  if (value === undefined || value === null || value === '') throw new HttpError(400, 'Bulan wajib diisi.')
+  const m = readMonth(value)
+  if (m === null) throw new HttpError(400, MONTH_MESSAGE)
+  return m
+}
+
+const querySchema = {
+  type: 'object',
+  properties: { email: { type: 'string', maxLength: 254 }, bln_tahun: { type: 'string', maxLength: 40 } },
+}
+
+const bodySchema = {
+  type: 'object',
+  required: ['bln_tahun', 'data'],
+  properties: {
+    email: { type: 'string', maxLength: 254 },
+    bln_tahun: { type: 'string', maxLength: 40 },
+    local_id: { type: ['string', 'null'], maxLength: 100 },
+    // Amounts and ids are read by readOpeningAmounts, which names the account it refuses.
+    data: { type: 'array', maxItems: 2000, items: { type: 'object', properties: { id_coa: {}, debet: {}, kredit: {} } } },
+  },
+}
+
+interface SaveBody {
+  bln_tahun: string
+  data: Record<string, unknown>[]
+  local_id?: string | null
+}
+
+/** The opening balances of a month: every account with its amounts, and a save that replaces them. */
+export const neracaAwalRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+  app.get<{ Querystring: { bln_tahun?: string } }>('/neraca-awal', { schema: { querystring: querySchema } }, async (request) =>
+    listOpeningBalances(db, request.user!.id, month(request.query.bln_tahun)),
+  )
+
+  app.post<{ Body: SaveBody }>('/neraca-awal', { schema: { body: bodySchema } }, async (request) => {
+    const body = request.body
+    const localId = typeof body.local_id === 'string' && body.local_id.trim() !== '' ? body.local_id.trim() : null
+    const m = month(body.bln_tahun)
+    const { applied } = await saveOpeningBalances(db, request.user!.id, m, body.data, localId)
+    return { message: applied ? 'Neraca awal disimpan.' : 'Neraca awal ini sudah tersimpan sebelumnya.', bln_tahun: m }
+  })
+}
