@@ -44,7 +44,7 @@ describe('the page loop of a full download', () => {
 
   it('a total that stays out of reach ends at the empty page', async () => {
     const s = server(250, { withTotal: false })
-    const rows = await collectPages({ perPage: 200, keyOf: (r) => String(r.id), fetchPage: async (p) => ({ ...(await s.fetchPage(p)), total: 999 }) })
+    const rows = await collectPages<Row>({ perPage: 200, keyOf: (r) => String(r.id), fetchPage: async (p) => ({ ...(await s.fetchPage(p)), total: 999 }) })
     expect(s.asked).toEqual([1, 2, 3])
     expect(rows).toHaveLength(250)
   })
@@ -58,9 +58,9 @@ describe('the page loop of a full download', () => {
 
   it('a failing page ends the loop with its failure', async () => {
     const failure = new Error('putus')
-    await expect(collectPages({ perPage: 200, keyOf: () => '', fetchPage: async (p) => {
+    await expect(collectPages<Row>({ perPage: 200, keyOf: () => '', fetchPage: async (p) => {
       if (p === 2) throw failure
-      return { rows: Array.from({ length: 200 }, () => ({})), total: null }
+      return { rows: Array.from({ length: 200 }, (_, i) => ({ id: i })), total: null }
     } })).rejects.toBe(failure)
   })
 })
