@@ -1,9 +1,12 @@
+import { watch } from 'vue'
 import type { Router } from 'vue-router'
 import { setTokenProvider, setUnauthorizedHandler } from '@/platform/http'
 import { setWriteFailureHandler } from '@/platform/storage'
 import { notifyNegative, notifyWarning } from '@/platform/notify'
-import { logError } from '@/platform/log'
-import { clearSignIn, signInToken, syncSignedIn } from './signIn'
+import { onBackOnline } from '@/platform/network'
+import { logError, logWarn } from '@/platform/log'
+import { setPendingQueueLoader, uploadAllPending } from '@/offline/pendingUploads'
+import { clearSignIn, signInToken, signedIn, syncSignedIn } from './signIn'
 
 export const STORAGE_FULL_MESSAGE = 'Penyimpanan perangkat penuh. Perubahan tidak tersimpan.'
 export const SESSION_ENDED_MESSAGE = 'Sesi login berakhir. Silakan login kembali.'
@@ -23,10 +26,33 @@ export function wirePlatform(router: Router): void {
   })
   let redirecting = false
   setUnauthorizedHandler(() => {
-    if (redirecting) return
+    // A late answer to a request of a user who has signed out since ends nothing.
+    if (redirecting || !signedIn.value) return
     redirecting = true
     clearSignIn({ forget: true })
     notifyWarning(SESSION_ENDED_MESSAGE)
     void router.push('/login').finally(() => (redirecting = false))
   })
+  startPendingUploads(async () => (await import('@/entries/pendingQueues')).registerEntryQueues())
+}
+
+/**
+ * Uploads the signed-in user's pending changes of every module wherever the
+ * user is: now (the app starts), each time the connection returns and after
+ * each sign-in. `load` registers the queues. Returns the function that stops it.
+ */
+export function startPendingUploads(load: () => Promise<unknown>): () => void {
+  setPendingQueueLoader(load)
+  const run = () => {
+    uploadAllPending().catch((error: unknown) => logWarn('pending uploads: run failed', error))
+  }
+  const stopOnline = onBackOnline(run)
+  const stopSignIn = watch(signedIn, (now) => {
+    if (now) run()
+  })
+  run()
+  return () => {
+    stopOnline()
+    stopSignIn()
+  }
 }

@@ -48,6 +48,24 @@ export function coaFailureText(error: unknown): string {
   return typeof status === 'number' ? `Gagal memuat daftar akun (status ${status}).` : 'Gagal memuat daftar akun.'
 }
 
+let cachedLabels: { raw: string | null; map: Map<number, string> } | null = null
+
+/** The label map of the chart cached on the device, read afresh when the cache changed. */
+function cachedLabelMap(): Map<number, string> {
+  const raw = readText(COA_CACHE_KEY)
+  if (cachedLabels?.raw !== raw) cachedLabels = { raw, map: buildCoaLabelMap(parseCache(raw).entries) }
+  return cachedLabels.map
+}
+
+/**
+ * A journal record with its account names from the chart cached on the
+ * device: what a journal screen applies while its own chart is still empty,
+ * and what uploads outside the screen apply.
+ */
+export function resolveNamesFromCache<T extends Record<string, unknown>>(record: T) {
+  return resolveCoaNames(record, cachedLabelMap())
+}
+
 /**
  * The account lookup of one journal screen: the chart from `coa_cache_v1`
  * at once and from the server when it answers, the type-ahead list, the two
@@ -63,7 +81,6 @@ export function useCoaLookup({ form }: CoaLookupOptions) {
   const selectedCoaKredit: Ref<CoaEntry | null> = shallowRef(null)
 
   let labelMap: { from: CoaEntry[]; map: Map<number, string> } | null = null
-  let cachedMap: { raw: string | null; map: Map<number, string> } | null = null
 
   function replaceAccounts(entries: CoaEntry[]) {
     accounts.value = entries
@@ -73,11 +90,7 @@ export function useCoaLookup({ form }: CoaLookupOptions) {
   /** The label map of the account list, or of the cache (read afresh) while the list is empty. */
   function currentLabelMap(): Map<number, string> {
     const list = accounts.value
-    if (list.length === 0) {
-      const raw = readText(COA_CACHE_KEY)
-      if (cachedMap?.raw !== raw) cachedMap = { raw, map: buildCoaLabelMap(parseCache(raw).entries) }
-      return cachedMap.map
-    }
+    if (list.length === 0) return cachedLabelMap()
     if (labelMap?.from !== list) labelMap = { from: list, map: buildCoaLabelMap(list) }
     return labelMap.map
   }

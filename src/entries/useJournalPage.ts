@@ -1,14 +1,9 @@
 import { computed, onMounted } from 'vue'
 import type { Router } from 'vue-router'
 import { useOfflineCrud } from '@/offline/useOfflineCrud'
-import { currentEmailFull } from '@/app/signIn'
-import { todayIso } from '@/platform/format'
-import { uuidv4 } from '@/platform/ids'
-import {
-  JOURNAL_NUMERIC_FIELDS, buildJournalPayload, journalLines, mirrorJournalAmount, newJournalForm,
-  type JournalAmountField, type JournalForm, type JournalKind,
-} from './journal'
-import { useCoaLookup, type CoaLookup } from './useCoaLookup'
+import { journalLines, type JournalAmountField, type JournalForm, type JournalKind } from './journal'
+import { resolveNamesFromCache, useCoaLookup, type CoaLookup } from './useCoaLookup'
+import { journalCrudOptions } from './crudModules'
 import { useListRefresh } from './useListRefresh'
 import { entryDialogTitle } from './entryForm'
 import type { CoaEntry } from './coa'
@@ -31,14 +26,8 @@ export interface JournalSide {
 export function useJournalPage(kind: JournalKind, router: Router) {
   let lookup: CoaLookup | null = null
   const crud = useOfflineCrud<JournalForm>({
-    resource: kind.resource,
-    searchFields: [...kind.searchFields],
-    numericFields: [...JOURNAL_NUMERIC_FIELDS],
-    defaultForm: () => newJournalForm(kind, todayIso(), uuidv4()),
-    buildPayload: (form) =>
-      buildJournalPayload(kind, form, { email: currentEmailFull(), today: todayIso(), newLocalId: uuidv4 }),
-    deriveForForm: (form) => mirrorJournalAmount(kind, form),
-    hydrate: (record) => (lookup ? lookup.resolveNames(record) : record),
+    ...journalCrudOptions(kind),
+    hydrate: (record) => (lookup ? lookup.resolveNames(record) : resolveNamesFromCache(record)),
   })
   const coa = useCoaLookup({ form: () => crud.form })
   lookup = coa

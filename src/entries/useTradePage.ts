@@ -1,17 +1,11 @@
 import { computed, watch } from 'vue'
 import type { Router } from 'vue-router'
 import { useOfflineCrud, type CrudRecord, type OfflineCrud } from '@/offline/useOfflineCrud'
-import { todayIso } from '@/platform/format'
-import { uuidv4 } from '@/platform/ids'
 import { ownPageCount } from './paging'
 import { useListRefresh } from './useListRefresh'
 import { entryDialogTitle } from './entryForm'
-import {
-  VAT_RATE_OPTIONS, buildTradePayload, deriveTradeForm, discountHint, newTradeForm, tradeLines,
-  type TradeKind,
-} from './trade'
-
-type TradeForm = Record<string, unknown>
+import { VAT_RATE_OPTIONS, discountHint, tradeLines, type TradeKind } from './trade'
+import { tradeCrudOptions, type TradeForm } from './crudModules'
 
 /**
  * One purchases or sales screen: the CRUD service over its resource with the
@@ -20,14 +14,7 @@ type TradeForm = Record<string, unknown>
  * their own list.
  */
 export function useTradePage(kind: TradeKind, router: Router) {
-  const crud = useOfflineCrud<TradeForm>({
-    resource: kind.resource,
-    searchFields: [...kind.searchFields],
-    numericFields: [...kind.numericFields],
-    defaultForm: () => newTradeForm(kind, todayIso(), uuidv4()),
-    buildPayload: (form) => buildTradePayload(kind, form, { today: todayIso(), newLocalId: uuidv4 }),
-    deriveForForm: (form) => deriveTradeForm(kind, form),
-  })
+  const crud = useOfflineCrud<TradeForm>(tradeCrudOptions(kind))
   const paging = kind.serverPageCount ? useListRefresh({ resource: kind.resource, crud }) : useOwnPaging(crud)
 
   const discountRule = (value: unknown) => discountHint(value) ?? true

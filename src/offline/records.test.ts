@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { memoryStore, setStore, readText, writeText } from '@/platform/storage'
 import {
-  parseCache, readCache, cacheMerge, displayDedup, sortRecords, isVisibleTo, restampPending, reconcile,
+  parseCache, readCache, cacheMerge, displayDedup, sortRecords, isVisibleTo, isPendingFor, restampPending, reconcile,
+  withoutPendingTwins,
   adoptRecords, adoptPerUserKeys, changeTime, primaryTime, matchesSearch, stampListRow, stampDownloadRow,
   type OfflineRecord,
 } from './records'
@@ -38,17 +39,25 @@ describe('times', () => {
   ])('change time: %s', (_, record, expected) => expect(changeTime(record)).toBe(expected))
 })
 
-describe('visibility', () => {
+describe('visibility and ownership', () => {
   const me = 'ani@toko.id'
+  // [case, record, seen by me, sent by my upload]
   it.each([
-    ['a deletion stub, even the own one', { id: 1, email: me, synced: false, __op: 'delete' }, false],
-    ['another user’s pending record', { id: 2, email: 'budi@toko.id', synced: false, __op: 'create' }, true],
-    ['another user’s uploaded record', { id: 3, email: 'budi@toko.id', synced: true }, false],
-    ['the own uploaded record', { id: 4, email: me, synced: true }, true],
-    ['a record without owner', { id: 5, synced: true }, true],
-    ['a record with an empty owner', { id: 6, email: '' }, true],
-    ['a record without synced is not pending', { id: 7, email: 'budi@toko.id' }, false],
-  ])('%s → %s', (_, record, visible) => expect(isVisibleTo(record, me)).toBe(visible))
+    ['a deletion stub, even the own one', { id: 1, email: me, synced: false, __op: 'delete' }, false, true],
+    ['another user’s pending record', { id: 2, email: 'budi@toko.id', synced: false, __op: 'create' }, false, false],
+    ['another user’s pending deletion', { id: 2, email: 'budi@toko.id', synced: false, __op: 'delete' }, false, false],
+    ['another user’s uploaded record', { id: 3, email: 'budi@toko.id', synced: true }, false, false],
+    ['the own uploaded record', { id: 4, email: me, synced: true }, true, false],
+    ['the own pending record', { id: 'local_4', email: me, synced: false, __op: 'create' }, true, true],
+    ['a record without owner', { id: 5, synced: true }, true, false],
+    ['a pending record with an empty owner', { id: 6, email: '', synced: false }, true, true],
+    ['a pending record made while no user was known', { id: 'local_7', email: 'local', synced: false, __op: 'create' }, true, true],
+    ['a record without synced is not pending', { id: 8, email: 'budi@toko.id' }, false, false],
+    ['an owner in other letter case is another user', { id: 9, email: 'Ani@toko.id', synced: false }, false, false],
+  ])('%s: seen %s, uploaded %s', (_, record, visible, uploaded) => {
+    expect(isVisibleTo(record, me)).toBe(visible)
+    expect(isPendingFor(record, me)).toBe(uploaded)
+  })
 })
 
 describe('record order', () => {
@@ -137,18 +146,28 @@ describe('display deduplication', () => {
 })
 
 describe('pending re-stamp', () => {
-  it('gives pending records of another or no owner the current user, and nothing else', () => {
-    const records = [
-      { id: 1, synced: false, email: 'local' },
-      { id: 2, synced: false },
-      { id: 3, synced: true, email: 'budi@toko.id' },
-      { id: 4, synced: false, email: 'ani@toko.id' },
-    ]
-    const { records: out, changed } = restampPending(records, 'ani@toko.id')
-    expect(changed).toBe(true)
-    expect(out.map((r) => r.email)).toEqual(['ani@toko.id', 'ani@toko.id', 'budi@toko.id', 'ani@toko.id'])
-    expect(out[3]).toBe(records[3])
-    expect(restampPending(out, 'ani@toko.id').changed).toBe(false)
+  const records = [
+    { id: 1, synced: false, email: 'local' },
+    { id: 2, synced: false },
+    { id: 3, synced: true, email: 'budi@toko.id' },
+    { id: 4, synced: false, email: 'ani@toko.id' },
+    { id: 5, synced: false, email: 'budi@toko.id', __op: 'create' },
+    { id: 6, synced: false, email: 'budi@toko.id', __op: 'delete' },
+    { id: 7, synced: true },
+  ]
+  it.each([
+    ['a signed-in user takes the records of nobody, never another user’s', 'ani@toko.id',
+      ['ani@toko.id', 'ani@toko.id', 'budi@toko.id', 'ani@toko.id', 'budi@toko.id', 'budi@toko.id', undefined], true],
+    ['the owner of the waiting records changes nothing of theirs', 'budi@toko.id',
+      ['budi@toko.id', 'budi@toko.id', 'budi@toko.id', 'ani@toko.id', 'budi@toko.id', 'budi@toko.id', undefined], true],
+    ['no user known: nothing changes', 'local', ['local', undefined, 'budi@toko.id', 'ani@toko.id', 'budi@toko.id', 'budi@toko.id', undefined], false],
+  ])('%s', (_, email, owners, changed) => {
+    const out = restampPending(records, email)
+    expect(out.changed).toBe(changed)
+    expect(out.records.map((r) => r.email)).toEqual(owners)
+    // Untouched records stay the same objects, and a second run changes nothing.
+    expect(out.records[2]).toBe(records[2])
+    expect(restampPending(out.records, email).changed).toBe(false)
   })
 })
 
@@ -175,6 +194,27 @@ describe('server reconciliation', () => {
     // The deletion stub wins over the server row, so the upload still sends the delete.
     expect(out.find((r) => r.id === 8)).toMatchObject({ __op: 'delete', synced: false })
     expect(out).toEqual(sortRecords(out))
+  })
+
+  it('leaves out rows that a pending record stands for under another id, or that a stub deletes', () => {
+    const pendingCache: OfflineRecord[] = [
+      { id: 'local_1', local_id: 'u-created', email: me, synced: false, __op: 'create' },
+      { id: 'local_2', local_id: 'u-deleted', email: me, synced: false, __op: 'delete' },
+      { id: 30, local_id: 'u-30', email: me, synced: false, __op: 'delete' },
+      { id: 40, local_id: 'u-40', email: me, synced: false, __op: 'update', v: 'mine' },
+    ]
+    const listed: OfflineRecord[] = [
+      { id: 10, local_id: 'u-created', email: me, synced: true },
+      { id: 20, local_id: 'u-deleted', email: me, synced: true },
+      { id: 30, local_id: 'u-30', email: me, synced: true },
+      { id: 40, local_id: 'u-40', email: me, synced: true, v: 'server' },
+      { id: 50, local_id: 'u-50', email: me, synced: true },
+      { id: 60, email: me, synced: true },
+    ]
+    expect(ids(withoutPendingTwins(listed, pendingCache))).toEqual([40, 50, 60])
+    const out = reconcile(pendingCache, listed, me)
+    expect(ids(out).sort()).toEqual([30, 40, 50, 60, 'local_1', 'local_2'].sort())
+    expect(out.find((r) => r.id === 40)?.v).toBe('mine')
   })
 
   it('keeps records that another operation stored while the rows were on their way', () => {

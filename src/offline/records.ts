@@ -81,6 +81,32 @@ function hasOwner(record: OfflineRecord): boolean {
   return !isAbsent(record.email)
 }
 
+/** The owner of records made while no user was known. */
+export const NO_USER_EMAIL = 'local'
+
+/** An owner e-mail that names nobody: absent, empty, or "local" (no user was known). */
+export function isNoUser(email: unknown): boolean {
+  return isAbsent(email) || email === NO_USER_EMAIL
+}
+
+/** A record that belongs to no user yet: it passes to whoever is signed in. */
+export function isUnowned(record: OfflineRecord): boolean {
+  return isNoUser(record.email)
+}
+
+/** The record is the user's own, or nobody's yet. */
+export function isOwnOrUnowned(record: OfflineRecord, email: string): boolean {
+  return record.email === email || isUnowned(record)
+}
+
+/**
+ * A pending record that an upload for this user may send: the user's own or
+ * nobody's. Another user's pending record waits for its owner.
+ */
+export function isPendingFor(record: OfflineRecord, email: string): boolean {
+  return isPending(record) && isOwnOrUnowned(record, email)
+}
+
 /**
  * A date value as milliseconds. Texts are read as ISO-8601 (a date alone is
  * midnight UTC, a date and time without a zone is local time); a text that
@@ -111,10 +137,14 @@ export function changeTime(record: OfflineRecord, dateFields: readonly string[] 
   return primaryTime(record, dateFields)
 }
 
-/** Whether the current user sees a record: no deletion stub, and pending, without owner, or their own. */
+/**
+ * Whether the current user sees a record: no deletion stub, and their own or
+ * nobody's. Another user's record stays hidden, pending or not: on a shared
+ * device it waits for its owner.
+ */
 export function isVisibleTo(record: OfflineRecord, email: string): boolean {
   if (isDeletionStub(record)) return false
-  return isPending(record) || !hasOwner(record) || record.email === email
+  return isOwnOrUnowned(record, email)
 }
 
 // ---------------------------------------------------------------- record order
@@ -311,11 +341,16 @@ export function matchesSearch(record: OfflineRecord, search: string, fields: rea
 
 // ---------------------------------------------------------------- re-stamp
 
-/** Gives every pending record the current user email where it has another or none; `changed` tells whether any did. */
+/**
+ * Gives the pending records that belong to nobody (made while no user was
+ * known) to the current user; another user's pending records keep their
+ * owner. `changed` tells whether any record changed.
+ */
 export function restampPending(records: readonly OfflineRecord[], email: string): { records: OfflineRecord[]; changed: boolean } {
   let changed = false
+  if (isNoUser(email)) return { records: records.slice(), changed }
   const out = records.map((r) => {
-    if (!isPending(r) || r.email === email) return r
+    if (!isPending(r) || !isUnowned(r)) return r
     changed = true
     return { ...r, email }
   })
@@ -330,11 +365,38 @@ export function isNamedIn(record: OfflineRecord, names: ReadonlySet<string>): bo
 }
 
 /**
+ * Server rows less those that a pending record of the cache stands for: a row
+ * named by a deletion stub (by id or `local_id`), and a row with the
+ * `local_id` of a pending record under another id (a POST that landed while
+ * its answer was lost). Such a row would bring back a deleted entry or show
+ * an entry twice; the pending record's upload settles it.
+ */
+export function withoutPendingTwins(rows: readonly OfflineRecord[], cache: readonly OfflineRecord[]): OfflineRecord[] {
+  const stubIds = new Set<string>()
+  const pendingLocalIds = new Map<string, { id: string; stub: boolean }>()
+  for (const r of cache) {
+    if (!isPending(r)) continue
+    const stub = r.__op === 'delete'
+    if (stub) stubIds.add(idText(r))
+    if (!isAbsent(r.local_id)) pendingLocalIds.set(String(r.local_id), { id: idText(r), stub })
+  }
+  if (stubIds.size === 0 && pendingLocalIds.size === 0) return rows.slice()
+  return rows.filter((row) => {
+    const id = idText(row)
+    if (stubIds.has(id)) return false
+    if (isAbsent(row.local_id)) return true
+    const twin = pendingLocalIds.get(String(row.local_id))
+    return twin === undefined || (twin.id === id && !twin.stub)
+  })
+}
+
+/**
  * The cache after a complete download of the current user's rows: pending
  * records (deletion stubs included) and other users' records stay; the
  * current user's other records stay only while the server still lists them.
  * `keep` names ids or local ids that another operation stored while the rows
- * were on their way: those are newer than the rows and stay too.
+ * were on their way: those are newer than the rows and stay too. Rows that a
+ * pending record stands for are left out (see withoutPendingTwins).
  */
 export function reconcile(
   cache: readonly OfflineRecord[],
@@ -343,8 +405,9 @@ export function reconcile(
   dateFields: readonly string[] = DEFAULT_DATE_FIELDS,
   keep: ReadonlySet<string> = new Set(),
 ): OfflineRecord[] {
+  const rows = withoutPendingTwins(serverRows, cache)
   const listed = new Set<string>()
-  for (const row of serverRows) listed.add(idText(row))
+  for (const row of rows) listed.add(idText(row))
   const kept: OfflineRecord[] = []
   for (const r of cache) {
     const stays = isPending(r)
@@ -353,7 +416,7 @@ export function reconcile(
       || (keep.size > 0 && isNamedIn(r, keep))
     if (stays) kept.push(r)
   }
-  for (const row of serverRows) kept.push(row)
+  for (const row of rows) kept.push(row)
   return sortRecords(cacheMerge(kept, dateFields), dateFields)
 }
 

@@ -18,8 +18,8 @@ import { isOnline } from '@/platform/network'
 import { readText } from '@/platform/storage'
 import { toNumber } from '@/platform/format'
 import {
-  DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idText, isDeletionStub, isNamedIn, isPending, isPresent,
-  isRecord, parseCache, reconcile, sortRecords, writeCache, type OfflineRecord,
+  DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idText, isDeletionStub, isNamedIn, isPending, isPendingFor,
+  isPresent, isRecord, parseCache, reconcile, sortRecords, writeCache, type OfflineRecord,
 } from './records'
 
 /** The body's `data` field when it has one, else the body itself. */
@@ -82,6 +82,11 @@ export interface UploadOptions {
   dateFields?: readonly string[]
   /** Which records to send. Default: pending records of this user or of no owner. */
   select?: (record: OfflineRecord) => boolean
+  /**
+   * Asked before each request: false ends the upload (the user signed out or
+   * another one signed in), and the records not yet sent stay pending.
+   */
+  keepGoing?: () => boolean
   /** The body sent for a record. Default: the record as stored. */
   buildPayload?: (record: OfflineRecord) => object
   /** Applied to a copy of every record stored from an answer. */
@@ -114,7 +119,7 @@ export interface DownloadOptions {
 }
 
 type Outcome =
-  | { kind: 'removed'; id: string }
+  | { kind: 'removed'; id: string; localId: unknown }
   | { kind: 'posted'; oldId: string; sent: string; record: OfflineRecord; stillPending: boolean }
   | { kind: 'put'; id: string; sent: string }
 
@@ -205,10 +210,10 @@ export class SyncCoordinator {
 
   private async runUpload(options: UploadOptions, others: Promise<unknown>[]): Promise<UploadResult> {
     const result: UploadResult = { sent: 0, failed: 0, skipped: 0, unauthorized: false }
-    const select = options.select ?? ((r: OfflineRecord) => isPending(r) && (!isPresent(r.email) || r.email === options.email))
+    const select = options.select ?? ((r: OfflineRecord) => isPendingFor(r, options.email))
     let only: Set<string> | null = null
     // A record changed while it was being sent is sent again; a few passes settle any such race.
-    for (let pass = 0; pass < 3 && !result.unauthorized; pass++) {
+    for (let pass = 0; pass < 3 && !result.unauthorized && (options.keepGoing?.() ?? true); pass++) {
       const requeued = await this.uploadPass(options, select, only, result)
       if (requeued.size === 0) break
       only = requeued
@@ -252,6 +257,7 @@ export class SyncCoordinator {
     let i = 0
     try {
       for (; i < batch.length; i++) {
+        if (options.keepGoing && !options.keepGoing()) break
         const record = batch[i]
         const key = flightKey(record)
         try {
@@ -281,8 +287,11 @@ export class SyncCoordinator {
   private async send(record: OfflineRecord, options: UploadOptions): Promise<Outcome> {
     const id = idText(record)
     if (isDeletionStub(record)) {
-      if (!hasLocalId(record)) await http.delete(`/${options.resource}/${encodeURIComponent(id)}`)
-      return { kind: 'removed', id }
+      // The local_id goes along, so that a POST of this record whose answer was lost is undone as well.
+      const localId = record.local_id
+      if (isPresent(localId)) await http.delete(deletePath(options.resource, id), { params: { local_id: String(localId) } })
+      else if (!hasLocalId(record)) await http.delete(deletePath(options.resource, id))
+      return { kind: 'removed', id, localId }
     }
     const body = { ...(options.buildPayload ? options.buildPayload(record) : record), email: options.email }
     const sent = fingerprint(record)
@@ -334,8 +343,10 @@ export class SyncCoordinator {
       let out = records.slice()
       for (const o of outcomes) {
         if (o.kind === 'removed') {
-          out = out.filter((r) => idText(r) !== o.id)
-          touched.push(o.id)
+          // The server copy named by the local_id is gone as well.
+          const localId = o.localId
+          out = out.filter((r) => idText(r) !== o.id && !(isPresent(localId) && r.local_id === localId && !isPending(r)))
+          touched.push(o.id, localId)
           continue
         }
         const at = out.findIndex((r) => idText(r) === (o.kind === 'put' ? o.id : o.oldId))
@@ -360,7 +371,9 @@ export class SyncCoordinator {
           const localId = o.record.local_id
           const held = out.some((r) => idText(r) === newId || (isPresent(localId) && r.local_id === localId))
           if (!held && !hasLocalId(o.record)) {
-            out.push({ id: o.record.id, email: options.email, created_at: nowIso(), __op: 'delete', synced: false })
+            const stub: OfflineRecord = { id: o.record.id, email: options.email, created_at: nowIso(), __op: 'delete', synced: false }
+            if (isPresent(localId)) stub.local_id = localId
+            out.push(stub)
             requeued.add(newId)
           }
           continue
@@ -434,6 +447,11 @@ export class SyncCoordinator {
       watch.end()
     }
   }
+}
+
+/** The path of a deletion; the id may be a local id, which names no server record. */
+export function deletePath(resource: string, id: unknown): string {
+  return `/${resource}/${encodeURIComponent(String(id))}`
 }
 
 function flightKey(record: OfflineRecord): string {

@@ -171,8 +171,10 @@ describe('offline', () => {
     expect(cache()).toEqual([expect.objectContaining({ id: created.id, __op: 'update', keterangan: 'Setoran tunai' })])
     expect(messages().at(-1)).toBe('warning: Data diperbarui (offline)')
 
+    // A POST of it may have landed unanswered before: a hidden stub with its local_id undoes that later.
     await crud.deleteData(created.id as string)
-    expect(cache()).toEqual([])
+    expect(cache()).toEqual([expect.objectContaining({ id: created.id, local_id: created.local_id, __op: 'delete', synced: false })])
+    expect(crud.items.value).toEqual([])
     expect(messages().at(-1)).toBe('warning: Data dihapus (offline)')
     expect(server.requests).toHaveLength(0)
   })
@@ -206,10 +208,11 @@ describe('offline', () => {
     ]))
     const crud = service()
     await crud.fetchData()
-    expect(crud.pagination.total).toBe(13)
+    // Budi's records stay hidden, his pending one as well: it waits for him.
+    expect(crud.pagination.total).toBe(12)
     expect(crud.pagedItems.value.map((r) => r.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3])
     crud.pagination.page = 2
-    expect(crud.pagedItems.value.map((r) => r.id)).toEqual([2, 1, 51])
+    expect(crud.pagedItems.value.map((r) => r.id)).toEqual([2, 1])
     crud.searchQuery.value = 'inv-1'
     await Promise.resolve()
     expect(crud.pagination.page).toBe(1)
@@ -531,6 +534,110 @@ describe('upload', () => {
     expect(await add(crud, 'diketik saat sesi habis')).toBe(true)
     expect(messages()).toEqual(['warning: Data ditambahkan (offline)'])
     expect(cache().filter((r) => r.synced === false)).toHaveLength(2)
+  })
+})
+
+describe('a deleted entry stays deleted', () => {
+  /** Brings the device in step with the server the way a return online does. */
+  async function sync(crud: OfflineCrud) {
+    net.set(true)
+    await settle()
+    await crud.syncOfflineData()
+    await crud.fullSyncAllPages()
+    await crud.fetchData()
+  }
+
+  it.each([
+    ['online at once', false],
+    ['offline, and sent when the connection returns', true],
+  ])('after a save whose answer was lost, deleted %s', async (_, offline) => {
+    const crud = service()
+    server.fault({ method: 'POST', kind: 'lose-answer' })
+    await add(crud, 'terkirim tanpa jawaban')
+    expect(await serverRows()).toHaveLength(1)
+    const [pending] = cache()
+    expect(pending).toMatchObject({ synced: false, __op: 'create' })
+    if (offline) net.set(false)
+    await crud.deleteData(pending.id as string)
+    await sync(crud)
+    expect(await serverRows()).toEqual([])
+    expect(cache()).toEqual([])
+    expect(crud.items.value).toEqual([])
+    const deletes = sent('DELETE')
+    expect(deletes.length).toBeGreaterThanOrEqual(1)
+    for (const d of deletes) expect(d.query.get('local_id')).toBe(pending.local_id)
+    expect(sent('POST')).toHaveLength(1)
+  })
+
+  it.each([
+    ['its request waits on the way', 'hold' as const],
+    ['its answer waits on the way back', 'hold-answer' as const],
+  ])('when deleted online while its upload is under way and %s', async (_, kind) => {
+    net.set(false)
+    const crud = service()
+    await add(crud, 'dalam perjalanan')
+    net.set(true)
+    const release = server.fault({ method: 'POST', kind })
+    const upload = crud.syncOfflineData()
+    await vi.waitFor(() => expect(sent('POST')).toHaveLength(1))
+    const deleting = crud.deleteData(crud.items.value[0].id)
+    await new Promise((r) => setTimeout(r, 20))
+    // Gone from the list at once; no request of its own while the upload is under way.
+    expect(crud.items.value).toEqual([])
+    expect(sent('DELETE')).toHaveLength(0)
+    release()
+    await Promise.all([upload, deleting])
+    expect(messages()).toContain('positive: Data dihapus (online)')
+    await sync(crud)
+    expect(await serverRows()).toEqual([])
+    expect(cache()).toEqual([])
+    expect(sent('POST')).toHaveLength(1)
+  })
+
+  it('keeps the entry as it was when the server refuses the deletion', async () => {
+    await seedServer(1)
+    const crud = service()
+    await crud.fetchData()
+    const [row] = crud.items.value
+    server.fault({ method: 'DELETE', kind: 'error500' })
+    await crud.deleteData(row.id)
+    expect(messages().at(-1)).toBe('negative: Gagal menghapus data')
+    expect(cache()).toEqual([expect.objectContaining({ id: row.id, synced: true })])
+    expect(crud.items.value.map((r) => r.id)).toEqual([row.id])
+  })
+})
+
+describe('another user’s pending entries on a shared device', () => {
+  const BUDI = 'budi@toko.id'
+  const his = [
+    { id: 'local_1700000000001', local_id: 'u-budi-1', email: BUDI, synced: false, __op: 'create', keterangan: 'punya Budi', tanggal_debet: '2024-03-01' },
+    { id: 'local_1700000000002', local_id: 'u-budi-2', email: BUDI, synced: false, __op: 'delete' },
+  ]
+
+  it('are neither shown, re-stamped nor uploaded', async () => {
+    writeText(KEY, JSON.stringify(his))
+    const crud = service()
+    await crud.fetchData()
+    await crud.syncOfflineData()
+    await crud.fullSyncAllPages()
+    expect(crud.items.value).toEqual([])
+    expect(sent('POST')).toHaveLength(0)
+    expect(sent('DELETE')).toHaveLength(0)
+    // Kept as they were, only in record order.
+    expect(cache()).toHaveLength(2)
+    expect(cache()).toEqual(expect.arrayContaining(his))
+    expect(await serverRows()).toEqual([])
+  })
+
+  it('while records made before anyone signed in pass to the signed-in user', async () => {
+    writeText(KEY, JSON.stringify([
+      { id: 'local_1700000000003', local_id: 'u-local', email: 'local', synced: false, __op: 'create', keterangan: 'tanpa pemilik', tanggal_debet: '2024-03-01' },
+    ]))
+    const crud = service()
+    await crud.fetchData()
+    const rows = await serverRows()
+    expect(rows).toEqual([expect.objectContaining({ local_id: 'u-local', keterangan: 'tanpa pemilik', user_id: 1 })])
+    expect(cache()).toEqual([expect.objectContaining({ id: rows[0].id, email: ME, synced: true })])
   })
 })
 

@@ -8,11 +8,11 @@ import { failureText, http, isNetworkFailure, isUnauthorized } from '@/platform/
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { confirmDialog } from '@/platform/dialog'
 import { isLocalId, newLocalId, uuidv4 } from '@/platform/ids'
-import { LAST_EMAIL_KEY, currentEmailFull } from '@/app/signIn'
+import { LAST_EMAIL_KEY, currentEmailFull, currentEmailSignedIn } from '@/app/signIn'
 import {
   DEFAULT_DATE_FIELDS, DEFAULT_SEARCH_FIELDS, adoptPerUserKeys, cacheKeyFor, cacheMerge, cachedList, displayDedup,
-  hasLocalId, idText, isDeletionStub, isPresent, matchesSearch, reconcile, restampPending, shownList, sortRecords, stampDownloadRow,
-  stampListRow, type OfflineRecord,
+  hasLocalId, idText, isDeletionStub, isPresent, matchesSearch, reconcile, restampPending, shownList, sortRecords,
+  stampDownloadRow, stampListRow, withoutPendingTwins, type OfflineRecord,
 } from './records'
 import { answerRecord, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
 
@@ -286,19 +286,71 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     return true
   }
 
-  /** Deletes offline: a local record goes at once, any other becomes a deletion stub. */
-  const deleteOffline = (id: unknown): boolean => {
+  /**
+   * Turns the record into a deletion stub (hidden, and sent by the next
+   * upload); a record the cache does not hold gets a bare stub. With `local_id`
+   * the stub also undoes a POST of the record that landed while its answer was
+   * lost. Only a record that never reached the server and has no `local_id`
+   * simply goes, unless `keep` asks for the stub anyway.
+   */
+  const markDeleted = (id: unknown, localId: unknown, keep: boolean): boolean => {
     const key = String(id)
     const res = coordinator.mutate((records) => {
       const at = records.findIndex((r) => idText(r) === key)
-      if (at < 0) return [...records, { id, email, created_at: nowIso(), __op: 'delete', synced: false }]
-      if (hasLocalId(records[at])) return records.filter((r) => idText(r) !== key)
+      if (at < 0) {
+        const stub: OfflineRecord = { id, email, created_at: nowIso(), __op: 'delete', synced: false }
+        if (isPresent(localId)) stub.local_id = localId
+        return [...records, stub]
+      }
+      if (!keep && hasLocalId(records[at]) && !isPresent(records[at].local_id)) return records.filter((r) => idText(r) !== key)
       const out = records.slice()
       out[at] = { ...records[at], __op: 'delete', synced: false }
       return out
-    }, [key])
+    }, [key, localId])
     if (res.ok) setItems(shownList(res.records, email, dateFields))
     return res.ok
+  }
+
+  /**
+   * Deletes on the server through the module's coordinator: the record is a
+   * stub first, so that no upload sends it as a creation meanwhile, and a
+   * record whose upload is under way is deleted by that upload once the
+   * server has answered it. A refusal by the server leaves the record as it
+   * was; a lost connection keeps the stub for the next upload.
+   */
+  const deleteOnline = async (id: unknown, localId: unknown): Promise<void> => {
+    const key = String(id)
+    const before = coordinator.read().find((r) => idText(r) === key)
+    if (!markDeleted(id, localId, true)) return
+    const failures: unknown[] = []
+    await coordinator.upload({
+      resource, email, dateFields,
+      select: (r) => isDeletionStub(r) && idText(r) === key,
+      onFailure: (_, error) => failures.push(error),
+      keepGoing: () => currentEmailSignedIn() === email,
+    })
+    const stubOf = (r: OfflineRecord) => isDeletionStub(r) && (idText(r) === key || (isPresent(localId) && r.local_id === localId))
+    if (!coordinator.read().some(stubOf)) {
+      showCache()
+      notifyPositive(MSG.deletedOnline)
+      return
+    }
+    const error = failures.at(-1)
+    if (failures.length > 0 && !isNetworkFailure(error) && !isUnauthorized(error)) {
+      coordinator.mutate((records) => {
+        const at = records.findIndex((r) => isDeletionStub(r) && idText(r) === key)
+        if (at < 0) return null
+        const out = records.slice()
+        if (before && !isDeletionStub(before)) out[at] = before
+        else out.splice(at, 1)
+        return out
+      }, [key])
+      showCache()
+      notifyNegative(MSG.deleteFailed)
+      return
+    }
+    showCache()
+    notifyWarning(failures.length > 0 && isUnauthorized(error) ? MSG.deletedOffline : MSG.deletedOfflineAfterFailure)
   }
 
   // ------------------------------------------------------------ upload and download
@@ -310,6 +362,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       buildPayload: payloadFor,
       hydrate,
       onFailure: () => notifyWarning(MSG.uploadFailed),
+      keepGoing: () => currentEmailSignedIn() === email,
     })
     if (r.sent + r.failed + r.skipped > 0) showCache()
   }
@@ -345,8 +398,9 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       const now = nowIso()
       const rows = raw.map((r) => stampListRow(r, { email, now, numericFields, hydrate }))
       if (search !== '') {
-        // A search answer is shown as it is and not stored.
-        setItems(shownList(rows, email, dateFields).filter((r) => matches(r, search)))
+        // A search answer is shown as it is and not stored; entries deleted on the device stay away.
+        const found = withoutPendingTwins(rows, coordinator.read())
+        setItems(shownList(found, email, dateFields).filter((r) => matches(r, search)))
       } else {
         // Rows of records stored on the device while this answer was on its way are older than them.
         const keep = watchStores.keep()
@@ -354,7 +408,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         const complete = page === 1 && total !== null && rows.length >= total
         const stored = coordinator.mutate((records) => complete
           ? reconcile(records, fresh, email, dateFields, keep)
-          : sortRecords(cacheMerge([...records, ...fresh], dateFields), dateFields))
+          : sortRecords(cacheMerge([...records, ...withoutPendingTwins(fresh, records)], dateFields), dateFields))
         setItems(shownList(stored.records, email, dateFields))
       }
       await syncOfflineData()
@@ -511,23 +565,14 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         const ok = await confirmDialog({ title: 'Konfirmasi', message: `Yakin ingin menghapus data ini${detail}?` })
         if (!ok) return
       }
+      const key = String(id)
+      const known = coordinator.read().find((r) => idText(r) === key)
+        ?? (items.value.find((r) => idText(r as OfflineRecord) === key) as OfflineRecord | undefined)
+      const localId = known?.local_id
       if (!isOnline()) {
-        if (deleteOffline(id)) notifyWarning(MSG.deletedOffline)
+        if (markDeleted(id, localId, false)) notifyWarning(MSG.deletedOffline)
       } else {
-        try {
-          await http.delete(`/${resource}/${encodeURIComponent(String(id))}`)
-          const key = String(id)
-          const res = coordinator.mutate((records) => records.filter((r) => idText(r) !== key), [key])
-          setItems(shownList(res.records, email, dateFields))
-          notifyPositive(MSG.deletedOnline)
-        } catch (error) {
-          const unauthorized = isUnauthorized(error)
-          if (isNetworkFailure(error) || unauthorized) {
-            if (deleteOffline(id)) notifyWarning(unauthorized ? MSG.deletedOffline : MSG.deletedOfflineAfterFailure)
-          } else {
-            notifyNegative(MSG.deleteFailed)
-          }
-        }
+        await deleteOnline(id, localId)
       }
       fetchInBackground()
     } catch {

@@ -146,7 +146,10 @@ export async function updateTransaction(
   return r.changes === 0 ? undefined : findTransaction(db, def, userId, id)
 }
 
-export async function deleteTransaction(db: Db, def: ResourceDef, userId: number, id: number): Promise<number> {
-  const r = await db.run(`DELETE FROM ${def.name} WHERE id = ? AND user_id = ?`, [id, userId])
+/** Deletes this user's row with the id, and the row with the `local_id` when one is given. */
+export async function deleteTransaction(
+  db: Db, def: ResourceDef, userId: number, id: number | null, localId: string | null = null,
+): Promise<number> {
+  const r = await db.run(`DELETE FROM ${def.name} WHERE user_id = ? AND (id = ? OR local_id = ?)`, [userId, id, localId])
   return r.changes
 }

@@ -158,6 +158,40 @@ describe('transaction resources', () => {
     }
   })
 
+  describe('DELETE with a local_id', () => {
+    // Ani's receipts uuid-1 and uuid-2, Budi's uuid-1 (the same local_id in his own books).
+    async function books() {
+      const a1 = (await post('/api/penerimaan', receipt(1))).json().data.id as number
+      const a2 = (await post('/api/penerimaan', receipt(2))).json().data.id as number
+      const b1 = (await post('/api/penerimaan', { ...receipt(1), email: BUDI }, budi)).json().data.id as number
+      return { a1, a2, b1 }
+    }
+    const left = async () => (await db.all<{ owner: string; local_id: string }>(
+      `SELECT u.email AS owner, p.local_id FROM penerimaan p JOIN users u ON u.id = p.user_id ORDER BY p.id`,
+    )).map((r) => `${r.owner === ANI ? 'ani' : 'budi'}:${r.local_id}`)
+
+    it.each([
+      ['a local id and the local_id of a POST whose answer was lost', () => '/api/penerimaan/local_1700000000000?local_id=uuid-1', ['ani:uuid-2', 'budi:uuid-1']],
+      ['the server id and its own local_id', (ids: { a1: number }) => `/api/penerimaan/${ids.a1}?local_id=uuid-1`, ['ani:uuid-2', 'budi:uuid-1']],
+      ['a server id and the local_id of another record: both go', (ids: { a1: number }) => `/api/penerimaan/${ids.a1}?local_id=uuid-2`, ['budi:uuid-1']],
+      ['a local_id nothing has', () => '/api/penerimaan/local_1?local_id=tidak-ada', ['ani:uuid-1', 'ani:uuid-2', 'budi:uuid-1']],
+      ['another user’s id: his row stays, her own local_id goes', (ids: { b1: number }) => `/api/penerimaan/${ids.b1}?local_id=uuid-1`, ['ani:uuid-2', 'budi:uuid-1']],
+      ['an empty local_id names nothing', () => '/api/penerimaan/local_1?local_id=', ['ani:uuid-1', 'ani:uuid-2', 'budi:uuid-1']],
+    ])('%s', async (_, url, remaining) => {
+      const ids = await books()
+      for (let i = 0; i < 2; i++) {
+        const res = await app.inject({ method: 'DELETE', url: url(ids), headers: ani })
+        expect(res.statusCode).toBe(200)
+      }
+      expect(await left()).toEqual(remaining)
+    })
+
+    it('refuses an over-long local_id with 400', async () => {
+      const res = await app.inject({ method: 'DELETE', url: `/api/penerimaan/local_1?local_id=${'x'.repeat(101)}`, headers: ani })
+      expect(res.statusCode).toBe(400)
+    })
+  })
+
   it.each([
     ['an amount that is no number', { debet: 'seribu' }, 'Kolom "debet" harus berupa angka.'],
     ['a yes/no for an amount', { kredit: true }, 'Kolom "kredit" harus berupa angka.'],

@@ -34,6 +34,10 @@ const listQuerySchema = {
   },
 }
 const emailQuerySchema = { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } }
+const deleteQuerySchema = {
+  type: 'object',
+  properties: { email: { type: 'string', maxLength: 254 }, local_id: { type: 'string', maxLength: 100 } },
+}
 const idParamsSchema = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } }
 
 function bodySchema(def: ResourceDef) {
@@ -174,12 +178,15 @@ function registerResource(app: FastifyInstance, db: Db, def: ResourceDef): void 
     },
   )
 
-  app.delete<{ Params: { id: string } }>(
-    `${base}/:id`, { schema: { params: idParamsSchema, querystring: emailQuerySchema } },
+  app.delete<{ Params: { id: string }; Querystring: { local_id?: string } }>(
+    `${base}/:id`, { schema: { params: idParamsSchema, querystring: deleteQuerySchema } },
     async (request) => {
       // Deleting what is already gone (or was never on the server) succeeds, so a retried delete is harmless.
+      // With a local_id the row that an upload of that record left goes too, even when the
+      // device never learnt its id (the answer to its POST was lost).
       const id = readId(request.params.id)
-      if (id !== null) await deleteTransaction(db, def, request.user!.id, id)
+      const localId = readLocalId(request.query)
+      if (id !== null || localId !== null) await deleteTransaction(db, def, request.user!.id, id, localId)
       return { message: 'Data dihapus.' }
     },
   )
