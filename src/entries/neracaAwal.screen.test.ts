@@ -2,7 +2,10 @@ import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from
 import NeracaAwalPage from './NeracaAwalPage.vue'
 import { readText, writeText } from '@/platform/storage'
 import { monthKey } from '@/platform/format'
-import { uploadOpeningBalances } from './neracaAwalQueue'
+import { startPendingUploads } from '@/app/startup'
+import { uploadAllPending } from '@/offline/pendingUploads'
+import { uploadOpeningBalances, waitingSaves } from './neracaAwalQueue'
+import { registerEntryQueues } from './pendingQueues'
 import type { QueuedSave } from './neracaAwal'
 import { DEMO } from '../../tests/support/testServer'
 import { button, mountScreen, settle, storeJson, text, typeInto, until, useScreenServer } from '../../tests/support/screen'
@@ -153,6 +156,25 @@ describe('the opening balance screen offline', () => {
 })
 
 describe('the opening-balance queue', () => {
+  it('goes up by itself when the connection returns while the app runs', async () => {
+    storeJson('coa_cache_v1', [{ id: 1, nama_akun_ind: '1-1100 - Kas' }, { id: 23, nama_akun_ind: '3-1100 - Modal Pemilik' }])
+    await openScreen(false)
+    const stop = startPendingUploads(async () => registerEntryQueues())
+    try {
+      await enterBalanced('4200')
+      button('Simpan').click()
+      await until(() => queue().length === 1)
+      expect(waitingSaves(DEMO.email)).toBe(1)
+      ctx.screen!.network.set(true)
+      await until(() => queue()[0]?.synced === true)
+      expect(await serverAmounts(monthKey())).toEqual({ 1: [4200, 0], 23: [0, 4200] })
+      expect(waitingSaves(DEMO.email)).toBe(0)
+    } finally {
+      stop()
+      await uploadAllPending()
+    }
+  })
+
   const body = (n: number) => [{ id_coa: 1, debet: n, kredit: 0 }, { id_coa: 23, debet: 0, kredit: n }]
   const queued = (localId: string, n: number, extra: object = {}) =>
     ({ local_id: localId, email: DEMO.email, bln_tahun: '2024-03', data: body(n), synced: false, created_at: '2024-03-01T00:00:00.000Z', ...extra })

@@ -9,6 +9,7 @@ import { readText, writeText } from '@/platform/storage'
 import { notifyNegative } from '@/platform/notify'
 import { monthLabel } from '@/platform/format'
 import { logWarn } from '@/platform/log'
+import type { PendingQueue } from '@/offline/pendingUploads'
 import { NERACA_AWAL_QUEUE_KEY, appendSave, markApplied, readQueue, savesToSend, type QueuedSave } from './neracaAwal'
 
 let chain: Promise<unknown> = Promise.resolve()
@@ -29,6 +30,8 @@ export interface QueueUploadResult {
   interrupted: boolean
   /** The queue's text could not be read; nothing was sent. */
   unreadable: string | null
+  /** The server no longer accepted the sign-in; the saves stay queued. */
+  unauthorized: boolean
 }
 
 /** Whether the server turned the save down for what it holds (it will not take it as it is), not for a passing failure. */
@@ -49,9 +52,9 @@ export function refusalText(save: QueuedSave, error: unknown): string {
  * and kept; a refused one stays queued and the user is told why; a save that
  * cannot be sent ends the run, so the order of the saves holds.
  */
-export function uploadOpeningBalances(email: string): Promise<QueueUploadResult> {
+export function uploadOpeningBalances(email: string, keepGoing: () => boolean = () => true): Promise<QueueUploadResult> {
   return exclusive(async () => {
-    const result: QueueUploadResult = { sent: 0, refused: 0, interrupted: false, unreadable: null }
+    const result: QueueUploadResult = { sent: 0, refused: 0, interrupted: false, unreadable: null, unauthorized: false }
     if (email === '') return result
     const read = readQueue(readText(NERACA_AWAL_QUEUE_KEY))
     if (!read.ok) {
@@ -59,6 +62,10 @@ export function uploadOpeningBalances(email: string): Promise<QueueUploadResult>
       return result
     }
     for (const save of savesToSend(read.saves, email)) {
+      if (!keepGoing()) {
+        result.interrupted = true
+        break
+      }
       try {
         await http.post('/neraca-awal', { email, bln_tahun: save.bln_tahun, data: save.data, local_id: save.local_id })
       } catch (error) {
@@ -67,7 +74,8 @@ export function uploadOpeningBalances(email: string): Promise<QueueUploadResult>
           notifyNegative(refusalText(save, error))
           continue
         }
-        if (!isNetworkFailure(error) && !isUnauthorized(error)) logWarn('neraca-awal: upload failed', error)
+        result.unauthorized = isUnauthorized(error)
+        if (!isNetworkFailure(error) && !result.unauthorized) logWarn('neraca-awal: upload failed', error)
         result.interrupted = true
         break
       }
@@ -86,4 +94,20 @@ export function enqueueSave(save: QueuedSave): { ok: true } | { ok: false; error
   if (!appended.ok) return appended
   // A refused write is reported by the store itself.
   return writeText(NERACA_AWAL_QUEUE_KEY, appended.text) ? { ok: true } : { ok: false, error: null }
+}
+
+/** How many of the user's saves wait on the device to go up. */
+export function waitingSaves(email: string): number {
+  const read = readQueue(readText(NERACA_AWAL_QUEUE_KEY))
+  return read.ok ? savesToSend(read.saves, email).length : 0
+}
+
+/** The queue as the app-wide upload sends it: when the connection returns, at start-up and after a sign-in. */
+export const openingBalanceQueue: PendingQueue = {
+  name: 'neraca_awal',
+  pendingCount: waitingSaves,
+  async upload(email, keepGoing) {
+    const r = await uploadOpeningBalances(email, keepGoing)
+    return { unauthorized: r.unauthorized }
+  },
 }

@@ -30,7 +30,7 @@ describe('the cache after the server’s list', () => {
   it.each([
     ['a synced record whose local_id a row carries is replaced by it', { id: 'x', local_id: 'a', synced: true, v: 'old' }, false],
     ['a synced record whose id a row carries is replaced by it', { id: 10, synced: true, v: 'old' }, false],
-    ['a pending record whose local_id a row carries stays beside it', { id: 'local_1', local_id: 'a', synced: false }, true],
+    ['a pending change of a listed record stays beside its row', { id: 10, synced: false, __op: 'update' }, true],
     ['a record without synced stays', { id: 'local_2', local_id: 'a' }, true],
     ['a synced record that no row stands for stays', { id: 4, local_id: 'z', synced: true, email: ME }, true],
     ['a synced record without local_id that no row stands for stays', { id: 5, synced: true }, true],
@@ -43,6 +43,14 @@ describe('the cache after the server’s list', () => {
       { id: 10, local_id: null, v: 'server', email: ME, synced: true },
     ])
     expect(out.slice(2)).toEqual(stays ? [record] : [])
+  })
+
+  it.each([
+    ['a record whose POST answer was lost', { id: 'local_1', local_id: 'a', synced: false, __op: 'create' }],
+    ['a deletion stub naming the row’s local_id', { id: 'local_1', local_id: 'a', synced: false, __op: 'delete' }],
+    ['a deletion stub of the row', { id: 9, synced: false, __op: 'delete' }],
+  ])('leaves out the row that %s stands for, and keeps the pending record alone', (_, record) => {
+    expect(cacheAfterList([record], rows, ME)).toEqual([{ id: 10, local_id: null, v: 'server', email: ME, synced: true }, record])
   })
 
   it('keeps records stored while the list was on its way, and leaves out their rows', () => {

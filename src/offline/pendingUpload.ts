@@ -3,7 +3,7 @@
  * them, which records it sends, and the cache it keeps after the server's
  * list. No I/O here.
  */
-import { idText, isPresent, type OfflineRecord } from './records'
+import { idText, isOwnOrUnowned, isPresent, withoutPendingTwins, type OfflineRecord } from './records'
 
 /** The modules in the order "Mulai Sinkronisasi" processes them. */
 export const UPLOAD_ORDER = ['pembelian', 'penjualan', 'jurnal_umum', 'penerimaan', 'pengeluaran'] as const
@@ -19,21 +19,23 @@ export const UPLOAD_TEXT = {
 
 /**
  * A record this screen sends: one whose `synced` is not true (false, or
- * absent), of the signed-in user or of no owner. Another user's records
- * wait for their owner.
+ * absent), of the signed-in user or of nobody. Another user's records wait
+ * for their owner.
  */
 export function isToSend(record: OfflineRecord, email: string): boolean {
-  if (record.synced === true) return false
-  return !isPresent(record.email) || record.email === email
+  return record.synced !== true && isOwnOrUnowned(record, email)
 }
 
 /**
  * The cache after the server's list: first the server's rows, marked synced
  * (and owned by the user); then every stored record still to send, and every
  * other stored record that no row stands for, by its `local_id` or its id.
- * A stored record that a row stands for is replaced by that row. Records
- * named in `keep` were stored on the device while the list was on its way:
- * they stay as they are, and rows of them are left out.
+ * A stored record that a row stands for is replaced by that row. A row
+ * that a pending record stands for (a deletion stub's, or one with the
+ * `local_id` of a record whose POST answer was lost) is left out: the
+ * pending record stays alone, and its next upload settles it. Records named
+ * in `keep` were stored on the device while the list was on its way: they
+ * stay as they are, and rows of them are left out.
  */
 export function cacheAfterList(
   cache: readonly OfflineRecord[],
@@ -42,7 +44,7 @@ export function cacheAfterList(
   keep: ReadonlySet<string> = new Set(),
 ): OfflineRecord[] {
   const named = (r: OfflineRecord) => keep.has(idText(r)) || (isPresent(r.local_id) && keep.has(String(r.local_id)))
-  const rows = serverRows
+  const rows = withoutPendingTwins(serverRows, cache)
     .filter((r) => keep.size === 0 || !named(r))
     .map((r): OfflineRecord => ({ ...r, ...(email !== '' ? { email } : {}), synced: true }))
   const localIds = new Set<string>()

@@ -5,7 +5,7 @@
  */
 import { failureText, isNetworkFailure, isTimeout, serverMessage } from '@/platform/http'
 import { COA_CACHE_KEY, coaLabel, type ServerAccount } from '@/entries/coa'
-import { idText, isPending, isPresent, sortRecords, type OfflineRecord } from './records'
+import { idText, isPending, isPresent, sortRecords, withoutPendingTwins, type OfflineRecord } from './records'
 
 export type SyncModuleKey = 'coa' | 'pembelian' | 'penjualan' | 'penerimaan' | 'pengeluaran' | 'jurnal_umum'
 
@@ -146,8 +146,10 @@ export function syncMerge(records: readonly OfflineRecord[]): OfflineRecord[] {
  * other users' records and pending records (deletion stubs included) stay,
  * and so do records named in `keep` (stored on the device while the rows
  * were on their way); the user's other records stay only while the server
- * still lists them. Then the sync merge of the kept records followed by the
- * rows, in record order by the module's date fields.
+ * still lists them. Rows that a pending record stands for are left out (a
+ * deleted entry would come back, an entry whose POST answer was lost would
+ * show twice). Then the sync merge of the kept records followed by the rows,
+ * in record order by the module's date fields.
  */
 export function moduleReconcile(
   cache: readonly OfflineRecord[],
@@ -156,11 +158,12 @@ export function moduleReconcile(
   timeFields: readonly string[],
   keep: ReadonlySet<string> = new Set(),
 ): OfflineRecord[] {
-  const listed = new Set(serverRows.map(idText))
+  const rows = withoutPendingTwins(serverRows, cache)
+  const listed = new Set(rows.map(idText))
   const named = (r: OfflineRecord) => keep.has(idText(r)) || (isPresent(r.local_id) && keep.has(String(r.local_id)))
   const kept = cache.filter((r) =>
     (isPresent(r.email) && r.email !== email) || isPending(r) || listed.has(idText(r)) || (keep.size > 0 && named(r)))
-  return sortRecords(syncMerge([...kept, ...serverRows]), timeFields)
+  return sortRecords(syncMerge([...kept, ...rows]), timeFields)
 }
 
 // ---------------------------------------------------------------- texts

@@ -92,7 +92,8 @@ describe('"Mulai Sinkronisasi"', () => {
     ['a change of a record made offline', 'POST /api/pembelian', () => pending({ __op: 'update' }), 1],
     ['a change of a record the server has', 'PUT /api/pembelian/{id}', async () => pending({ id: await onServer('S-1'), __op: 'update', no_faktur: 'S-1 diubah' }), 1],
     ['a deletion of a record the server has', 'DELETE /api/pembelian/{id}', async () => pending({ id: await onServer('S-2'), __op: 'delete' }), 0],
-    ['a deletion of a record made offline', 'no request', () => pending({ __op: 'delete' }), 0],
+    ['a deletion of a record made offline', 'DELETE /api/pembelian/{id}', () => pending({ __op: 'delete' }), 0],
+    ['a deletion of a record made offline without local_id', 'no request', () => pending({ __op: 'delete', local_id: undefined }), 0],
   ])('%s goes up as %s and counts as sent', async (_, request, make, left) => {
     const record = await make()
     storeJson('pembelian_data', [record])

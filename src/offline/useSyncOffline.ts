@@ -6,7 +6,7 @@ import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify
 import { confirmDialog } from '@/platform/dialog'
 import { logWarn } from '@/platform/log'
 import { currentEmailFull } from '@/app/signIn'
-import { isPending, isPresent } from './records'
+import { isOwnOrUnowned, isPending } from './records'
 import { downloadModule, listRows, syncCoordinator } from './syncCoordinator'
 import {
   SYNC_MODULES, SYNC_PAGE_SIZE, SYNC_TEXT, SYNC_TIMEOUT_MS, coaCacheEntries, formatSyncTime, moduleReconcile, stampSyncRow,
@@ -150,7 +150,7 @@ export function useSyncOffline() {
       if (!writeJson(m.storageKey, [])) return
     } else {
       const res = syncCoordinator(m.storageKey).mutate((records) =>
-        records.filter((r) => isPending(r) && isPresent(r.email) && r.email !== email && r.email !== 'local'))
+        records.filter((r) => isPending(r) && !isOwnOrUnowned(r, email)))
       if (!res.ok) return
       left = res.records.length
     }

@@ -5,7 +5,7 @@ import { notifyNegative, notifyPositive } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
 import { currentEmailSignedIn } from '@/app/signIn'
 import { uploadOpeningBalances } from '@/entries/neracaAwalQueue'
-import { cacheKeyFor } from './records'
+import { cacheKeyFor, restampPending } from './records'
 import { listRows, syncCoordinator } from './syncCoordinator'
 import { UPLOAD_ORDER, UPLOAD_TEXT, cacheAfterList, isToSend } from './pendingUpload'
 
@@ -48,8 +48,17 @@ export function useSyncPage() {
       coordinator.mutate(() => [])
       return
     }
-    // Each result is stored as it comes, so it holds even when the list request fails.
-    const sent = await coordinator.upload({ resource, email, select: (r) => isToSend(r, email) })
+    // Records made while no user was known become the user's; each result is stored as it
+    // comes, so it holds even when the list request fails.
+    coordinator.mutate((records) => {
+      const r = restampPending(records, email)
+      return r.changed ? r.records : null
+    })
+    const sent = await coordinator.upload({
+      resource, email,
+      select: (r) => isToSend(r, email),
+      keepGoing: () => currentEmailSignedIn() === email,
+    })
     const watch = coordinator.watch()
     try {
       const res = await http.get(`/${resource}`, { params: { email } })
@@ -69,7 +78,7 @@ export function useSyncPage() {
   }
 
   async function uploadQueue(): Promise<void> {
-    const r = await uploadOpeningBalances(email)
+    const r = await uploadOpeningBalances(email, () => currentEmailSignedIn() === email)
     if (r.unreadable !== null) notifyNegative(r.unreadable)
     else if (r.interrupted) notifyNegative(OPENING_BALANCE_TEXT.failed)
     else if (r.sent > 0) notifyPositive(OPENING_BALANCE_TEXT.done(r.sent))
