@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import {
-  SYNC_MODULES, coaCacheEntries, moduleReconcile, stampSyncRow, storedCount, syncFailureText, syncMerge, syncTime,
+  SYNC_MODULES, coaCacheEntries, moduleReconcile, stampSyncRow, storedCount, syncMerge, syncTime,
 } from './syncOffline'
+import { syncFailureText } from './syncFailure'
 import type { OfflineRecord } from './records'
 
 const ME = 'ani@toko.id'

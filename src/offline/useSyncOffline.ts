@@ -10,8 +10,9 @@ import { isOwnOrUnowned, isPending } from './records'
 import { downloadModule, listRows, syncCoordinator } from './syncCoordinator'
 import {
   SYNC_MODULES, SYNC_PAGE_SIZE, SYNC_TEXT, SYNC_TIMEOUT_MS, coaCacheEntries, formatSyncTime, moduleReconcile, stampSyncRow,
-  storedCount, syncFailureText, type SyncModule, type SyncModuleKey,
+  storedCount, type SyncModule, type SyncModuleKey,
 } from './syncOffline'
+import { syncFailureText } from './syncFailure'
 
 interface ModuleState {
   syncing: boolean
