@@ -53,3 +53,7 @@ if (failures > 0) {
 } else {
   console.log('All procedures within 2× the floor at 50,000 records and growing no faster than n log n.')
 }
+
+const { runLedgerBench } = await import('./ledger')
+console.log('')
+if (!(await runLedgerBench())) process.exitCode = 1

@@ -22,9 +22,17 @@ export interface Db {
   close(): Promise<void>
 }
 
+/** Synchronous statements for a migration's data step, inside the migration's transaction. */
+export interface MigrationSql {
+  all<T = Row>(sql: string, params?: Params): T[]
+  run(sql: string, params?: Params): void
+}
+
 export interface Migration {
   id: string
   up: string
+  /** Runs after `up`, in the same transaction: data that SQL alone does not derive. */
+  data?: (sql: MigrationSql) => void
 }
 
 function bind(params: Params | undefined): unknown[] {
@@ -39,9 +47,23 @@ class SqliteDb implements Db {
   private open: object | null = null
   private readonly context = new AsyncLocalStorage<object>()
   private readonly raw: BetterSqlite3.Database
+  /** Prepared statements by their text, the most recently used last; the texts are the code's own, so few. */
+  private readonly prepared = new Map<string, BetterSqlite3.Statement>()
 
   constructor(raw: BetterSqlite3.Database) {
     this.raw = raw
+  }
+
+  private prepare(sql: string): BetterSqlite3.Statement {
+    let stmt = this.prepared.get(sql)
+    if (stmt) {
+      this.prepared.delete(sql)
+    } else {
+      stmt = this.raw.prepare(sql)
+      if (this.prepared.size >= 500) this.prepared.delete(this.prepared.keys().next().value!)
+    }
+    this.prepared.set(sql, stmt)
+    return stmt
   }
 
   private insideOpen(): boolean {
@@ -58,16 +80,16 @@ class SqliteDb implements Db {
   }
 
   all<T>(sql: string, params?: Params): Promise<T[]> {
-    return this.statement(() => this.raw.prepare(sql).all(...bind(params)) as T[])
+    return this.statement(() => this.prepare(sql).all(...bind(params)) as T[])
   }
 
   get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    return this.statement(() => this.raw.prepare(sql).get(...bind(params)) as T | undefined)
+    return this.statement(() => this.prepare(sql).get(...bind(params)) as T | undefined)
   }
 
   run(sql: string, params?: Params) {
     return this.statement(() => {
-      const r = this.raw.prepare(sql).run(...bind(params))
+      const r = this.prepare(sql).run(...bind(params))
       return { changes: r.changes, lastId: Number(r.lastInsertRowid) }
     })
   }
@@ -111,6 +133,10 @@ class SqliteDb implements Db {
       if (done.has(m.id)) continue
       this.raw.transaction(() => {
         this.raw.exec(m.up)
+        m.data?.({
+          all: <T>(sql: string, params?: Params) => this.raw.prepare(sql).all(...bind(params)) as T[],
+          run: (sql: string, params?: Params) => void this.raw.prepare(sql).run(...bind(params)),
+        })
         this.raw.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, new Date().toISOString())
       })()
     }

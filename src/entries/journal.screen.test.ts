@@ -13,6 +13,17 @@ const JOURNALS = [
   ['jurnal_umum', JurnalUmumPage, 'Tambah Jurnal Umum', 'tanggal_debet'],
 ] as const
 
+/** Types into an account drop-down, waits for the narrowed list and picks the option with the label. */
+async function pickAccount(caption: string, typed: string, label: string) {
+  const input = inputs(caption)[0]
+  input.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  await typeInto(input, typed)
+  const option = () => [...document.querySelectorAll('.q-menu .q-item')].find((i) => i.textContent?.trim() === label) as HTMLElement | undefined
+  await until(() => option() !== undefined)
+  option()!.click()
+  await settle()
+}
+
 describe('the amount of a journal entry', () => {
   it.each(JOURNALS)('%s: "Rp 1.500" in "Jumlah" shows 1.500 twice and is sent as 1500 twice', async (resource, page, title, dateField) => {
     ctx.screen = await mountScreen(page)
@@ -23,10 +34,12 @@ describe('the amount of a journal entry', () => {
     await typeInto(entered, 'Rp 1.500')
     expect([entered.value, mirrored.value]).toEqual(['1.500', '1.500'])
     await typeInto(inputs('Tanggal')[0], '')
+    await pickAccount('Nomor Akun Debet', 'kas', '1-1100 - Kas')
+    await pickAccount('Nomor Akun Kredit', '4-11', '4-1100 - Penjualan')
     await click('Simpan')
     await until(() => ctx.screen!.notes.some((n) => n.message === 'Data ditambahkan (online)'))
     const post = ctx.server.requests.find((r) => r.method === 'POST' && r.path === `/api/${resource}`)
-    expect(post?.body).toMatchObject({ debet: 1500, kredit: 1500, [dateField]: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
+    expect(post?.body).toMatchObject({ id_coa_debet: 1, id_coa_kredit: 27, debet: 1500, kredit: 1500, [dateField]: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
     expect((post?.body as Record<string, unknown>)[dateField]).toBe(todayIso())
   })
 })

@@ -112,14 +112,14 @@ describe('the purchases list', () => {
 
 describe('searching', () => {
   it.each([
-    ['pembelian', PembelianPage, 'Cari pembelian...', 'hutang_dagang'],
-    ['penjualan', PenjualanPage, 'Cari penjualan...', 'piutang_dagang'],
-  ] as const)('%s: the typed text is searched on the server after a pause, from page 1', async (resource, page, placeholder, total) => {
+    ['pembelian', PembelianPage, 'Cari pembelian...', 'persediaan_barang'],
+    ['penjualan', PenjualanPage, 'Cari penjualan...', 'penjualan'],
+  ] as const)('%s: the typed text is searched on the server after a pause, from page 1', async (resource, page, placeholder, goods) => {
     const { token } = await ctx.server.login()
     for (const [no, amount] of [['CARI-1', 111], ['LAIN-2', 222]] as const) {
       await ctx.server.app.inject({
         method: 'POST', url: `/api/${resource}`, headers: { authorization: `Bearer ${token}` },
-        payload: { no_faktur: no, tanggal: '2024-03-01', [total]: amount, local_id: `${resource}-${no}` },
+        payload: { no_faktur: no, tanggal: '2024-03-01', [goods]: amount, local_id: `${resource}-${no}` },
       })
     }
     ctx.screen = await mountScreen(page)

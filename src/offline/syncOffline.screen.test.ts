@@ -162,6 +162,7 @@ describe('syncing one module', () => {
     const crud = scope.run(() => useOfflineCrud({ resource: 'pembelian', buildPayload: (f) => ({ ...f }), autoFetch: false }))!
     crud.openForm()
     crud.form.no_faktur = 'baru'
+    crud.form.persediaan_barang = 10
     await crud.saveData()
     await until(() => cache('pembelian_data').some((r) => r.no_faktur === 'baru'))
     release()

@@ -32,14 +32,14 @@ let n = 0
 function pending(extra: OfflineRecord = {}): OfflineRecord {
   n++
   return {
-    id: `local_${1700000000000 + n}`, local_id: `lokal-${n}`, no_faktur: `P-${n}`, tanggal: '2024-03-01', hutang_dagang: 100 * n,
+    id: `local_${1700000000000 + n}`, local_id: `lokal-${n}`, no_faktur: `P-${n}`, tanggal: '2024-03-01', persediaan_barang: 100 * n, hutang_dagang: 100 * n,
     email: DEMO.email, synced: false, __op: 'create', created_at: '2024-03-01T08:00:00.000Z', ...extra,
   }
 }
 
 async function onServer(no: string, localId: string | null = null): Promise<number> {
   const { row } = await insertTransaction(ctx.server.db, RESOURCE_DEFS.pembelian, 1, localId, {
-    no_faktur: no, tanggal: '2024-02-01', keterangan: '', ref: '', persediaan_barang: 0, biaya_angkut: 0, ppn_persen: 0,
+    no_faktur: no, tanggal: '2024-02-01', keterangan: '', ref: '', persediaan_barang: 5, biaya_angkut: 0, ppn_persen: 0,
     ppn_masukan: 0, discount: 0, hutang_dagang: 5,
   })
   return row.id
@@ -54,7 +54,7 @@ async function press() {
 describe('"Mulai Sinkronisasi"', () => {
   it('sends each module’s pending records in order, stores the server’s ids and tells each count', async () => {
     storeJson('pembelian_data', [pending(), pending({ synced: undefined }), { ...pending(), email: OTHER }])
-    storeJson('penerimaan_data', [pending({ no_faktur: 'R-1', tanggal: undefined, tanggal_debet: '2024-03-02' })])
+    storeJson('penerimaan_data', [pending({ no_faktur: 'R-1', tanggal: undefined, tanggal_debet: '2024-03-02', id_coa_debet: 1, id_coa_kredit: 27, debet: 100, kredit: 100 })])
     ctx.screen = await mountScreen(SyncPage)
     expect(document.body.textContent).toContain('Sinkronisasi Data')
     expect(document.body.textContent).toContain('Pastikan Anda terhubung ke internet.')

@@ -24,8 +24,8 @@ const services: OfflineCrud[] = []
 const buildPayload = (f: FormFields) => ({
   email: 'ignored@by.service',
   no_faktur: String(f.no_faktur ?? ''),
-  id_coa_debet: f.id_coa_debet ?? null,
-  id_coa_kredit: f.id_coa_kredit ?? null,
+  id_coa_debet: f.id_coa_debet ?? 1,
+  id_coa_kredit: f.id_coa_kredit ?? 27,
   tanggal_debet: f.tanggal_debet || '2024-03-01',
   debet: Number(f.debet) || 0,
   kredit: Number(f.kredit) || 0,
@@ -63,7 +63,7 @@ async function seedServer(n: number, from = 1) {
   for (let i = from; i < from + n; i++) {
     await insertTransaction(server.db, RESOURCE_DEFS.penerimaan, 1, `seed-${i}`, {
       no_faktur: `S-${i}`, tanggal_debet: '2024-02-01', debet: i, kredit: i, keterangan: '', ref: '',
-      id_coa_debet: null, id_coa_kredit: null, nama_coa_debet: null, nama_coa_kredit: null,
+      id_coa_debet: 1, id_coa_kredit: 27, nama_coa_debet: null, nama_coa_kredit: null,
     })
   }
 }
@@ -631,7 +631,7 @@ describe('another user’s pending entries on a shared device', () => {
 
   it('while records made before anyone signed in pass to the signed-in user', async () => {
     writeText(KEY, JSON.stringify([
-      { id: 'local_1700000000003', local_id: 'u-local', email: 'local', synced: false, __op: 'create', keterangan: 'tanpa pemilik', tanggal_debet: '2024-03-01' },
+      { id: 'local_1700000000003', local_id: 'u-local', email: 'local', synced: false, __op: 'create', keterangan: 'tanpa pemilik', tanggal_debet: '2024-03-01', debet: 1000, kredit: 1000 },
     ]))
     const crud = service()
     await crud.fetchData()

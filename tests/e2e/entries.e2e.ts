@@ -147,7 +147,7 @@ describe('journal screens', () => {
     ])
   })
 
-  it('list an entry saved without accounts with empty names, and "Cetak Laporan" leads to the report route', async () => {
+  it('keep an entry without accounts that the server refuses in the dialog, and "Cetak Laporan" leads to the report route', async () => {
     const { page } = await e2e.newPage()
     await openFromHome(page, 'Jurnal Pengeluaran', 'Data Jurnal Pengeluaran')
     await page.getByRole('button', { name: 'Tambah' }).click()
@@ -156,13 +156,11 @@ describe('journal screens', () => {
     await amounts.first().fill('-7x5.0')
     await expect.poll(() => amounts.nth(1).inputValue()).toBe('750')
     await page.getByRole('button', { name: 'Simpan' }).click()
-    await page.getByText('Data ditambahkan (online)').waitFor()
-    const item = page.getByTestId('entry-item')
-    await expect.poll(() => item.allInnerTexts()).toEqual([
-      expect.stringMatching(/^Coa Kredit :\s+Coa Debet :\s+Tanggal: .+\s+Jurnal Pengeluaran: Rp 750/),
-    ])
-    const [row] = await e2e.server.db.all<Record<string, unknown>>('SELECT * FROM pengeluaran')
-    expect(row).toMatchObject({ id_coa_debet: null, id_coa_kredit: null, debet: 750, kredit: 750 })
+    await page.getByText('Gagal menyimpan: Kolom "Nomor Akun Kredit" wajib diisi.').waitFor()
+    expect(await amounts.first().inputValue()).toBe('750')
+    expect(await e2e.server.db.all('SELECT * FROM pengeluaran')).toEqual([])
+    await page.getByRole('button', { name: 'Batal' }).click()
+    await page.getByText('Belum ada data jurnal pengeluaran.').waitFor()
 
     await page.getByRole('button', { name: 'Cetak Laporan' }).click()
     await page.waitForURL('**/pengeluaran/cetak')

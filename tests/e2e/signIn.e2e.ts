@@ -125,7 +125,10 @@ describe('a sign-in the server no longer accepts', () => {
     const { page } = await e2e.newPage()
     await signIn(page)
     await page.waitForURL('**/home')
-    const pending = [{ id: 'local_1700000000000', local_id: 'u-1', synced: false, __op: 'create', keterangan: 'tertunda' }]
+    const pending = [{
+      id: 'local_1700000000000', local_id: 'u-1', synced: false, __op: 'create', keterangan: 'tertunda',
+      tanggal_debet: '2024-03-01', id_coa_debet: 1, id_coa_kredit: 27, debet: 1000, kredit: 1000,
+    }]
     await page.evaluate((v) => localStorage.setItem('penerimaan_data', v), JSON.stringify(pending))
     // The server forgets every session, as when a sign-in has run out.
     await e2e.server.db.run('DELETE FROM sessions')

@@ -120,8 +120,8 @@ describe('the module cache sync screen', () => {
     expect(first.coa).toBeGreaterThan(20)
     await expect.poll(() => page.getByTestId('sync-card-coa').getByText(/^\d{1,2} \S+ \d{4}/).count()).toBe(1)
 
-    for (const n of [1, 2, 3]) await apiPost('/penerimaan', { no_faktur: `SA-${n}`, tanggal_debet: '2024-02-01', debet: n, kredit: n, local_id: `sa-${n}` })
-    await apiPost('/pengeluaran', { no_faktur: 'SA-K', tanggal_kredit: '2024-02-01', debet: 9, kredit: 9, local_id: 'sa-k' })
+    for (const n of [1, 2, 3]) await apiPost('/penerimaan', { no_faktur: `SA-${n}`, tanggal_debet: '2024-02-01', id_coa_debet: 1, id_coa_kredit: 27, debet: n, kredit: n, local_id: `sa-${n}` })
+    await apiPost('/pengeluaran', { no_faktur: 'SA-K', tanggal_kredit: '2024-02-01', id_coa_debet: 27, id_coa_kredit: 1, debet: 9, kredit: 9, local_id: 'sa-k' })
     await syncAll(page)
     const second = await counts(page)
     expect(second).toEqual(await cacheCounts(page))
@@ -130,7 +130,7 @@ describe('the module cache sync screen', () => {
   })
 
   it('"Bersihkan" empties one module’s cache after the confirmation, and leaves the others', async () => {
-    await apiPost('/jurnal_umum', { no_faktur: 'BC-1', tanggal_debet: '2024-02-01', debet: 5, kredit: 5, local_id: 'bc-1' })
+    await apiPost('/jurnal_umum', { no_faktur: 'BC-1', tanggal_debet: '2024-02-01', id_coa_debet: 2, id_coa_kredit: 1, debet: 5, kredit: 5, local_id: 'bc-1' })
     const { page } = await signedInPage()
     await openTile(page, 'Sync Offline', 'Sinkronisasi Data (Online ➜ Offline)')
     await syncAll(page)

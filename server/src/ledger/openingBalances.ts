@@ -1,6 +1,22 @@
+/**
+ * Opening balances. An account's opening balance for a month is its
+ * balance brought forward into that month, and a month's opening balances
+ * state every account at once (those not stored are 0). So the opening
+ * balances of a later month do not add to the movements before it: they
+ * replace them. From a month with opening balances on, every balance starts
+ * from them, and the earlier opening balances and the movements before that
+ * month no longer count; the months before it still report from where they
+ * started. A balance at a month's end is thus the latest opening balances
+ * at or before that month plus the movements from their month on (or all
+ * movements up to then, where no month has any). A save of only zeros
+ * leaves a month without opening balances.
+ */
 import type { Db } from '../db'
 import { HttpError } from '../errors'
 import type { NeracaAwalRow } from './reportTypes'
+import { postingOf } from './postingRules'
+import { writeLines } from './ledgerLines'
+import { monthStart } from './periods'
 
 /** The largest amount one account may carry; sums of many stay exact. */
 export const MAX_OPENING_AMOUNT = 1e15
@@ -92,14 +108,19 @@ export function saveOpeningBalances(
       const done = await tx.get('SELECT 1 AS x FROM neraca_awal_kiriman WHERE user_id = ? AND local_id = ?', [userId, localId])
       if (done) return { applied: false }
     }
-    const amounts = readOpeningAmounts(data, await chartAccounts(tx))
+    const chart = await chartAccounts(tx)
+    const amounts = readOpeningAmounts(data, chart)
+    const ids = new Set(chart.map((a) => a.id))
+    // The month's earlier rows and their lines go; each stored row posts its account's balance.
     await tx.run('DELETE FROM neraca_awal WHERE user_id = ? AND bln_tahun = ?', [userId, month])
     for (const a of amounts) {
       if (a.debet === 0 && a.kredit === 0) continue
-      await tx.run(
+      const r = await tx.run(
         'INSERT INTO neraca_awal (user_id, bln_tahun, id_coa, debet, kredit) VALUES (?, ?, ?, ?, ?)',
         [userId, month, a.id_coa, a.debet, a.kredit],
       )
+      const { posting } = postingOf('neraca_awal', { ...a }, ids)
+      if (posting) await writeLines(tx, 'neraca_awal', userId, r.lastId, monthStart(month), posting)
     }
     if (localId !== null) {
       await tx.run(

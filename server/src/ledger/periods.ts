@@ -1,3 +1,5 @@
+import { HttpError } from '../errors'
+
 /**
  * Dates and months as the books use them: a date is YYYY-MM-DD, a month key
  * YYYY-MM. Both compare as text in calendar order, which the queries rely on.
@@ -42,5 +44,30 @@ export function monthsOfYearTo(month: string): string[] {
   return Array.from({ length: last }, (_, i) => `${year}-${String(i + 1).padStart(2, '0')}`)
 }
 
+/** The month before a month key. */
+export function monthBefore(month: string): string {
+  const y = Number(month.slice(0, 4))
+  const m = Number(month.slice(5, 7))
+  return m === 1 ? `${String(y - 1).padStart(4, '0')}-12` : `${month.slice(0, 4)}-${String(m - 1).padStart(2, '0')}`
+}
+
 /** The first day of the month's year. */
 export const yearStart = (month: string): string => `${month.slice(0, 4)}-01-01`
+
+/** A month of a request: required, YYYY-MM; refused with 400 and an Indonesian message. */
+export function monthParam(value: unknown): string {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    throw new HttpError(400, 'Bulan wajib diisi.')
+  }
+  const m = readMonth(value)
+  if (m === null) throw new HttpError(400, 'Bulan harus berupa bulan dengan format TTTT-BB, misalnya 2024-03.')
+  return m
+}
+
+/** One end of a period of a request, named by its caption: absent or empty leaves that end open (null). */
+export function periodEndParam(value: unknown, caption: string): string | null {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null
+  const d = readDate(value)
+  if (d === null) throw new HttpError(400, `${caption} harus berupa tanggal dengan format TTTT-BB-HH, misalnya 2024-03-05.`)
+  return d
+}

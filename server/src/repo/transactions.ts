@@ -1,4 +1,5 @@
 import type { Db, SqlValue } from '../db'
+import { postable, writeLines } from '../ledger/ledgerLines'
 
 /**
  * How a business field is read and stored: free text (empty when absent),
@@ -110,10 +111,17 @@ function findByLocalId(db: Db, def: ResourceDef, userId: number, localId: string
   )
 }
 
+/** The business fields of a record, as the table stores them. */
+function businessValues(def: ResourceDef, record: Record<string, unknown>): Record<string, SqlValue> {
+  return Object.fromEntries(Object.keys(def.fields).map((f) => [f, (record[f] ?? null) as SqlValue]))
+}
+
 /**
  * Stores a new record, unless this user already has one with the same
  * `local_id` on this resource: then that one is answered and nothing is
- * created, so that a retried upload never makes a second record.
+ * created, so that a retried upload never makes a second record. The record
+ * posts its ledger lines in the same transaction; one that cannot post is
+ * refused (400) and nothing is stored.
  */
 export function insertTransaction(
   db: Db, def: ResourceDef, userId: number, localId: string | null, values: Record<string, SqlValue>,
@@ -123,30 +131,43 @@ export function insertTransaction(
       const existing = await findByLocalId(tx, def, userId, localId)
       if (existing) return { row: existing, created: false }
     }
+    const { values: stored, posting } = await postable(tx, def.name, values)
     const now = new Date().toISOString()
-    const cols = Object.keys(values)
+    const row = businessValues(def, stored)
+    const cols = Object.keys(row)
     const r = await tx.run(
       `INSERT INTO ${def.name} (user_id, local_id, ${cols.join(', ')}, created_at, updated_at)
        VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)`,
-      [userId, localId, ...cols.map((c) => values[c]), now, now],
+      [userId, localId, ...cols.map((c) => row[c]), now, now],
     )
-    const row = await findTransaction(tx, def, userId, r.lastId)
-    return { row: row as TransactionRow, created: true }
+    await writeLines(tx, def.name, userId, r.lastId, String(row[def.dateField]), posting)
+    return { row: (await findTransaction(tx, def, userId, r.lastId)) as TransactionRow, created: true }
   })
 }
 
-export async function updateTransaction(
+/** Changes the fields given and reposts the record as it then stands; one that could no longer post is refused (400). */
+export function updateTransaction(
   db: Db, def: ResourceDef, userId: number, id: number, values: Record<string, SqlValue>,
 ): Promise<TransactionRow | undefined> {
-  const cols = Object.keys(values)
-  const sets = [...cols.map((c) => `${c} = ?`), 'updated_at = ?']
-  const r = await db.run(`UPDATE ${def.name} SET ${sets.join(', ')} WHERE id = ? AND user_id = ?`, [
-    ...cols.map((c) => values[c]), new Date().toISOString(), id, userId,
-  ])
-  return r.changes === 0 ? undefined : findTransaction(db, def, userId, id)
+  return db.transaction(async (tx) => {
+    const current = await findTransaction(tx, def, userId, id)
+    if (!current) return undefined
+    const { values: stored, posting } = await postable(tx, def.name, { ...current, ...values })
+    const row = businessValues(def, stored)
+    const cols = Object.keys(row)
+    const sets = [...cols.map((c) => `${c} = ?`), 'updated_at = ?']
+    await tx.run(`UPDATE ${def.name} SET ${sets.join(', ')} WHERE id = ? AND user_id = ?`, [
+      ...cols.map((c) => row[c]), new Date().toISOString(), id, userId,
+    ])
+    await writeLines(tx, def.name, userId, id, String(row[def.dateField]), posting)
+    return findTransaction(tx, def, userId, id)
+  })
 }
 
-/** Deletes this user's row with the id, and the row with the `local_id` when one is given. */
+/**
+ * Deletes this user's row with the id, and the row with the `local_id` when one is given; their
+ * ledger lines go with them (a trigger of the schema).
+ */
 export async function deleteTransaction(
   db: Db, def: ResourceDef, userId: number, id: number | null, localId: string | null = null,
 ): Promise<number> {

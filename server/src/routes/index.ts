@@ -9,6 +9,7 @@ import { forgotPasswordRoutes } from './forgotPassword'
 import { profilRoutes } from './profil'
 import { feedRoutes } from './feeds'
 import { neracaAwalRoutes } from './neracaAwal'
+import { laporanRoutes } from './laporan'
 
 export type RoutePlugin = FastifyPluginAsync<{ db: Db }>
 
@@ -16,4 +17,4 @@ export type RoutePlugin = FastifyPluginAsync<{ db: Db }>
 export const publicRoutes: RoutePlugin[] = [loginRoutes, registerRoutes, verifyEmailRoutes, forgotPasswordRoutes, feedRoutes]
 
 /** Routes that act for a signed-in user: a valid token, and any `email` must be the user's own. */
-export const userRoutes: RoutePlugin[] = [meRoutes, transactionRoutes, coaRoutes, profilRoutes, neracaAwalRoutes]
+export const userRoutes: RoutePlugin[] = [meRoutes, transactionRoutes, coaRoutes, profilRoutes, neracaAwalRoutes, laporanRoutes]

@@ -1,17 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
-import { HttpError } from '../errors'
-import { readMonth } from '../ledger/periods'
+import { monthParam as month } from '../ledger/periods'
 import { listOpeningBalances, saveOpeningBalances } from '../ledger/openingBalances'
-
-const MONTH_MESSAGE = 'Bulan harus berupa bulan dengan format TTTT-BB, misalnya 2024-03.'
-
-function month(value: unknown): string {
-  if (value === undefined || value === null || value === '') throw new HttpError(400, 'Bulan wajib diisi.')
-  const m = readMonth(value)
-  if (m === null) throw new HttpError(400, MONTH_MESSAGE)
-  return m
-}
 
 const querySchema = {
   type: 'object',

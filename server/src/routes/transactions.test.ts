@@ -49,7 +49,7 @@ describe('transaction resources', () => {
       const created = await post(`/api/${resource}`, {
         email: ANI, id: 'local_1700000000000', synced: false, __op: 'create', __from: 'server',
         created_at: '2000-01-01T00:00:00.000Z', local_id: 'u-1', no_faktur: 'F-1', keterangan: 'x',
-        debet: '1500', discount: '2.5', persediaan_barang: 500, penjualan: '700',
+        debet: '1500', kredit: 1500, id_coa_debet: 1, id_coa_kredit: '27', discount: '2.5', persediaan_barang: 500, penjualan: '700',
       })
       expect(created.statusCode).toBe(201)
       const row = created.json().data
@@ -144,8 +144,8 @@ describe('transaction resources', () => {
   })
 
   it('answers a repeated POST of the same local_id with the stored record, and repeated DELETEs with success', async () => {
-    const first = await post('/api/pembelian', { email: ANI, local_id: 'sama', no_faktur: 'A', tanggal: '2024-01-05' })
-    const second = await post('/api/pembelian', { email: ANI, local_id: 'sama', no_faktur: 'B', tanggal: '2024-01-05' })
+    const first = await post('/api/pembelian', { email: ANI, local_id: 'sama', no_faktur: 'A', tanggal: '2024-01-05', persediaan_barang: 100 })
+    const second = await post('/api/pembelian', { email: ANI, local_id: 'sama', no_faktur: 'B', tanggal: '2024-01-05', persediaan_barang: 100 })
     expect(first.statusCode).toBe(201)
     expect(second.statusCode).toBe(200)
     expect(second.json().data).toMatchObject({ id: first.json().data.id, no_faktur: 'A' })
@@ -218,9 +218,9 @@ describe('transaction resources', () => {
   })
 
   it('fills a missing date with today and empty amounts with 0', async () => {
-    const res = await post('/api/penjualan', { email: ANI, no_faktur: 'J-1', tanggal: '', penjualan: '' })
+    const res = await post('/api/penjualan', { email: ANI, no_faktur: 'J-1', tanggal: '', penjualan: '700', biaya_angkut: '' })
     const row = res.json().data
     expect(row.tanggal).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    expect(row).toMatchObject({ penjualan: 0, piutang_dagang: 0, keterangan: '' })
+    expect(row).toMatchObject({ penjualan: 700, biaya_angkut: 0, ppn_keluaran: 0, piutang_dagang: 700, keterangan: '' })
   })
 })

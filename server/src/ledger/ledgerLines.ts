@@ -1,0 +1,57 @@
+/**
+ * Writing the ledger: a record's lines are replaced whenever the record is
+ * stored, in the transaction of the write, so that a record and its lines
+ * never disagree. A deleted record's lines go with it (a trigger of the
+ * schema, whichever statement deletes it).
+ */
+import type { Db, MigrationSql, SqlValue } from '../db'
+import { HttpError } from '../errors'
+import { postingOf, withDerivedFigures, type Posting, type PostingSource } from './postingRules'
+import { monthOf } from './periods'
+
+const COLUMNS = '(user_id, source, source_id, tanggal, bulan, id_coa, kind, debet, kredit)'
+
+function lineValues(source: PostingSource, userId: number, sourceId: number, date: string, posting: Posting): SqlValue[][] {
+  return posting.lines.map((l) => [userId, source, sourceId, date, monthOf(date), l.id_coa, posting.kind, l.debet, l.kredit])
+}
+
+function insertSql(count: number): string {
+  return `INSERT INTO ledger_line ${COLUMNS} VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`
+}
+
+/** The account ids of the chart. */
+export async function chartIds(db: Db): Promise<Set<number>> {
+  return new Set((await db.all<{ id: number }>('SELECT id FROM coa')).map((r) => r.id))
+}
+
+/**
+ * A record as it is stored and posted: the derived figures of a purchase or
+ * sale computed again, then the posting by the table. What cannot post is
+ * refused with 400 and the rule's message, before anything is stored.
+ */
+export async function postable(
+  db: Db, source: PostingSource, record: Record<string, unknown>,
+): Promise<{ values: Record<string, unknown>; posting: Posting }> {
+  const values = withDerivedFigures(source, record)
+  const result = postingOf(source, values, await chartIds(db))
+  if (result.refusal !== null) throw new HttpError(400, result.refusal)
+  return { values, posting: result.posting }
+}
+
+/** Replaces the lines of one record. Call inside the transaction that stores it. */
+export async function writeLines(
+  tx: Db, source: PostingSource, userId: number, sourceId: number, date: string, posting: Posting,
+): Promise<void> {
+  await tx.run('DELETE FROM ledger_line WHERE source = ? AND source_id = ?', [source, sourceId])
+  const rows = lineValues(source, userId, sourceId, date, posting)
+  if (rows.length > 0) await tx.run(insertSql(rows.length), rows.flat())
+}
+
+/** The same, for the data step of a migration. */
+export function writeLinesSync(
+  sql: MigrationSql, source: PostingSource, userId: number, sourceId: number, date: string, posting: Posting,
+): void {
+  sql.run('DELETE FROM ledger_line WHERE source = ? AND source_id = ?', [source, sourceId])
+  const rows = lineValues(source, userId, sourceId, date, posting)
+  if (rows.length > 0) sql.run(insertSql(rows.length), rows.flat())
+}

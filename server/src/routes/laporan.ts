@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../db'
+import { TRANSACTION_RESOURCES } from '../repo/transactions'
+import { arusKas, labaRugi, listingRows, neraca, neracaSaldo } from '../ledger/index'
+import { monthParam as month, periodEndParam } from '../ledger/periods'
+
+const text = { type: 'string', maxLength: 40 }
+const listingQuery = {
+  type: 'object',
+  properties: { email: { type: 'string', maxLength: 254 }, tanggal_mulai: text, tanggal_akhir: text },
+}
+const monthQuery = (name: string) => ({
+  type: 'object',
+  properties: { email: { type: 'string', maxLength: 254 }, [name]: text },
+})
+
+/** The report endpoints: the books of the token's user, read from the ledger. */
+export const laporanRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+  for (const resource of TRANSACTION_RESOURCES) {
+    app.get<{ Querystring: { tanggal_mulai?: string; tanggal_akhir?: string } }>(
+      `/laporan/${resource}`, { schema: { querystring: listingQuery } },
+      async (request) => {
+        const start = periodEndParam(request.query.tanggal_mulai, 'Tanggal Mulai')
+        const end = periodEndParam(request.query.tanggal_akhir, 'Tanggal Akhir')
+        return { data: await listingRows(db, resource, request.user!.id, start, end) }
+      },
+    )
+  }
+
+  app.get<{ Querystring: { bulan?: string } }>('/laporan/laba-rugi', { schema: { querystring: monthQuery('bulan') } },
+    async (request) => ({ data: await labaRugi(db, request.user!.id, month(request.query.bulan)) }))
+
+  app.get<{ Querystring: { bulan?: string } }>('/laporan/neraca', { schema: { querystring: monthQuery('bulan') } },
+    async (request) => ({ data: await neraca(db, request.user!.id, month(request.query.bulan)) }))
+
+  app.get<{ Querystring: { bln_tahun?: string } }>('/neraca-saldo', { schema: { querystring: monthQuery('bln_tahun') } },
+    async (request) => neracaSaldo(db, request.user!.id, month(request.query.bln_tahun)))
+
+  app.get<{ Querystring: { bulan?: string } }>('/laporan/arus-kas', { schema: { querystring: monthQuery('bulan') } },
+    async (request) => arusKas(db, request.user!.id, month(request.query.bulan)))
+}
