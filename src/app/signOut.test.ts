@@ -1,0 +1,85 @@
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
+import { writeText } from '@/platform/storage'
+import { manualNetwork } from '@/platform/network'
+import { setUnauthorizedHandler } from '@/platform/http'
+import { onNotify, type Notification } from '@/platform/notify'
+import { setPendingQueueLoader } from '@/offline/pendingUploads'
+import { registerEntryQueues } from '@/entries/pendingQueues'
+import { startTestServer, type TestServer } from '../../tests/support/testServer'
+import { CASHIER, OWNER, addAccount, freshDevice, signInAs } from '../../tests/support/device'
+import { signedIn, signInToken } from './signIn'
+import { pendingNotice, signOutOfDevice } from './signOut'
+
+let server: TestServer
+let net: ReturnType<typeof manualNetwork>
+let notes: Notification[]
+let stopNotes: () => void
+let refused: number
+
+beforeAll(async () => {
+  server = await startTestServer()
+  await addAccount(server, CASHIER)
+  setPendingQueueLoader(async () => registerEntryQueues())
+})
+afterAll(async () => {
+  setPendingQueueLoader(null)
+  await server.close()
+})
+beforeEach(async () => {
+  net = freshDevice(server)
+  await signInAs(server, OWNER)
+  server.requests.length = 0
+  notes = []
+  stopNotes = onNotify((n) => notes.push(n))
+  refused = 0
+  setUnauthorizedHandler(() => refused++)
+})
+afterEach(() => {
+  stopNotes()
+  server.clearFaults()
+  setUnauthorizedHandler(null)
+})
+
+const pending = (email: string, op = 'create') => ({ id: `local_${Math.random()}`, local_id: 'u', email, synced: false, __op: op })
+const logouts = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/api/logout')
+
+describe('"Keluar"', () => {
+  it.each([
+    ['online, with entries waiting', true, 3, true],
+    ['offline, with entries waiting', false, 3, false],
+    ['online, with nothing waiting', true, 0, true],
+  ])('%s: signs out at once, tells how many wait, tells the server when online', async (_, online, mine, told) => {
+    writeText('pembelian_data', JSON.stringify([
+      ...Array.from({ length: Math.min(mine, 2) }, () => pending(OWNER.email)),
+      pending(CASHIER.email),
+      { id: 9, email: OWNER.email, synced: true },
+    ]))
+    writeText('jurnal_umum_data', JSON.stringify(mine > 2 ? [pending(OWNER.email, 'delete')] : []))
+    net.set(online)
+    const token = signInToken()
+    const done = signOutOfDevice()
+    expect(signedIn.value).toBe(false)
+    await done
+    const notices = notes.filter((n) => n.message.includes('belum terkirim'))
+    expect(notices.map((n) => [n.kind, n.message])).toEqual(mine > 0 ? [['warning', pendingNotice(mine)]] : [])
+    // The server's answer is not waited for; it comes meanwhile. The endpoint may not exist yet: its 404 ends nothing.
+    await new Promise((r) => setTimeout(r, 100))
+    expect(logouts().map((r) => r.headers.authorization)).toEqual(told ? [`Bearer ${token}`] : [])
+    expect(refused).toBe(0)
+  })
+
+  it('says it in Indonesian, with the number', () => {
+    expect(pendingNotice(2)).toBe(
+      '2 data belum terkirim ke server dan tetap tersimpan di perangkat ini. Data akan dikirim saat Anda login kembali.',
+    )
+  })
+
+  it('does not wait for a server that does not answer', async () => {
+    // Held until the test has ended: a sign-out that waited for it would never finish.
+    server.fault({ method: 'POST', path: '/api/logout', kind: 'hold' })
+    writeText('penjualan_data', JSON.stringify([pending(OWNER.email)]))
+    await signOutOfDevice()
+    expect(signedIn.value).toBe(false)
+    expect(notes.map((n) => n.message)).toEqual([pendingNotice(1)])
+  })
+})
