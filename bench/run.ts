@@ -5,6 +5,7 @@
  * time grows no faster than n log n (with some room for measuring noise).
  */
 import { floor, journalCache, measure, procedures } from './records'
+import { syncScreenProcedures } from './syncScreens'
 
 const SIZES = [1_000, 10_000, 50_000]
 const MAX_RATIO = 2
@@ -24,7 +25,7 @@ console.log(`  growth ${SIZES[1]}→${SIZES[2]}: ${(floors.get(SIZES[2])! / floo
 console.log('')
 
 let failures = 0
-for (const proc of procedures) {
+for (const proc of [...procedures, ...syncScreenProcedures]) {
   console.log(proc.name)
   const times = new Map<number, number>()
   for (const n of SIZES) {

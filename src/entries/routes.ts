@@ -7,4 +7,5 @@ export const routes: RouteRecordRaw[] = [
   { path: 'jurnal-umum', name: 'jurnal-umum', component: () => import('./JurnalUmumPage.vue') },
   { path: 'pembelian', name: 'pembelian', component: () => import('./PembelianPage.vue') },
   { path: 'penjualan', name: 'penjualan', component: () => import('./PenjualanPage.vue') },
+  { path: 'neraca-awal', name: 'neraca-awal', component: () => import('./NeracaAwalPage.vue') },
 ]

@@ -21,6 +21,8 @@ import {
   DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idText, isDeletionStub, isNamedIn, isPending, isPendingFor,
   isPresent, isRecord, parseCache, reconcile, sortRecords, writeCache, type OfflineRecord,
 } from './records'
+import { collectPages } from './pageLoop'
+import { uploadRequest } from './uploadRequest'
 
 /** The body's `data` field when it has one, else the body itself. */
 function dataOf(body: unknown): unknown {
@@ -353,17 +355,17 @@ export class SyncCoordinator {
 
   private async send(record: OfflineRecord, options: UploadOptions): Promise<Outcome> {
     const id = idText(record)
+    const request = uploadRequest(options.resource, record)
     if (isDeletionStub(record)) {
-      // The local_id goes along, so that a POST of this record whose answer was lost is undone as well.
-      const localId = record.local_id
-      if (isPresent(localId)) await http.delete(deletePath(options.resource, id), { params: { local_id: String(localId) } })
-      else if (!hasLocalId(record)) await http.delete(deletePath(options.resource, id))
-      return { kind: 'removed', id, localId }
+      if (request?.method === 'DELETE') {
+        await http.delete(request.path, request.localId !== null ? { params: { local_id: request.localId } } : undefined)
+      }
+      return { kind: 'removed', id, localId: record.local_id }
     }
     const body = { ...(options.buildPayload ? options.buildPayload(record) : record), email: options.email }
     const sent = fingerprint(record)
-    if (record.__op === 'update' && !hasLocalId(record)) {
-      await http.put(`/${options.resource}/${encodeURIComponent(id)}`, body)
+    if (request?.method === 'PUT') {
+      await http.put(request.path, body)
       return { kind: 'put', id, sent }
     }
     const res = await http.post(`/${options.resource}`, body)
@@ -488,29 +490,20 @@ export class SyncCoordinator {
    */
   async downloadAll(options: DownloadOptions): Promise<OfflineRecord[]> {
     const perPage = options.perPage ?? 200
-    const rows: OfflineRecord[] = []
-    const seen = new Set<string>()
-    for (let page = 1; ; page++) {
-      const res = await http.get(`/${options.resource}`, {
-        params: { email: options.email, page, perPage },
-        timeout: options.timeout,
-      })
-      const list = listRows(res.data)
-      if (list === null) throw new Error('Jawaban server tidak berisi daftar data')
-      if (list.length === 0) break
-      const total = listTotal(res.data)
-      let fresh = 0
-      for (const row of list) {
-        const k = idText(row)
-        if (k !== '' && seen.has(k)) continue
-        if (k !== '') seen.add(k)
-        rows.push(options.stamp(row))
-        fresh++
-      }
-      if (fresh === 0) break
-      if (total !== null ? rows.length >= total : list.length < perPage) break
-    }
-    return rows
+    const rows = await collectPages<OfflineRecord>({
+      perPage,
+      keyOf: idText,
+      fetchPage: async (page) => {
+        const res = await http.get(`/${options.resource}`, {
+          params: { email: options.email, page, perPage },
+          timeout: options.timeout,
+        })
+        const list = listRows(res.data)
+        if (list === null) throw new Error('Jawaban server tidak berisi daftar data')
+        return { rows: list, total: listTotal(res.data) }
+      },
+    })
+    return rows.map(options.stamp)
   }
 
   /** The full download of one module, folded into its cache. Resolves with the records now stored. */
@@ -528,11 +521,6 @@ export class SyncCoordinator {
       watch.end()
     }
   }
-}
-
-/** The path of a deletion; the id may be a local id, which names no server record. */
-function deletePath(resource: string, id: unknown): string {
-  return `/${resource}/${encodeURIComponent(String(id))}`
 }
 
 function flightKey(record: OfflineRecord): string {

@@ -164,7 +164,10 @@ export function updateTransaction(
   })
 }
 
-/** Deletes this user's row with the id, and the row with the `local_id` when one is given; their ledger lines go with them (a trigger of the schema). */
+/**
+ * Deletes this user's row with the id, and the row with the `local_id` when one is given; their
+ * ledger lines go with them (a trigger of the schema).
+ */
 export async function deleteTransaction(
   db: Db, def: ResourceDef, userId: number, id: number | null, localId: string | null = null,
 ): Promise<number> {

@@ -1,0 +1,257 @@
+/**
+ * The opening balances of one month as the opening balance screen holds
+ * them: rows from the server's answer or from the device, the amount cells,
+ * the totals, the save body, and the queue of saves made offline. No I/O
+ * here.
+ */
+import { formatGrouped, monthKey } from '@/platform/format'
+import { coaNamePart } from './coa'
+
+export const NERACA_AWAL_QUEUE_KEY = 'neraca_awal_data'
+
+export const NERACA_TEXT = {
+  title: 'Neraca Awal',
+  month: 'Pilih Bulan',
+  totalsDiffer: '⚠️ Total Debet dan Kredit harus sama!',
+  saveUnequal: 'Total Debet tidak sama dengan Total Kredit!',
+  saving: 'Menyimpan data...',
+  savedOffline: 'Data disimpan offline & menunggu sinkronisasi',
+  saved: 'Data berhasil disimpan',
+  saveFailed: 'Gagal menyimpan data',
+  badMonth: 'Pilih bulan yang valid (TTTT-BB) terlebih dahulu.',
+  noAccountsOffline: 'Daftar akun belum tersimpan di perangkat. Buka menu Sync Offline saat online, lalu coba lagi.',
+  unreadableQueue: (detail: string) => `Antrean neraca awal di perangkat tidak terbaca: ${detail}`,
+} as const
+
+/** One account of the table. */
+export interface NeracaRow {
+  id_coa: unknown
+  nomor_akun: string
+  nama_akun_ind: string
+  debet: number
+  kredit: number
+  /** The debit cell: `debet` grouped id-ID, empty for 0. */
+  debetFormatted: string
+  kreditFormatted: string
+}
+
+export type AmountField = 'debet' | 'kredit'
+
+/** One account of a save. */
+export interface SaveLine {
+  id_coa: unknown
+  debet: number
+  kredit: number
+}
+
+export interface SaveBody {
+  email: string
+  bln_tahun: string
+  data: SaveLine[]
+}
+
+/** A save kept on the device: made offline (waiting), or applied by the server (`synced` true). */
+export interface QueuedSave extends SaveBody {
+  local_id: string
+  synced: boolean
+  created_at: string
+}
+
+// ---------------------------------------------------------------- month
+
+/**
+ * The month the screen opens on: the device's own calendar month. (The UTC
+ * month would open on the previous month for the first hours of every
+ * month east of UTC: until 07:00 in Jakarta, 09:00 in Jayapura.)
+ */
+export function initialMonth(now: Date = new Date()): string {
+  return monthKey(now)
+}
+
+/** A month key YYYY-MM with a month from 01 to 12. */
+export function isMonthKey(value: unknown): value is string {
+  return typeof value === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(value)
+}
+
+// ---------------------------------------------------------------- amounts and rows
+
+/** The typed text of an amount cell as a whole number: every character but a digit dropped, 0 when none is left. */
+export function readAmount(typed: unknown): number {
+  const digits = String(typed ?? '').replace(/\D/g, '')
+  return digits === '' ? 0 : Number.parseInt(digits, 10)
+}
+
+/** The text of an amount cell: id-ID digit grouping, empty for 0. */
+export function amountCell(amount: number): string {
+  return amount === 0 ? '' : formatGrouped(amount)
+}
+
+function amountOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+export function makeRow(account: { id_coa: unknown; nomor_akun: string; nama_akun_ind: string }, debet: number, kredit: number): NeracaRow {
+  return { ...account, debet, kredit, debetFormatted: amountCell(debet), kreditFormatted: amountCell(kredit) }
+}
+
+/** The rows of the server's answer, in its order; null when the answer holds no list. */
+export function rowsFromServer(body: unknown): NeracaRow[] | null {
+  const list = Array.isArray(body) ? body : body && typeof body === 'object' && Array.isArray((body as { data?: unknown }).data)
+    ? (body as { data: unknown[] }).data : null
+  if (list === null) return null
+  return list.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null).map((r) =>
+    makeRow({ id_coa: r.id_coa, nomor_akun: text(r.nomor_akun), nama_akun_ind: text(r.nama_akun) }, amountOf(r.total_debet), amountOf(r.total_kredit)))
+}
+
+/** The row after the user typed into one of its amount cells. */
+export function withAmount(row: NeracaRow, field: AmountField, typed: unknown): NeracaRow {
+  const amount = readAmount(typed)
+  return field === 'debet'
+    ? { ...row, debet: amount, debetFormatted: amountCell(amount) }
+    : { ...row, kredit: amount, kreditFormatted: amountCell(amount) }
+}
+
+export function totals(rows: readonly NeracaRow[]): { debet: number; kredit: number } {
+  let debet = 0
+  let kredit = 0
+  for (const r of rows) {
+    debet += amountOf(r.debet)
+    kredit += amountOf(r.kredit)
+  }
+  return { debet, kredit }
+}
+
+/** The body of a save: every row, in row order, a missing amount as 0. */
+export function saveBody(email: string, month: string, rows: readonly NeracaRow[]): SaveBody {
+  return { email, bln_tahun: month, data: rows.map((r) => ({ id_coa: r.id_coa, debet: amountOf(r.debet), kredit: amountOf(r.kredit) })) }
+}
+
+// ---------------------------------------------------------------- the queue
+
+export type QueueRead = { ok: true; saves: QueuedSave[] } | { ok: false; error: string }
+
+function isSave(value: unknown): value is QueuedSave {
+  if (typeof value !== 'object' || value === null) return false
+  const v = value as Partial<QueuedSave>
+  return typeof v.bln_tahun === 'string' && Array.isArray(v.data)
+}
+
+/** The queue's text as its saves; a missing value is the empty queue, text that is no JSON array fails. */
+export function readQueue(stored: string | null): QueueRead {
+  if (stored === null || stored === '') return { ok: true, saves: [] }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(stored)
+  } catch (error) {
+    return { ok: false, error: NERACA_TEXT.unreadableQueue(error instanceof Error ? error.message : String(error)) }
+  }
+  if (!Array.isArray(parsed)) return { ok: false, error: NERACA_TEXT.unreadableQueue('isinya bukan daftar') }
+  return { ok: true, saves: parsed.filter(isSave) }
+}
+
+/**
+ * The queue's text with one more save at its end. Any other element the
+ * stored array holds stays as it is. Fails, leaving the text to the caller
+ * unchanged, when the stored text is no JSON array.
+ */
+export function appendSave(stored: string | null, save: QueuedSave): { ok: true; text: string } | { ok: false; error: string } {
+  const read = readQueue(stored)
+  if (!read.ok) return read
+  const all: unknown[] = stored === null || stored === '' ? [] : (JSON.parse(stored) as unknown[])
+  return { ok: true, text: JSON.stringify([...all, save]) }
+}
+
+export function queuedSave(body: SaveBody, localId: string, now: Date, synced = false): QueuedSave {
+  return { local_id: localId, email: body.email, bln_tahun: body.bln_tahun, data: body.data, synced, created_at: now.toISOString() }
+}
+
+/** The user's newest save of a month on the device, waiting or applied; null without one. */
+export function newestSave(saves: readonly QueuedSave[], email: string, month: string): QueuedSave | null {
+  for (let i = saves.length - 1; i >= 0; i--) {
+    const s = saves[i]
+    if (s.email === email && s.bln_tahun === month) return s
+  }
+  return null
+}
+
+/**
+ * The user's saves still to send, oldest first. A waiting save that a later
+ * applied save of the same month follows is left out: the server holds
+ * newer balances, which the older save must not overwrite.
+ */
+export function savesToSend(saves: readonly QueuedSave[], email: string): QueuedSave[] {
+  const appliedLater = new Set<string>()
+  const out: QueuedSave[] = []
+  for (let i = saves.length - 1; i >= 0; i--) {
+    const s = saves[i]
+    if (email === '' || s.email !== email) continue
+    if (s.synced === true) appliedLater.add(s.bln_tahun)
+    else if (!appliedLater.has(s.bln_tahun) && typeof s.local_id === 'string' && s.local_id !== '') out.push(s)
+  }
+  return out.reverse()
+}
+
+/** The queue's text with the save named by `localId` marked applied; null when the text holds no such save. */
+export function markApplied(stored: string | null, localId: string): string | null {
+  if (stored === null || stored === '') return null
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(stored)
+  } catch {
+    return null
+  }
+  if (!Array.isArray(parsed)) return null
+  let found = false
+  const out = parsed.map((s: unknown) => {
+    if (!isSave(s) || s.local_id !== localId || s.synced === true) return s
+    found = true
+    return { ...s, synced: true }
+  })
+  return found ? JSON.stringify(out) : null
+}
+
+// ---------------------------------------------------------------- offline table
+
+export interface Account {
+  id_coa: unknown
+  nomor_akun: string
+  nama_akun_ind: string
+}
+
+/** The accounts of the chart cache (`coa_cache_v1`), with number and name taken from each label. */
+export function accountsFromChart(entries: unknown): Account[] {
+  if (!Array.isArray(entries)) return []
+  return entries
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
+    .map((e) => {
+      const label = text(e.nama_akun_ind)
+      const at = label.indexOf(' - ')
+      const nomor = typeof e.nomor_akun === 'string' && e.nomor_akun !== '' ? e.nomor_akun : at >= 0 ? label.slice(0, at).trim() : ''
+      return { id_coa: e.id, nomor_akun: nomor, nama_akun_ind: coaNamePart(label) }
+    })
+}
+
+/**
+ * The table of a month while offline: every known account with the amounts
+ * of the user's newest save of that month (0 where the save has none, all 0
+ * without a save). An account of the save that is not known is added after
+ * the others under "Akun {id}", so that saving again keeps it.
+ */
+export function offlineRows(accounts: readonly Account[], save: QueuedSave | null): NeracaRow[] {
+  const amounts = new Map<string, SaveLine>()
+  for (const line of save?.data ?? []) if (line && typeof line === 'object') amounts.set(text(line.id_coa), line)
+  const rows = accounts.map((a) => {
+    const line = amounts.get(text(a.id_coa))
+    amounts.delete(text(a.id_coa))
+    return makeRow(a, amountOf(line?.debet), amountOf(line?.kredit))
+  })
+  for (const line of amounts.values()) {
+    rows.push(makeRow({ id_coa: line.id_coa, nomor_akun: '', nama_akun_ind: `Akun ${text(line.id_coa)}` }, amountOf(line.debet), amountOf(line.kredit)))
+  }
+  return rows
+}
