@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { Db, SqlValue } from '../db'
 import { HttpError, MSG } from '../errors'
 import {
-  RESOURCE_DEFS, TRANSACTION_RESOURCES, sortColumns, listTransactions, findTransaction, insertTransaction,
+  RESOURCE_DEFS, TRANSACTION_RESOURCES, sortColumns, findTransaction, insertTransaction,
   updateTransaction, deleteTransaction, type ResourceDef, type FieldKind, type TransactionRow,
 } from '../repo/transactions'
+import { listTransactions } from '../repo/listing'
 
 /** The most rows one listing page holds. */
 export const MAX_PER_PAGE = 200

@@ -1,0 +1,162 @@
+import type { Db, SqlValue } from '../db'
+import { listedColumns, searchedColumns, sortColumns, type ResourceDef, type TransactionRow } from './transactions'
+
+export interface ListQuery {
+  /** null: the whole list, unpaged. */
+  page: number | null
+  perPage: number
+  search: string
+  sortBy: string
+  sortDesc: boolean
+}
+
+/**
+ * What the listing remembers of one user's book while the book does not
+ * change: the count of each search text, and where each page of a listing
+ * begins (the sort key of the row before it), so that the next page of a
+ * walk through the pages is read from the index there instead of counting
+ * off every row before it. The book's version (kept by the schema's
+ * triggers on every write) tells when it is stale.
+ */
+interface BookMemory {
+  version: number
+  counts: Map<string, number>
+  starts: Map<string, Map<number, SqlValue[]>>
+}
+
+const MAX_BOOKS = 500
+const MAX_COUNTS = 64
+const MAX_LISTINGS = 16
+const MAX_PAGES = 20_000
+
+const memories = new WeakMap<Db, Map<string, BookMemory>>()
+
+function memoryOf(db: Db, def: ResourceDef, userId: number, version: number): BookMemory {
+  let books = memories.get(db)
+  if (!books) memories.set(db, (books = new Map()))
+  const key = `${def.name}\u0000${userId}`
+  let book = books.get(key)
+  if (book) books.delete(key)
+  if (!book || book.version !== version) book = { version, counts: new Map(), starts: new Map() }
+  books.set(key, book)
+  if (books.size > MAX_BOOKS) books.delete(books.keys().next().value!)
+  return book
+}
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
+  map.delete(key)
+  map.set(key, value)
+  if (map.size > max) map.delete(map.keys().next().value!)
+}
+
+/** Columns that never hold NULL, so that a page can begin after a row's value of them. */
+function keysetColumn(def: ResourceDef, column: string): boolean {
+  if (column === 'id' || column === 'created_at' || column === 'updated_at') return true
+  const kind = def.fields[column]
+  return kind === 'text' || kind === 'date' || kind === 'amount'
+}
+
+/** SQLite's lower(): ASCII letters only, as its LIKE compares them. */
+function lowerAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+}
+
+/**
+ * A search the trigram index can answer: three characters or more. It finds
+ * a row when one of its columns, as text with ASCII letters lower-cased,
+ * holds the search text lower-cased alike: what a case-insensitive LIKE
+ * finds. Shorter texts have no trigram and are looked for row by row.
+ */
+function indexedSearch(search: string): boolean {
+  return [...search].length >= 3
+}
+
+function likePattern(search: string): string {
+  return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function searchCondition(def: ResourceDef, search: string): { sql: string; params: SqlValue[] } {
+  if (indexedSearch(search)) {
+    // One phrase of the whole text: the tokenizer turns it into its trigrams, in order, within one column.
+    const phrase = `"${lowerAscii(search).replace(/"/g, '""')}"`
+    return { sql: `id IN (SELECT rowid FROM ${def.name}_search WHERE ${def.name}_search MATCH ?)`, params: [phrase] }
+  }
+  const searched = searchedColumns(def).map((c) => `CAST(${c} AS TEXT) LIKE ? ESCAPE '\\'`)
+  return { sql: `(${searched.join(' OR ')})`, params: searched.map(() => likePattern(search)) }
+}
+
+/**
+ * One page of a user's book (or all of it when `page` is null) in the order
+ * asked for, and the number of rows the search finds. Pages are read in
+ * index order: the default order by id walks the (user_id, id) index and
+ * stops after the page; a page that follows one read before starts where
+ * that one ended. The total of the whole book is kept by the schema, the
+ * total of a search is counted once while the book stays as it is.
+ */
+export async function listTransactions(
+  db: Db, def: ResourceDef, userId: number, q: ListQuery,
+): Promise<{ rows: TransactionRow[]; total: number }> {
+  // Table and column names below come from RESOURCE_DEFS and the sort whitelist only.
+  if (!sortColumns(def).includes(q.sortBy)) throw new Error(`unknown sort column ${q.sortBy}`)
+  const stats = await db.get<{ n: number; version: number }>(
+    'SELECT n, version FROM listing_stats WHERE resource = ? AND user_id = ?', [def.name, userId],
+  )
+  const book = memoryOf(db, def, userId, stats?.version ?? 0)
+
+  const where = ['user_id = ?']
+  const params: SqlValue[] = [userId]
+  if (q.search !== '') {
+    const cond = searchCondition(def, q.search)
+    where.push(cond.sql)
+    params.push(...cond.params)
+  }
+  const whereSql = where.join(' AND ')
+
+  let total: number
+  if (q.search === '') {
+    total = stats?.n ?? 0
+  } else {
+    const counted = book.counts.get(q.search)
+    if (counted !== undefined) {
+      total = counted
+    } else {
+      const count = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${def.name} WHERE ${whereSql}`, params)
+      total = count?.n ?? 0
+      remember(book.counts, q.search, total, MAX_COUNTS)
+    }
+  }
+
+  const dir = q.sortDesc ? 'DESC' : 'ASC'
+  const order = q.sortBy === 'id' ? `id ${dir}` : `${q.sortBy} ${dir}, id ${dir}`
+  const select = `SELECT ${listedColumns(def)} FROM ${def.name}`
+  if (q.page === null) {
+    const rows = await db.all<TransactionRow>(`${select} WHERE ${whereSql} ORDER BY ${order}`, params)
+    return { rows, total }
+  }
+
+  const keyset = keysetColumn(def, q.sortBy)
+  const listing = `${q.sortBy}\u0000${dir}\u0000${q.perPage}\u0000${q.search}`
+  const starts = book.starts.get(listing)
+  const start = keyset ? starts?.get(q.page) : undefined
+  let rows: TransactionRow[]
+  if (start) {
+    const after = q.sortDesc ? '<' : '>'
+    const cond = q.sortBy === 'id' ? `id ${after} ?` : `(${q.sortBy}, id) ${after} (?, ?)`
+    rows = await db.all<TransactionRow>(
+      `${select} WHERE ${whereSql} AND ${cond} ORDER BY ${order} LIMIT ?`,
+      [...params, ...(q.sortBy === 'id' ? [start[1]] : start), q.perPage],
+    )
+  } else {
+    rows = await db.all<TransactionRow>(
+      `${select} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      [...params, q.perPage, (q.page - 1) * q.perPage],
+    )
+  }
+  if (keyset && rows.length === q.perPage) {
+    const last = rows[rows.length - 1]
+    let pages = starts
+    if (!pages) remember(book.starts, listing, (pages = new Map()), MAX_LISTINGS)
+    if (pages.size < MAX_PAGES) pages.set(q.page + 1, [last[q.sortBy] as SqlValue, last.id])
+  }
+  return { rows, total }
+}
