@@ -5,7 +5,7 @@
  * touch the store. No procedure changes a record it was given: a changed
  * record is always a new object, so callers may share the arrays they read.
  */
-import { listKeys, readText, removeKey, writeText } from '@/platform/storage'
+import { listKeys, readList, readText, removeKey, writeList } from '@/platform/storage'
 import { isLocalId } from '@/platform/ids'
 
 /** A cached record: the module's business fields plus the markers (`id`, `local_id`, `synced`, `__op`, …). */
@@ -37,14 +37,17 @@ export function isRecord(value: unknown): value is OfflineRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** Reads a module cache whole; never fails. */
-export function readCache(key: string): OfflineRecord[] {
-  return parseCache(readText(key))
+/**
+ * Reads a module cache whole; never fails. The array is the store's own and
+ * stays the same until the cache is written again: never change it.
+ */
+export function readCache(key: string): readonly OfflineRecord[] {
+  return readList(key)
 }
 
 /** Replaces a module cache whole; false when the device refused the write (the old value stays). */
 export function writeCache(key: string, records: readonly OfflineRecord[]): boolean {
-  return writeText(key, JSON.stringify(records))
+  return writeList(key, records)
 }
 
 // ---------------------------------------------------------------- terms
@@ -156,6 +159,60 @@ const TEXT_ID = 0
 const NUMERIC_ID = 1
 const NO_ID = 2
 
+/** The sort key of a record: its primary time (-Infinity without one), the kind of its id and the id as a number or text. */
+interface SortKey {
+  time: number
+  kind: number
+  num: number
+  text: string
+}
+
+/**
+ * Sort keys by record and date-field order. Records never change (a changed
+ * record is a new object), so a key computed once holds for as long as the
+ * record lives; a list sorted again reads no date a second time.
+ */
+const sortKeys = new Map<string, WeakMap<OfflineRecord, SortKey>>()
+
+function sortKeyOf(record: OfflineRecord, dateFields: readonly string[], memo: WeakMap<OfflineRecord, SortKey>): SortKey {
+  let key = memo.get(record)
+  if (key) return key
+  const t = primaryTime(record, dateFields)
+  // Undated records get -Infinity, which puts them after every dated one.
+  const time = t !== 0 && Number.isFinite(t) ? t : Number.NEGATIVE_INFINITY
+  const id = record.id
+  if (typeof id === 'number' && Number.isFinite(id)) {
+    key = { time, kind: NUMERIC_ID, num: id, text: '' }
+  } else if (isAbsent(id)) {
+    key = { time, kind: NO_ID, num: 0, text: '' }
+  } else {
+    const s = String(id)
+    const trimmed = s.trim()
+    const v = trimmed === '' ? Number.NaN : Number(trimmed)
+    key = Number.isFinite(v) ? { time, kind: NUMERIC_ID, num: v, text: '' } : { time, kind: TEXT_ID, num: 0, text: s }
+  }
+  memo.set(record, key)
+  return key
+}
+
+function keysFor(dateFields: readonly string[]): WeakMap<OfflineRecord, SortKey> {
+  const sig = dateFields.join('\u0000')
+  let memo = sortKeys.get(sig)
+  if (!memo) sortKeys.set(sig, (memo = new WeakMap()))
+  return memo
+}
+
+function compareKeys(a: SortKey, b: SortKey): number {
+  if (a.time !== b.time) return a.time < b.time ? 1 : -1
+  if (a.kind !== b.kind) return a.kind - b.kind
+  if (a.kind === NUMERIC_ID) {
+    if (a.num !== b.num) return a.num < b.num ? 1 : -1
+  } else if (a.kind === TEXT_ID) {
+    return collator.compare(b.text, a.text)
+  }
+  return 0
+}
+
 /**
  * Record order, newest first: records with a primary date come first, later
  * dates before earlier ones; equal dates, and all records without a date
@@ -164,62 +221,69 @@ const NO_ID = 2
  * come before numeric ids, and records without an id come last, which keeps
  * the order total for any mix of ids. The sort is stable.
  *
- * The keys are computed once per record into flat arrays, so that comparing
- * parses no date and allocates nothing.
+ * A list that is in record order already (the usual case: the caches are
+ * stored so) is only checked, not sorted.
  */
 export function sortRecords(records: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
   const n = records.length
-  // Undated records get -Infinity, which puts them after every dated one.
-  const time = new Float64Array(n)
-  const kind = new Uint8Array(n)
-  const num = new Float64Array(n)
-  const text: string[] = new Array<string>(n)
+  const memo = keysFor(dateFields)
+  const keys = new Array<SortKey>(n)
+  let sorted = true
   for (let i = 0; i < n; i++) {
-    const r = records[i]
-    const t = primaryTime(r, dateFields)
-    time[i] = t !== 0 && Number.isFinite(t) ? t : Number.NEGATIVE_INFINITY
-    const id = r.id
-    if (typeof id === 'number' && Number.isFinite(id)) {
-      kind[i] = NUMERIC_ID
-      num[i] = id
-    } else if (isAbsent(id)) {
-      kind[i] = NO_ID
-    } else {
-      const s = String(id)
-      const trimmed = s.trim()
-      const v = trimmed === '' ? Number.NaN : Number(trimmed)
-      if (Number.isFinite(v)) {
-        kind[i] = NUMERIC_ID
-        num[i] = v
-      } else {
-        kind[i] = TEXT_ID
-        text[i] = s
-      }
-    }
+    keys[i] = sortKeyOf(records[i], dateFields, memo)
+    if (sorted && i > 0 && compareKeys(keys[i - 1], keys[i]) > 0) sorted = false
   }
+  if (sorted) return records.slice()
   const order = new Uint32Array(n)
   for (let i = 0; i < n; i++) order[i] = i
-  order.sort((a, b) => {
-    const ta = time[a]
-    const tb = time[b]
-    if (ta !== tb) return ta < tb ? 1 : -1
-    const ka = kind[a]
-    const kb = kind[b]
-    if (ka !== kb) return ka - kb
-    if (ka === NUMERIC_ID) {
-      if (num[a] !== num[b]) return num[a] < num[b] ? 1 : -1
-    } else if (ka === TEXT_ID) {
-      const c = collator.compare(text[b], text[a])
-      if (c !== 0) return c
-    }
-    return a - b
-  })
+  order.sort((a, b) => compareKeys(keys[a], keys[b]) || a - b)
   const out = new Array<OfflineRecord>(n)
   for (let i = 0; i < n; i++) out[i] = records[order[i]]
   return out
 }
 
+/** Whether the records stand in record order. */
+export function inRecordOrder(records: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS): boolean {
+  const memo = keysFor(dateFields)
+  for (let i = 1; i < records.length; i++) {
+    if (compareKeys(sortKeyOf(records[i - 1], dateFields, memo), sortKeyOf(records[i], dateFields, memo)) > 0) return false
+  }
+  return true
+}
+
 // ---------------------------------------------------------------- cache merge
+
+const changeTimes = new Map<string, WeakMap<OfflineRecord, number>>()
+
+/** changeTime, computed once per record (records never change). */
+function changeTimeOf(record: OfflineRecord, dateFields: readonly string[]): number {
+  const sig = dateFields.join('\u0000')
+  let memo = changeTimes.get(sig)
+  if (!memo) changeTimes.set(sig, (memo = new WeakMap()))
+  let t = memo.get(record)
+  if (t === undefined) memo.set(record, (t = changeTime(record, dateFields)))
+  return t
+}
+
+/**
+ * The rule of the cache merge for two records with one id: whether the later
+ * one replaces the one in place. A pending record beats one that is not;
+ * otherwise the later change time wins, and on equal or incomparable times a
+ * server row replaces a record that is not one.
+ */
+export function laterReplaces(inPlace: OfflineRecord, later: OfflineRecord, dateFields: readonly string[] = DEFAULT_DATE_FIELDS): boolean {
+  if (inPlace === later) return false
+  const laterPending = later.synced === false
+  const placePending = inPlace.synced === false
+  if (laterPending !== placePending) return laterPending
+  const serverWins = later.__from === 'server' && inPlace.__from !== 'server'
+  // The same time text twice (an unchanged row met again) is a tie without reading a date.
+  const placeStamp = inPlace.updated_at
+  if (typeof placeStamp === 'string' && placeStamp !== '' && placeStamp === later.updated_at) return serverWins
+  const placeTime = changeTimeOf(inPlace, dateFields)
+  const laterTime = changeTimeOf(later, dateFields)
+  return laterTime > placeTime || (!(laterTime < placeTime) && serverWins)
+}
 
 /**
  * One record per id (ids compared as text), for storing. A pending record
@@ -230,14 +294,11 @@ export function sortRecords(records: readonly OfflineRecord[], dateFields: reado
  */
 export function cacheMerge(records: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
   const out: OfflineRecord[] = []
-  // The change time of each record in place, computed when a second record with its id turns up.
-  const times: number[] = []
   const at = new Map<string, number>()
   for (const record of records) {
     const id = record.id
     if (id === undefined || id === null) {
       out.push(record)
-      times.push(Number.NaN)
       continue
     }
     const key = typeof id === 'string' ? id : String(id)
@@ -245,36 +306,70 @@ export function cacheMerge(records: readonly OfflineRecord[], dateFields: readon
     if (i === undefined) {
       at.set(key, out.length)
       out.push(record)
-      times.push(Number.POSITIVE_INFINITY)
-      continue
-    }
-    const inPlace = out[i]
-    const laterPending = record.synced === false
-    const placePending = inPlace.synced === false
-    if (laterPending !== placePending) {
-      if (laterPending) {
-        out[i] = record
-        times[i] = Number.POSITIVE_INFINITY
-      }
-      continue
-    }
-    const serverWins = record.__from === 'server' && inPlace.__from !== 'server'
-    // The same time text twice (an unchanged row met again) is a tie without reading a date.
-    const placeStamp = inPlace.updated_at
-    if (typeof placeStamp === 'string' && placeStamp !== '' && placeStamp === record.updated_at) {
-      if (serverWins) out[i] = record
-      continue
-    }
-    // +Infinity marks a time not computed yet (no change time is infinite).
-    let placeTime = times[i]
-    if (placeTime === Number.POSITIVE_INFINITY) placeTime = times[i] = changeTime(inPlace, dateFields)
-    const laterTime = changeTime(record, dateFields)
-    if (laterTime > placeTime || (!(laterTime < placeTime) && serverWins)) {
+    } else if (laterReplaces(out[i], record, dateFields)) {
       out[i] = record
-      times[i] = laterTime
     }
   }
   return out
+}
+
+interface IdIndex {
+  /** Position of each id (as text). */
+  at: Map<string, number>
+  /** No id appears twice. */
+  unique: boolean
+}
+
+const idIndexes = new WeakMap<readonly OfflineRecord[], IdIndex>()
+
+/** Where each id stands in a list; computed once per list (lists are never changed either). */
+export function idIndex(records: readonly OfflineRecord[]): IdIndex {
+  let index = idIndexes.get(records)
+  if (index) return index
+  const at = new Map<string, number>()
+  let unique = true
+  for (let i = 0; i < records.length; i++) {
+    const id = records[i].id
+    if (id === undefined || id === null) continue
+    const key = typeof id === 'string' ? id : String(id)
+    if (at.has(key)) unique = false
+    else at.set(key, i)
+  }
+  idIndexes.set(records, (index = { at, unique }))
+  return index
+}
+
+/**
+ * A cache with some rows merged in, in record order: the same as sorting the
+ * cache merge of the cache followed by the rows, but it touches only what the
+ * rows change. Answers null when the cache stays as it is (already in record
+ * order, and no row replaces or adds a record), so that nothing is written.
+ */
+export function mergeRows(
+  cache: readonly OfflineRecord[], rows: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS,
+): OfflineRecord[] | null {
+  const index = idIndex(cache)
+  if (!index.unique) return sortRecords(cacheMerge([...cache, ...rows], dateFields), dateFields)
+  let out: OfflineRecord[] | null = null
+  const added = new Map<string, number>()
+  for (const row of rows) {
+    const id = row.id
+    if (id === undefined || id === null) {
+      ;(out ??= cache.slice()).push(row)
+      continue
+    }
+    const key = typeof id === 'string' ? id : String(id)
+    const i = index.at.get(key) ?? added.get(key)
+    if (i === undefined) {
+      out ??= cache.slice()
+      added.set(key, out.length)
+      out.push(row)
+    } else if (laterReplaces((out ?? cache)[i], row, dateFields)) {
+      ;(out ??= cache.slice())[i] = row
+    }
+  }
+  if (out === null) return inRecordOrder(cache, dateFields) ? null : sortRecords(cache, dateFields)
+  return sortRecords(out, dateFields)
 }
 
 // ---------------------------------------------------------------- display deduplication
@@ -318,24 +413,62 @@ export function displayDedup(records: readonly OfflineRecord[], dateFields: read
   return sortRecords(out, dateFields)
 }
 
-/** What the current user is shown of some records: the visible ones, deduplicated, in record order. */
+interface Derived {
+  email: string
+  sig: string
+  result: OfflineRecord[]
+}
+const shownMemo = new WeakMap<readonly OfflineRecord[], Derived>()
+const cachedMemo = new WeakMap<readonly OfflineRecord[], Derived>()
+
+function derived(
+  memo: WeakMap<readonly OfflineRecord[], Derived>, records: readonly OfflineRecord[], email: string,
+  dateFields: readonly string[], derive: () => OfflineRecord[],
+): OfflineRecord[] {
+  const sig = dateFields.join('\u0000')
+  const seen = memo.get(records)
+  if (seen && seen.email === email && seen.sig === sig) return seen.result
+  const result = derive()
+  memo.set(records, { email, sig, result })
+  return result
+}
+
+/**
+ * What the current user is shown of some records: the visible ones,
+ * deduplicated, in record order. Asked again for the same array (a cache
+ * that has not changed), it answers the list it gave before.
+ */
 export function shownList(records: readonly OfflineRecord[], email: string, dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
-  return displayDedup(records.filter((r) => isVisibleTo(r, email)), dateFields)
+  return derived(shownMemo, records, email, dateFields, () => displayDedup(records.filter((r) => isVisibleTo(r, email)), dateFields))
 }
 
 /** The list shown from the cache alone: cache merge, display deduplication, then the visibility rule. */
 export function cachedList(records: readonly OfflineRecord[], email: string, dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
-  return displayDedup(cacheMerge(records, dateFields), dateFields).filter((r) => isVisibleTo(r, email))
+  return derived(cachedMemo, records, email, dateFields,
+    () => displayDedup(cacheMerge(records, dateFields), dateFields).filter((r) => isVisibleTo(r, email)))
 }
 
 // ---------------------------------------------------------------- search
 
 export const DEFAULT_SEARCH_FIELDS: readonly string[] = ['no_faktur', 'keterangan', 'ref', 'tanggal', 'email', 'id']
 
-/** The default matcher: the search fields as text, lower-cased and joined by " | ", contain the search text. */
+const haystacks = new Map<string, WeakMap<OfflineRecord, string>>()
+
+/**
+ * The default matcher: the search fields as text, lower-cased and joined by
+ * " | ", contain the search text. The joined text of a record is made once
+ * (records never change), so that searching a long list again is quick.
+ */
 export function matchesSearch(record: OfflineRecord, search: string, fields: readonly string[] = DEFAULT_SEARCH_FIELDS): boolean {
   if (search === '') return true
-  const haystack = fields.map((f) => (isAbsent(record[f]) ? '' : String(record[f]))).join(' | ').toLowerCase()
+  const sig = fields.join('\u0000')
+  let memo = haystacks.get(sig)
+  if (!memo) haystacks.set(sig, (memo = new WeakMap()))
+  let haystack = memo.get(record)
+  if (haystack === undefined) {
+    haystack = fields.map((f) => (isAbsent(record[f]) ? '' : String(record[f]))).join(' | ').toLowerCase()
+    memo.set(record, haystack)
+  }
   return haystack.includes(search.toLowerCase())
 }
 
@@ -346,15 +479,15 @@ export function matchesSearch(record: OfflineRecord, search: string, fields: rea
  * known) to the current user; another user's pending records keep their
  * owner. `changed` tells whether any record changed.
  */
-export function restampPending(records: readonly OfflineRecord[], email: string): { records: OfflineRecord[]; changed: boolean } {
-  let changed = false
-  if (isNoUser(email)) return { records: records.slice(), changed }
-  const out = records.map((r) => {
-    if (!isPending(r) || !isUnowned(r)) return r
-    changed = true
-    return { ...r, email }
-  })
-  return { records: out, changed }
+export function restampPending(records: readonly OfflineRecord[], email: string): { records: readonly OfflineRecord[]; changed: boolean } {
+  if (isNoUser(email)) return { records, changed: false }
+  let out: OfflineRecord[] | null = null
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i]
+    if (!isPending(r) || !isUnowned(r)) continue
+    ;(out ??= records.slice())[i] = { ...r, email }
+  }
+  return { records: out ?? records, changed: out !== null }
 }
 
 // ---------------------------------------------------------------- server reconciliation

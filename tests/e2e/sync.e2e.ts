@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useE2E, signIn, appCachedForOffline, DEMO } from '../support/browser'
+import { storedList, storedText, storedValues } from '../support/deviceStore'
 
 const e2e = useE2E()
 
@@ -23,7 +24,7 @@ async function goOffline(page: Page, offline: boolean) {
 }
 
 function stored(page: Page, key: string): Promise<unknown[]> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]'), key)
+  return storedList(page, key)
 }
 
 /** The dialog's field captioned `label`. */
@@ -95,13 +96,12 @@ describe('the module cache sync screen', () => {
   }
 
   async function cacheCounts(page: Page): Promise<Record<string, number>> {
-    return page.evaluate(() => {
-      const keys: Record<string, string> = {
-        coa: 'coa_cache_v1', pembelian: 'pembelian_data', penjualan: 'penjualan_data', penerimaan: 'penerimaan_data',
-        pengeluaran: 'pengeluaran_data', jurnal_umum: 'jurnal_umum_data',
-      }
-      return Object.fromEntries(Object.entries(keys).map(([k, key]) => [k, (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length]))
-    })
+    const keys: Record<string, string> = {
+      coa: 'coa_cache_v1', pembelian: 'pembelian_data', penjualan: 'penjualan_data', penerimaan: 'penerimaan_data',
+      pengeluaran: 'pengeluaran_data', jurnal_umum: 'jurnal_umum_data',
+    }
+    const values = await storedValues(page)
+    return Object.fromEntries(Object.entries(keys).map(([k, key]) => [k, (JSON.parse(values[key] ?? '[]') as unknown[]).length]))
   }
 
   async function syncAll(page: Page) {
@@ -142,7 +142,7 @@ describe('the module cache sync screen', () => {
     await dialog.getByText('Hapus semua data cache untuk modul Jurnal Umum? (Data offline pending yang belum tersinkron juga ikut terhapus)').waitFor()
     await dialog.getByRole('button', { name: 'OK' }).click()
     await page.getByText('Cache Jurnal Umum dibersihkan.').waitFor()
-    expect(await page.evaluate(() => localStorage.getItem('jurnal_umum_data'))).toBe('[]')
+    expect(await storedText(page, 'jurnal_umum_data')).toBe('[]')
     expect((await counts(page)).jurnal_umum).toBe(0)
     expect(await cacheCounts(page)).toEqual({ ...before, jurnal_umum: 0 })
   })
