@@ -7,6 +7,8 @@
  */
 import { listKeys, readList, readText, removeKey, writeList } from '@/platform/storage'
 import { isLocalId } from '@/platform/ids'
+import { listDelta } from '@/platform/listDelta'
+import { nextTask } from './slices'
 
 /** A cached record: the module's business fields plus the markers (`id`, `local_id`, `synced`, `__op`, …). */
 export type OfflineRecord = Record<string, unknown>
@@ -63,6 +65,25 @@ export function isDeletionStub(record: OfflineRecord): boolean {
 
 export function hasLocalId(record: OfflineRecord): boolean {
   return isLocalId(record.id)
+}
+
+const CANONICAL_INTEGER = /^(0|-?[1-9]\d{0,14})$/
+
+/**
+ * A map key that stands for a value as text: two values get the same key
+ * exactly when their texts are equal. Whole numbers (and their canonical
+ * texts) become numbers, which a map looks up without building a text.
+ */
+export function textKey(value: unknown): number | string {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : String(value)
+  if (typeof value === 'string') {
+    const c = value.charCodeAt(0)
+    if ((c >= 48 && c <= 57) || c === 45) {
+      if (CANONICAL_INTEGER.test(value)) return Number(value)
+    }
+    return value
+  }
+  return String(value)
 }
 
 /** The id as text; an absent id gives the empty text. */
@@ -227,27 +248,57 @@ function compareKeys(a: SortKey, b: SortKey): number {
 export function sortRecords(records: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
   const n = records.length
   const memo = keysFor(dateFields)
+  if (knownSorted(records, dateFields)) return markSorted(records.slice(), dateFields)
   const keys = new Array<SortKey>(n)
   let sorted = true
   for (let i = 0; i < n; i++) {
     keys[i] = sortKeyOf(records[i], dateFields, memo)
     if (sorted && i > 0 && compareKeys(keys[i - 1], keys[i]) > 0) sorted = false
   }
-  if (sorted) return records.slice()
+  if (sorted) return markSorted(records.slice(), dateFields)
   const order = new Uint32Array(n)
   for (let i = 0; i < n; i++) order[i] = i
   order.sort((a, b) => compareKeys(keys[a], keys[b]) || a - b)
   const out = new Array<OfflineRecord>(n)
   for (let i = 0; i < n; i++) out[i] = records[order[i]]
-  return out
+  return markSorted(out, dateFields)
+}
+
+/** Lists known to stand in record order, by date-field order; lists never change, so that holds. */
+const sortedLists = new WeakMap<readonly OfflineRecord[], string>()
+
+function markSorted<T extends readonly OfflineRecord[]>(records: T, dateFields: readonly string[]): T {
+  sortedLists.set(records, dateFields.join('\u0000'))
+  return records
+}
+
+function knownSorted(records: readonly OfflineRecord[], dateFields: readonly string[]): boolean {
+  return sortedLists.get(records) === dateFields.join('\u0000')
+}
+
+/**
+ * Computes the sort keys of the records not computed yet, a slice at a time
+ * (each slice a task of its own), so that the first sort of a long cache
+ * read from the device does not hold the page.
+ */
+export async function prepareOrder(records: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS): Promise<void> {
+  const memo = keysFor(dateFields)
+  const SLICE = 4000
+  for (let i = 0; i < records.length; i += SLICE) {
+    if (i > 0) await nextTask()
+    const end = Math.min(records.length, i + SLICE)
+    for (let j = i; j < end; j++) sortKeyOf(records[j], dateFields, memo)
+  }
 }
 
 /** Whether the records stand in record order. */
 export function inRecordOrder(records: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS): boolean {
+  if (knownSorted(records, dateFields)) return true
   const memo = keysFor(dateFields)
   for (let i = 1; i < records.length; i++) {
     if (compareKeys(sortKeyOf(records[i - 1], dateFields, memo), sortKeyOf(records[i], dateFields, memo)) > 0) return false
   }
+  markSorted(records, dateFields)
   return true
 }
 
@@ -294,14 +345,14 @@ export function laterReplaces(inPlace: OfflineRecord, later: OfflineRecord, date
  */
 export function cacheMerge(records: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
   const out: OfflineRecord[] = []
-  const at = new Map<string, number>()
+  const at = new Map<number | string, number>()
   for (const record of records) {
     const id = record.id
     if (id === undefined || id === null) {
       out.push(record)
       continue
     }
-    const key = typeof id === 'string' ? id : String(id)
+    const key = textKey(id)
     const i = at.get(key)
     if (i === undefined) {
       at.set(key, out.length)
@@ -314,29 +365,77 @@ export function cacheMerge(records: readonly OfflineRecord[], dateFields: readon
 }
 
 interface IdIndex {
-  /** Position of each id (as text). */
-  at: Map<string, number>
+  /** The record of each id (by its textKey); the first one where an id repeats. */
+  at: Map<number | string, OfflineRecord>
   /** No id appears twice. */
   unique: boolean
 }
 
 const idIndexes = new WeakMap<readonly OfflineRecord[], IdIndex>()
+/** The lists indexed last, so that the index of a list made from one of them follows its changes. */
+const recentIndexed: (readonly OfflineRecord[])[] = []
 
-/** Where each id stands in a list; computed once per list (lists are never changed either). */
-export function idIndex(records: readonly OfflineRecord[]): IdIndex {
+function indexWhole(records: readonly OfflineRecord[]): IdIndex {
+  const at = new Map<number | string, OfflineRecord>()
+  let unique = true
+  for (const r of records) {
+    const id = r.id
+    if (id === undefined || id === null) continue
+    const key = textKey(id)
+    if (at.has(key)) unique = false
+    else at.set(key, r)
+  }
+  return { at, unique }
+}
+
+/** The index of `records` from that of `before`, when the lists differ by a few records; null otherwise. Takes over `before`'s map. */
+function indexFollowing(before: readonly OfflineRecord[], records: readonly OfflineRecord[]): IdIndex | null {
+  const prev = idIndexes.get(before)
+  if (!prev || !prev.unique) return null
+  const delta = listDelta(before, records)
+  if (!delta) return null
+  const at = prev.at
+  for (const r of delta.removed) if (r.id !== undefined && r.id !== null && at.get(textKey(r.id)) !== r) return null
+  const addedKeys = new Set<number | string>()
+  for (const r of delta.added) {
+    if (r.id === undefined || r.id === null) continue
+    const key = textKey(r.id)
+    if (addedKeys.has(key)) return null
+    addedKeys.add(key)
+  }
+  for (const r of delta.removed) if (r.id !== undefined && r.id !== null) at.delete(textKey(r.id))
+  let unique = true
+  for (const r of delta.added) {
+    if (r.id === undefined || r.id === null) continue
+    const key = textKey(r.id)
+    if (at.has(key)) unique = false
+    else at.set(key, r)
+  }
+  idIndexes.delete(before)
+  return { at, unique }
+}
+
+function indexKnown(records: readonly OfflineRecord[]): IdIndex | null {
   let index = idIndexes.get(records)
   if (index) return index
-  const at = new Map<string, number>()
-  let unique = true
-  for (let i = 0; i < records.length; i++) {
-    const id = records[i].id
-    if (id === undefined || id === null) continue
-    const key = typeof id === 'string' ? id : String(id)
-    if (at.has(key)) unique = false
-    else at.set(key, i)
+  for (const before of recentIndexed) {
+    if (before === records) continue
+    index = indexFollowing(before, records) ?? undefined
+    if (index) return remembered(records, index)
   }
-  idIndexes.set(records, (index = { at, unique }))
+  return null
+}
+
+function remembered(records: readonly OfflineRecord[], index: IdIndex): IdIndex {
+  idIndexes.set(records, index)
+  recentIndexed.unshift(records)
+  if (recentIndexed.length > 4) recentIndexed.pop()
   return index
+}
+
+/** Which record holds each id; computed once per list (lists are never changed), and followed from the list before. */
+export function idIndex(records: readonly OfflineRecord[]): IdIndex {
+  return indexKnown(records) ?? remembered(records, indexWhole(records))
 }
 
 /**
@@ -350,25 +449,32 @@ export function mergeRows(
 ): OfflineRecord[] | null {
   const index = idIndex(cache)
   if (!index.unique) return sortRecords(cacheMerge([...cache, ...rows], dateFields), dateFields)
-  let out: OfflineRecord[] | null = null
-  const added = new Map<string, number>()
+  const replaced = new Map<OfflineRecord, OfflineRecord>()
+  const added: OfflineRecord[] = []
+  const addedAt = new Map<number | string, number>()
   for (const row of rows) {
     const id = row.id
     if (id === undefined || id === null) {
-      ;(out ??= cache.slice()).push(row)
+      added.push(row)
       continue
     }
-    const key = typeof id === 'string' ? id : String(id)
-    const i = index.at.get(key) ?? added.get(key)
-    if (i === undefined) {
-      out ??= cache.slice()
-      added.set(key, out.length)
-      out.push(row)
-    } else if (laterReplaces((out ?? cache)[i], row, dateFields)) {
-      ;(out ??= cache.slice())[i] = row
+    const key = textKey(id)
+    const j = addedAt.get(key)
+    if (j !== undefined) {
+      if (laterReplaces(added[j], row, dateFields)) added[j] = row
+      continue
     }
+    const cached = index.at.get(key)
+    if (cached === undefined) {
+      addedAt.set(key, added.length)
+      added.push(row)
+      continue
+    }
+    if (laterReplaces(replaced.get(cached) ?? cached, row, dateFields)) replaced.set(cached, row)
   }
-  if (out === null) return inRecordOrder(cache, dateFields) ? null : sortRecords(cache, dateFields)
+  if (replaced.size === 0 && added.length === 0) return inRecordOrder(cache, dateFields) ? null : sortRecords(cache, dateFields)
+  const out = replaced.size === 0 ? cache.slice() : cache.map((r) => replaced.get(r) ?? r)
+  for (const r of added) out.push(r)
   return sortRecords(out, dateFields)
 }
 
@@ -381,6 +487,13 @@ export function displayKey(record: OfflineRecord): string | null {
   return isAbsent(record.local_id) ? null : String(record.local_id)
 }
 
+/** displayKey as a map key (textKey of it). */
+function displayMapKey(record: OfflineRecord): number | string | null {
+  const id = record.id
+  if (!isAbsent(id) && id !== 0) return textKey(id)
+  return isAbsent(record.local_id) ? null : textKey(record.local_id)
+}
+
 /**
  * One record per display key, for showing, in record order. Deletion stubs
  * are left out. A pending record and its counterpart become their union,
@@ -389,10 +502,10 @@ export function displayKey(record: OfflineRecord): string | null {
  */
 export function displayDedup(records: readonly OfflineRecord[], dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
   const out: OfflineRecord[] = []
-  const at = new Map<string, number>()
+  const at = new Map<number | string, number>()
   for (const record of records) {
     if (isDeletionStub(record)) continue
-    const key = displayKey(record)
+    const key = displayMapKey(record)
     if (key === null) {
       out.push(record)
       continue
@@ -413,39 +526,178 @@ export function displayDedup(records: readonly OfflineRecord[], dateFields: read
   return sortRecords(out, dateFields)
 }
 
-interface Derived {
+/** A shown list and what it was made from, so that the next one can follow the changes. */
+interface Shown {
+  records: readonly OfflineRecord[]
   email: string
   sig: string
   result: OfflineRecord[]
+  /** How many visible records share each display key. */
+  keys: Map<number | string, number>
 }
-const shownMemo = new WeakMap<readonly OfflineRecord[], Derived>()
-const cachedMemo = new WeakMap<readonly OfflineRecord[], Derived>()
 
-function derived(
-  memo: WeakMap<readonly OfflineRecord[], Derived>, records: readonly OfflineRecord[], email: string,
-  dateFields: readonly string[], derive: () => OfflineRecord[],
-): OfflineRecord[] {
-  const sig = dateFields.join('\u0000')
-  const seen = memo.get(records)
-  if (seen && seen.email === email && seen.sig === sig) return seen.result
-  const result = derive()
-  memo.set(records, { email, sig, result })
-  return result
+const shownMemo = new WeakMap<readonly OfflineRecord[], Shown>()
+const recentShown: Shown[] = []
+
+function shownWhole(records: readonly OfflineRecord[], email: string, dateFields: readonly string[], sig: string): Shown {
+  const visible = records.filter((r) => isVisibleTo(r, email))
+  const keys = new Map<number | string, number>()
+  for (const r of visible) {
+    const k = displayMapKey(r)
+    if (k !== null) keys.set(k, (keys.get(k) ?? 0) + 1)
+  }
+  return { records, email, sig, result: displayDedup(visible, dateFields), keys }
+}
+
+/**
+ * The shown list of `records` from `prev`, when the lists differ by a few
+ * records that share their display key with no other: those that went leave
+ * the shown list, those that came are put in their places in record order.
+ * Null when that cannot be told so simply (then it is made whole).
+ */
+function shownFollowing(prev: Shown, records: readonly OfflineRecord[], dateFields: readonly string[]): Shown | null {
+  const delta = listDelta(prev.records, records)
+  if (!delta) return null
+  const { email, keys } = prev
+  const change = new Map<number | string, number>()
+  const gone = new Set<OfflineRecord>()
+  const come: OfflineRecord[] = []
+  for (const r of delta.removed) {
+    if (!isVisibleTo(r, email)) continue
+    const k = displayMapKey(r)
+    if (k === null || keys.get(k) !== 1 || gone.has(r)) return null
+    gone.add(r)
+    change.set(k, (change.get(k) ?? 0) - 1)
+  }
+  const memo = keysFor(dateFields)
+  for (const r of delta.added) {
+    if (!isVisibleTo(r, email)) continue
+    const k = displayMapKey(r)
+    if (k === null || sortKeyOf(r, dateFields, memo).kind === NO_ID) return null
+    const now = (keys.get(k) ?? 0) + (change.get(k) ?? 0)
+    if (now !== 0) return null
+    change.set(k, (change.get(k) ?? 0) + 1)
+    come.push(r)
+  }
+  const out = gone.size === 0 ? prev.result.slice() : prev.result.filter((r) => !gone.has(r))
+  for (const r of come) {
+    const key = sortKeyOf(r, dateFields, memo)
+    let lo = 0
+    let hi = out.length
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (compareKeys(sortKeyOf(out[mid], dateFields, memo), key) <= 0) lo = mid + 1
+      else hi = mid
+    }
+    // An equal neighbour would be ordered by where it stood: leave that to the whole sort.
+    if (lo > 0 && compareKeys(sortKeyOf(out[lo - 1], dateFields, memo), key) === 0) return null
+    if (lo < out.length && compareKeys(sortKeyOf(out[lo], dateFields, memo), key) === 0) return null
+    out.splice(lo, 0, r)
+  }
+  for (const [k, d] of change) {
+    const n = (keys.get(k) ?? 0) + d
+    if (n === 0) keys.delete(k)
+    else keys.set(k, n)
+  }
+  shownMemo.delete(prev.records)
+  const i = recentShown.indexOf(prev)
+  if (i >= 0) recentShown.splice(i, 1)
+  return { records, email, sig: prev.sig, result: out, keys }
 }
 
 /**
  * What the current user is shown of some records: the visible ones,
  * deduplicated, in record order. Asked again for the same array (a cache
- * that has not changed), it answers the list it gave before.
+ * that has not changed), it answers the list it gave before; asked for a
+ * cache that differs from a recent one by a few records, it changes only
+ * their places.
  */
 export function shownList(records: readonly OfflineRecord[], email: string, dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
-  return derived(shownMemo, records, email, dateFields, () => displayDedup(records.filter((r) => isVisibleTo(r, email)), dateFields))
+  return (shownKnown(records, email, dateFields) ?? rememberShown(shownWhole(records, email, dateFields, dateFields.join('\u0000')))).result
 }
 
-/** The list shown from the cache alone: cache merge, display deduplication, then the visibility rule. */
+function shownKnown(records: readonly OfflineRecord[], email: string, dateFields: readonly string[]): Shown | null {
+  const sig = dateFields.join('\u0000')
+  const seen = shownMemo.get(records)
+  if (seen && seen.email === email && seen.sig === sig) return seen
+  for (const prev of recentShown) {
+    if (prev.email !== email || prev.sig !== sig || prev.records === records) continue
+    const next = shownFollowing(prev, records, dateFields)
+    if (next) return rememberShown(next)
+  }
+  return null
+}
+
+function rememberShown(shown: Shown): Shown {
+  shownMemo.set(shown.records, shown)
+  recentShown.unshift(shown)
+  if (recentShown.length > 4) recentShown.pop()
+  return shown
+}
+
+/** A cache long enough that its first derivations are made ready a slice at a time (a short one is quicker at once). */
+export function isLongCache(records: readonly OfflineRecord[]): boolean {
+  return records.length > 5000
+}
+
+/**
+ * Makes ready, a slice at a time (each slice a task of its own), what
+ * showing and merging into a long cache read from the device needs: the sort
+ * keys, the index of its ids and its shown list. Done before a request goes
+ * out, the work after the answer is then only what the answer changes.
+ */
+export async function prepareCache(records: readonly OfflineRecord[], email: string, dateFields: readonly string[] = DEFAULT_DATE_FIELDS): Promise<void> {
+  const SLICE = 5000
+  if (!isLongCache(records)) return
+  await prepareOrder(records, dateFields)
+  if (!indexKnown(records)) {
+    const at = new Map<number | string, OfflineRecord>()
+    let unique = true
+    for (let i = 0; i < records.length; i++) {
+      if (i > 0 && i % SLICE === 0) await nextTask()
+      const id = records[i].id
+      if (id === undefined || id === null) continue
+      const key = textKey(id)
+      if (at.has(key)) unique = false
+      else at.set(key, records[i])
+    }
+    if (!idIndexes.has(records)) remembered(records, { at, unique })
+  }
+  if (!shownKnown(records, email, dateFields)) {
+    const visible: OfflineRecord[] = []
+    const keys = new Map<number | string, number>()
+    for (let i = 0; i < records.length; i++) {
+      if (i > 0 && i % SLICE === 0) await nextTask()
+      const r = records[i]
+      if (!isVisibleTo(r, email)) continue
+      visible.push(r)
+      const k = displayMapKey(r)
+      if (k !== null) keys.set(k, (keys.get(k) ?? 0) + 1)
+    }
+    await nextTask()
+    if (!shownMemo.has(records)) {
+      rememberShown({ records, email, sig: dateFields.join('\u0000'), result: displayDedup(visible, dateFields), keys })
+    }
+  }
+}
+
+const cachedMemo = new WeakMap<readonly OfflineRecord[], { email: string; sig: string; result: OfflineRecord[] }>()
+
+/**
+ * The list shown from the cache alone: cache merge, display deduplication,
+ * then the visibility rule. Where every record has an id of its own (the
+ * cache merge then changes nothing and no two records share a display key),
+ * that is the shown list.
+ */
 export function cachedList(records: readonly OfflineRecord[], email: string, dateFields: readonly string[] = DEFAULT_DATE_FIELDS): OfflineRecord[] {
-  return derived(cachedMemo, records, email, dateFields,
-    () => displayDedup(cacheMerge(records, dateFields), dateFields).filter((r) => isVisibleTo(r, email)))
+  const index = idIndex(records)
+  if (index.unique && index.at.size === records.length && !index.at.has('') && !index.at.has(0)) return shownList(records, email, dateFields)
+  const sig = dateFields.join('\u0000')
+  const seen = cachedMemo.get(records)
+  if (seen && seen.email === email && seen.sig === sig) return seen.result
+  const result = displayDedup(cacheMerge(records, dateFields), dateFields).filter((r) => isVisibleTo(r, email))
+  cachedMemo.set(records, { email, sig, result })
+  return result
 }
 
 // ---------------------------------------------------------------- search

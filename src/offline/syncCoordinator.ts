@@ -20,7 +20,7 @@ import { currentEmailReadOnly } from '@/app/signIn'
 import { toNumber } from '@/platform/format'
 import {
   DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idIndex, idText, isDeletionStub, isNamedIn, isPending,
-  isPendingFor, isPresent, isRecord, readCache, reconcile, sortRecords, writeCache, type OfflineRecord,
+  isPendingFor, isPresent, isRecord, readCache, reconcile, sortRecords, textKey, writeCache, type OfflineRecord,
 } from './records'
 import { collectPages } from './pageLoop'
 import { cacheRoomPolicy } from './room'
@@ -589,8 +589,7 @@ function sameRecord(a: OfflineRecord, b: OfflineRecord): boolean {
 export function asCached(rows: readonly OfflineRecord[], cache: readonly OfflineRecord[]): OfflineRecord[] {
   const index = idIndex(cache)
   return rows.map((row) => {
-    const i = isPresent(row.id) ? index.at.get(idText(row)) : undefined
-    const cached = i === undefined ? undefined : cache[i]
+    const cached = isPresent(row.id) ? index.at.get(textKey(row.id)) : undefined
     return cached && sameRecord(cached, row) ? cached : row
   })
 }

@@ -12,7 +12,7 @@ import { whenDurable } from '@/platform/storage'
 import { LAST_EMAIL_KEY, currentEmailFull, currentEmailSignedIn } from '@/app/signIn'
 import {
   DEFAULT_DATE_FIELDS, DEFAULT_SEARCH_FIELDS, adoptPerUserKeys, cacheKeyFor, cachedList, displayDedup,
-  hasLocalId, idText, isDeletionStub, isPending, isPresent, matchesSearch, mergeRows, reconcile, restampPending, shownList, sortRecords,
+  hasLocalId, idText, isDeletionStub, isPending, isPresent, matchesSearch, isLongCache, mergeRows, prepareCache, reconcile, restampPending, shownList, sortRecords,
   stampDownloadRow, stampListRow, withoutPendingTwins, type OfflineRecord,
 } from './records'
 import { filterInSlices } from './slices'
@@ -450,6 +450,8 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     const search = searchQuery.value
     const page = pagination.page
     const watchStores = coordinator.watch()
+    // While the page is on its way, what the cache's list needs is made ready a slice at a time.
+    const ready = prepareCache(coordinator.read(), email, dateFields)
     try {
       const res = await http.get(`/${resource}`, {
         params: {
@@ -457,6 +459,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         },
         timeout,
       })
+      if (isLongCache(coordinator.read())) await ready
       const raw = listRows(res.data)
       if (raw === null) throw new Error('Jawaban server tidak berisi daftar data')
       lastAnswer.value = res.data
@@ -482,6 +485,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       if (search === '') showCache()
     } catch {
       lastAnswer.value = null
+      if (isLongCache(coordinator.read())) await ready
       const cache = coordinator.read()
       setItems(cachedList(cache, email, dateFields))
       if (cache.length > 0) notifyWarning(MSG.cacheShown)
@@ -504,6 +508,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       } else {
         lastAnswer.value = null
         const search = searchQuery.value
+        if (isLongCache(coordinator.read())) await prepareCache(coordinator.read(), email, dateFields)
         const list = cachedList(coordinator.read(), email, dateFields)
         // A long list is searched a slice at a time, so the page stays responsive; a newer fetch wins.
         const found = search === '' ? list : await filterInSlices(list, (r) => matches(r, search))

@@ -17,6 +17,7 @@
  */
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb'
 import { mergeLists, type Row } from './storeMerge'
+import { listDelta } from './listDelta'
 
 export type StoredList = readonly Row[]
 
@@ -38,7 +39,7 @@ interface ListEntry {
 /** What this tab knows the disk holds for a key. */
 type Persisted =
   | { kind: 'text'; version: number; text: string }
-  | { kind: 'list'; version: number; list: StoredList; order: Float64Array; rowOf: Map<Row, number>; next: number }
+  | { kind: 'list'; version: number; list: StoredList; order: Float64Array; rowOf: Map<Row, number> | null; next: number }
   | { kind: 'none'; version: number }
 
 const TEXTS = 'texts'
@@ -133,12 +134,15 @@ export class IdbStore {
     })
     const listKeys = (await tx.objectStore(LISTS).getAllKeys()) as string[]
     const lists = (await tx.objectStore(LISTS).getAll()) as ListEntry[]
+    const read: RowsRead[] = []
+    for (let i = 0; i < listKeys.length; i++) read.push(await this.readRows(tx, listKeys[i], null))
+    await tx.done
+    // Put together a slice at a time: a cache of 50,000 records never holds the page for long.
     for (let i = 0; i < listKeys.length; i++) {
-      const p = await this.readList(tx, listKeys[i], lists[i], null)
+      const p = await assemble(lists[i], read[i], true)
       this.mirror.set(listKeys[i], { list: p.list })
       this.persisted.set(listKeys[i], p)
     }
-    await tx.done
     if (typeof BroadcastChannel === 'function') {
       this.channel = new BroadcastChannel(`tarvoni-store:${this.options.name}`)
       this.channel.onmessage = (e: MessageEvent) => this.heard(e.data)
@@ -263,7 +267,7 @@ export class IdbStore {
     const tx = this.db.transaction(STORES, 'readwrite', { durability: 'strict' })
     const done = tx.done
     try {
-      const written = new Map<string, Persisted>()
+      const written = new Map<string, Persisted & { done?: () => void }>()
       const replays = new Map(keys.map((k) => [k, this.replays.get(k)]))
       for (const key of keys) {
         await this.catchUp(tx, key)
@@ -272,7 +276,11 @@ export class IdbStore {
       }
       await done
       // Only now is it what the disk holds.
-      for (const [key, now] of written) this.persisted.set(key, now)
+      for (const [key, now] of written) {
+        now.done?.()
+        delete now.done
+        this.persisted.set(key, now)
+      }
       for (const [k, r] of replays) if (this.replays.get(k) === r) this.replays.delete(k)
       if (written.size > 0) this.channel?.postMessage({ from: this.tabId, keys: [...written].map(([k, v]) => [k, v.version]) })
     } catch (error) {
@@ -287,7 +295,7 @@ export class IdbStore {
   }
 
   /** Writes the mirror's value of `key`; answers what the disk then holds, or null when it holds that already. */
-  private async writeKey(tx: Tx, key: string): Promise<Persisted | null> {
+  private async writeKey(tx: Tx, key: string): Promise<(Persisted & { done?: () => void }) | null> {
     const p = this.persisted.get(key) ?? { kind: 'none' as const, version: 0 }
     const version = p.version + 1
     const value = this.mirror.get(key)
@@ -311,13 +319,75 @@ export class IdbStore {
     const before = p.kind === 'list' ? p : null
     if (before && before.list === list) return null
     if (p.kind === 'text') await texts.delete!(key)
+    const plan = (before && this.fewChanges(before, list)) || this.allRows(before, list)
+    let pending: Promise<unknown> | null = null
+    let n = 0
+    for (const row of plan.deletes) {
+      pending = settled(rows.delete!([key, row]))
+      if (++n % CHUNK === 0) await pending
+    }
+    if (pending) await pending
+    for (let i = 0; i < plan.puts.length; i += CHUNK) {
+      let last: Promise<unknown> | null = null
+      for (const [row, record] of plan.puts.slice(i, i + CHUNK)) last = settled(rows.put!(storable(record), [key, row]))
+      await last
+    }
+    await lists.put!({ order: plan.order, next: plan.next, version } satisfies ListEntry, key)
+    return { kind: 'list', version, list, order: plan.order, rowOf: plan.rowOf, next: plan.next, done: plan.done }
+  }
+
+  /**
+   * The rows to write when a list differs from what the disk holds by a few
+   * records (told by identity, without a map of the whole list); null when it
+   * differs by more, or a record would stand in it twice.
+   */
+  private fewChanges(before: ListPersisted, list: StoredList): WritePlan | null {
+    const delta = listDelta(before.list, list, 2000)
+    if (!delta) return null
+    const rowOf = rowsOf(before)
+    if (rowOf.size !== before.list.length) return null
+    const removed = new Set(delta.removed)
+    const fresh = new Map<Row, number>()
+    let next = before.next
+    const puts: [number, Row][] = []
+    for (const r of delta.added) {
+      if (rowOf.has(r)) {
+        // Moved, not new: its row stays; held twice, it would need a second row.
+        if (!removed.has(r)) return null
+        continue
+      }
+      if (fresh.has(r)) return null
+      fresh.set(r, next)
+      puts.push([next++, r])
+    }
+    const added = new Set(delta.added)
+    const gone: Row[] = []
+    const deletes: number[] = []
+    for (const r of delta.removed) {
+      if (added.has(r)) continue
+      gone.push(r)
+      deletes.push(rowOf.get(r)!)
+    }
+    const order = new Float64Array(list.length)
+    for (let i = 0; i < list.length; i++) order[i] = fresh.get(list[i]) ?? rowOf.get(list[i])!
+    // The map of row numbers is shared with what the disk held before: it changes only once this is on disk.
+    const done = () => {
+      for (const r of gone) rowOf.delete(r)
+      for (const [r, row] of fresh) rowOf.set(r, row)
+    }
+    return { puts, deletes, order, next, rowOf, done }
+  }
+
+  /** The rows to write for a list compared with what the disk holds record by record. */
+  private allRows(before: ListPersisted | null, list: StoredList): WritePlan {
+    const beforeRows = before ? rowsOf(before) : null
     const rowOf = new Map<Row, number>()
     const order = new Float64Array(list.length)
     let next = before?.next ?? 0
     const puts: [number, Row][] = []
     for (let i = 0; i < list.length; i++) {
       const record = list[i]
-      let row = before?.rowOf.get(record)
+      let row = beforeRows?.get(record)
       if (row === undefined || rowOf.has(record)) {
         row = next++
         puts.push([row, record])
@@ -325,24 +395,12 @@ export class IdbStore {
       if (!rowOf.has(record)) rowOf.set(record, row)
       order[i] = row
     }
+    const deletes: number[] = []
     if (before) {
       const kept = new Set<number>(order)
-      let pending: Promise<unknown> | null = null
-      let n = 0
-      for (const row of before.order) {
-        if (kept.has(row)) continue
-        pending = settled(rows.delete!([key, row]))
-        if (++n % CHUNK === 0) await pending
-      }
-      if (pending) await pending
+      for (const row of before.order) if (!kept.has(row)) deletes.push(row)
     }
-    for (let i = 0; i < puts.length; i += CHUNK) {
-      let last: Promise<unknown> | null = null
-      for (const [row, record] of puts.slice(i, i + CHUNK)) last = settled(rows.put!(storable(record), [key, row]))
-      await last
-    }
-    await lists.put!({ order, next, version } satisfies ListEntry, key)
-    return { kind: 'list', version, list, order, rowOf, next }
+    return { puts, deletes, order, next, rowOf }
   }
 
   // ------------------------------------------------------------ other tabs
@@ -398,43 +456,88 @@ export class IdbStore {
   }
 
   /**
-   * The records of a list as the disk holds them, in order. Rows that `known`
-   * holds already keep their objects; only the others are read, a chunk at a time.
+   * The rows of a list that `known` does not hold yet (all of them when it
+   * is null), a chunk at a time.
    */
-  private async readList(tx: Tx, key: string, entry: ListEntry, known: Extract<Persisted, { kind: 'list' }> | null): Promise<Extract<Persisted, { kind: 'list' }>> {
+  private async readRows(tx: Tx, key: string, known: ListPersisted | null, entry?: ListEntry): Promise<RowsRead> {
     const byRow = new Map<number, Row>()
     if (known) for (let i = 0; i < known.order.length; i++) byRow.set(known.order[i], known.list[i])
-    const wanted = Array.from(entry.order).filter((row) => !byRow.has(row))
     const rows = tx.objectStore(ROWS)
-    if (wanted.length > CHUNK || !known) {
-      let lower: IDBValidKey = [key, -Infinity]
-      let open = false
-      for (;;) {
-        const range = IDBKeyRange.bound(lower, [key, Infinity], open, false)
-        const ks = (await rows.getAllKeys(range, CHUNK)) as [string, number][]
-        if (ks.length === 0) break
-        const vs = (await rows.getAll(range, CHUNK)) as Row[]
-        for (let i = 0; i < ks.length; i++) if (!byRow.has(ks[i][1])) byRow.set(ks[i][1], vs[i])
-        if (ks.length < CHUNK) break
-        lower = ks[ks.length - 1]
-        open = true
-      }
-    } else {
+    const wanted = entry && known ? Array.from(entry.order).filter((row) => !byRow.has(row)) : null
+    if (wanted && wanted.length <= CHUNK) {
       for (const row of wanted) {
         const v = (await rows.get([key, row])) as Row | undefined
         if (v) byRow.set(row, v)
       }
+      return byRow
     }
-    const list: Row[] = []
-    const order: number[] = []
-    const rowOf = new Map<Row, number>()
-    for (const row of entry.order) {
-      const record = byRow.get(row)
-      if (!record) continue
-      list.push(record)
-      order.push(row)
-      if (!rowOf.has(record)) rowOf.set(record, row)
+    let lower: IDBValidKey = [key, -Infinity]
+    let open = false
+    for (;;) {
+      const range = IDBKeyRange.bound(lower, [key, Infinity], open, false)
+      const ks = (await rows.getAllKeys(range, CHUNK)) as [string, number][]
+      if (ks.length === 0) break
+      const vs = (await rows.getAll(range, CHUNK)) as Row[]
+      for (let i = 0; i < ks.length; i++) if (!byRow.has(ks[i][1])) byRow.set(ks[i][1], vs[i])
+      if (ks.length < CHUNK) break
+      lower = ks[ks.length - 1]
+      open = true
     }
-    return { kind: 'list', version: entry.version, list, order: Float64Array.from(order), rowOf, next: entry.next }
+    return byRow
   }
+
+  /** The records of a list as the disk holds them, in order (what `known` held keeps its objects). */
+  private async readList(tx: Tx, key: string, entry: ListEntry, known: ListPersisted | null): Promise<ListPersisted> {
+    return assemble(entry, await this.readRows(tx, key, known, entry), false)
+  }
+}
+
+/** What a write of a list puts and deletes, and what the disk then holds. */
+interface WritePlan {
+  puts: [number, Row][]
+  deletes: number[]
+  order: Float64Array
+  next: number
+  rowOf: Map<Row, number>
+  /** Brings `rowOf` up to date once the write is on disk. */
+  done?: () => void
+}
+
+/** Rows of a list by row number. */
+type RowsRead = Map<number, Row>
+type ListPersisted = Extract<Persisted, { kind: 'list' }>
+
+const SLICE = 5000
+
+/** Resolves in a task of its own. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/** A list in its order from its rows; with `sliced` it yields to the page between slices. */
+async function assemble(entry: ListEntry, byRow: RowsRead, sliced: boolean): Promise<ListPersisted> {
+  const list: Row[] = []
+  const order: number[] = []
+  const rowOf = new Map<Row, number>()
+  const n = entry.order.length
+  for (let i = 0; i < n; i++) {
+    if (sliced && i > 0 && i % SLICE === 0) await nextTask()
+    const row = entry.order[i]
+    const record = byRow.get(row)
+    if (!record) continue
+    list.push(record)
+    order.push(row)
+    if (!rowOf.has(record)) rowOf.set(record, row)
+  }
+  return { kind: 'list', version: entry.version, list, order: Float64Array.from(order), rowOf, next: entry.next }
+}
+
+/** Each record's row number, made when first needed. */
+function rowsOf(p: ListPersisted): Map<Row, number> {
+  if (!p.rowOf) {
+    const rowOf = new Map<Row, number>()
+    for (let i = 0; i < p.list.length; i++) if (!rowOf.has(p.list[i])) rowOf.set(p.list[i], p.order[i])
+    p.rowOf = rowOf
+  }
+  return p.rowOf
 }
