@@ -153,6 +153,9 @@ type Outcome =
   | { kind: 'posted'; oldId: string; sent: string; record: OfflineRecord; stillPending: boolean }
   | { kind: 'put'; id: string; sent: string }
 
+/** Pages a full download asks for ahead of their turn (see collectPages). */
+const PAGES_AHEAD = 3
+
 /** How long sent results may wait before they are written into the cache together. */
 const FLUSH_INTERVAL_MS = 1000
 
@@ -530,6 +533,7 @@ export class SyncCoordinator {
     const rows = await collectPages<OfflineRecord>({
       perPage,
       keyOf: idText,
+      ahead: PAGES_AHEAD,
       fetchPage: async (page) => {
         const res = await http.get(`/${options.resource}`, {
           params: { email: options.email, page, perPage },

@@ -21,6 +21,8 @@ export interface ListQuery {
 interface BookMemory {
   version: number
   counts: Map<string, number>
+  /** The ids a search finds, ascending, so that each page of it is read by id. */
+  found: Map<string, number[]>
   starts: Map<string, Map<number, SqlValue[]>>
 }
 
@@ -28,6 +30,8 @@ const MAX_BOOKS = 500
 const MAX_COUNTS = 64
 const MAX_LISTINGS = 16
 const MAX_PAGES = 20_000
+/** A search that finds more ids than this is counted but its ids are not kept. */
+const MAX_FOUND = 100_000
 
 const memories = new WeakMap<Db, Map<string, BookMemory>>()
 
@@ -37,7 +41,7 @@ function memoryOf(db: Db, def: ResourceDef, userId: number, version: number): Bo
   const key = `${def.name}\u0000${userId}`
   let book = books.get(key)
   if (book) books.delete(key)
-  if (!book || book.version !== version) book = { version, counts: new Map(), starts: new Map() }
+  if (!book || book.version !== version) book = { version, counts: new Map(), found: new Map(), starts: new Map() }
   books.set(key, book)
   if (books.size > MAX_BOOKS) books.delete(books.keys().next().value!)
   return book
@@ -111,6 +115,27 @@ export async function listTransactions(
     params.push(...cond.params)
   }
   const whereSql = where.join(' AND ')
+
+  // A search in the default order: what it finds is looked for once while the book stays as it is,
+  // and every page of it is then read by id.
+  if (q.search !== '' && q.sortBy === 'id' && q.page !== null) {
+    let ids = book.found.get(q.search)
+    if (!ids) {
+      ids = (await db.all<{ id: number }>(`SELECT id FROM ${def.name} WHERE ${whereSql} ORDER BY id`, params)).map((r) => r.id)
+      remember(book.counts, q.search, ids.length, MAX_COUNTS)
+      if (ids.length <= MAX_FOUND) remember(book.found, q.search, ids, MAX_COUNTS)
+    }
+    const from = (q.page - 1) * q.perPage
+    const page = q.sortDesc
+      ? ids.slice(Math.max(0, ids.length - from - q.perPage), Math.max(0, ids.length - from)).reverse()
+      : ids.slice(from, from + q.perPage)
+    if (page.length === 0) return { rows: [], total: ids.length }
+    const rows = await db.all<TransactionRow>(
+      `SELECT ${listedColumns(def)} FROM ${def.name} WHERE user_id = ? AND id IN (${page.map(() => '?').join(', ')}) ORDER BY id ${q.sortDesc ? 'DESC' : 'ASC'}`,
+      [userId, ...page],
+    )
+    return { rows, total: ids.length }
+  }
 
   let total: number
   if (q.search === '') {
