@@ -5,6 +5,7 @@
  * Pure: no Vue, no I/O.
  */
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
+import { wholeAmount } from '@/platform/amount'
 import { isBlank, orEmptyText } from './entryForm'
 
 export interface TradeKind {
@@ -91,14 +92,12 @@ export function roundHalfUp(value: number): number {
 }
 
 /**
- * The payload's reading of an amount: its text without anything but digits
- * and minus signs, read as a whole number from an optional leading minus and
- * the digits after it; 0 where nothing can be read.
+ * The payload's reading of an amount, in whole Rupiah: a number rounded to
+ * the Rupiah, a text read the Indonesian way as the fields read it ("1.500,5"
+ * is 1501, never 15005); 0 where nothing can be read.
  */
 export function readAmount(value: unknown): number {
-  if (value === undefined || value === null) return 0
-  const m = /^-?\d+/.exec(String(value).replace(/[^0-9-]/g, ''))
-  return m ? Number.parseInt(m[0], 10) + 0 : 0
+  return wholeAmount(value)
 }
 
 /**
@@ -120,6 +119,12 @@ function parseDiscount(value: unknown): number | null {
 /** The discount percentage as form and payload use it; 0 where it cannot be read. */
 export function readDiscount(value: unknown): number {
   return parseDiscount(value) ?? 0
+}
+
+/** The discount field's text: a stored number with the Indonesian decimal comma (2.5 → "2,5"), a typed text as it is. */
+export function discountText(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value).replace('.', ',') : ''
+  return value === undefined || value === null ? '' : String(value)
 }
 
 export const DISCOUNT_HINT = 'Diskon harus berupa angka, misalnya 10 atau 2,5'

@@ -103,8 +103,10 @@ describe('POST /api/register', () => {
     ['a host with a blank', { website: 'kue sari.id' }, 'URL tidak valid'],
     ['no "@" in the e-mail', { email: 'sari.kue.id' }, 'Email tidak valid'],
     ['a short password', { password: '12345' }, 'Min. 6 karakter'],
-    ['a missing password', { password: undefined }, 'Kolom "password" wajib diisi.'],
-    ['a number for the name', { nama: { a: 1 } }, 'Kolom "nama" harus berupa teks.'],
+    ['a missing password', { password: undefined }, 'Kolom "Password" wajib diisi.'],
+    ['a number for the name', { nama: { a: 1 } }, 'Kolom "Nama" harus berupa teks.'],
+    ['a name beyond its limit', { nama: 'S'.repeat(201) }, 'Kolom "Nama" terlalu panjang (paling banyak 200 karakter).'],
+    ['a line break in the business name', { nama_usaha: 'Kue\nSari' }, 'Kolom "Nama Usaha" tidak boleh berisi baris baru, tab atau karakter kendali.'],
   ])('checks the fields again: %s', async (_, overrides, message) => {
     const res = await register(registration(overrides))
     expect(res.statusCode).toBe(400)
