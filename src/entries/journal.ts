@@ -128,7 +128,7 @@ export function mirrorJournalAmount(kind: JournalKind, form: JournalForm): void 
 }
 
 /** The four lines of a list item. */
-export function journalLines(kind: JournalKind, record: JournalForm): [string, string, string, string] {
+export function journalLines(kind: JournalKind, record: JournalForm): string[] {
   return [
     `Coa Kredit : ${coaNamePart(record.nama_coa_kredit)}`,
     `Coa Debet : ${coaNamePart(record.nama_coa_debet)}`,

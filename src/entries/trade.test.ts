@@ -97,7 +97,6 @@ describe('list lines and titles', () => {
 
   it.each([
     ['pembelian', PEMBELIAN, { synced: true }, ['F-7', 'Tanggal: 5 Januari 2024', 'Ket: Beras', 'Hutang Dagang: Rp 1.590.000']],
-    ['pembelian', PEMBELIAN, { synced: false }, ['F-7', 'Tanggal: 5 Januari 2024', 'Ket: Beras', 'Hutang Dagang: Rp 1.590.000', ' (Belum sinkron) ']],
     ['pembelian', PEMBELIAN, {}, ['F-7', 'Tanggal: 5 Januari 2024', 'Ket: Beras', 'Hutang Dagang: Rp 1.590.000']],
     ['penjualan', PENJUALAN, { synced: false }, ['F-7', 'Tanggal: 5 Januari 2024', 'Ket: Beras', 'Piutang Dagang: Rp 2.500']],
   ])('%s, case %#', (_name, kind, marker, lines) => expect(tradeLines(kind, { ...record, ...marker })).toEqual(lines))

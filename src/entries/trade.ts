@@ -26,8 +26,6 @@ export interface TradeKind {
   totalCaption: string
   dialogSubject: string
   captions: { amount: string; vatRate: string; vat: string; total: string; amountName: string }
-  /** Purchases mark pending records in the list. */
-  marksPending: boolean
   /** Purchases ask the server for the page count; sales page by their own count. */
   serverPageCount: boolean
   /** Purchases cover the list while loading and the dialog while saving. */
@@ -51,7 +49,6 @@ export const PEMBELIAN: TradeKind = {
   totalCaption: 'Hutang Dagang: ',
   dialogSubject: 'Pembelian',
   captions: { amount: 'Pembelian', vatRate: 'PPN Masukan (%)', vat: 'PPN Masukan', total: 'Hutang Dagang', amountName: 'Pembelian' },
-  marksPending: true,
   serverPageCount: true,
   busyOverlays: true,
 }
@@ -73,7 +70,6 @@ export const PENJUALAN: TradeKind = {
   totalCaption: 'Piutang Dagang: ',
   dialogSubject: 'penjualan',
   captions: { amount: 'penjualan', vatRate: 'PPN Keluaran (%)', vat: 'PPN Keluaran', total: 'Piutang Dagang', amountName: 'Penjualan' },
-  marksPending: false,
   serverPageCount: false,
   busyOverlays: false,
 }
@@ -210,7 +206,7 @@ export function buildTradePayload(
   }
 }
 
-/** The lines of a list item; purchases add a fifth for a record not yet uploaded. */
+/** The four lines of a list item; the screen adds the pending mark of a record not yet uploaded. */
 export function tradeLines(kind: TradeKind, record: Record<string, unknown>): string[] {
   const lines = [
     String(record.no_faktur ?? ''),
@@ -218,8 +214,5 @@ export function tradeLines(kind: TradeKind, record: Record<string, unknown>): st
     `Ket: ${String(record.keterangan ?? '')}`,
     `${kind.totalCaption}Rp ${formatGrouped(record[kind.totalField])}`,
   ]
-  if (kind.marksPending && record.synced === false) lines.push(PENDING_MARK)
   return lines
 }
-
-export const PENDING_MARK = ' (Belum sinkron) '

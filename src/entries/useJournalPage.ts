@@ -7,7 +7,7 @@ import { resolveNamesFromCache, useCoaLookup, type CoaLookup } from './useCoaLoo
 import { journalCrudOptions } from './crudModules'
 import { useListRefresh } from './useListRefresh'
 import { entryDialogTitle } from './entryForm'
-import { refusalLines } from './entryList'
+import { pendingLines, refusalLines } from './entryList'
 import { useAmountFields } from './useAmountFields'
 import { hasErrors, journalErrors, type FieldErrors } from './entryRules'
 import type { CoaEntry } from './coa'
@@ -73,7 +73,9 @@ export function useJournalPage(kind: JournalKind, router: Router) {
 
   const dialogTitle = computed(() => entryDialogTitle(kind, crud.form))
   // Names are resolved again for the list, so entries stored before the chart arrived show them too.
-  const lines = (record: JournalForm) => [...journalLines(kind, coa.resolveNames(record)), ...refusalLines(refusalOf(record))]
+  const lines = (record: JournalForm) => [
+    ...journalLines(kind, coa.resolveNames(record)), ...pendingLines(record), ...refusalLines(refusalOf(record)),
+  ]
   const goToPrintPage = () => router.push(kind.reportRoute)
 
   return {

@@ -5,7 +5,7 @@ import { refusalOf } from '@/offline/syncCoordinator'
 import { ownPageCount } from './paging'
 import { useListRefresh } from './useListRefresh'
 import { entryDialogTitle } from './entryForm'
-import { refusalLines } from './entryList'
+import { pendingLines, refusalLines } from './entryList'
 import { useAmountFields } from './useAmountFields'
 import { hasErrors, tradeErrors, type FieldErrors } from './entryRules'
 import { VAT_RATE_OPTIONS, tradeLines, type TradeKind } from './trade'
@@ -37,7 +37,7 @@ export function useTradePage(kind: TradeKind, router: Router) {
   }
 
   const dialogTitle = computed(() => entryDialogTitle(kind, crud.form))
-  const lines = (record: CrudRecord<TradeForm>) => [...tradeLines(kind, record), ...refusalLines(refusalOf(record))]
+  const lines = (record: CrudRecord<TradeForm>) => [...tradeLines(kind, record), ...pendingLines(record), ...refusalLines(refusalOf(record))]
   const goToPrintPage = () => router.push(kind.reportRoute)
 
   return {

@@ -123,6 +123,9 @@ describe('transaction resources', () => {
     })).json()
     expect((await find('tunai')).data.map((r: { no_faktur: string }) => r.no_faktur)).toEqual(['PN-1'])
     expect((await find('3000')).data.map((r: { no_faktur: string }) => r.no_faktur)).toEqual(['PN-3'])
+    // An amount written the Indonesian way finds the stored number.
+    expect((await find('3.000')).data.map((r: { no_faktur: string }) => r.no_faktur)).toEqual(['PN-3'])
+    expect((await find('Rp 2.000')).data.map((r: { no_faktur: string }) => r.no_faktur)).toEqual(['PN-2'])
     expect((await find('100%')).total).toBe(1)
     expect((await find('%')).total).toBe(1)
     expect((await find('')).total).toBe(3)
