@@ -91,7 +91,10 @@ describe('the road of one purchase entered offline', () => {
     await page.getByText('Tambah Pembelian').waitFor()
     await field(page, 'No Faktur').fill('F-001')
     await field(page, 'Keterangan').fill('Beras 5 karung')
+    // Letters are refused under the field, not dropped into another figure.
     await field(page, 'Pembelian').fill('5a0b0')
+    await page.locator('.q-dialog').getByText('Jumlah hanya boleh berisi angka, misalnya 1.500.000').waitFor()
+    await field(page, 'Pembelian').fill('500')
     await field(page, 'Biaya Angkut').fill('100')
     await page.locator('.q-dialog').getByLabel('PPN Masukan (%)').click()
     await page.getByRole('option', { name: '11%', exact: true }).click()
@@ -99,14 +102,37 @@ describe('the road of one purchase entered offline', () => {
     await expect.poll(() => field(page, 'PPN Masukan').inputValue()).toBe('55')
     expect(await field(page, 'Pembelian').inputValue()).toBe('500')
     expect(await field(page, 'Hutang Dagang').inputValue()).toBe('590')
+    // The header counts what waits for upload, and leads to the upload screen.
+    const pending = page.getByTestId('pending-count')
+    expect(await pending.count()).toBe(0)
     await page.getByRole('button', { name: 'Simpan' }).click()
     await page.getByText('Data ditambahkan (offline)').waitFor()
+    await expect.poll(() => pending.innerText()).toContain('1')
+    expect(await pending.getAttribute('href')).toBe('/sync')
+    expect(await pending.getAttribute('aria-label')).toBe('1 data belum terkirim ke server. Buka Sync')
 
     const lines = page.getByTestId('entry-item').locator('.q-item__label')
     await expect.poll(() => lines.allInnerTexts()).toEqual([
       'F-001', expect.stringMatching(/^Tanggal: \d{1,2} \S+ \d{4}$/), 'Ket: Beras 5 karung', 'Hutang Dagang: Rp 590', ' (Belum sinkron) ',
     ])
+    // A second entry offline, in another module: the count rises.
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByRole('link', { name: 'Beranda' }).click()
+    await page.locator('.tile-title', { hasText: 'Penjualan' }).click()
+    await page.getByText('Data Penjualan').waitFor()
+    await page.getByRole('button', { name: 'Tambah' }).click()
+    await field(page, 'penjualan').fill('1.000')
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await page.getByText('Data ditambahkan (offline)').waitFor()
+    await expect.poll(() => pending.innerText()).toContain('2')
+    await pending.click()
+    await page.waitForURL('**/sync')
+
+    // Back online, the app-wide upload sends both wherever the user is, and the count goes.
     await goOffline(page, false)
+    await expect.poll(() => pending.count(), { timeout: 15000 }).toBe(0)
+    expect((await e2e.server.db.all('SELECT id FROM penjualan')).length).toBe(1)
+    await page.goto('/pembelian')
     await expect.poll(() => lines.allInnerTexts(), { timeout: 15000 }).toEqual([
       'F-001', expect.stringMatching(/^Tanggal: /), 'Ket: Beras 5 karung', 'Hutang Dagang: Rp 590',
     ])
@@ -153,10 +179,14 @@ describe('journal screens', () => {
     await page.getByRole('button', { name: 'Tambah' }).click()
     await page.getByText('Tambah Jurnal Pengeluaran').waitFor()
     const amounts = field(page, 'Jumlah')
+    // A minus is refused under the field at once, and the mirrored amount holds nothing.
     await amounts.first().fill('-7x5.0')
+    const dialog = page.locator('.q-dialog')
+    await dialog.getByText('Jumlah tidak boleh negatif').waitFor()
+    expect(await amounts.nth(1).inputValue()).toBe('0')
+    await amounts.first().fill('750')
     await expect.poll(() => amounts.nth(1).inputValue()).toBe('750')
     await page.getByRole('button', { name: 'Simpan' }).click()
-    const dialog = page.locator('.q-dialog')
     await dialog.getByText('Nomor Akun Kredit wajib diisi').waitFor()
     await dialog.getByText('Nomor Akun Debet wajib diisi').waitFor()
     expect(await amounts.first().inputValue()).toBe('750')
