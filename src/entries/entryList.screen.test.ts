@@ -6,7 +6,7 @@ import PenerimaanPage from './PenerimaanPage.vue'
 import PengeluaranPage from './PengeluaranPage.vue'
 import JurnalUmumPage from './JurnalUmumPage.vue'
 import { NOT_DOWNLOADED, PENDING_MARK } from './entryList'
-import { listItems, mountScreen, settle, storeJson, text, until, useScreenServer } from '../../tests/support/screen'
+import { button, inputs, listItems, mountScreen, settle, storeJson, text, typeInto, until, useScreenServer } from '../../tests/support/screen'
 
 const ctx = useScreenServer({ beforeAll, afterAll, beforeEach, afterEach })
 
@@ -41,6 +41,21 @@ describe('every entry list', () => {
     expect(text()).not.toContain(emptyText)
     const link = [...document.querySelectorAll<HTMLAnchorElement>('[data-testid="entry-not-downloaded"] a')].find((a) => a.textContent?.includes('Sync Offline'))
     expect(link?.getAttribute('href')).toBe('/sync-offline')
+  })
+
+  it('a journal’s account drop-down opened offline without the chart says it is not downloaded and leads to "Sync Offline"', async () => {
+    ctx.server.fault({ method: 'GET', path: '/api/coa', kind: 'drop', times: Infinity })
+    ctx.screen = await mountScreen(PenerimaanPage, { online: false })
+    await settle()
+    button('Tambah').click()
+    await settle()
+    const input = inputs('Nomor Akun Debet')[0]
+    input.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await typeInto(input, 'kas')
+    await until(() => document.querySelector('.q-menu') !== null)
+    const menu = document.querySelector('.q-menu')!
+    expect(menu.textContent).toContain(NOT_DOWNLOADED.accounts)
+    expect(menu.querySelector('a')?.getAttribute('href')).toBe('/sync-offline')
   })
 
   it('online, an empty list keeps its own text', async () => {
