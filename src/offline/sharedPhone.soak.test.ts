@@ -49,7 +49,7 @@ const MODULES: Module[] = [
 const USERS = [OWNER, CASHIER]
 const FAULTS: FaultKind[] = ['drop', 'lose-answer', 'hold', 'hold-answer', 'error500']
 /** The client's time-out of a write during the day: short, so that a quick run can hold writes past it. */
-const WRITE_TIMEOUT_MS = 150
+const WRITE_TIMEOUT_MS = 200
 /** How often a step holds the next write past that time-out: each one costs the run the time-out. */
 const LONG_HOLD_RATE = 0.01
 const DELETED = [MSG.deletedOnline, MSG.deletedOffline, MSG.deletedOfflineAfterFailure] as string[]

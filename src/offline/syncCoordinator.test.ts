@@ -163,18 +163,26 @@ describe('a creation held on the way past the time-out', () => {
     http.defaults.timeout = timeout
   })
 
-  it('lands after the deletion of its entry and creates nothing', async () => {
-    http.defaults.timeout = 150
+  it.each([
+    ['answered', null, 'positive: Data dihapus (online)'],
+    ['whose answer is lost, and sent again', 'lose-answer' as const, 'warning: Koneksi bermasalah. Hapus disimpan offline.'],
+  ])('lands after the deletion of its entry, %s, and creates nothing', async (_, deleteFault, told) => {
+    http.defaults.timeout = 300
     const crud = screen()
     const release = server.fault({ method: 'POST', kind: 'hold' })
     expect(await add(crud, 'tertahan')).toBe(true)
     expect(messages()).toContain('warning: Koneksi bermasalah. Data disimpan offline.')
     const [entry] = cache()
+    if (deleteFault) server.fault({ method: 'DELETE', kind: deleteFault })
     await crud.deleteData(entry.id as string)
-    expect(messages().at(-1)).toBe('positive: Data dihapus (online)')
+    expect(messages().at(-1)).toBe(told)
     const [held] = writes().filter((r) => r.method === 'POST')
     release()
     await vi.waitFor(() => expect(held.status).toBe(410))
+    // The deletion stub that kept its lost answer goes up again.
+    await crud.syncOfflineData()
+    expect(writes().filter((r) => r.method === 'DELETE').map((r) => [r.query.get('local_id'), r.status]))
+      .toEqual((deleteFault ? [1, 2] : [1]).map(() => [entry.local_id, 200]))
     await goneEverywhere(crud, String(entry.local_id))
   })
 })
