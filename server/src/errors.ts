@@ -18,6 +18,7 @@ export const MSG = {
   unauthorized: 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.',
   forbidden: 'Akses ditolak: data ini milik pengguna lain.',
   notFound: 'Data tidak ditemukan.',
+  gone: 'Data ini sudah dihapus.',
   routeNotFound: 'Alamat tidak ditemukan.',
   badJson: 'Format data tidak valid (JSON rusak).',
   tooLarge: 'Data yang dikirim terlalu besar.',

@@ -15,7 +15,7 @@ import {
   hasLocalId, idText, isDeletionStub, isPending, isPresent, matchesSearch, reconcile, restampPending, shownList, sortRecords,
   stampDownloadRow, stampListRow, withoutPendingTwins, type OfflineRecord,
 } from './records'
-import { answerRecord, isRefusal, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
+import { answerRecord, isGone, isRefusal, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
 
 /** The markers that every cached record may carry besides the module's own fields. */
 export interface RecordMarkers {
@@ -137,6 +137,7 @@ export const MSG = {
   cacheEmpty: 'Gagal mengambil data & cache kosong',
   uploadFailed: 'Sebagian data offline gagal tersinkron. Akan dicoba lagi.',
   uploadRefused: 'Data offline ditolak server dan tidak dikirim lagi sebelum diubah: ',
+  deletedOnServer: 'Data ini sudah dihapus.',
 } as const
 
 function nowIso(): string {
@@ -382,7 +383,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       onFailure: notifyUploadFailure,
       keepGoing: () => currentEmailSignedIn() === email,
     })
-    if (r.sent + r.failed + r.skipped > 0) showCache()
+    if (r.sent + r.failed + r.skipped + r.gone > 0) showCache()
   }
 
   const fullSyncAllPages = async (): Promise<void> => {
@@ -464,6 +465,15 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
 
   // ------------------------------------------------------------ save
 
+  /** The server told the entry deleted (410): it leaves the device, the form closes, and nothing was stored. */
+  const droppedAsDeleted = (id: unknown, localId: unknown): false => {
+    const res = coordinator.dropDeleted(id, localId, email)
+    setItems(shownList(res.records, email, dateFields))
+    closeForm()
+    notifyWarning(MSG.deletedOnServer)
+    return false
+  }
+
   const saveOnline = async (isChange: boolean, payload: OfflineRecord): Promise<boolean> => {
     const formId = fields.id
     try {
@@ -527,6 +537,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       fetchInBackground()
       return true
     } catch (error) {
+      if (isGone(error)) return droppedAsDeleted(formId, payload.local_id)
       const unauthorized = isUnauthorized(error)
       if (isNetworkFailure(error) || unauthorized) {
         // Kept on the device: a lost connection, or a sign-in that ended (the user is led to
@@ -563,6 +574,11 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     })
     showCache()
     const now = coordinator.read().find(named)
+    // Gone from the device: the server told the upload that sent it that the entry was deleted.
+    if (!now) {
+      notifyWarning(MSG.deletedOnServer)
+      return false
+    }
     if (now && !isPending(now)) notifyPositive(MSG.updatedOnline)
     else notifyWarning(MSG.savedOfflineAfterFailure)
     fetchInBackground()
