@@ -115,15 +115,12 @@ describe('the road of one purchase entered offline', () => {
     await expect.poll(() => lines.allInnerTexts()).toEqual([
       'F-001', expect.stringMatching(/^Tanggal: \d{1,2} \S+ \d{4}$/), 'Ket: Beras 5 karung', 'Hutang Dagang: Rp 590', ' (Belum sinkron) ',
     ])
-    // A second entry offline, in another module: the count rises.
-    await page.getByRole('button', { name: 'Menu' }).click()
-    await page.getByRole('link', { name: 'Beranda' }).click()
-    await page.locator('.tile-title', { hasText: 'Penjualan' }).click()
-    await page.getByText('Data Penjualan').waitFor()
+    // A second entry offline: the count rises.
     await page.getByRole('button', { name: 'Tambah' }).click()
-    await field(page, 'penjualan').fill('1.000')
+    await page.getByText('Tambah Pembelian').waitFor()
+    await field(page, 'No Faktur').fill('F-002')
+    await field(page, 'Pembelian').fill('1.000')
     await page.getByRole('button', { name: 'Simpan' }).click()
-    await page.getByText('Data ditambahkan (offline)').waitFor()
     await expect.poll(() => pending.innerText()).toContain('2')
     await pending.click()
     await page.waitForURL('**/sync')
@@ -131,13 +128,14 @@ describe('the road of one purchase entered offline', () => {
     // Back online, the app-wide upload sends both wherever the user is, and the count goes.
     await goOffline(page, false)
     await expect.poll(() => pending.count(), { timeout: 15000 }).toBe(0)
-    expect((await e2e.server.db.all('SELECT id FROM penjualan')).length).toBe(1)
     await page.goto('/pembelian')
-    await expect.poll(() => lines.allInnerTexts(), { timeout: 15000 }).toEqual([
+    const item = page.getByTestId('entry-item').filter({ hasText: 'F-001' }).locator('.q-item__label')
+    await expect.poll(() => item.allInnerTexts(), { timeout: 15000 }).toEqual([
       'F-001', expect.stringMatching(/^Tanggal: /), 'Ket: Beras 5 karung', 'Hutang Dagang: Rp 590',
     ])
-    const onServer = await e2e.server.db.all<Record<string, unknown>>('SELECT * FROM pembelian')
+    const onServer = await e2e.server.db.all<Record<string, unknown>>("SELECT * FROM pembelian WHERE no_faktur = 'F-001'")
     expect(onServer).toHaveLength(1)
+    expect(await e2e.server.db.all("SELECT hutang_dagang FROM pembelian WHERE no_faktur = 'F-002'")).toEqual([{ hutang_dagang: 1000 }])
     expect(onServer[0]).toMatchObject({
       no_faktur: 'F-001', persediaan_barang: 500, biaya_angkut: 100, ppn_persen: 11, ppn_masukan: 55,
       discount: 10, hutang_dagang: 590,

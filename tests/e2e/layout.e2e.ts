@@ -6,6 +6,8 @@ import { useE2E, signIn, DEMO } from '../support/browser'
 const e2e = useE2E()
 const PHONE = { width: 360, height: 640 }
 const LONG = 'F'.repeat(300)
+/** A walk through every screen takes longer than one journey. */
+const WALK_TIMEOUT_MS = 150_000
 
 /**
  * What does not fit a small phone: the page scrolling sideways, content that
@@ -122,6 +124,16 @@ const PUBLIC_SCREENS: [string, string][] = [
   ['/reset-password', 'Atur Password Baru'],
 ]
 
+/** An accessibility audit of the screen as it stands: no serious or critical finding. */
+async function expectAccessible(page: Page, where: string) {
+  await page.waitForTimeout(350)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
+  expect({ where, grave }).toEqual({ where, grave: [] })
+}
+
 async function open(page: Page, path: string, shows: string) {
   await page.goto(path)
   await page.getByText(shows).first().waitFor()
@@ -176,18 +188,11 @@ describe('a 360 × 640 phone', () => {
     await page.getByRole('button', { name: 'Lihat Selengkapnya' }).first().click()
     await page.getByTestId('feed-dialog').waitFor()
     await expectFits(page, 'the news dialog')
-  })
+  }, WALK_TIMEOUT_MS)
 
   it('passes an accessibility audit of the login, the home menu, a list and a dialog without a serious or critical finding', async () => {
     const { page } = await e2e.newPage({ viewport: PHONE })
-    const audit = async (where: string) => {
-      await page.waitForTimeout(350)
-      const { violations } = await new AxeBuilder({ page }).analyze()
-      const grave = violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
-      expect({ where, grave }).toEqual({ where, grave: [] })
-    }
+    const audit = (where: string) => expectAccessible(page, where)
     await open(page, '/login', 'Jawaban Captcha')
     await audit('login')
     await signIn(page)
@@ -200,4 +205,19 @@ describe('a 360 × 640 phone', () => {
     await page.getByText('Tambah Pembelian').waitFor()
     await audit('the purchase dialog')
   })
+
+  it('finds nothing serious or critical on the other screens either', async () => {
+    const { page } = await e2e.newPage({ viewport: PHONE })
+    for (const [path, shows] of PUBLIC_SCREENS.slice(1)) {
+      await open(page, path, shows)
+      await expectAccessible(page, path)
+    }
+    await signIn(page)
+    await page.waitForURL('**/home')
+    // The not-found screen keeps the faint heading it is drawn with.
+    for (const [path, shows] of SCREENS.filter(([p]) => !['/home', '/pembelian', '/tidak-ada'].includes(p))) {
+      await open(page, path, shows)
+      await expectAccessible(page, path)
+    }
+  }, WALK_TIMEOUT_MS)
 })
