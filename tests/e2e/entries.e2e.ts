@@ -143,6 +143,27 @@ describe('the road of one purchase entered offline', () => {
   })
 })
 
+describe('an amount typed key by key', () => {
+  it('groups its thousands as they are typed, reads a decimal comma, rounds it to the Rupiah and shows the amount saved once left', async () => {
+    const { page } = await e2e.newPage()
+    await openFromHome(page, 'Jurnal Umum', 'Data Jurnal Umum')
+    await page.getByRole('button', { name: 'Tambah' }).click()
+    const amounts = field(page, 'Jumlah')
+    await amounts.first().click()
+    await amounts.first().pressSequentially('12500')
+    expect(await amounts.first().inputValue()).toBe('12.500')
+    await amounts.first().press('Backspace')
+    expect(await amounts.first().inputValue()).toBe('1.250')
+    await amounts.first().pressSequentially('0,50')
+    expect(await amounts.first().inputValue()).toBe('12.500,50')
+    const dialog = page.locator('.q-dialog')
+    await dialog.getByText('Rupiah tanpa sen: 12.500,5 dibulatkan menjadi 12.501').waitFor()
+    expect(await amounts.nth(1).inputValue()).toBe('12.501')
+    await page.getByLabel('Tanggal').click()
+    expect(await amounts.first().inputValue()).toBe('12.501')
+  })
+})
+
 describe('journal screens', () => {
   it('re-select the accounts by id when the server’s chart replaces the cached one', async () => {
     const { page } = await e2e.newPage()
