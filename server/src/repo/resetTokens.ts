@@ -7,6 +7,11 @@ export async function insertResetToken(db: Db, tokenHash: string, userId: number
   ])
 }
 
+/** Whether the token is one of a user's reset tokens, neither spent nor expired. */
+export async function isLiveResetToken(db: Db, tokenHash: string, now: string): Promise<boolean> {
+  return (await db.get('SELECT 1 AS live FROM password_reset_tokens WHERE token_hash = ? AND expires_at > ?', [tokenHash, now])) !== undefined
+}
+
 /**
  * Sets the new password of the token's user, in one transaction: the
  * user's reset tokens are spent (this one and any other), every sign-in of

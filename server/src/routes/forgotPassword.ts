@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { HttpError } from '../errors'
 import { findUserByEmail } from '../repo/users'
 import { recordMessage } from '../repo/outbox'
-import { insertResetToken, resetPasswordWithToken } from '../repo/resetTokens'
+import { insertResetToken, isLiveResetToken, resetPasswordWithToken } from '../repo/resetTokens'
 import { hashToken } from '../auth'
 import { hashPassword } from '../passwords'
 import { loadConfig } from '../config'
@@ -96,8 +96,11 @@ export const forgotPasswordRoutes: FastifyPluginAsync<{ db: Db }> = async (app, 
     async (request) => {
       const failure = firstBrokenRule(newPasswordRules, request.body.password)
       if (failure) throw new HttpError(400, failure)
+      const tokenHash = hashToken(request.body.token.trim())
+      // An unknown link costs no password hashing; the change itself checks the link again, at once.
+      if (!(await isLiveResetToken(db, tokenHash, new Date().toISOString()))) throw new HttpError(400, RESET_TEXT.invalid)
       const passwordHash = await hashPassword(request.body.password)
-      const email = await resetPasswordWithToken(db, hashToken(request.body.token.trim()), passwordHash, new Date().toISOString())
+      const email = await resetPasswordWithToken(db, tokenHash, passwordHash, new Date().toISOString())
       if (email === null) throw new HttpError(400, RESET_TEXT.invalid)
       return { message: PASSWORD_CHANGED, email }
     },
