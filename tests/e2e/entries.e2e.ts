@@ -160,7 +160,7 @@ describe('an amount typed key by key', () => {
     await dialog.getByText('Rupiah tanpa sen: 12.500,5 dibulatkan menjadi 12.501').waitFor()
     expect(await amounts.nth(1).inputValue()).toBe('12.501')
     await page.getByLabel('Tanggal').click()
-    expect(await amounts.first().inputValue()).toBe('12.501')
+    await expect.poll(() => amounts.first().inputValue()).toBe('12.501')
   })
 })
 
