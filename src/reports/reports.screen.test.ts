@@ -122,7 +122,9 @@ describe('the purchases report', () => {
       expect(recentLog().at(-1)).toMatchObject({ level: 'error', context: 'Gagal mengambil data laporan:' })
       expect(tableRows()).toHaveLength(1)
 
+      // One after the other: each is built off the page, and the first to be done would be saved first.
       await click('Export PDF')
+      await until(() => downloads.files.length === 1)
       await click('Export Excel')
       await until(() => downloads.files.length === 2)
       expect(downloads.files.map((f) => f.name)).toEqual([
@@ -145,7 +147,9 @@ describe('the purchases report', () => {
     try {
       ctx.screen = await mountScreen(LaporanPembelian)
       await setDates('2024-03-05', '')
+      // One after the other: each is built off the page, and the first to be done would be saved first.
       await click('Export PDF')
+      await until(() => downloads.files.length === 1)
       await click('Export Excel')
       await until(() => downloads.files.length === 2)
       expect(downloads.files.map((f) => f.name)).toEqual(['laporan_pembelian 05-03-2024 s.d .pdf', 'laporan_pembelian_05-03-2024_s.d_.xlsx'])
@@ -262,7 +266,9 @@ describe('the profit and loss report', () => {
       expect(recentLog().at(-1)).toMatchObject({ context: 'Gagal fetch API:' })
       expect(lineTexts()).toEqual(['Net Profit / Loss : Rp 700.000'])
 
+      // One after the other: each is built off the page, and the first to be done would be saved first.
       await click('Export PDF')
+      await until(() => downloads.files.length === 1)
       await click('Export Excel')
       await until(() => downloads.files.length === 2)
       expect(downloads.files.map((f) => f.name)).toEqual([`Laporan_LabaRugi_${MONTH}.pdf`, `Laporan-LabaRugi-${MONTH}.xlsx`])
@@ -356,7 +362,9 @@ describe('the trial balance', () => {
       expect(ctx.screen.notes.at(-1)).toMatchObject({ kind: 'warning', message: expect.stringMatching(/^Neraca saldo \S+ \d{4} belum tersimpan di perangkat ini\. Yang tampil masih data \S+ \d{4}\.$/) })
       expect(tableRows()).toEqual([['1-1100', 'Kas', '1.500', '0']])
 
+      // One after the other: each is built off the page, and the first to be done would be saved first.
       await click('Export PDF')
+      await until(() => downloads.files.length === 1)
       await click('Export Excel')
       await until(() => downloads.files.length === 2)
       expect(downloads.files.map((f) => f.name)).toEqual([`neraca-saldo-${MONTH}.pdf`, `neraca-saldo-${MONTH}.xlsx`])
