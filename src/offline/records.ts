@@ -7,6 +7,7 @@
  */
 import { listKeys, readText, removeKey, writeText } from '@/platform/storage'
 import { isLocalId } from '@/platform/ids'
+import { searchForms } from '@/platform/amount'
 
 /** A cached record: the module's business fields plus the markers (`id`, `local_id`, `synced`, `__op`, …). */
 export type OfflineRecord = Record<string, unknown>
@@ -332,11 +333,15 @@ export function cachedList(records: readonly OfflineRecord[], email: string, dat
 
 export const DEFAULT_SEARCH_FIELDS: readonly string[] = ['no_faktur', 'keterangan', 'ref', 'tanggal', 'email', 'id']
 
-/** The default matcher: the search fields as text, lower-cased and joined by " | ", contain the search text. */
+/**
+ * The default matcher: the search fields as text, lower-cased and joined by
+ * " | ", contain the search text, or the stored number that an amount
+ * written the Indonesian way stands for ("3.246.750" finds 3246750).
+ */
 export function matchesSearch(record: OfflineRecord, search: string, fields: readonly string[] = DEFAULT_SEARCH_FIELDS): boolean {
   if (search === '') return true
   const haystack = fields.map((f) => (isAbsent(record[f]) ? '' : String(record[f]))).join(' | ').toLowerCase()
-  return haystack.includes(search.toLowerCase())
+  return searchForms(search).some((form) => haystack.includes(form.toLowerCase()))
 }
 
 // ---------------------------------------------------------------- re-stamp

@@ -3,6 +3,7 @@ import {
   reactive, ref, shallowRef, watch, watchEffect, type ComputedRef, type Ref,
 } from 'vue'
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
+import { readAmountText } from '@/platform/amount'
 import { isOnline, onBackOnline } from '@/platform/network'
 import { failureText, http, isNetworkFailure, isUnauthorized } from '@/platform/http'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
@@ -238,8 +239,8 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
   }
   const handleInput = (field: string, value: unknown) => {
     if (numericFields.includes(field)) {
-      const digits = String(value ?? '').replace(/\D/g, '')
-      fields[field] = digits === '' ? 0 : Number.parseInt(digits, 10)
+      // Read the Indonesian way, in whole Rupiah; a refused text (the field says why) holds 0.
+      fields[field] = readAmountText(value).value ?? 0
     } else {
       fields[field] = value ?? ''
     }

@@ -44,6 +44,30 @@ function browserStore(): KeyValueStore | null {
 
 let store: KeyValueStore = browserStore() ?? memoryStore()
 let onWriteFailure: ((key: string, error: unknown) => void) | null = null
+const changeListeners = new Set<(key: string) => void>()
+
+/** Tells the listeners that the value under `key` changed, here or in another tab of the app. */
+function changed(key: string): void {
+  for (const listener of [...changeListeners]) listener(key)
+}
+
+/**
+ * Calls `listener` with the key of every value that changes: a write or a
+ * removal on this page, and a change that another tab of the app made.
+ * Returns the function that stops it.
+ */
+export function onStoreChange(listener: (key: string) => void): () => void {
+  changeListeners.add(listener)
+  const fromOtherTab = (e: StorageEvent) => {
+    if (e.key !== null) listener(e.key)
+  }
+  const w = typeof window === 'undefined' ? null : window
+  w?.addEventListener('storage', fromOtherTab)
+  return () => {
+    changeListeners.delete(listener)
+    w?.removeEventListener('storage', fromOtherTab)
+  }
+}
 
 export function setStore(next: KeyValueStore): void {
   store = next
@@ -70,6 +94,7 @@ export function readText(key: string): string | null {
 export function writeText(key: string, value: string, options: { quiet?: boolean } = {}): boolean {
   try {
     store.setItem(key, value)
+    changed(key)
     return true
   } catch (error) {
     if (!options.quiet) onWriteFailure?.(key, error)
@@ -80,6 +105,7 @@ export function writeText(key: string, value: string, options: { quiet?: boolean
 export function removeKey(key: string): void {
   try {
     store.removeItem(key)
+    changed(key)
   } catch {
     // nothing to remove
   }

@@ -2,6 +2,7 @@ import type { Db, SqlValue } from '../db'
 import { SESSION_DAYS } from '../auth'
 import { HttpError, MSG } from '../errors'
 import { postable, writeLines } from '../ledger/ledgerLines'
+import { searchForms } from '../../../src/platform/amount'
 
 /**
  * How a business field is read and stored: free text (empty when absent),
@@ -84,9 +85,15 @@ export async function listTransactions(
   const where = ['user_id = ?']
   const params: SqlValue[] = [userId]
   if (q.search !== '') {
-    const searched = ['id', ...Object.keys(def.fields)].map((c) => `CAST(${c} AS TEXT) LIKE ? ESCAPE '\\'`)
+    // Every form of the text: an amount written the Indonesian way is also looked for as its stored number.
+    const searched: string[] = []
+    for (const form of searchForms(q.search)) {
+      for (const c of ['id', ...Object.keys(def.fields)]) {
+        searched.push(`CAST(${c} AS TEXT) LIKE ? ESCAPE '\\'`)
+        params.push(likePattern(form))
+      }
+    }
     where.push(`(${searched.join(' OR ')})`)
-    for (let i = 0; i < searched.length; i++) params.push(likePattern(q.search))
   }
   if (!sortColumns(def).includes(q.sortBy)) throw new Error(`unknown sort column ${q.sortBy}`)
   const dir = q.sortDesc ? 'DESC' : 'ASC'
