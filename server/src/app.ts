@@ -43,9 +43,9 @@ function statusOf(error: FastifyError): number {
   return typeof s === 'number' && s >= 400 && s < 600 ? s : 500
 }
 
-function messageFor(error: FastifyError & { validation?: unknown[] }, status: number): string {
+function messageFor(error: FastifyError & { validation?: unknown[] }, status: number, request: FastifyRequest): string {
   if (error instanceof HttpError) return error.message
-  if (error.validation) return validationMessage(error.validation as never)
+  if (error.validation) return validationMessage(error.validation as never, request.routeOptions?.config?.fieldLabels)
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -88,7 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error)
     if (status >= 500) request.log.error({ err: error }, 'request failed')
-    reply.status(status).send({ message: messageFor(error, status) })
+    reply.status(status).send({ message: messageFor(error, status, request) })
   })
 
   // Security headers on every answer, the app's page with its content security policy first of all.

@@ -1,3 +1,10 @@
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's body and query fields as the user sees them on the form, for the messages of bad input. */
+    fieldLabels?: Readonly<Record<string, string>>
+  }
+}
+
 /** A failure meant for the client: its status and an Indonesian message. */
 export class HttpError extends Error {
   readonly statusCode: number
@@ -11,6 +18,7 @@ export const MSG = {
   unauthorized: 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.',
   forbidden: 'Akses ditolak: data ini milik pengguna lain.',
   notFound: 'Data tidak ditemukan.',
+  gone: 'Data ini sudah dihapus.',
   routeNotFound: 'Alamat tidak ditemukan.',
   badJson: 'Format data tidak valid (JSON rusak).',
   tooLarge: 'Data yang dikirim terlalu besar.',
@@ -68,12 +76,16 @@ const TYPE_NAMES: Record<string, string> = {
   string: 'teks', number: 'angka', integer: 'bilangan bulat', boolean: 'ya/tidak', object: 'objek', array: 'daftar',
 }
 
-/** An Indonesian sentence for the first schema violation. */
-export function validationMessage(errors: AjvError[] | undefined): string {
+/**
+ * An Indonesian sentence for the first schema violation. `labels` names
+ * the fields as the user sees them on the form ("Keterangan" for
+ * `keterangan`), so that no column name reaches the user.
+ */
+export function validationMessage(errors: AjvError[] | undefined, labels: Readonly<Record<string, string>> = {}): string {
   const e = errors?.[0]
   if (!e) return MSG.invalid
   const field = fieldName(e)
-  const label = field ? `Kolom "${field}"` : 'Data'
+  const label = field ? `Kolom "${labels[field] ?? field}"` : 'Data'
   switch (e.keyword) {
     case 'required':
       return `${label} wajib diisi.`

@@ -67,14 +67,14 @@ describe('every route passes through the rules', () => {
     app.inject({ method: 'POST', url: '/api/register', payload: registration(overrides) })
 
   it.each([
-    ['a Bcc header after CR LF', 'sari@kue.id\r\nBcc: semua@contoh.id', 'Kolom "email" tidak boleh berisi baris baru, tab atau karakter kendali.'],
-    ['a line feed alone', 'sari@kue.id\nx', 'Kolom "email" tidak boleh berisi baris baru, tab atau karakter kendali.'],
-    ['a control character', 'sa\u0008ri@kue.id', 'Kolom "email" tidak boleh berisi baris baru, tab atau karakter kendali.'],
+    ['a Bcc header after CR LF', 'sari@kue.id\r\nBcc: semua@contoh.id', 'Kolom "Email" tidak boleh berisi baris baru, tab atau karakter kendali.'],
+    ['a line feed alone', 'sari@kue.id\nx', 'Kolom "Email" tidak boleh berisi baris baru, tab atau karakter kendali.'],
+    ['a control character', 'sa\u0008ri@kue.id', 'Kolom "Email" tidak boleh berisi baris baru, tab atau karakter kendali.'],
     ['markup', '<script>alert(1)</script>@kue.id', 'Email tidak valid'],
     ['a name and an address in brackets', 'Sari <sari@kue.id>', 'Email tidak valid'],
     ['two addresses', 'sari@kue.id,budi@kue.id', 'Email tidak valid'],
     ['a quoted local part', '"sari kue"@kue.id', 'Email tidak valid'],
-    ['a lone surrogate', 'sari\udfff@kue.id', 'Kolom "email" berisi karakter yang rusak (bukan teks Unicode yang utuh).'],
+    ['a lone surrogate', 'sari\udfff@kue.id', 'Kolom "Email" berisi karakter yang rusak (bukan teks Unicode yang utuh).'],
   ])('registration refuses an e-mail with %s and stores nothing', async (_, email, message) => {
     const res = await register({ email })
     expect(res.statusCode).toBe(400)
@@ -97,7 +97,7 @@ describe('every route passes through the rules', () => {
     const change = { ...registration({ nama_usaha: 'Kue\nSari' }), email: undefined }
     const res = await app.inject({ method: 'PUT', url: '/api/profil/sari%40kue.id', headers: { authorization: `Bearer ${own}` }, payload: change })
     expect(res.statusCode).toBe(400)
-    expect(res.json().message).toBe('Kolom "nama_usaha" tidak boleh berisi baris baru, tab atau karakter kendali.')
+    expect(res.json().message).toBe('Kolom "Nama Usaha" tidak boleh berisi baris baru, tab atau karakter kendali.')
     const row = await db.get<{ nama_usaha: string }>('SELECT nama_usaha FROM profiles')
     expect(row?.nama_usaha).toBe('Kue Sari')
   })
@@ -109,7 +109,7 @@ describe('every route passes through the rules', () => {
     expect(ok.json().data.keterangan).toBe('Tepung\n2 karung')
     const refused = await app.inject({ method: 'POST', url: '/api/pembelian', headers: auth, payload: { ...entry, no_faktur: 'F\t2' } })
     expect(refused.statusCode).toBe(400)
-    expect(refused.json().message).toBe('Kolom "no_faktur" tidak boleh berisi baris baru, tab atau karakter kendali.')
+    expect(refused.json().message).toBe('Kolom "No Faktur" tidak boleh berisi baris baru, tab atau karakter kendali.')
     const change = await app.inject({ method: 'PUT', url: `/api/pembelian/${ok.json().data.id}`, headers: auth, payload: { ref: 'R\u0000' } })
     expect(change.statusCode).toBe(400)
     expect((await db.all('SELECT no_faktur, ref FROM pembelian'))).toEqual([{ no_faktur: 'F-1', ref: '' }])

@@ -40,9 +40,10 @@ interface Node {
   parent: Node | null
 }
 
-function label(node: Node): string {
+function label(node: Node, labels: Readonly<Record<string, string>>): string {
   const path: (string | number)[] = []
   for (let n: Node | null = node; n && n.key !== null; n = n.parent) path.unshift(n.key)
+  if (path.length === 1 && typeof path[0] === 'string' && labels[path[0]]) return `Kolom "${labels[path[0]]}"`
   return path.length ? `Kolom "${path.join('.')}"` : 'Data'
 }
 
@@ -63,8 +64,12 @@ function numberProblem(value: number): string | null {
   return 'harus berupa angka.'
 }
 
-/** The message for the first value of `data` that may not stay, or null. Walks without recursion, so depth costs no stack. */
-export function inputProblem(data: unknown): string | null {
+/**
+ * The message for the first value of `data` that may not stay, or null; a
+ * field that `labels` names is called as the form shows it. Walks without
+ * recursion, so depth costs no stack.
+ */
+export function inputProblem(data: unknown, labels: Readonly<Record<string, string>> = {}): string | null {
   const stack: Node[] = [{ value: data, key: null, field: '', parent: null }]
   while (stack.length) {
     const node = stack.pop()!
@@ -79,7 +84,7 @@ export function inputProblem(data: unknown): string | null {
         stack.push({ value: child, key, field: typeof key === 'string' ? key : node.field, parent: node })
       }
     }
-    if (problem) return `${label(node)} ${problem}`
+    if (problem) return `${label(node, labels)} ${problem}`
   }
   return null
 }
@@ -88,8 +93,9 @@ export function inputProblem(data: unknown): string | null {
 async function guardInput(request: FastifyRequest): Promise<void> {
   // A path that decodes to such text is a bad address; the answer does not repeat it.
   if (inputProblem(request.params)) throw new HttpError(400, MSG.badUrl)
+  const labels = request.routeOptions?.config?.fieldLabels ?? {}
   for (const source of [request.query, request.body]) {
-    const problem = inputProblem(source)
+    const problem = inputProblem(source, labels)
     if (problem) throw new HttpError(400, problem)
   }
 }

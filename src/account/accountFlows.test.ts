@@ -71,6 +71,10 @@ describe('registration', () => {
     expect(Object.values(reg.form).every((v) => v === '' || v === null)).toBe(true)
     expect(reg.answer.value).toBe('')
     expect(reg.busy.value).toBe(false)
+    // The screen offers the login with the address just registered.
+    expect(reg.registered.value).toBe('budi@warung.id')
+    reg.registerAnother()
+    expect(reg.registered.value).toBeNull()
     expect((await server.login('budi@warung.id', 'budi-123')).user.email).toBe('budi@warung.id')
   })
 

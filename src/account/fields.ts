@@ -28,6 +28,14 @@ export interface FieldDef {
   kind: FieldKind
   choices?: readonly string[]
   rules: Rule[]
+  /** The longest text the server keeps. */
+  maxLength: number
+}
+
+/** The longest text the server keeps in each field of an account; the form holds the same limits. */
+export const ACCOUNT_TEXT_LIMITS: Readonly<Record<AccountKey | 'alasan', number>> = {
+  nama: 200, profesi_pekerjaan: 100, alamat: 1000, no_hp: 20, nama_usaha: 200, jenis_usaha: 100,
+  instagram: 300, facebook: 300, website: 500, email: 254, password: 1024, alasan: 1000,
 }
 
 export const PROFESI_CHOICES = ['Wirausaha', 'Mahasiswa/Siswa', 'Karyawan', 'Ibu Rumah Tangga', 'Lainnya'] as const
@@ -99,8 +107,20 @@ export const passwordLengthRule: Rule = (value) => [...text(value)].length >= PA
 /** The profile's password: empty keeps the old one, anything else must be long enough. */
 export const optionalPasswordRule: Rule = (value) => text(value) === '' || passwordLengthRule(value)
 
+/** Counted in characters, as the server's schema counts them. */
+export function maxLengthRule(label: string, max: number): Rule {
+  return (value) => text(value).length <= max || `${label} paling banyak ${max} karakter`
+}
+
 function field(key: AccountKey, label: string, kind: FieldKind, rules: Rule[], choices?: readonly string[]): FieldDef {
-  return choices ? { key, label, kind, rules, choices } : { key, label, kind, rules }
+  const maxLength = ACCOUNT_TEXT_LIMITS[key]
+  const all = [...rules, maxLengthRule(label, maxLength)]
+  return choices ? { key, label, kind, rules: all, choices, maxLength } : { key, label, kind, rules: all, maxLength }
+}
+
+/** Each field's label by its key, for the server's messages. */
+export function fieldLabels(fields: readonly FieldDef[]): Record<string, string> {
+  return Object.fromEntries(fields.map((f) => [f.key, f.label]))
 }
 
 const req = requiredRule

@@ -7,6 +7,7 @@ import { accountFailureText } from './failure'
 import { clearMessagesAfterRedraw, validateForm, type FormRef } from './formHandle'
 
 export const REGISTER_TIMEOUT_MS = 20000
+export const REGISTERED = 'Pendaftaran berhasil! Cek email untuk verifikasi.'
 
 export interface PendaftaranOptions {
   /** The form on screen, whose rules show their messages; without it the rules are run here. */
@@ -20,6 +21,8 @@ export function usePendaftaran(options: PendaftaranOptions = {}) {
   const code = ref(drawCode(options.random))
   const answer = ref('')
   const busy = ref(false)
+  /** The address just registered: the screen then offers the way to the login with it, in place of the form. */
+  const registered = ref<string | null>(null)
 
   function newCode() {
     code.value = drawCode(options.random)
@@ -48,7 +51,8 @@ export function usePendaftaran(options: PendaftaranOptions = {}) {
     busy.value = true
     try {
       await plainHttp.post('/register', registrationBody(form), { timeout: options.timeoutMs ?? REGISTER_TIMEOUT_MS })
-      notifyPositive('Pendaftaran berhasil! Cek email untuk verifikasi.')
+      notifyPositive(REGISTERED)
+      registered.value = form.email
       await reset()
     } catch (error) {
       notifyNegative(accountFailureText(error, 'Gagal mendaftar. Coba lagi.'))
@@ -58,5 +62,10 @@ export function usePendaftaran(options: PendaftaranOptions = {}) {
     }
   }
 
-  return { form, code, answer, busy, newCode, reset, submit }
+  /** Back to an empty form, for another account. */
+  function registerAnother() {
+    registered.value = null
+  }
+
+  return { form, code, answer, busy, registered, newCode, reset, submit, registerAnother }
 }

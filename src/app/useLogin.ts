@@ -8,6 +8,7 @@ import { logWarn } from '@/platform/log'
 import { drawCaptcha, readCaptchaAnswer } from './captcha'
 import { AUTH_KEY, saveSignIn } from './signIn'
 import { storeVerifier, verifyOffline } from './offlineVerifier'
+import { prefilledEmail } from './loginPrefill'
 
 export interface LoginOptions {
   router: Router
@@ -27,6 +28,8 @@ export function useLogin({ router, random }: LoginOptions) {
   /** A device that holds a sign-in record goes straight on. */
   function onOpen() {
     refreshCaptcha()
+    const email = prefilledEmail()
+    if (email !== '' && form.email === '') form.email = email
     if (readText(AUTH_KEY) !== null) void router.replace('/home')
   }
 

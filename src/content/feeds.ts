@@ -13,6 +13,8 @@ export interface FeedItem {
 /** What sets the two feeds apart: title, server path and where each view takes its picture from. */
 export interface FeedConfig {
   title: string
+  /** What the device says offline before anything of the feed was loaded. */
+  notDownloaded: string
   path: string
   thumbnailDir: string
   pictureDir: string
@@ -20,6 +22,7 @@ export interface FeedConfig {
 
 export const BERITA_FEED: FeedConfig = {
   title: 'Daftar Berita',
+  notDownloaded: 'Berita belum diunduh ke perangkat dan perangkat sedang offline. Daftar berita dimuat begitu perangkat online kembali.',
   path: '/berita',
   thumbnailDir: '/public/img/',
   pictureDir: '/webadmin/public/img/',
@@ -27,6 +30,7 @@ export const BERITA_FEED: FeedConfig = {
 
 export const EVENT_FEED: FeedConfig = {
   title: 'Daftar Event',
+  notDownloaded: 'Event belum diunduh ke perangkat dan perangkat sedang offline. Daftar event dimuat begitu perangkat online kembali.',
   path: '/event',
   thumbnailDir: '/webadmin/public/img/',
   pictureDir: '/public/img/',

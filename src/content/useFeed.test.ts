@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import { effectScope } from 'vue'
 import { setApiBaseUrl } from '@/platform/http'
+import { manualNetwork, setNetwork } from '@/platform/network'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
 import { BERITA_FEED } from './feeds'
 import { useFeed } from './useFeed'
@@ -57,5 +58,21 @@ describe('feed paging', () => {
     f.choosePage(2)
     await settle()
     expect([f.currentPage.value, f.lastPage.value, titles(f)]).toEqual([1, 2, first])
+  })
+})
+
+describe('a feed opened offline', () => {
+  it('says that nothing has been downloaded, and loads once the device is online again', async () => {
+    const net = manualNetwork(false)
+    setNetwork(net)
+    server.fault({ method: 'GET', path: '/api/berita', kind: 'drop', times: 1 })
+    const f = feed()
+    await f.load(1)
+    expect([f.items.value.length, f.notDownloaded.value]).toEqual([0, true])
+    net.set(true)
+    await settle()
+    expect(f.items.value).toHaveLength(5)
+    expect(f.notDownloaded.value).toBe(false)
+    setNetwork(manualNetwork(true))
   })
 })

@@ -1,5 +1,6 @@
-import { ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { http } from '@/platform/http'
+import { onBackOnline, useOnlineState } from '@/platform/network'
 import { logWarn } from '@/platform/log'
 import { PER_PAGE, readFeedPage, type FeedConfig, type FeedItem } from './feeds'
 
@@ -44,5 +45,13 @@ export function useFeed({ feed }: FeedOptions) {
     dialogOpen.value = true
   }
 
-  return { items, currentPage, lastPage, selected, dialogOpen, load, choosePage, open }
+  // The feed keeps nothing on the device: offline before any page arrived it says so, and loads once online.
+  const online = useOnlineState()
+  const notDownloaded = computed(() => !online.value && items.value.length === 0)
+  const stopOnline = onBackOnline(() => {
+    if (items.value.length === 0) void load(currentPage.value)
+  })
+  onScopeDispose(stopOnline)
+
+  return { items, currentPage, lastPage, selected, dialogOpen, notDownloaded, load, choosePage, open }
 }

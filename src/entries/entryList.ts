@@ -26,6 +26,14 @@ export function rowKey(row: { id?: unknown; local_id?: unknown }): string {
   return id === undefined || id === null || id === '' || id === 0 ? `l:${String(row.local_id ?? '')}` : `i:${String(id)}`
 }
 
+/** The list line of an entry not yet uploaded. */
+export const PENDING_MARK = ' (Belum sinkron) '
+
+/** The line that marks an entry not yet uploaded (its `synced` is false); none for any other. */
+export function pendingLines(record: { synced?: unknown }): string[] {
+  return record.synced === false ? [PENDING_MARK] : []
+}
+
 /** The caption of the list line that tells why the server refused a pending record. */
 export const REFUSED_CAPTION = 'Ditolak server: '
 
@@ -34,7 +42,16 @@ export function refusalLines(reason: string | null): string[] {
   return reason === null ? [] : [`${REFUSED_CAPTION}${reason}`]
 }
 
-/** The class of a list line: the refusal in the negative colour, any other as the screen says. */
+/** The class of a list line: the pending mark in the warning colour, the refusal in the negative colour, any other as the screen says. */
 export function listLineClass(line: string, otherwise: string): string {
+  if (line === PENDING_MARK) return 'text-warning pending-mark'
   return line.startsWith(REFUSED_CAPTION) ? 'text-negative text-body2' : otherwise
 }
+
+/** What a screen says when it has no connection and the device holds none of the data it shows. */
+export const NOT_DOWNLOADED = {
+  entries: 'Data ini belum diunduh ke perangkat dan perangkat sedang offline. Buka Sync Offline saat online untuk mengunduhnya.',
+  accounts: 'Daftar akun belum diunduh ke perangkat dan server tidak terhubung. Buka Sync Offline saat online untuk mengunduhnya.',
+  link: 'Sync Offline',
+  route: '/sync-offline',
+} as const

@@ -114,7 +114,7 @@ describe('the journal list', () => {
     await click('Simpan')
     await until(() => listItems().length === 1)
     expect(ctx.screen.notes.map((n) => n.message)).toContain('Data ditambahkan (offline)')
-    expect(listItems()[0]).toMatch(/^Coa Kredit : Kas Coa Debet : Penjualan Tanggal: \d+ \S+ \d{4} Jurnal Pengeluaran: Rp 750$/)
+    expect(listItems()[0]).toMatch(/^Coa Kredit : Kas Coa Debet : Penjualan Tanggal: \d+ \S+ \d{4} Jurnal Pengeluaran: Rp 750 \(Belum sinkron\)$/)
   })
 
   it('lists an entry kept on the device that the server refuses, with the reason, and does not send it again', async () => {
@@ -126,7 +126,7 @@ describe('the journal list', () => {
     const reason = 'Kolom "Nomor Akun Debet" wajib diisi.'
     await until(() => listItems().some((l) => l.includes('Ditolak server')))
     // The server holds this file's earlier entries; the refused one is listed beside them.
-    expect(listItems().filter((l) => l.includes('Ditolak'))).toEqual([expect.stringMatching(new RegExp(`Jurnal Penerimaan: Rp 500 Ditolak server: ${reason}$`))])
+    expect(listItems().filter((l) => l.includes('Ditolak'))).toEqual([expect.stringMatching(new RegExp(`Jurnal Penerimaan: Rp 500 \\(Belum sinkron\\) Ditolak server: ${reason}$`))])
     expect(ctx.screen.notes.map((n) => n.message)).toContain(`Data offline ditolak server dan tidak dikirim lagi sebelum diubah: ${reason}`)
     const posts = () => ctx.server.requests.filter((r) => r.method === 'POST' && r.path === '/api/penerimaan').length
     expect(posts()).toBe(1)

@@ -4,6 +4,7 @@
  * amount mirror and the list lines live here, without Vue and without I/O.
  */
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
+import { wholeAmount } from '@/platform/amount'
 import { coaNamePart } from './coa'
 import { isBlank, orEmptyText } from './entryForm'
 
@@ -111,8 +112,8 @@ export function buildJournalPayload(kind: JournalKind, form: JournalForm, ctx: P
     id_coa_debet: form.id_coa_debet ?? null,
     id_coa_kredit: form.id_coa_kredit ?? null,
     [kind.dateField]: isBlank(form[kind.dateField]) ? ctx.today : form[kind.dateField],
-    debet: toNumber(form.debet) ?? 0,
-    kredit: toNumber(form.kredit) ?? 0,
+    debet: wholeAmount(form.debet),
+    kredit: wholeAmount(form.kredit),
     keterangan: orEmptyText(form.keterangan),
     ref: orEmptyText(form.ref),
     local_id: isBlank(form.local_id) ? ctx.newLocalId() : form.local_id,
@@ -127,7 +128,7 @@ export function mirrorJournalAmount(kind: JournalKind, form: JournalForm): void 
 }
 
 /** The four lines of a list item. */
-export function journalLines(kind: JournalKind, record: JournalForm): [string, string, string, string] {
+export function journalLines(kind: JournalKind, record: JournalForm): string[] {
   return [
     `Coa Kredit : ${coaNamePart(record.nama_coa_kredit)}`,
     `Coa Debet : ${coaNamePart(record.nama_coa_debet)}`,

@@ -44,6 +44,17 @@ async function enterBalanced(amount = '1500000') {
 }
 
 describe('the opening balance screen online', () => {
+  it('refuses an amount beyond the largest the server accepts, as the entry forms do', async () => {
+    await openScreen()
+    await enterBalanced('99999999999999999')
+    const message = cell('Debet', '1-1100').closest('.q-field')?.querySelector('.q-field__messages')?.textContent?.trim()
+    expect(message).toBe('Jumlah terlalu besar: paling banyak 1.000.000.000.000.000')
+    button('Simpan').click()
+    await settle()
+    expect(messages()).toContain('negative: 1-1100 Kas: Jumlah terlalu besar: paling banyak 1.000.000.000.000.000')
+    expect(ctx.server.requests.filter((r) => r.method === 'POST')).toEqual([])
+  })
+
   it('opens on this month with every account, edits amounts, warns while the totals differ and saves once they agree', async () => {
     await openScreen()
     expect(monthInput().value).toBe(monthKey())

@@ -19,6 +19,12 @@ function shown(caption: string): string {
   return (field?.querySelector('input') as HTMLInputElement | null)?.value ?? (field?.querySelector('.q-field__native')?.textContent ?? '').trim()
 }
 
+/** The message or hint under the dialog's field captioned `caption`; empty when it shows none. */
+function message(caption: string): string {
+  const field = [...document.querySelectorAll('.q-dialog .q-field')].find((f) => f.querySelector('.q-field__label')?.textContent?.trim() === caption)
+  return (field?.querySelector('.q-field__messages')?.textContent ?? '').trim()
+}
+
 describe('the purchase and sale forms', () => {
   it.each([
     ['pembelian', PembelianPage, 'Tambah Pembelian', 'Pembelian', 'PPN Masukan', 'Hutang Dagang', 'persediaan_barang', 'ppn_masukan', 'hutang_dagang'],
@@ -28,7 +34,9 @@ describe('the purchase and sale forms', () => {
     await click('Tambah')
     expect(text()).toContain(title)
     await typeInto(inputs(amount)[0], 'Rp 5.0a0')
-    expect(inputs(amount)[0].value).toBe('500')
+    expect([inputs(amount)[0].value, message(amount)]).toEqual(['Rp 5.0a0', 'Jumlah hanya boleh berisi angka, misalnya 1.500.000'])
+    await typeInto(inputs(amount)[0], 'Rp 500')
+    expect([inputs(amount)[0].value, message(amount)]).toEqual(['500', ''])
     await typeInto(inputs('Biaya Angkut')[0], '100')
     await chooseRate(`${vat} (%)`, '11%')
     await typeInto(inputs('Discount')[0], '10')
@@ -76,11 +84,66 @@ describe('the purchase and sale forms', () => {
   })
 })
 
-describe('what the purchase and sale forms refuse', () => {
-  const message = (caption: string) => {
-    const field = [...document.querySelectorAll('.q-dialog .q-field')].find((f) => f.querySelector('.q-field__label')?.textContent?.trim() === caption)
-    return (field?.querySelector('.q-field__messages')?.textContent ?? '').trim()
+describe('an amount typed the Indonesian way', () => {
+  const blur = async (input: HTMLInputElement) => {
+    input.blur()
+    await settle(2)
   }
+
+  it.each([
+    // typed, shown once left, the hint under the field, sent (null: "Simpan" is refused)
+    ['1.500', '1.500', '', 1500],
+    ['1500,5', '1.501', 'Rupiah tanpa sen: 1.500,5 dibulatkan menjadi 1.501', 1501],
+    ['12500,50', '12.501', 'Rupiah tanpa sen: 12.500,5 dibulatkan menjadi 12.501', 12501],
+    ['1500.50', '1.501', 'Rupiah tanpa sen: 1.500,5 dibulatkan menjadi 1.501', 1501],
+    ['-5000', '-5000', 'Jumlah tidak boleh negatif', null],
+    ['99999999999999999', '99999999999999999', 'Jumlah terlalu besar: paling banyak 1.000.000.000.000.000', null],
+  ] as const)('"%s" shows %s with the hint "%s" and is sent as %s', async (typed, shownAfter, hint, sent) => {
+    ctx.screen = await mountScreen(PembelianPage)
+    await click('Tambah')
+    const field = inputs('Pembelian')[0]
+    field.focus()
+    await typeInto(field, typed)
+    await blur(field)
+    expect([field.value, message('Pembelian')]).toEqual([shownAfter, hint])
+    expect(shown('Hutang Dagang')).toBe(sent === null ? '0' : sent.toLocaleString('id-ID'))
+    await click('Simpan')
+    await settle()
+    const posts = ctx.server.requests.filter((r) => r.method === 'POST' && r.path === '/api/pembelian')
+    if (sent === null) {
+      expect(posts).toEqual([])
+      expect(message('Pembelian')).toBe(hint)
+    } else {
+      await until(() => ctx.screen!.notes.some((n) => n.message === 'Data ditambahkan (online)'))
+      expect(ctx.server.requests.find((r) => r.method === 'POST' && r.path === '/api/pembelian')?.body).toMatchObject({ persediaan_barang: sent })
+    }
+  })
+
+  it('groups a whole amount while it is typed, and a digit typed or deleted in it keeps its thousands', async () => {
+    ctx.screen = await mountScreen(PembelianPage)
+    await click('Tambah')
+    const field = inputs('Pembelian')[0]
+    for (const [typed, grouped] of [['1500', '1.500'], ['1.5000', '15.000'], ['15.00', '1.500'], ['1.500,', '1.500,'], ['1.500,5', '1.500,5']]) {
+      await typeInto(field, typed)
+      expect(field.value).toBe(grouped)
+    }
+    expect(shown('Hutang Dagang')).toBe('1.501')
+  })
+
+  it('shows the VAT grouped, and a stored discount of 2.5 as "2,5" when the purchase is edited', async () => {
+    storeJson('pembelian_data', [{
+      id: 'local_1700000000000', local_id: 'p-1', no_faktur: 'B-9', tanggal: '2024-02-01', keterangan: '', ref: '', persediaan_barang: 100000,
+      biaya_angkut: 0, ppn_persen: 11, ppn_masukan: 11000, discount: 2.5, hutang_dagang: 108225, synced: false, __op: 'create', email: 'demo@tarvoni.id',
+    }])
+    ctx.screen = await mountScreen(PembelianPage, { online: false })
+    await until(() => listItems().length === 1)
+    document.querySelector<HTMLElement>('[aria-label="Ubah"]')!.click()
+    await settle()
+    expect([shown('Pembelian'), shown('PPN Masukan'), shown('Discount'), shown('Hutang Dagang')]).toEqual(['100.000', '11.000', '2,5', '108.225'])
+  })
+})
+
+describe('what the purchase and sale forms refuse', () => {
 
   it.each([
     ['pembelian', PembelianPage, 'Pembelian', 'Pembelian harus lebih dari 0'],

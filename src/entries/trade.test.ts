@@ -37,9 +37,9 @@ describe('derivation', () => {
 
 describe('readings', () => {
   it.each([
-    [undefined, 0], [null, 0], ['', 0], ['Rp 1.500', 1500], ['1,500', 1500], [-25, -25], ['-25', -25],
-    ['1-2', 1], ['--5', 0], ['abc', 0], [12.5, 125], [true, 0],
-  ])('the amount reading of %o is %o', (value, read) => expect(readAmount(value)).toBe(read))
+    [undefined, 0], [null, 0], ['', 0], ['Rp 1.500', 1500], ['1,500', 2], ['1.500,5', 1501], [-25, -25],
+    ['-25', 0], ['1-2', 0], ['--5', 0], ['abc', 0], [12.5, 13], [1500.4, 1500], [true, 0],
+  ])('the amount reading of %o is %o whole Rupiah, a decimal part never folded in', (value, read) => expect(readAmount(value)).toBe(read))
 
   it.each([
     [10, 10, null], ['10', 10, null], [2.5, 2.5, null], ['2,5', 2.5, null], ['2.5', 2.5, null], [' 7 ', 7, null],
@@ -97,7 +97,6 @@ describe('list lines and titles', () => {
 
   it.each([
     ['pembelian', PEMBELIAN, { synced: true }, ['F-7', 'Tanggal: 5 Januari 2024', 'Ket: Beras', 'Hutang Dagang: Rp 1.590.000']],
-    ['pembelian', PEMBELIAN, { synced: false }, ['F-7', 'Tanggal: 5 Januari 2024', 'Ket: Beras', 'Hutang Dagang: Rp 1.590.000', ' (Belum sinkron) ']],
     ['pembelian', PEMBELIAN, {}, ['F-7', 'Tanggal: 5 Januari 2024', 'Ket: Beras', 'Hutang Dagang: Rp 1.590.000']],
     ['penjualan', PENJUALAN, { synced: false }, ['F-7', 'Tanggal: 5 Januari 2024', 'Ket: Beras', 'Piutang Dagang: Rp 2.500']],
   ])('%s, case %#', (_name, kind, marker, lines) => expect(tradeLines(kind, { ...record, ...marker })).toEqual(lines))

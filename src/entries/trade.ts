@@ -5,6 +5,7 @@
  * Pure: no Vue, no I/O.
  */
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
+import { wholeAmount } from '@/platform/amount'
 import { isBlank, orEmptyText } from './entryForm'
 
 export interface TradeKind {
@@ -25,8 +26,6 @@ export interface TradeKind {
   totalCaption: string
   dialogSubject: string
   captions: { amount: string; vatRate: string; vat: string; total: string; amountName: string }
-  /** Purchases mark pending records in the list. */
-  marksPending: boolean
   /** Purchases ask the server for the page count; sales page by their own count. */
   serverPageCount: boolean
   /** Purchases cover the list while loading and the dialog while saving. */
@@ -50,7 +49,6 @@ export const PEMBELIAN: TradeKind = {
   totalCaption: 'Hutang Dagang: ',
   dialogSubject: 'Pembelian',
   captions: { amount: 'Pembelian', vatRate: 'PPN Masukan (%)', vat: 'PPN Masukan', total: 'Hutang Dagang', amountName: 'Pembelian' },
-  marksPending: true,
   serverPageCount: true,
   busyOverlays: true,
 }
@@ -72,7 +70,6 @@ export const PENJUALAN: TradeKind = {
   totalCaption: 'Piutang Dagang: ',
   dialogSubject: 'penjualan',
   captions: { amount: 'penjualan', vatRate: 'PPN Keluaran (%)', vat: 'PPN Keluaran', total: 'Piutang Dagang', amountName: 'Penjualan' },
-  marksPending: false,
   serverPageCount: false,
   busyOverlays: false,
 }
@@ -91,14 +88,12 @@ export function roundHalfUp(value: number): number {
 }
 
 /**
- * The payload's reading of an amount: its text without anything but digits
- * and minus signs, read as a whole number from an optional leading minus and
- * the digits after it; 0 where nothing can be read.
+ * The payload's reading of an amount, in whole Rupiah: a number rounded to
+ * the Rupiah, a text read the Indonesian way as the fields read it ("1.500,5"
+ * is 1501, never 15005); 0 where nothing can be read.
  */
 export function readAmount(value: unknown): number {
-  if (value === undefined || value === null) return 0
-  const m = /^-?\d+/.exec(String(value).replace(/[^0-9-]/g, ''))
-  return m ? Number.parseInt(m[0], 10) + 0 : 0
+  return wholeAmount(value)
 }
 
 /**
@@ -120,6 +115,12 @@ function parseDiscount(value: unknown): number | null {
 /** The discount percentage as form and payload use it; 0 where it cannot be read. */
 export function readDiscount(value: unknown): number {
   return parseDiscount(value) ?? 0
+}
+
+/** The discount field's text: a stored number with the Indonesian decimal comma (2.5 → "2,5"), a typed text as it is. */
+export function discountText(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value).replace('.', ',') : ''
+  return value === undefined || value === null ? '' : String(value)
 }
 
 export const DISCOUNT_HINT = 'Diskon harus berupa angka, misalnya 10 atau 2,5'
@@ -205,7 +206,7 @@ export function buildTradePayload(
   }
 }
 
-/** The lines of a list item; purchases add a fifth for a record not yet uploaded. */
+/** The four lines of a list item; the screen adds the pending mark of a record not yet uploaded. */
 export function tradeLines(kind: TradeKind, record: Record<string, unknown>): string[] {
   const lines = [
     String(record.no_faktur ?? ''),
@@ -213,8 +214,5 @@ export function tradeLines(kind: TradeKind, record: Record<string, unknown>): st
     `Ket: ${String(record.keterangan ?? '')}`,
     `${kind.totalCaption}Rp ${formatGrouped(record[kind.totalField])}`,
   ]
-  if (kind.marksPending && record.synced === false) lines.push(PENDING_MARK)
   return lines
 }
-
-export const PENDING_MARK = ' (Belum sinkron) '

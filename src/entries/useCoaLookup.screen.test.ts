@@ -6,6 +6,7 @@ import { onNotify, type Notification } from '@/platform/notify'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
 import { COA_CACHE_KEY, type CoaEntry } from './coa'
 import { useCoaLookup } from './useCoaLookup'
+import { NOT_DOWNLOADED } from './entryList'
 
 let server: TestServer
 let seen: Notification[] = []
@@ -49,7 +50,7 @@ describe('loading the accounts', () => {
     const { coa, stop } = lookup()
     await coa.loadAccounts()
     expect(coa.coaList.value).toEqual([])
-    expect(seen).toEqual([expect.objectContaining({ kind: 'warning', message: expect.stringMatching(/koneksi/) })])
+    expect(seen).toEqual([expect.objectContaining({ kind: 'warning', message: NOT_DOWNLOADED.accounts })])
     expect(readText(COA_CACHE_KEY)).toBeNull()
     stop()
   })

@@ -3,12 +3,14 @@ import { http, isNetworkFailure, isTimeout, serverMessage } from '@/platform/htt
 import { readText, writeJson } from '@/platform/storage'
 import { notifyWarning } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
+import { NOT_DOWNLOADED } from './entryList'
 import {
   COA_CACHE_KEY, buildCoaLabelMap, coaNamePart, filterCoaEntries, findCoaEntry, resolveCoaNames, toCoaEntries,
   type CoaEntry, type ServerAccount,
 } from './coa'
 
 export const COA_TIMEOUT_MS = 8000
+
 
 /** The journal form fields that the lookup reads and writes. */
 export interface CoaFormFields {
@@ -43,7 +45,7 @@ export function coaFailureText(error: unknown): string {
   const fromServer = serverMessage(error)
   if (fromServer) return fromServer
   if (isTimeout(error)) return 'Waktu tunggu habis saat memuat daftar akun.'
-  if (isNetworkFailure(error)) return 'Tidak dapat memuat daftar akun: tidak ada koneksi ke server.'
+  if (isNetworkFailure(error)) return NOT_DOWNLOADED.accounts
   const status = (error as { response?: { status?: unknown } } | null)?.response?.status
   return typeof status === 'number' ? `Gagal memuat daftar akun (status ${status}).` : 'Gagal memuat daftar akun.'
 }

@@ -7,7 +7,8 @@ import { resolveNamesFromCache, useCoaLookup, type CoaLookup } from './useCoaLoo
 import { journalCrudOptions } from './crudModules'
 import { useListRefresh } from './useListRefresh'
 import { entryDialogTitle } from './entryForm'
-import { refusalLines } from './entryList'
+import { pendingLines, refusalLines } from './entryList'
+import { useAmountFields } from './useAmountFields'
 import { hasErrors, journalErrors, type FieldErrors } from './entryRules'
 import type { CoaEntry } from './coa'
 
@@ -58,23 +59,28 @@ export function useJournalPage(kind: JournalKind, router: Router) {
   )
 
   // The form's refusals show under their fields from the first "Simpan" of an opening on, and follow each change.
+  // A refused amount shows its hint at once and keeps the form from being saved.
+  const amounts = useAmountFields(crud.handleInput)
   const checked = ref(false)
-  const errors = computed<FieldErrors>(() => (checked.value ? journalErrors(kind, crud.form) : {}))
+  const errors = computed<FieldErrors>(() => ({ ...(checked.value ? journalErrors(kind, crud.form) : {}), ...amounts.refusals.value }))
   const openForm: typeof crud.openForm = (record) => {
     checked.value = false
+    amounts.clear()
     crud.openForm(record)
   }
   const saveData = async () => {
     checked.value = true
-    return hasErrors(journalErrors(kind, crud.form)) ? false : crud.saveData()
+    return hasErrors(journalErrors(kind, crud.form)) || hasErrors(amounts.refusals.value) ? false : crud.saveData()
   }
 
   const dialogTitle = computed(() => entryDialogTitle(kind, crud.form))
   // Names are resolved again for the list, so entries stored before the chart arrived show them too.
-  const lines = (record: JournalForm) => [...journalLines(kind, coa.resolveNames(record)), ...refusalLines(refusalOf(record))]
+  const lines = (record: JournalForm) => [
+    ...journalLines(kind, coa.resolveNames(record)), ...pendingLines(record), ...refusalLines(refusalOf(record)),
+  ]
   const goToPrintPage = () => router.push(kind.reportRoute)
 
   return {
-    ...crud, texts: kind, coa, pages, showPager, choosePage, sides, dialogTitle, lines, goToPrintPage, errors, openForm, saveData,
+    ...crud, texts: kind, coa, pages, showPager, choosePage, sides, dialogTitle, lines, goToPrintPage, errors, openForm, saveData, readAmount: amounts.read, amountNotices: amounts.notices,
   }
 }

@@ -1,6 +1,7 @@
 import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { Loading } from 'quasar'
 import { http, serverMessage } from '@/platform/http'
+import { AMOUNT_HINTS, MAX_AMOUNT } from '@/platform/amount'
 import { isOnline } from '@/platform/network'
 import { readJson, readText } from '@/platform/storage'
 import { notify, notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
@@ -185,6 +186,11 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
     }
     if (!isMonthKey(month.value)) {
       notifyNegative(NERACA_TEXT.badMonth)
+      return
+    }
+    const tooLarge = rows.value.find((r) => r.debet > MAX_AMOUNT || r.kredit > MAX_AMOUNT)
+    if (tooLarge) {
+      notifyNegative(`${tooLarge.nomor_akun} ${tooLarge.nama_akun_ind}: ${AMOUNT_HINTS.tooLarge}`)
       return
     }
     saving.value = true

@@ -5,7 +5,8 @@ import { refusalOf } from '@/offline/syncCoordinator'
 import { ownPageCount } from './paging'
 import { useListRefresh } from './useListRefresh'
 import { entryDialogTitle } from './entryForm'
-import { refusalLines } from './entryList'
+import { pendingLines, refusalLines } from './entryList'
+import { useAmountFields } from './useAmountFields'
 import { hasErrors, tradeErrors, type FieldErrors } from './entryRules'
 import { VAT_RATE_OPTIONS, tradeLines, type TradeKind } from './trade'
 import { tradeCrudOptions, type TradeForm } from './crudModules'
@@ -22,24 +23,27 @@ export function useTradePage(kind: TradeKind, router: Router) {
   const paging = kind.serverPageCount ? useListRefresh({ resource: kind.resource, crud }) : useOwnPaging(crud)
 
   // The form's refusals show under their fields from the first "Simpan" of an opening on, and follow each change.
+  // A refused amount shows its hint at once and keeps the form from being saved.
+  const amounts = useAmountFields(crud.handleInput)
   const checked = ref(false)
-  const errors = computed<FieldErrors>(() => (checked.value ? tradeErrors(kind, crud.form) : {}))
+  const errors = computed<FieldErrors>(() => ({ ...(checked.value ? tradeErrors(kind, crud.form) : {}), ...amounts.refusals.value }))
   const openForm: typeof crud.openForm = (record) => {
     checked.value = false
+    amounts.clear()
     crud.openForm(record)
   }
   const saveData = async () => {
     checked.value = true
-    return hasErrors(tradeErrors(kind, crud.form)) ? false : crud.saveData()
+    return hasErrors(tradeErrors(kind, crud.form)) || hasErrors(amounts.refusals.value) ? false : crud.saveData()
   }
 
   const dialogTitle = computed(() => entryDialogTitle(kind, crud.form))
-  const lines = (record: CrudRecord<TradeForm>) => [...tradeLines(kind, record), ...refusalLines(refusalOf(record))]
+  const lines = (record: CrudRecord<TradeForm>) => [...tradeLines(kind, record), ...pendingLines(record), ...refusalLines(refusalOf(record))]
   const goToPrintPage = () => router.push(kind.reportRoute)
 
   return {
     ...crud, texts: kind, pages: paging.pages, showPager: paging.showPager, choosePage: paging.choosePage,
-    dialogTitle, lines, goToPrintPage, errors, openForm, saveData,
+    dialogTitle, lines, goToPrintPage, errors, openForm, saveData, readAmount: amounts.read, amountNotices: amounts.notices,
     vatRateOptions: VAT_RATE_OPTIONS,
   }
 }

@@ -9,6 +9,7 @@ import { listKeys, readList, readText, removeKey, writeList } from '@/platform/s
 import { isLocalId } from '@/platform/ids'
 import { listDelta } from '@/platform/listDelta'
 import { nextTask } from './slices'
+import { searchForms } from '@/platform/amount'
 
 /** A cached record: the module's business fields plus the markers (`id`, `local_id`, `synced`, `__op`, …). */
 export type OfflineRecord = Record<string, unknown>
@@ -705,11 +706,16 @@ export function cachedList(records: readonly OfflineRecord[], email: string, dat
 export const DEFAULT_SEARCH_FIELDS: readonly string[] = ['no_faktur', 'keterangan', 'ref', 'tanggal', 'email', 'id']
 
 const haystacks = new Map<string, WeakMap<OfflineRecord, string>>()
+/** The forms of the last search text, lower-cased: a list is searched with one text record after record. */
+let lastSearch = ''
+let lastForms: string[] = []
 
 /**
  * The default matcher: the search fields as text, lower-cased and joined by
- * " | ", contain the search text. The joined text of a record is made once
- * (records never change), so that searching a long list again is quick.
+ * " | ", contain the search text, or the stored number that an amount
+ * written the Indonesian way stands for ("3.246.750" finds 3246750). The
+ * joined text of a record is made once (records never change), so that
+ * searching a long list again is quick.
  */
 export function matchesSearch(record: OfflineRecord, search: string, fields: readonly string[] = DEFAULT_SEARCH_FIELDS): boolean {
   if (search === '') return true
@@ -721,7 +727,12 @@ export function matchesSearch(record: OfflineRecord, search: string, fields: rea
     haystack = fields.map((f) => (isAbsent(record[f]) ? '' : String(record[f]))).join(' | ').toLowerCase()
     memo.set(record, haystack)
   }
-  return haystack.includes(search.toLowerCase())
+  if (search !== lastSearch) {
+    lastSearch = search
+    lastForms = searchForms(search).map((form) => form.toLowerCase())
+  }
+  for (const form of lastForms) if (haystack.includes(form)) return true
+  return false
 }
 
 // ---------------------------------------------------------------- re-stamp

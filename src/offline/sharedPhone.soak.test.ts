@@ -3,14 +3,16 @@
  * entries made, changed and deleted on two modules, sign-outs and sign-ins,
  * offline periods and reloads, against the reference server with random
  * faults (dropped requests, lost answers, requests and answers held on the
- * way, 500s). Afterwards each user's books on the server hold exactly what
- * that user kept, nothing lost, nothing twice, nothing of the other user, and
- * the device's caches equal the server.
+ * way, 500s, writes held past the client's time-out that land steps later,
+ * often after their entry was deleted). Afterwards each user's books on the
+ * server hold exactly what that user kept, nothing lost, nothing twice,
+ * nothing of the other user, no deleted entry, and the device's caches equal
+ * the server.
  *
  * The run is seeded: SOAK_SEED=<n> replays the operations of a failed run.
  */
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { setUnauthorizedHandler } from '@/platform/http'
+import { http, setUnauthorizedHandler } from '@/platform/http'
 import { manualNetwork } from '@/platform/network'
 import { onNotify, type Notification } from '@/platform/notify'
 import { readJson } from '@/platform/storage'
@@ -46,6 +48,10 @@ const MODULES: Module[] = [
 ]
 const USERS = [OWNER, CASHIER]
 const FAULTS: FaultKind[] = ['drop', 'lose-answer', 'hold', 'hold-answer', 'error500']
+/** The client's time-out of a write during the day: short, so that a quick run can hold writes past it. */
+const WRITE_TIMEOUT_MS = 200
+/** How often a step holds the next write past that time-out: each one costs the run the time-out. */
+const LONG_HOLD_RATE = 0.01
 const DELETED = [MSG.deletedOnline, MSG.deletedOffline, MSG.deletedOfflineAfterFailure] as string[]
 
 /** A small seeded generator (mulberry32). */
@@ -69,6 +75,21 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 /** What each user has kept on each module: local_id → the last text saved. */
 type Books = Map<string, Map<string, Map<string, string>>>
 
+/** A write held on the way until the client has given up on it and the user has gone on for some steps. */
+interface LongHold {
+  method: string
+  release: () => void
+  /** Steps after the request was held before it goes on. */
+  steps: number
+  /** When the request met the fault, and in which step. */
+  heldAt?: number
+  heldStep?: number
+  /** Whose entry of which module it names, by its local_id (a POST or DELETE that carries one). */
+  email?: string
+  module?: Module
+  localId?: string
+}
+
 class SharedPhone {
   user: Account | null = null
   screen: { module: Module; open: OpenScreen<Form> } | null = null
@@ -77,6 +98,11 @@ class SharedPhone {
   readonly trail: string[] = []
   /** How many requests the server had seen when each step began. */
   readonly stepStarts: number[] = []
+  /** The local_ids each user deleted on each module. */
+  readonly deleted = new Map(USERS.map((u) => [u.email, new Map(MODULES.map((m) => [m.name, new Set<string>()]))]))
+  /** POSTs that landed after a deletion of their entry had been sent. */
+  lateCreations = 0
+  private longHolds: LongHold[] = []
   private stopApp: (() => void) | null = null
   private n = 0
 
@@ -159,11 +185,12 @@ class SharedPhone {
     else crud.formDialog.value = false
   }
 
-  async remove(module: Module) {
+  async remove(module: Module, choose = (items: readonly OfflineRecord[]): OfflineRecord | undefined => this.pickItem(items)) {
     const user = this.user!
     const crud = await this.show(module)
     if (crud.items.value.length === 0) return
-    const item = this.pickItem(crud.items.value)
+    const item = choose(crud.items.value)
+    if (!item) return
     const from = this.notes.length
     await crud.deleteData(item.id as string)
     const said = this.notes.slice(from).map((n) => n.message)
@@ -171,6 +198,7 @@ class SharedPhone {
     if (said.includes(MSG.deleteFailed)) return
     if (!said.some((m) => DELETED.includes(m))) throw new Error(`deletion of ${String(item.local_id)} told nothing: ${said.join(' / ')}`)
     this.book(user, module).delete(String(item.local_id))
+    this.deleted.get(user.email)!.get(module.name)!.add(String(item.local_id))
   }
 
   async signIn(account: Account) {
@@ -217,6 +245,7 @@ class SharedPhone {
 
   /** One random fault on the next matching request of the two modules, now and then. */
   maybeFault() {
+    if (this.rnd.next() < LONG_HOLD_RATE) return this.holdPastTimeOut()
     if (this.rnd.next() >= 0.3) return
     const kind = this.rnd.pick(FAULTS)
     const method = this.rnd.pick(['GET', 'POST', 'POST', 'PUT', 'DELETE'])
@@ -225,8 +254,52 @@ class SharedPhone {
     if (kind === 'hold' || kind === 'hold-answer') setTimeout(release, 5 + this.rnd.below(120))
   }
 
+  /**
+   * The next creation or deletion of the two modules is held until the client
+   * gave up on it and 1 to 5 more steps have begun.
+   */
+  holdPastTimeOut() {
+    const method = this.rnd.pick(['POST', 'POST', 'DELETE'])
+    const hold: LongHold = { method, steps: 1 + this.rnd.below(5), release: () => undefined }
+    hold.release = this.server.fault({
+      method, path: /^\/api\/(pembelian|penerimaan)(\/|$)/, kind: 'hold',
+      onMatch: (request) => {
+        hold.heldAt = Date.now()
+        hold.heldStep = this.stepStarts.length
+        const body = (request.body ?? {}) as { email?: unknown; local_id?: unknown }
+        const localId = method === 'POST' ? body.local_id : request.query.get('local_id')
+        hold.module = MODULES.find((m) => request.path.startsWith(`/api/${m.name}`))
+        if (typeof localId === 'string') hold.localId = localId
+        if (typeof body.email === 'string') hold.email = body.email
+      },
+    })
+    this.longHolds.push(hold)
+    this.trail.push(`   fault for a later ${method}: hold past the time-out`)
+  }
+
+  /** Lets held writes go on once the client has given up on them and their steps have passed. */
+  releaseLongHolds() {
+    const now = Date.now()
+    this.longHolds = this.longHolds.filter((h) => {
+      if (h.heldAt === undefined || now - h.heldAt <= WRITE_TIMEOUT_MS + 50 || this.stepStarts.length - h.heldStep! < h.steps) return true
+      if (h.method === 'POST' && h.localId !== undefined && this.server.requests.some((r) => r.method === 'DELETE' && r.query.get('local_id') === h.localId)) {
+        this.lateCreations++
+      }
+      this.trail.push(`   the ${h.method} of ${h.localId ?? 'an entry'} held past the time-out goes on`)
+      h.release()
+      return false
+    })
+  }
+
+  /** The held POST of an entry of the signed-in user, whose entry a user may delete meanwhile. */
+  heldCreation(): LongHold | undefined {
+    return this.longHolds.find((h) => h.method === 'POST' && h.heldAt !== undefined && h.localId !== undefined
+      && h.module !== undefined && h.email === this.user?.email)
+  }
+
   async step(i: number) {
     this.stepStarts.push(this.server.requests.length)
+    this.releaseLongHolds()
     this.maybeFault()
     const r = this.rnd.next()
     const module = this.rnd.pick(MODULES)
@@ -234,6 +307,12 @@ class SharedPhone {
       const who = this.rnd.pick(USERS)
       this.trail.push(`${i} sign in ${who.email}`)
       return this.signIn(who)
+    }
+    const held = this.heldCreation()
+    if (held && this.net.isOnline() && this.rnd.next() < 0.4) {
+      // The entry whose first upload is still on its way: deleted, its POST lands afterwards.
+      this.trail.push(`${i} delete ${held.localId} while its POST is held, as ${this.user.email}`)
+      return this.remove(held.module!, (items) => items.find((item) => item.local_id === held.localId))
     }
     const op =
       r < 0.30 ? 'create' : r < 0.47 ? 'change' : r < 0.60 ? 'delete' : r < 0.68 ? 'network' : r < 0.74 ? 'refresh'
@@ -258,6 +337,7 @@ class SharedPhone {
   /** The end of the day: no more faults, online, and each user signs in and syncs every module. */
   async settleAll() {
     this.server.clearFaults()
+    this.longHolds = []
     this.net.set(true)
     await sleep(200)
     for (let round = 0; round < 2; round++) {
@@ -304,12 +384,15 @@ describe('a shared phone through a long day with a bad connection', () => {
 
   it(`keeps each user's books whole and their own (seed ${SEED})`, { timeout: 120_000 }, async () => {
     const phone = new SharedPhone(server, freshDevice(server), generator(SEED))
+    const writeTimeout = http.defaults.timeout
     phone.startApp()
     try {
+      http.defaults.timeout = WRITE_TIMEOUT_MS
       for (let i = 0; i < OPERATIONS; i++) {
         await phone.step(i)
         phone.checkScreen()
       }
+      http.defaults.timeout = writeTimeout
       await phone.settleAll()
 
       for (const module of MODULES) {
@@ -320,6 +403,9 @@ describe('a shared phone through a long day with a bad connection', () => {
             `SELECT id, local_id, keterangan FROM ${module.name} WHERE user_id = ? ORDER BY id`, [userIds.get(account.email)!],
           )
           const kept = phone.book(account, module)
+          // No deleted entry came back, whenever an upload of it landed.
+          const back = rows.filter((r) => phone.deleted.get(account.email)!.get(module.name)!.has(r.local_id))
+          expect(back.map((r) => `${r.local_id} ${r.keterangan}`), `deleted entries of ${module.name} on the server, ${account.email}`).toEqual([])
           // Nothing lost, nothing twice, nothing of the other user: exactly what this user kept.
           sameBooks(`${module.name} of ${account.email}`, new Map(rows.map((r) => [r.local_id, r.keterangan])), kept)
           expect(rows).toHaveLength(kept.size)
@@ -333,8 +419,9 @@ describe('a shared phone through a long day with a bad connection', () => {
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error)
       const requests = await phone.requestsNaming(detail)
-      throw new Error(`shared-phone run failed; replay with SOAK_SEED=${SEED}\n${detail}\nlast steps:\n${phone.trail.slice(-15).join('\n')}\nrequests naming the entries:\n${requests.join('\n')}`, { cause: error })
+      throw new Error(`shared-phone run failed; replay with SOAK_SEED=${SEED} (${phone.lateCreations} late POSTs after a deletion)\n${detail}\nlast steps:\n${phone.trail.slice(-15).join('\n')}\nrequests naming the entries:\n${requests.join('\n')}`, { cause: error })
     } finally {
+      http.defaults.timeout = writeTimeout
       phone.stop()
     }
     const sizes = USERS.flatMap((u) => MODULES.map((m) => phone.book(u, m).size))

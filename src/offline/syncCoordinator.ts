@@ -19,8 +19,8 @@ import { refreshKey, setMergedListNormalizer, setRoomPolicy, whenDurable } from 
 import { currentEmailReadOnly } from '@/app/signIn'
 import { toNumber } from '@/platform/format'
 import {
-  DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idIndex, idText, isDeletionStub, isNamedIn, isPending,
-  isPendingFor, isPresent, isRecord, readCache, reconcile, sortRecords, textKey, writeCache, type OfflineRecord,
+  DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idIndex, idText, isDeletionStub, isNamedIn, isOwnOrUnowned,
+  isPending, isPendingFor, isPresent, isRecord, readCache, reconcile, sortRecords, textKey, writeCache, type OfflineRecord,
 } from './records'
 import { collectPages } from './pageLoop'
 import { cacheRoomPolicy } from './room'
@@ -66,13 +66,36 @@ function fingerprint(record: OfflineRecord): string {
   return JSON.stringify(rest)
 }
 
+function statusOf(error: unknown): unknown {
+  return (error as { response?: { status?: unknown } } | null)?.response?.status
+}
+
 /**
  * The server answered and refused the record itself (a 4xx status other
- * than 401, 408 and 429): sent again unchanged, it would be refused again.
+ * than 401, 408, 410 and 429): sent again unchanged, it would be refused again.
  */
 export function isRefusal(error: unknown): boolean {
-  const status = (error as { response?: { status?: unknown } } | null)?.response?.status
-  return typeof status === 'number' && status >= 400 && status < 500 && ![401, 408, 429].includes(status)
+  const status = statusOf(error)
+  return typeof status === 'number' && status >= 400 && status < 500 && ![401, 408, 410, 429].includes(status)
+}
+
+/**
+ * The server answered 410: the record was deleted (on this device or
+ * another) before this request reached it, and it stays deleted. Its copy
+ * on the device goes, pending change and all; this is no failure.
+ */
+export function isGone(error: unknown): boolean {
+  return statusOf(error) === 410
+}
+
+/**
+ * The records less the one the server told deleted: the record under its
+ * id, and every copy of the user (or of nobody) that carries its `local_id`.
+ */
+export function withoutDeleted(records: readonly OfflineRecord[], id: unknown, localId: unknown, email: string): OfflineRecord[] {
+  const key = isPresent(id) ? String(id) : null
+  return records.filter((r) => idText(r) !== key
+    && !(isPresent(localId) && r.local_id === localId && isOwnOrUnowned(r, email)))
 }
 
 /** A pending record as the server refused it: its reason, kept with the record as it stood. */
@@ -130,6 +153,8 @@ export interface UploadResult {
   failed: number
   /** Records left to an upload that was already sending them. */
   skipped: number
+  /** Records the server told deleted (410), dropped from the cache. */
+  gone: number
   /** The server no longer accepted the sign-in; the records not yet sent stay pending. */
   unauthorized: boolean
 }
@@ -150,11 +175,18 @@ export interface DownloadOptions {
 
 type Outcome =
   | { kind: 'removed'; id: string; localId: unknown }
+  | { kind: 'gone'; id: string; localId: unknown }
   | { kind: 'posted'; oldId: string; sent: string; record: OfflineRecord; stillPending: boolean }
   | { kind: 'put'; id: string; sent: string }
 
 /** Pages a full download asks for ahead of their turn (see collectPages). */
 const PAGES_AHEAD = 3
+
+/** The outcome of a record that the server told deleted; any other failure is thrown on. */
+function goneOutcome(record: OfflineRecord, error: unknown): Outcome {
+  if (!isGone(error)) throw error
+  return { kind: 'gone', id: idText(record), localId: record.local_id }
+}
 
 /** How long sent results may wait before they are written into the cache together. */
 const FLUSH_INTERVAL_MS = 1000
@@ -285,6 +317,14 @@ export class SyncCoordinator {
     }
   }
 
+  /** Drops a record that the server told deleted, with every copy of it (see withoutDeleted). */
+  dropDeleted(id: unknown, localId: unknown, email: string): MutateResult {
+    return this.mutate((records) => {
+      const out = withoutDeleted(records, id, localId, email)
+      return out.length === records.length ? null : out
+    }, [id, localId])
+  }
+
   /** True while some upload is sending this record. */
   isInFlight(record: OfflineRecord): boolean {
     return this.inFlight.has(flightKey(record))
@@ -305,7 +345,7 @@ export class SyncCoordinator {
   }
 
   private async runUpload(options: UploadOptions, others: Promise<unknown>[]): Promise<UploadResult> {
-    const result: UploadResult = { sent: 0, failed: 0, skipped: 0, unauthorized: false }
+    const result: UploadResult = { sent: 0, failed: 0, skipped: 0, gone: 0, unauthorized: false }
     // A record the server refused waits, shown with its reason, until the user changes it.
     const select = options.select ?? ((r: OfflineRecord) => isPendingFor(r, options.email) && refusalOf(r) === null)
     let only: Set<string> | null = null
@@ -369,9 +409,10 @@ export class SyncCoordinator {
           continue
         }
         try {
-          const outcome = await this.send(record, options)
+          const outcome = await this.send(record, options).catch((error: unknown) => goneOutcome(record, error))
           done.push({ outcome, key })
-          if (outcome.kind === 'posted' && outcome.stillPending) result.failed++
+          if (outcome.kind === 'gone') result.gone++
+          else if (outcome.kind === 'posted' && outcome.stillPending) result.failed++
           else result.sent++
         } catch (error) {
           if (isRefusal(error)) this.markRefused(record, error)
@@ -430,6 +471,7 @@ export class SyncCoordinator {
         const put = await http.put(`/${options.resource}/${encodeURIComponent(String(answer.id))}`, body)
         changed = answerRecord(put.data) ?? {}
       } catch (error) {
+        if (isGone(error)) return goneOutcome(record, error)
         options.onFailure?.(record, error)
         const pending = { ...record, id: answer.id, synced: false, __op: 'update' as const }
         const kept = isRefusal(error) ? markedRefused(pending, error) : pending
@@ -465,6 +507,12 @@ export class SyncCoordinator {
     this.mutate((records) => {
       let out = records.slice()
       for (const o of outcomes) {
+        if (o.kind === 'gone') {
+          // Deleted on the server before this upload reached it: whatever the device holds of it goes.
+          out = withoutDeleted(out, o.id, o.localId, options.email)
+          touched.push(o.id, o.localId)
+          continue
+        }
         if (o.kind === 'removed') {
           // The server copy named by the local_id is gone as well.
           const localId = o.localId

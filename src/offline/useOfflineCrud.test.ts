@@ -126,8 +126,11 @@ describe('form', () => {
     crud.handleInput('debet', 'Rp 1.500')
     expect(crud.form).toMatchObject({ debet: 1500, kredit: 1500 })
     expect(crud.formattedFields.debet).toBe('1.500')
+    crud.handleInput('debet', '1.500,5')
+    expect(crud.form.debet).toBe(1501)
+    // A refused text holds nothing; the screen's field tells why.
     crud.handleInput('debet', '-25')
-    expect(crud.form.debet).toBe(25)
+    expect(crud.form.debet).toBe(0)
     crud.handleInput('debet', '')
     expect(crud.form.debet).toBe(0)
     crud.handleInput('keterangan', undefined)
@@ -304,7 +307,7 @@ describe('online', () => {
   })
 
   it.each([
-    ['a refusal', () => undefined, (f: FormFields) => ({ ...buildPayload(f), debet: 'seribu' }), 'Gagal menyimpan: Kolom "debet" harus berupa angka.'],
+    ['a refusal', () => undefined, (f: FormFields) => ({ ...buildPayload(f), debet: 'seribu' }), 'Gagal menyimpan: Kolom "Jumlah" harus berupa angka.'],
     ['a failing server', () => server.fault({ method: 'POST', kind: 'error500' }), buildPayload, 'Gagal menyimpan: Server sedang bermasalah'],
   ])('shows the server’s message on %s, keeps the form open and the cache untouched', async (_, fault, payload, message) => {
     fault()

@@ -3,6 +3,7 @@ import {
   reactive, ref, shallowRef, watch, watchEffect, type ComputedRef, type Ref,
 } from 'vue'
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
+import { readAmountText } from '@/platform/amount'
 import { isOnline, onBackOnline } from '@/platform/network'
 import { failureText, http, isNetworkFailure, isUnauthorized } from '@/platform/http'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
@@ -16,7 +17,7 @@ import {
   stampDownloadRow, stampListRow, withoutPendingTwins, type OfflineRecord,
 } from './records'
 import { filterInSlices } from './slices'
-import { answerRecord, isRefusal, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
+import { answerRecord, isGone, isRefusal, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
 
 /** The markers that every cached record may carry besides the module's own fields. */
 export interface RecordMarkers {
@@ -140,6 +141,7 @@ export const MSG = {
   cacheEmpty: 'Gagal mengambil data & cache kosong',
   uploadFailed: 'Sebagian data offline gagal tersinkron. Akan dicoba lagi.',
   uploadRefused: 'Data offline ditolak server dan tidak dikirim lagi sebelum diubah: ',
+  deletedOnServer: 'Data ini sudah dihapus.',
 } as const
 
 function nowIso(): string {
@@ -242,8 +244,8 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
   }
   const handleInput = (field: string, value: unknown) => {
     if (numericFields.includes(field)) {
-      const digits = String(value ?? '').replace(/\D/g, '')
-      fields[field] = digits === '' ? 0 : Number.parseInt(digits, 10)
+      // Read the Indonesian way, in whole Rupiah; a refused text (the field says why) holds 0.
+      fields[field] = readAmountText(value).value ?? 0
     } else {
       fields[field] = value ?? ''
     }
@@ -429,7 +431,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       onFailure: notifyUploadFailure,
       keepGoing: () => currentEmailSignedIn() === email,
     })
-    if (r.sent + r.failed + r.skipped > 0) showCache()
+    if (r.sent + r.failed + r.skipped + r.gone > 0) showCache()
   }
 
   const fullSyncAllPages = async (): Promise<void> => {
@@ -524,6 +526,15 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
 
   // ------------------------------------------------------------ save
 
+  /** The server told the entry deleted (410): it leaves the device, the form closes, and nothing was stored. */
+  const droppedAsDeleted = (id: unknown, localId: unknown): false => {
+    const res = coordinator.dropDeleted(id, localId, email)
+    setItems(shownList(res.records, email, dateFields))
+    closeForm()
+    notifyWarning(MSG.deletedOnServer)
+    return false
+  }
+
   const saveOnline = async (isChange: boolean, payload: OfflineRecord): Promise<boolean> => {
     const formId = fields.id
     try {
@@ -590,6 +601,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       fetchInBackground()
       return true
     } catch (error) {
+      if (isGone(error)) return droppedAsDeleted(formId, payload.local_id)
       const unauthorized = isUnauthorized(error)
       if (isNetworkFailure(error) || unauthorized) {
         // Kept on the device: a lost connection, or a sign-in that ended (the user is led to
@@ -627,6 +639,11 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     showCache()
     const now = coordinator.read().find(named)
     await whenDurable()
+    // Gone from the device: the server told the upload that sent it that the entry was deleted.
+    if (!now) {
+      notifyWarning(MSG.deletedOnServer)
+      return false
+    }
     if (now && !isPending(now)) notifyPositive(MSG.updatedOnline)
     else notifyWarning(MSG.savedOfflineAfterFailure)
     fetchInBackground()

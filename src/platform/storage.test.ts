@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { limitDevice, type FullDevice } from '../../tests/support/fullDevice'
 import {
-  closeStore, listKeys, memoryStore, openDeviceStore, readList, readText, removeKey, setRoomMadeHandler, setRoomPolicy, setStore,
+  closeStore, listKeys, memoryStore, onStoreChange, openDeviceStore, readList, readText, removeKey, setRoomMadeHandler, setRoomPolicy, setStore,
   setWriteFailureHandler, storeKind, whenDurable, writeList, writeText, type KeyValueStore,
 } from './storage'
 import { IdbStore } from './idbStore'
@@ -175,6 +175,30 @@ describe('two tabs of one phone', () => {
       await until(() => b.get('last_user_email') === undefined)
     } finally {
       close()
+    }
+  })
+
+  it('the change hook is told of this tab’s writes and removals, and of the other tab’s once this tab holds them', async () => {
+    const name = freshName()
+    await openDeviceStore({ name, legacy: memoryStore() })
+    const other = new IdbStore({ name })
+    await other.open()
+    const heard: string[] = []
+    const stop = onStoreChange((key) => heard.push(key))
+    try {
+      writeList('pembelian_data', purchases(2))
+      removeKey('last_user_email')
+      expect(heard).toEqual(['pembelian_data', 'last_user_email'])
+      expect(await whenDurable()).toBe(true)
+      heard.length = 0
+      other.set('penjualan_data:ani@toko.id', { list: purchases(4) })
+      expect(await other.durable()).toBe(true)
+      await until(() => heard.includes('penjualan_data:ani@toko.id'))
+      // Told only once the mirror holds the other tab's value, so a listener reads it.
+      expect(readList('penjualan_data:ani@toko.id')).toEqual(purchases(4))
+    } finally {
+      stop()
+      other.close()
     }
   })
 

@@ -248,6 +248,31 @@ let backend: Backend = (() => {
   return ls ? new TextBackend(ls, 'localStorage') : new TextBackend(memoryStore(), 'memory')
 })()
 let onWriteFailure: ((key: string, error: unknown) => void) | null = null
+const changeListeners = new Set<(key: string) => void>()
+
+/** Tells the listeners that the value under `key` changed, here or in another tab of the app. */
+function changed(key: string): void {
+  for (const listener of [...changeListeners]) listener(key)
+}
+
+/**
+ * Calls `listener` with the key of every value that changes: a write or a
+ * removal on this page, room made on this page, and a change that another
+ * tab of the app made (told by the device store once its mirror holds it, or
+ * by the browser where localStorage serves). Returns the function that stops it.
+ */
+export function onStoreChange(listener: (key: string) => void): () => void {
+  changeListeners.add(listener)
+  const fromOtherTab = (e: StorageEvent) => {
+    if (e.key !== null && backend.kind !== 'indexeddb') listener(e.key)
+  }
+  const w = typeof window === 'undefined' ? null : window
+  w?.addEventListener('storage', fromOtherTab)
+  return () => {
+    changeListeners.delete(listener)
+    w?.removeEventListener('storage', fromOtherTab)
+  }
+}
 
 /** Puts a synchronous text store in place (a native store, a test's store). */
 export function setStore(next: KeyValueStore): void {
@@ -299,6 +324,7 @@ function applyRoomStep(step: number, pending: { key: string; value: Value } | nu
     try {
       backend.write(key, { list: next })
       dropped += list.length - next.length
+      changed(key)
     } catch {
       // Not even less fits: the next step drops more.
     }
@@ -390,6 +416,7 @@ function write(key: string, value: Value | null, options: { quiet?: boolean; rep
   else quietKeys.delete(key)
   try {
     backend.write(key, value, options.replay)
+    changed(key)
     return true
   } catch (error) {
     if (value === null || !isQuotaError(error)) {
@@ -405,6 +432,7 @@ function write(key: string, value: Value | null, options: { quiet?: boolean; rep
       dropped += gone
       try {
         backend.write(key, pending.value, options.replay)
+        changed(key)
         onRoomMade?.(dropped)
         return true
       } catch {
@@ -524,6 +552,7 @@ export async function openDeviceStore(options: OpenStoreOptions = {}): Promise<S
     store = new IdbStore({
       name: options.name ?? 'tarvoni',
       normalizeMerged: (key, list) => (normalizeMerged ? normalizeMerged(key, list) : list),
+      onExternalChange: changed,
     })
     await withTimeout(store.open(), options.timeoutMs ?? 5000)
     const moved = legacy ? moveOver(legacy, store) : []

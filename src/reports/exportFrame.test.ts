@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import {
   dayMonthYear, isMonthKey, monthNameLabel, monthNameOnly, monthSlashYear, recordRows, sheetNames, sheetValue,
-  utcMonthKey, yearOf,
+  yearOf,
 } from './exportFrame'
 
 describe('labels in titles and file names', () => {
@@ -40,9 +40,7 @@ describe('labels in titles and file names', () => {
     })
   })
 
-  it('the month field starts at the current month in UTC', () => {
-    expect(utcMonthKey(new Date('2024-03-31T23:30:00Z'))).toBe('2024-03')
-    expect(utcMonthKey(new Date('2024-04-01T00:00:00Z'))).toBe('2024-04')
+  it('tells month keys', () => {
     expect([isMonthKey('2024-03'), isMonthKey('2024-13'), isMonthKey('2024-3'), isMonthKey('')]).toEqual([true, false, false, false])
   })
 })

@@ -125,11 +125,6 @@ export function exportXlsx(sheets: SheetData[], fileName: string): Promise<void>
   return save(() => xlsxBytes(sheets), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', fileName)
 }
 
-/** The month key of the current date taken in UTC, where every monthly report starts. */
-export function utcMonthKey(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 7)
-}
-
 /** A month key YYYY-MM with a month from 01 to 12. */
 export function isMonthKey(value: unknown): value is string {
   return typeof value === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(value)

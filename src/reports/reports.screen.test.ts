@@ -1,9 +1,10 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { recentLog } from '@/platform/log'
 import { readJson } from '@/platform/storage'
 import { signInStore, button, click, inputs, mountScreen, settle, storeJson, text, typeInto, until, type Screen } from '../../tests/support/screen'
 import type { TestServer } from '../../tests/support/testServer'
 import { DEMO, startTestServer } from '../../tests/support/testServer'
+import { monthKey } from '@/platform/format'
 import { catchDownloads } from '../../tests/support/downloads'
 import { readPdf, readXlsx } from '../../tests/support/exportReaders'
 import LaporanPembelian from './LaporanPembelian.vue'
@@ -29,7 +30,7 @@ afterEach(async () => {
 })
 
 /** The month the monthly reports open on, and a day in it. */
-const MONTH = new Date().toISOString().slice(0, 7)
+const MONTH = monthKey()
 const DAY = `${MONTH}-05`
 const OTHER_MONTH = `${Number(MONTH.slice(0, 4)) - 1}-${MONTH.slice(5)}`
 
@@ -121,7 +122,9 @@ describe('the purchases report', () => {
       expect(recentLog().at(-1)).toMatchObject({ level: 'error', context: 'Gagal mengambil data laporan:' })
       expect(tableRows()).toHaveLength(1)
 
+      // One after the other: each is built off the page, and the first to be done would be saved first.
       await click('Export PDF')
+      await until(() => downloads.files.length === 1)
       await click('Export Excel')
       await until(() => downloads.files.length === 2)
       expect(downloads.files.map((f) => f.name)).toEqual([
@@ -144,7 +147,9 @@ describe('the purchases report', () => {
     try {
       ctx.screen = await mountScreen(LaporanPembelian)
       await setDates('2024-03-05', '')
+      // One after the other: each is built off the page, and the first to be done would be saved first.
       await click('Export PDF')
+      await until(() => downloads.files.length === 1)
       await click('Export Excel')
       await until(() => downloads.files.length === 2)
       expect(downloads.files.map((f) => f.name)).toEqual(['laporan_pembelian 05-03-2024 s.d .pdf', 'laporan_pembelian_05-03-2024_s.d_.xlsx'])
@@ -190,6 +195,24 @@ const aMonthOfTrade = (date: string) => [
   journal('pengeluaran', date, 36, 1, 200_000),
   journal('pengeluaran', date, 37, 1, 100_000),
 ]
+
+describe('the month a monthly report opens on', () => {
+  const zone = process.env.TZ
+  afterEach(() => {
+    vi.useRealTimers()
+    process.env.TZ = zone
+  })
+
+  it.each([
+    ['laba-rugi', LabaRugiPage], ['neraca', NeracaPage], ['neraca-saldo', NeracaSaldoPage], ['arus-kas', ArusKasPage],
+  ] as const)('%s: the device’s own month, also in Jakarta before 07:00 on the 1st', async (_, page) => {
+    process.env.TZ = 'Asia/Jakarta'
+    // 06:30 WIB on 1 April is still 31 March in UTC.
+    vi.useFakeTimers({ now: new Date('2024-03-31T23:30:00Z'), toFake: ['Date'] })
+    ctx.screen = await mountScreen(page)
+    expect(monthInput().value).toBe('2024-04')
+  })
+})
 
 describe('the profit and loss report', () => {
   it('loads the current month at once and shows revenue less expenses as the net profit', async () => {
@@ -243,7 +266,9 @@ describe('the profit and loss report', () => {
       expect(recentLog().at(-1)).toMatchObject({ context: 'Gagal fetch API:' })
       expect(lineTexts()).toEqual(['Net Profit / Loss : Rp 700.000'])
 
+      // One after the other: each is built off the page, and the first to be done would be saved first.
       await click('Export PDF')
+      await until(() => downloads.files.length === 1)
       await click('Export Excel')
       await until(() => downloads.files.length === 2)
       expect(downloads.files.map((f) => f.name)).toEqual([`Laporan_LabaRugi_${MONTH}.pdf`, `Laporan-LabaRugi-${MONTH}.xlsx`])
@@ -337,7 +362,9 @@ describe('the trial balance', () => {
       expect(ctx.screen.notes.at(-1)).toMatchObject({ kind: 'warning', message: expect.stringMatching(/^Neraca saldo \S+ \d{4} belum tersimpan di perangkat ini\. Yang tampil masih data \S+ \d{4}\.$/) })
       expect(tableRows()).toEqual([['1-1100', 'Kas', '1.500', '0']])
 
+      // One after the other: each is built off the page, and the first to be done would be saved first.
       await click('Export PDF')
+      await until(() => downloads.files.length === 1)
       await click('Export Excel')
       await until(() => downloads.files.length === 2)
       expect(downloads.files.map((f) => f.name)).toEqual([`neraca-saldo-${MONTH}.pdf`, `neraca-saldo-${MONTH}.xlsx`])

@@ -1,6 +1,7 @@
 import { computed, ref, watch } from 'vue'
 import { currentEmailSignedIn } from '@/app/signIn'
-import { isMonthKey, monthNameLabel, utcMonthKey } from './exportFrame'
+import { monthKey } from '@/platform/format'
+import { isMonthKey, monthNameLabel } from './exportFrame'
 import { useReportLoad } from './useReportLoad'
 
 /**
@@ -14,7 +15,9 @@ export function useMonthlyReport<Data>(options: {
   logText: string
 }) {
   const email = currentEmailSignedIn()
-  const month = ref(utcMonthKey())
+  // The device's own calendar month, as on the opening balance screen: the UTC month would show
+  // the previous month in Indonesia until 07:00 WIB on the 1st.
+  const month = ref(monthKey())
   const report = useReportLoad<string, Data>({
     logText: options.logText,
     periodText: monthNameLabel,

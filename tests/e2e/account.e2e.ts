@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, signIn } from '../support/browser'
+import { useE2E, signIn, solveCaptcha } from '../support/browser'
 
 const e2e = useE2E()
 
@@ -69,7 +69,7 @@ describe('registration', () => {
     await answer.click()
     await answer.pressSequentially((await page.getByTestId('captcha-code').textContent())!.trim())
     await page.getByRole('button', { name: 'Daftar' }).click()
-    await page.getByText('Pendaftaran berhasil! Cek email untuk verifikasi.').waitFor()
+    await page.getByTestId('registered').getByText('Pendaftaran berhasil! Cek email untuk verifikasi.').waitFor()
 
     const [sent] = e2e.server.requests.filter((r) => r.path === '/api/register')
     expect(Object.entries(sent.body as object)).toEqual([
@@ -78,16 +78,44 @@ describe('registration', () => {
       ['instagram', null], ['facebook', null], ['website', 'dapur-dewi'], ['alasan', null], ['password', 'dewi-rahasia'],
       ['status', 0],
     ])
-    // The screen stays, empty and without a single field message.
+    // The form behind the success is empty and without a single field message; the screen offers the way to the login.
     expect(new URL(page.url()).pathname).toBe('/pendaftaran')
     expect(await page.getByLabel('Email').inputValue()).toBe('')
     expect(await answer.inputValue()).toBe('')
     await page.waitForTimeout(300)
     expect(await fieldMessages(page)).toEqual([])
 
-    await signIn(page, 'dewi+dapur@kué.id', 'dewi-rahasia')
+    await page.getByRole('button', { name: 'Login' }).click()
+    await page.waitForURL('**/login')
+    // The address comes filled in, as typed, and not through the address bar.
+    expect(await page.getByLabel('Email').inputValue()).toBe(' dewi+dapur@kué.id')
+    expect(page.url()).not.toContain('dewi')
+    await page.getByLabel('Email').fill('dewi+dapur@kué.id')
+    await page.getByLabel('Password', { exact: true }).fill('dewi-rahasia')
+    await page.getByLabel('Jawaban Captcha').fill(String(await solveCaptcha(page)))
+    await page.getByRole('button', { name: 'Login' }).click()
     await page.waitForURL('**/home')
     await page.getByText('Login sukses').waitFor()
+  })
+
+  it('offers another registration after one succeeded, on an empty form', async () => {
+    const { page } = await e2e.newPage()
+    await page.goto('/pendaftaran')
+    await page.getByLabel('Nama', { exact: true }).fill('Rini')
+    await choose(page, 'Profesi/Pekerjaan', 'Karyawan')
+    await page.getByLabel('Alamat').fill('Jl. Mawar 1')
+    await page.getByLabel('No. Handphone').fill('081234567890')
+    await page.getByLabel('Nama Usaha').fill('Warung Rini')
+    await choose(page, 'Jenis Usaha', 'Jasa')
+    await page.getByLabel('Email').fill('rini@warung.id')
+    await page.getByLabel('Password', { exact: true }).fill('rini-rahasia')
+    await page.getByPlaceholder('Masukan angka di samping').fill((await page.getByTestId('captcha-code').textContent())!.trim())
+    await page.getByRole('button', { name: 'Daftar' }).click()
+    await page.getByTestId('registered').waitFor()
+    await page.getByRole('button', { name: 'Daftar akun lain' }).click()
+    await page.getByLabel('Nama', { exact: true }).waitFor()
+    expect(await page.getByLabel('Nama', { exact: true }).inputValue()).toBe('')
+    expect(await fieldMessages(page)).toEqual([])
   })
 
   it('shows the field messages in order and sends nothing while one fails', async () => {
@@ -167,6 +195,65 @@ describe('password reset request', () => {
     await page.getByRole('button', { name: 'Kirim Instruksi' }).click()
     await page.getByRole('status').getByText('Jika email terdaftar, instruksi sudah dikirim.').waitFor()
     await page.getByText('Coba lagi dalam', { exact: false }).waitFor()
+  })
+})
+
+describe('password reset from the mailed link', () => {
+  it('sets a new password once, ends the sign-ins of the account, leads to the login, and is refused a second time', async () => {
+    await registered('tari@contoh.id', 'tari-lama-1')
+    const { page: other } = await e2e.newPage()
+    await signIn(other, 'tari@contoh.id', 'tari-lama-1')
+    await other.waitForURL('**/home')
+
+    const { page } = await e2e.newPage()
+    await page.goto('/forgot-password')
+    await page.getByLabel('Email').fill('tari@contoh.id')
+    await page.getByRole('button', { name: 'Kirim Instruksi' }).click()
+    await page.getByRole('status').getByText('Jika email terdaftar').waitFor()
+    const [mail] = await e2e.server.db.all<{ body: string }>("SELECT body FROM outbox WHERE kind = 'reset_password' AND recipient = 'tari@contoh.id'")
+    const link = /https?:\/\/\S+\/reset-password#token=\S+/.exec(mail.body)![0]
+    const path = link.slice(link.indexOf('/reset-password'))
+
+    await page.goto(path)
+    await page.getByText('Atur Password Baru').waitFor()
+    // The token leaves the address bar at once, and never reaches the server in an address.
+    await expect.poll(() => page.url()).not.toContain('token')
+    expect(e2e.server.requests.some((r) => r.url.includes('token='))).toBe(false)
+    await page.getByLabel('Password baru', { exact: true }).fill('12345')
+    await page.getByLabel('Ulangi password baru').fill('12346')
+    await page.getByRole('button', { name: 'Simpan Password' }).click()
+    await page.getByText('Min. 6 karakter').waitFor()
+    await page.getByText('Password tidak sama').waitFor()
+    expect(e2e.server.requests.filter((r) => r.path === '/api/reset-password')).toHaveLength(0)
+
+    await page.getByLabel('Password baru', { exact: true }).fill('tari-baru-2')
+    await page.getByLabel('Ulangi password baru').fill('tari-baru-2')
+    await page.getByRole('button', { name: 'Simpan Password' }).click()
+    await page.getByTestId('reset-done').waitFor()
+    // The other device's sign-in has ended on the server.
+    const status = await other.evaluate(async () => {
+      const record = JSON.parse(localStorage.getItem('auth_user') ?? '{}') as { token?: string }
+      return (await fetch('/api/me', { headers: { Authorization: `Bearer ${record.token}` } })).status
+    })
+    expect(status).toBe(401)
+
+    await page.getByRole('button', { name: 'Login' }).click()
+    await page.waitForURL('**/login')
+    expect(await page.getByLabel('Email').inputValue()).toBe('tari@contoh.id')
+    await page.getByLabel('Password', { exact: true }).fill('tari-baru-2')
+    await page.getByLabel('Jawaban Captcha').fill(String(await solveCaptcha(page)))
+    await page.getByRole('button', { name: 'Login' }).click()
+    await page.waitForURL('**/home')
+
+    const { page: again } = await e2e.newPage()
+    await again.goto(path)
+    await again.getByLabel('Password baru', { exact: true }).fill('tari-ketiga-3')
+    await again.getByLabel('Ulangi password baru').fill('tari-ketiga-3')
+    await again.getByRole('button', { name: 'Simpan Password' }).click()
+    await again.getByTestId('reset-refused').getByText('Tautan atur ulang password tidak berlaku').waitFor()
+    await again.getByRole('link', { name: 'Minta tautan baru' }).waitFor()
+    // The password stays the one set first.
+    expect((await e2e.server.app.inject({ method: 'POST', url: '/api/login', payload: { email: 'tari@contoh.id', password: 'tari-baru-2' } })).statusCode).toBe(200)
   })
 })
 

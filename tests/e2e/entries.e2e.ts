@@ -92,7 +92,10 @@ describe('the road of one purchase entered offline', () => {
     await page.getByText('Tambah Pembelian').waitFor()
     await field(page, 'No Faktur').fill('F-001')
     await field(page, 'Keterangan').fill('Beras 5 karung')
+    // Letters are refused under the field, not dropped into another figure.
     await field(page, 'Pembelian').fill('5a0b0')
+    await page.locator('.q-dialog').getByText('Jumlah hanya boleh berisi angka, misalnya 1.500.000').waitFor()
+    await field(page, 'Pembelian').fill('500')
     await field(page, 'Biaya Angkut').fill('100')
     await page.locator('.q-dialog').getByLabel('PPN Masukan (%)').click()
     await page.getByRole('option', { name: '11%', exact: true }).click()
@@ -100,23 +103,65 @@ describe('the road of one purchase entered offline', () => {
     await expect.poll(() => field(page, 'PPN Masukan').inputValue()).toBe('55')
     expect(await field(page, 'Pembelian').inputValue()).toBe('500')
     expect(await field(page, 'Hutang Dagang').inputValue()).toBe('590')
+    // The header counts what waits for upload, and leads to the upload screen.
+    const pending = page.getByTestId('pending-count')
+    expect(await pending.count()).toBe(0)
     await page.getByRole('button', { name: 'Simpan' }).click()
     await page.getByText('Data ditambahkan (offline)').waitFor()
+    await expect.poll(() => pending.innerText()).toContain('1')
+    expect(await pending.getAttribute('href')).toBe('/sync')
+    expect(await pending.getAttribute('aria-label')).toBe('1 data belum terkirim ke server. Buka Sync')
 
     const lines = page.getByTestId('entry-item').locator('.q-item__label')
     await expect.poll(() => lines.allInnerTexts()).toEqual([
       'F-001', expect.stringMatching(/^Tanggal: \d{1,2} \S+ \d{4}$/), 'Ket: Beras 5 karung', 'Hutang Dagang: Rp 590', ' (Belum sinkron) ',
     ])
+    // A second entry offline: the count rises.
+    await page.getByRole('button', { name: 'Tambah' }).click()
+    await page.getByText('Tambah Pembelian').waitFor()
+    await field(page, 'No Faktur').fill('F-002')
+    await field(page, 'Pembelian').fill('1.000')
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await expect.poll(() => pending.innerText()).toContain('2')
+    await pending.click()
+    await page.waitForURL('**/sync')
+
+    // Back online, the app-wide upload sends both wherever the user is, and the count goes.
     await goOffline(page, false)
-    await expect.poll(() => lines.allInnerTexts(), { timeout: 15000 }).toEqual([
+    await expect.poll(() => pending.count(), { timeout: 15000 }).toBe(0)
+    await page.goto('/pembelian')
+    const item = page.getByTestId('entry-item').filter({ hasText: 'F-001' }).locator('.q-item__label')
+    await expect.poll(() => item.allInnerTexts(), { timeout: 15000 }).toEqual([
       'F-001', expect.stringMatching(/^Tanggal: /), 'Ket: Beras 5 karung', 'Hutang Dagang: Rp 590',
     ])
-    const onServer = await e2e.server.db.all<Record<string, unknown>>('SELECT * FROM pembelian')
+    const onServer = await e2e.server.db.all<Record<string, unknown>>("SELECT * FROM pembelian WHERE no_faktur = 'F-001'")
     expect(onServer).toHaveLength(1)
+    expect(await e2e.server.db.all("SELECT hutang_dagang FROM pembelian WHERE no_faktur = 'F-002'")).toEqual([{ hutang_dagang: 1000 }])
     expect(onServer[0]).toMatchObject({
       no_faktur: 'F-001', persediaan_barang: 500, biaya_angkut: 100, ppn_persen: 11, ppn_masukan: 55,
       discount: 10, hutang_dagang: 590,
     })
+  })
+})
+
+describe('an amount typed key by key', () => {
+  it('groups its thousands as they are typed, reads a decimal comma, rounds it to the Rupiah and shows the amount saved once left', async () => {
+    const { page } = await e2e.newPage()
+    await openFromHome(page, 'Jurnal Umum', 'Data Jurnal Umum')
+    await page.getByRole('button', { name: 'Tambah' }).click()
+    const amounts = field(page, 'Jumlah')
+    await amounts.first().click()
+    await amounts.first().pressSequentially('12500')
+    expect(await amounts.first().inputValue()).toBe('12.500')
+    await amounts.first().press('Backspace')
+    expect(await amounts.first().inputValue()).toBe('1.250')
+    await amounts.first().pressSequentially('0,50')
+    expect(await amounts.first().inputValue()).toBe('12.500,50')
+    const dialog = page.locator('.q-dialog')
+    await dialog.getByText('Rupiah tanpa sen: 12.500,5 dibulatkan menjadi 12.501').waitFor()
+    expect(await amounts.nth(1).inputValue()).toBe('12.501')
+    await page.getByLabel('Tanggal').click()
+    await expect.poll(() => amounts.first().inputValue()).toBe('12.501')
   })
 })
 
@@ -154,10 +199,14 @@ describe('journal screens', () => {
     await page.getByRole('button', { name: 'Tambah' }).click()
     await page.getByText('Tambah Jurnal Pengeluaran').waitFor()
     const amounts = field(page, 'Jumlah')
+    // A minus is refused under the field at once, and the mirrored amount holds nothing.
     await amounts.first().fill('-7x5.0')
+    const dialog = page.locator('.q-dialog')
+    await dialog.getByText('Jumlah tidak boleh negatif').waitFor()
+    expect(await amounts.nth(1).inputValue()).toBe('0')
+    await amounts.first().fill('750')
     await expect.poll(() => amounts.nth(1).inputValue()).toBe('750')
     await page.getByRole('button', { name: 'Simpan' }).click()
-    const dialog = page.locator('.q-dialog')
     await dialog.getByText('Nomor Akun Kredit wajib diisi').waitFor()
     await dialog.getByText('Nomor Akun Debet wajib diisi').waitFor()
     expect(await amounts.first().inputValue()).toBe('750')

@@ -134,3 +134,37 @@ describe('an entry deleted after its save lost its answer', () => {
     expect((await stored()).filter((r) => r.no_faktur === 'F-HAPUS')).toEqual([])
   })
 })
+
+describe('an entry deleted on another device', () => {
+  it('is told deleted when changed on this phone, leaves the list and stays away after a reload', async () => {
+    const { page } = await e2e.newPage()
+    await signIn(page)
+    await page.waitForURL('**/home')
+    await openTile(page, 'Pembelian', 'Data Pembelian')
+    await addTrade(page, 'Pembelian', 'F-LAIN', '45000')
+    await page.getByText('Data ditambahkan (online)').waitFor()
+    const item = page.getByTestId('entry-item').filter({ hasText: 'F-LAIN' })
+    await item.waitFor()
+
+    // The owner deletes it on another device, signed in there with a sign-in of its own.
+    const { token } = await e2e.server.login()
+    const [{ id }] = await e2e.server.db.all<{ id: number }>("SELECT id FROM pembelian WHERE no_faktur = 'F-LAIN'")
+    const deleted = await e2e.server.app.inject({ method: 'DELETE', url: `/api/pembelian/${id}`, headers: { authorization: `Bearer ${token}` } })
+    expect(deleted.statusCode).toBe(200)
+
+    await item.getByRole('button', { name: 'Ubah' }).click()
+    await dialogField(page, 'No Faktur').fill('F-LAIN-2')
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await page.getByText('Data ini sudah dihapus.').waitFor()
+    await page.locator('.q-dialog').waitFor({ state: 'hidden' })
+    await expect.poll(() => page.getByTestId('entry-item').filter({ hasText: 'F-LAIN' }).count()).toBe(0)
+    expect(await page.getByText(/ditolak server|Gagal/).count()).toBe(0)
+
+    await page.reload()
+    await page.getByText('Data Pembelian', { exact: true }).waitFor()
+    await expect.poll(() => e2e.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/pembelian').length).toBeGreaterThan(1)
+    await page.waitForTimeout(300)
+    expect(await page.getByTestId('entry-item').filter({ hasText: 'F-LAIN' }).count()).toBe(0)
+    expect((await rows('pembelian')).filter((r) => r.no_faktur.startsWith('F-LAIN'))).toEqual([])
+  })
+})

@@ -24,10 +24,15 @@ export function distDir(): string {
   return process.env.APP_DIST ?? path.resolve('dist')
 }
 
+export interface PageOptions {
+  /** The size of the phone's screen; 390 × 844 unless given. */
+  viewport?: { width: number; height: number }
+}
+
 export interface E2E {
   server: TestServer
   browser: Browser
-  newPage(): Promise<{ context: BrowserContext; page: Page }>
+  newPage(options?: PageOptions): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>
 }
 
@@ -39,8 +44,9 @@ export async function startE2E(): Promise<E2E> {
   return {
     server,
     browser,
-    async newPage() {
-      const context = await browser.newContext({ baseURL: server.origin, viewport: { width: 390, height: 844 }, locale: 'id-ID' })
+    async newPage(options: PageOptions = {}) {
+      const viewport = options.viewport ?? { width: 390, height: 844 }
+      const context = await browser.newContext({ baseURL: server.origin, viewport, locale: 'id-ID' })
       contexts.push(context)
       const page = await context.newPage()
       return { context, page }
@@ -76,7 +82,7 @@ export function useE2E(): E2E {
     get browser() {
       return get().browser
     },
-    newPage: () => get().newPage(),
+    newPage: (options?: PageOptions) => get().newPage(options),
     close: () => get().close(),
   }
 }

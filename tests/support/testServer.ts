@@ -26,6 +26,8 @@ export interface FaultRule {
   kind: FaultKind
   /** How many matching requests it applies to; 1 by default, Infinity for all. */
   times?: number
+  /** Told of each request the fault is applied to, once it is recorded in `requests`. */
+  onMatch?: (request: RecordedRequest) => void
 }
 
 export interface RecordedRequest {
@@ -35,6 +37,8 @@ export interface RecordedRequest {
   query: URLSearchParams
   headers: http.IncomingHttpHeaders
   body: unknown
+  /** The status the server answered, once it has (also when the answer never reached the client). */
+  status?: number
 }
 
 interface ActiveRule extends FaultRule {
@@ -100,11 +104,13 @@ export async function startTestServer(options: { staticDir?: string | null; demo
           body = raw.toString('utf8')
         }
       }
-      if (parsed.pathname.startsWith('/api')) {
-        requests.push({ method, url, path: parsed.pathname, query: parsed.searchParams, headers: req.headers, body })
-      }
+      const recorded: RecordedRequest = { method, url, path: parsed.pathname, query: parsed.searchParams, headers: req.headers, body }
+      if (parsed.pathname.startsWith('/api')) requests.push(recorded)
       const rule = rules.find((r) => matches(r, method, parsed.pathname))
-      if (rule) rule.left--
+      if (rule) {
+        rule.left--
+        rule.onMatch?.(recorded)
+      }
       if (rule?.kind === 'drop') return req.socket.destroy()
       if (rule?.kind === 'error500') {
         res.writeHead(500, { 'content-type': 'application/json' })
@@ -117,6 +123,7 @@ export async function startTestServer(options: { staticDir?: string | null; demo
         headers: req.headers as Record<string, string>,
         payload: raw.length ? raw : undefined,
       })
+      recorded.status = answer.statusCode
       if (rule?.kind === 'lose-answer') return req.socket.destroy()
       if (rule?.kind === 'hold-answer') await rule.gate
       const headers = { ...answer.headers }

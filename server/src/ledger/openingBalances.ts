@@ -13,13 +13,14 @@
  */
 import type { Db } from '../db'
 import { HttpError } from '../errors'
+import { MAX_AMOUNT } from '../../../src/platform/amount'
 import type { NeracaAwalRow } from './reportTypes'
 import { postingOf } from './postingRules'
 import { writeLines } from './ledgerLines'
 import { monthStart } from './periods'
 
 /** The largest amount one account may carry; sums of many stay exact. */
-export const MAX_OPENING_AMOUNT = 1e15
+export const MAX_OPENING_AMOUNT = MAX_AMOUNT
 
 export interface OpeningAmount {
   id_coa: number

@@ -46,4 +46,16 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX verification_tokens_user ON verification_tokens(user_id);
     `,
   },
+  {
+    id: '0310_password_reset_tokens',
+    up: `
+      CREATE TABLE password_reset_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        expires_at TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX password_reset_tokens_user ON password_reset_tokens(user_id);
+    `,
+  },
 ]

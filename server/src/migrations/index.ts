@@ -5,6 +5,7 @@ import { coaMigrations } from './coa'
 import { accountMigrations } from './account'
 import { feedMigrations } from './feeds'
 import { ledgerMigrations } from './ledger'
+import { deletionMigrations } from './deletions'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
 export const migrations: Migration[] = [
@@ -14,4 +15,5 @@ export const migrations: Migration[] = [
   ...accountMigrations,
   ...feedMigrations,
   ...ledgerMigrations,
+  ...deletionMigrations,
 ]

@@ -8,6 +8,7 @@ import { migrations } from '../migrations/index'
 import { insertUser } from './users'
 import { RESOURCE_DEFS, deleteTransaction, insertTransaction, searchedColumns, updateTransaction } from './transactions'
 import { listTransactions, type ListQuery } from './listing'
+import { searchForms } from '../../../src/platform/amount'
 
 const def = RESOURCE_DEFS.penerimaan
 let db: Db
@@ -28,13 +29,17 @@ async function seed(userId: number, count: number, from = 1) {
   for (let n = from; n < from + count; n++) await insertTransaction(db, def, userId, `u-${userId}-${n}`, receipt(n))
 }
 
-/** What a search found before the index: every row with a column whose text holds the search text (ASCII case aside). */
+/**
+ * What a search found before the index: every row with a column whose text holds the search text, or the
+ * stored number an amount written the Indonesian way stands for (ASCII case aside).
+ */
 async function likeOracle(userId: number, search: string): Promise<number[]> {
-  const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const cols = searchedColumns(def).map((c) => `CAST(${c} AS TEXT) LIKE ? ESCAPE '\\'`)
+  const forms = search === '' ? [] : searchForms(search)
+  const patterns = forms.map((f) => `%${f.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  const cols = patterns.flatMap(() => searchedColumns(def).map((c) => `CAST(${c} AS TEXT) LIKE ? ESCAPE '\\'`))
   const rows = await db.all<{ id: number }>(
     `SELECT id FROM ${def.name} WHERE user_id = ? ${search === '' ? '' : `AND (${cols.join(' OR ')})`} ORDER BY id DESC`,
-    [userId, ...(search === '' ? [] : cols.map(() => pattern))],
+    [userId, ...patterns.flatMap((p) => searchedColumns(def).map(() => p))],
   )
   return rows.map((r) => r.id)
 }
@@ -57,6 +62,8 @@ describe('search', () => {
   const SEARCHES = [
     '', 'e', 'pn', 'PN-1', 'pn-1', 'setoran 4', '1250', '12500', '2024-03', '%', '_lunas_', '100%', 'back\\slash', '"ganda"',
     'kutip "', 'É', 'énergie', 'Énergie', 'ÉNERGIE', 'a | b', ' | ', 'mixed case', 'Kas 2', 'r-1', 'tidak ada', '7',
+    // Amounts written the Indonesian way also find the stored number.
+    '12.500', 'Rp 1.250', '62.500', 'Rp 7', '1.250,5',
   ]
 
   it.each(SEARCHES)('"%s" finds the rows a case-insensitive LIKE over every column finds, and counts them', async (search) => {

@@ -1,4 +1,5 @@
 import type { Db, SqlValue } from '../db'
+import { searchForms } from '../../../src/platform/amount'
 import { listedColumns, searchedColumns, sortColumns, type ResourceDef, type TransactionRow } from './transactions'
 
 export interface ListQuery {
@@ -21,8 +22,6 @@ export interface ListQuery {
 interface BookMemory {
   version: number
   counts: Map<string, number>
-  /** The ids a search finds, ascending, so that each page of it is read by id. */
-  found: Map<string, number[]>
   starts: Map<string, Map<number, SqlValue[]>>
 }
 
@@ -32,8 +31,12 @@ const MAX_LISTINGS = 16
 const MAX_PAGES = 20_000
 /** A search that finds more ids than this is counted but its ids are not kept. */
 const MAX_FOUND = 100_000
+/** Searches whose ids are kept, over all books of a database: at most some 25 MB of ids. */
+const MAX_FOUND_SEARCHES = 32
 
 const memories = new WeakMap<Db, Map<string, BookMemory>>()
+/** The ids each recent search found, ascending, with the version of the book they were found in. */
+const foundIds = new WeakMap<Db, Map<string, { version: number; ids: number[] }>>()
 
 function memoryOf(db: Db, def: ResourceDef, userId: number, version: number): BookMemory {
   let books = memories.get(db)
@@ -41,7 +44,7 @@ function memoryOf(db: Db, def: ResourceDef, userId: number, version: number): Bo
   const key = `${def.name}\u0000${userId}`
   let book = books.get(key)
   if (book) books.delete(key)
-  if (!book || book.version !== version) book = { version, counts: new Map(), found: new Map(), starts: new Map() }
+  if (!book || book.version !== version) book = { version, counts: new Map(), starts: new Map() }
   books.set(key, book)
   if (books.size > MAX_BOOKS) books.delete(books.keys().next().value!)
   return book
@@ -80,13 +83,23 @@ function likePattern(search: string): string {
 }
 
 function searchCondition(def: ResourceDef, search: string): { sql: string; params: SqlValue[] } {
-  if (indexedSearch(search)) {
-    // One phrase of the whole text: the tokenizer turns it into its trigrams, in order, within one column.
-    const phrase = `"${lowerAscii(search).replace(/"/g, '""')}"`
-    return { sql: `id IN (SELECT rowid FROM ${def.name}_search WHERE ${def.name}_search MATCH ?)`, params: [phrase] }
+  // Every form of the text: an amount written the Indonesian way is also looked for as its stored number.
+  const forms = searchForms(search)
+  const parts: string[] = []
+  const params: SqlValue[] = []
+  const indexed = forms.filter(indexedSearch)
+  if (indexed.length > 0) {
+    // Each form one phrase of the whole text: the tokenizer turns it into its trigrams, in order, within one column.
+    parts.push(`id IN (SELECT rowid FROM ${def.name}_search WHERE ${def.name}_search MATCH ?)`)
+    params.push(indexed.map((f) => `"${lowerAscii(f).replace(/"/g, '""')}"`).join(' OR '))
   }
-  const searched = searchedColumns(def).map((c) => `CAST(${c} AS TEXT) LIKE ? ESCAPE '\\'`)
-  return { sql: `(${searched.join(' OR ')})`, params: searched.map(() => likePattern(search)) }
+  for (const form of forms.filter((f) => !indexedSearch(f))) {
+    for (const c of searchedColumns(def)) {
+      parts.push(`CAST(${c} AS TEXT) LIKE ? ESCAPE '\\'`)
+      params.push(likePattern(form))
+    }
+  }
+  return { sql: `(${parts.join(' OR ')})`, params }
 }
 
 /**
@@ -119,11 +132,19 @@ export async function listTransactions(
   // A search in the default order: what it finds is looked for once while the book stays as it is,
   // and every page of it is then read by id.
   if (q.search !== '' && q.sortBy === 'id' && q.page !== null) {
-    let ids = book.found.get(q.search)
-    if (!ids) {
+    let kept = foundIds.get(db)
+    if (!kept) foundIds.set(db, (kept = new Map()))
+    const key = `${def.name}\u0000${userId}\u0000${q.search}`
+    const known = kept.get(key)
+    let ids: number[]
+    if (known && known.version === book.version) {
+      ids = known.ids
+      remember(kept, key, known, MAX_FOUND_SEARCHES)
+    } else {
       ids = (await db.all<{ id: number }>(`SELECT id FROM ${def.name} WHERE ${whereSql} ORDER BY id`, params)).map((r) => r.id)
       remember(book.counts, q.search, ids.length, MAX_COUNTS)
-      if (ids.length <= MAX_FOUND) remember(book.found, q.search, ids, MAX_COUNTS)
+      if (ids.length <= MAX_FOUND) remember(kept, key, { version: book.version, ids }, MAX_FOUND_SEARCHES)
+      else kept.delete(key)
     }
     const from = (q.page - 1) * q.perPage
     const page = q.sortDesc

@@ -1,4 +1,6 @@
 import type { Db, SqlValue } from '../db'
+import { SESSION_DAYS } from '../auth'
+import { HttpError, MSG } from '../errors'
 import { postable, writeLines } from '../ledger/ledgerLines'
 
 /**
@@ -93,9 +95,11 @@ function businessValues(def: ResourceDef, record: Record<string, unknown>): Reco
 /**
  * Stores a new record, unless this user already has one with the same
  * `local_id` on this resource: then that one is answered and nothing is
- * created, so that a retried upload never makes a second record. The record
- * posts its ledger lines in the same transaction; one that cannot post is
- * refused (400) and nothing is stored.
+ * created, so that a retried upload never makes a second record. A
+ * `local_id` that a deletion removed or named is refused as gone (410): an
+ * upload that was held on the way and lands after the deletion of its
+ * record brings nothing back. The record posts its ledger lines in the same
+ * transaction; one that cannot post is refused (400) and nothing is stored.
  */
 export function insertTransaction(
   db: Db, def: ResourceDef, userId: number, localId: string | null, values: Record<string, SqlValue>,
@@ -104,6 +108,10 @@ export function insertTransaction(
     if (localId !== null) {
       const existing = await findByLocalId(tx, def, userId, localId)
       if (existing) return { row: existing, created: false }
+      const deleted = await tx.get(
+        'SELECT 1 AS x FROM deleted_local_id WHERE user_id = ? AND resource = ? AND local_id = ?', [userId, def.name, localId],
+      )
+      if (deleted) throw new HttpError(410, MSG.gone)
     }
     const { values: stored, posting } = await postable(tx, def.name, values)
     const now = new Date().toISOString()
@@ -119,13 +127,23 @@ export function insertTransaction(
   })
 }
 
-/** Changes the fields given and reposts the record as it then stands; one that could no longer post is refused (400). */
+/**
+ * Changes the fields given and reposts the record as it then stands; one that
+ * could no longer post is refused (400). A record that a deletion removed is
+ * refused as gone (410), one the user never had answers undefined.
+ */
 export function updateTransaction(
   db: Db, def: ResourceDef, userId: number, id: number, values: Record<string, SqlValue>,
 ): Promise<TransactionRow | undefined> {
   return db.transaction(async (tx) => {
     const current = await findTransaction(tx, def, userId, id)
-    if (!current) return undefined
+    if (!current) {
+      const deleted = await tx.get(
+        'SELECT 1 AS x FROM deleted_local_id WHERE user_id = ? AND resource = ? AND record_id = ?', [userId, def.name, id],
+      )
+      if (deleted) throw new HttpError(410, MSG.gone)
+      return undefined
+    }
     const { values: stored, posting } = await postable(tx, def.name, { ...current, ...values })
     const row = businessValues(def, stored)
     const cols = Object.keys(row)
@@ -139,12 +157,40 @@ export function updateTransaction(
 }
 
 /**
- * Deletes this user's row with the id, and the row with the `local_id` when one is given; their
- * ledger lines go with them (a trigger of the schema).
+ * How long a deleted `local_id` is remembered: as long as a sign-in lasts. A
+ * request sent before the deletion carries a token issued before it, which has
+ * ended by then, so no upload of the record can land later than that.
  */
-export async function deleteTransaction(
+export const DELETED_LOCAL_ID_DAYS = SESSION_DAYS
+
+/**
+ * Deletes this user's row with the id, and the row with the `local_id` when one is given; their
+ * ledger lines go with them (a trigger of the schema). The `local_id` given and those of the rows
+ * removed are remembered, so that an upload of them that lands later creates nothing; those
+ * remembered longer than DELETED_LOCAL_ID_DAYS are forgotten.
+ */
+export function deleteTransaction(
   db: Db, def: ResourceDef, userId: number, id: number | null, localId: string | null = null,
 ): Promise<number> {
-  const r = await db.run(`DELETE FROM ${def.name} WHERE user_id = ? AND (id = ? OR local_id = ?)`, [userId, id, localId])
-  return r.changes
+  return db.transaction(async (tx) => {
+    const removed = await tx.all<{ id: number; local_id: string | null }>(
+      `DELETE FROM ${def.name} WHERE user_id = ? AND (id = ? OR local_id = ?) RETURNING id, local_id`, [userId, id, localId],
+    )
+    const remembered = new Map<string, number | null>()
+    if (localId !== null) remembered.set(localId, null)
+    for (const row of removed) if (row.local_id !== null) remembered.set(row.local_id, row.id)
+    const now = Date.now()
+    for (const [named, recordId] of remembered) {
+      await tx.run(
+        `INSERT INTO deleted_local_id (user_id, resource, local_id, record_id, deleted_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, resource, local_id)
+         DO UPDATE SET record_id = coalesce(excluded.record_id, record_id), deleted_at = excluded.deleted_at`,
+        [userId, def.name, named, recordId, new Date(now).toISOString()],
+      )
+    }
+    await tx.run('DELETE FROM deleted_local_id WHERE deleted_at < ?', [
+      new Date(now - DELETED_LOCAL_ID_DAYS * 86_400_000).toISOString(),
+    ])
+    return removed.length
+  })
 }

@@ -103,8 +103,10 @@ describe('POST /api/register', () => {
     ['a host with a blank', { website: 'kue sari.id' }, 'URL tidak valid'],
     ['no "@" in the e-mail', { email: 'sari.kue.id' }, 'Email tidak valid'],
     ['a short password', { password: '12345' }, 'Min. 6 karakter'],
-    ['a missing password', { password: undefined }, 'Kolom "password" wajib diisi.'],
-    ['a number for the name', { nama: { a: 1 } }, 'Kolom "nama" harus berupa teks.'],
+    ['a missing password', { password: undefined }, 'Kolom "Password" wajib diisi.'],
+    ['a number for the name', { nama: { a: 1 } }, 'Kolom "Nama" harus berupa teks.'],
+    ['a name beyond its limit', { nama: 'S'.repeat(201) }, 'Kolom "Nama" terlalu panjang (paling banyak 200 karakter).'],
+    ['a line break in the business name', { nama_usaha: 'Kue\nSari' }, 'Kolom "Nama Usaha" tidak boleh berisi baris baru, tab atau karakter kendali.'],
   ])('checks the fields again: %s', async (_, overrides, message) => {
     const res = await register(registration(overrides))
     expect(res.statusCode).toBe(400)
@@ -140,6 +142,71 @@ describe('POST /api/forgot-password', () => {
     const res = await forgot('bukan email')
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe('Format email tidak valid')
+  })
+})
+
+describe('POST /api/reset-password', () => {
+  const reset = (token: string, password: string) => app.inject({ method: 'POST', url: '/api/reset-password', payload: { token, password } })
+  const me = (token: string) => app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${token}` } })
+  /** The token of the newest reset message's link. */
+  async function mailedToken(): Promise<string> {
+    const [mail] = await latestMessages(db, { limit: 1 })
+    const m = /\/reset-password#token=([\w-]+)\n/.exec(mail.body)
+    expect(m, mail.body).not.toBeNull()
+    return decodeURIComponent(m![1])
+  }
+
+  it('mails a link that sets the new password once, ends every sign-in of the user and is then refused', async () => {
+    const [phone, laptop] = [await tokenFor(DEMO.email, DEMO.password), await tokenFor(DEMO.email, DEMO.password)]
+    await forgot(DEMO.email)
+    const [mail] = await latestMessages(db, { limit: 1 })
+    expect(mail.body).toMatch(/^http:\/\/127\.0\.0\.1:8080\/reset-password#token=[\w-]{43}$/m)
+    expect(mail.body).toContain('berlaku 1 jam dan hanya sekali pakai')
+    const token = await mailedToken()
+    // Only its hash is kept.
+    expect(JSON.stringify(await db.all('SELECT * FROM password_reset_tokens'))).not.toContain(token)
+
+    const done = await reset(token, 'baru-rahasia')
+    expect(done.statusCode).toBe(200)
+    expect(done.json()).toEqual({ message: 'Password berhasil diubah. Silakan login dengan password baru.', email: DEMO.email })
+    expect([(await me(phone)).statusCode, (await me(laptop)).statusCode]).toEqual([401, 401])
+    expect((await login(DEMO.email, DEMO.password)).statusCode).toBe(401)
+    expect((await login(DEMO.email, 'baru-rahasia')).statusCode).toBe(200)
+
+    const again = await reset(token, 'lain-lagi-1')
+    expect(again.statusCode).toBe(400)
+    expect(again.json().message).toMatch(/^Tautan atur ulang password tidak berlaku/)
+    expect((await login(DEMO.email, 'baru-rahasia')).statusCode).toBe(200)
+  })
+
+  it('spends every earlier link of the user with the one used', async () => {
+    await forgot(DEMO.email)
+    const first = await mailedToken()
+    await forgot(DEMO.email)
+    const second = await mailedToken()
+    expect((await reset(second, 'baru-rahasia')).statusCode).toBe(200)
+    expect((await reset(first, 'lain-lagi-1')).statusCode).toBe(400)
+  })
+
+  it.each([
+    ['a password too short', '12345', 'Min. 6 karakter'],
+    ['an empty password', '', 'Password wajib diisi'],
+  ])('refuses %s by the rules of registration, and the link stays usable', async (_, password, message) => {
+    await forgot(DEMO.email)
+    const token = await mailedToken()
+    const res = await reset(token, password)
+    expect([res.statusCode, res.json().message]).toEqual([400, message])
+    expect((await reset(token, 'baru-rahasia')).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a link past its hour', async (token: string) => db.run("UPDATE password_reset_tokens SET expires_at = '2000-01-01T00:00:00.000Z'").then(() => token)],
+    ['an unknown token', async () => 'x'.repeat(43)],
+  ])('refuses %s and changes nothing', async (_, spoil) => {
+    await forgot(DEMO.email)
+    const res = await reset(await spoil(await mailedToken()), 'baru-rahasia')
+    expect(res.statusCode).toBe(400)
+    expect((await login(DEMO.email, DEMO.password)).statusCode).toBe(200)
   })
 })
 

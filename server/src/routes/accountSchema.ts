@@ -1,28 +1,28 @@
 /** JSON schemas of the account bodies; the field rules themselves are the app's own (src/account/fields). */
-import { orNull } from '../../../src/account/fields'
+import { ACCOUNT_TEXT_LIMITS as MAX, orNull } from '../../../src/account/fields'
 
 const text = (maxLength: number) => ({ type: 'string', maxLength })
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength })
 
 export const profileProperties = {
-  nama: text(200),
-  nama_usaha: optionalText(200),
-  jenis_usaha: optionalText(100),
-  profesi_pekerjaan: optionalText(100),
-  alamat: optionalText(1000),
-  no_hp: text(20),
-  instagram: optionalText(300),
-  facebook: optionalText(300),
-  website: optionalText(500),
-  alasan: optionalText(1000),
-  password: text(1024),
+  nama: text(MAX.nama),
+  nama_usaha: optionalText(MAX.nama_usaha),
+  jenis_usaha: optionalText(MAX.jenis_usaha),
+  profesi_pekerjaan: optionalText(MAX.profesi_pekerjaan),
+  alamat: optionalText(MAX.alamat),
+  no_hp: text(MAX.no_hp),
+  instagram: optionalText(MAX.instagram),
+  facebook: optionalText(MAX.facebook),
+  website: optionalText(MAX.website),
+  alasan: optionalText(MAX.alasan),
+  password: text(MAX.password),
   status: { type: ['integer', 'null'] },
 } as const
 
 export const registerBodySchema = {
   type: 'object',
   required: ['email', 'nama', 'no_hp', 'password'],
-  properties: { email: text(254), ...profileProperties },
+  properties: { email: text(MAX.email), ...profileProperties },
 } as const
 
 export const profileBodySchema = {

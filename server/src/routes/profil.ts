@@ -4,7 +4,7 @@ import { HttpError, MSG } from '../errors'
 import { findProfile, saveProfile, updateAccount, type ProfileRow } from '../repo/profiles'
 import { hashPassword } from '../passwords'
 import { deleteOtherSessions } from '../repo/sessions'
-import { PROFILE_FIELDS, firstFailure } from '../../../src/account/fields'
+import { PROFILE_FIELDS, fieldLabels, firstFailure } from '../../../src/account/fields'
 import { profileBodySchema, profileColumns, type ProfileInput } from './accountSchema'
 
 const params = {
@@ -47,7 +47,7 @@ export const profilRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) 
 
   app.put<{ Params: { email: string }; Body: ProfileInput }>(
     '/profil/:email',
-    { schema: { params, body: profileBodySchema } },
+    { schema: { params, body: profileBodySchema }, config: { fieldLabels: fieldLabels(PROFILE_FIELDS) } },
     async (request) => {
       const body = request.body
       const failure = firstFailure(PROFILE_FIELDS, body)

@@ -9,7 +9,7 @@ import { insertVerificationToken, verifyWithToken } from '../repo/verification'
 import { hashPassword } from '../passwords'
 import { hashToken } from '../auth'
 import { loadConfig } from '../config'
-import { REGISTRATION_FIELDS, EMAIL_MESSAGE, firstFailure } from '../../../src/account/fields'
+import { REGISTRATION_FIELDS, EMAIL_MESSAGE, fieldLabels, firstFailure } from '../../../src/account/fields'
 import { isMailAddress } from '../mailAddress'
 import { registerBodySchema, profileColumns, type ProfileInput } from './accountSchema'
 import { tooManyRegistrations } from '../throttle'
@@ -50,6 +50,7 @@ export const registerRoutes: RoutePlugin = async (app, { db, throttle }) => {
       schema: { body: registerBodySchema },
       // Every request counts, per address: the captcha lives only in the browser.
       config: {
+        fieldLabels: fieldLabels(REGISTRATION_FIELDS),
         rateLimit: {
           max: throttle.registrationsPerAddress,
           timeWindow: throttle.registrationWindowMinutes * 60_000,

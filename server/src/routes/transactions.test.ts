@@ -123,6 +123,9 @@ describe('transaction resources', () => {
     })).json()
     expect((await find('tunai')).data.map((r: { no_faktur: string }) => r.no_faktur)).toEqual(['PN-1'])
     expect((await find('3000')).data.map((r: { no_faktur: string }) => r.no_faktur)).toEqual(['PN-3'])
+    // An amount written the Indonesian way finds the stored number.
+    expect((await find('3.000')).data.map((r: { no_faktur: string }) => r.no_faktur)).toEqual(['PN-3'])
+    expect((await find('Rp 2.000')).data.map((r: { no_faktur: string }) => r.no_faktur)).toEqual(['PN-2'])
     expect((await find('100%')).total).toBe(1)
     expect((await find('%')).total).toBe(1)
     expect((await find('')).total).toBe(3)
@@ -138,7 +141,8 @@ describe('transaction resources', () => {
       method: 'GET', url: `/api/penerimaan?page=1&sortBy=${encodeURIComponent('id; DROP TABLE penerimaan')}`, headers: ani,
     })
     expect(evil.statusCode).toBe(400)
-    expect(evil.json().message).toMatch(/tidak dikenal/)
+    // The text sent is not repeated back.
+    expect(evil.json().message).toBe('Urutan daftar tidak dikenal.')
     const tanggal = await app.inject({ method: 'GET', url: '/api/penerimaan?page=1&sortBy=tanggal', headers: ani })
     expect(tanggal.statusCode).toBe(400)
   })
@@ -193,17 +197,28 @@ describe('transaction resources', () => {
   })
 
   it.each([
-    ['an amount that is no number', { debet: 'seribu' }, 'Kolom "debet" harus berupa angka.'],
-    ['a yes/no for an amount', { kredit: true }, 'Kolom "kredit" harus berupa angka.'],
-    ['a fractional account id', { id_coa_debet: 1.5 }, 'Kolom "id_coa_debet" harus berupa nomor akun (bilangan bulat).'],
-    ['an impossible date', { tanggal_debet: '2024-02-30' }, 'Kolom "tanggal_debet" harus berupa tanggal dengan format TTTT-BB-HH.'],
-    ['an object for a text', { keterangan: { a: 1 } }, 'Kolom "keterangan" harus berupa teks.'],
-    ['an amount too large', { debet: 1e20 }, 'Kolom "debet" terlalu besar.'],
+    ['an amount that is no number', { debet: 'seribu' }, 'Kolom "Jumlah" harus berupa angka.'],
+    ['a yes/no for an amount', { kredit: true }, 'Kolom "Jumlah" harus berupa angka.'],
+    ['a fractional account id', { id_coa_debet: 1.5 }, 'Kolom "Nomor Akun Debet" harus berupa nomor akun (bilangan bulat).'],
+    ['an impossible date', { tanggal_debet: '2024-02-30' }, 'Kolom "Tanggal" harus berupa tanggal dengan format TTTT-BB-HH.'],
+    ['an object for a text', { keterangan: { a: 1 } }, 'Kolom "Keterangan" harus berupa teks.'],
+    ['an amount too large', { debet: 1e20 }, 'Kolom "Jumlah" terlalu besar: paling banyak 1.000.000.000.000.000.'],
   ])('refuses %s with 400 and an Indonesian message', async (_, extra, message) => {
     const res = await post('/api/penerimaan', { ...receipt(1), ...extra })
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe(message)
     expect((await app.inject({ method: 'GET', url: '/api/penerimaan', headers: ani })).json().total).toBe(0)
+  })
+
+  it.each([
+    ['goods that are no number', { persediaan_barang: 'seribu' }, 'Kolom "Pembelian" harus berupa angka.'],
+    ['an impossible date', { tanggal: '2024-13-01' }, 'Kolom "Tanggal" harus berupa tanggal dengan format TTTT-BB-HH.'],
+    ['an invoice number beyond the limit', { no_faktur: 'F'.repeat(2001) }, 'Kolom "No Faktur" terlalu panjang (paling banyak 2000 karakter).'],
+    ['a line break in the invoice number', { no_faktur: 'F-1\nF-2' }, 'Kolom "No Faktur" tidak boleh berisi baris baru, tab atau karakter kendali.'],
+  ])('names the purchase form’s own caption when it refuses %s', async (_, extra, message) => {
+    const res = await post('/api/pembelian', { email: ANI, no_faktur: 'F-1', tanggal: '2024-03-01', persediaan_barang: 100, ...extra })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe(message)
   })
 
   it.each([

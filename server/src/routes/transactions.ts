@@ -3,15 +3,40 @@ import type { Db, SqlValue } from '../db'
 import { HttpError, MSG } from '../errors'
 import {
   RESOURCE_DEFS, TRANSACTION_RESOURCES, sortColumns, findTransaction, insertTransaction,
-  updateTransaction, deleteTransaction, type ResourceDef, type FieldKind, type TransactionRow,
+  updateTransaction, deleteTransaction, type ResourceDef, type FieldKind, type TransactionRow, type TransactionResource,
 } from '../repo/transactions'
 import { listTransactions } from '../repo/listing'
+import { MAX_AMOUNT } from '../../../src/platform/amount'
+import { ENTRY_TEXT_MAX } from '../../../src/entries/fieldLimits'
 
 /** The most rows one listing page holds. */
 export const MAX_PER_PAGE = 200
 const DEFAULT_PER_PAGE = 10
-const MAX_AMOUNT = 1e15
-const TEXT_MAX = 2000
+const TEXT_MAX = ENTRY_TEXT_MAX
+
+/** The fields of each book as its entry form captions them: the messages of bad input name these, never a column. */
+function journalLabels(dateField: string): Record<string, string> {
+  return {
+    no_faktur: 'No Faktur', id_coa_debet: 'Nomor Akun Debet', id_coa_kredit: 'Nomor Akun Kredit',
+    nama_coa_debet: 'Nama Akun Debet', nama_coa_kredit: 'Nama Akun Kredit', [dateField]: 'Tanggal',
+    debet: 'Jumlah', kredit: 'Jumlah', keterangan: 'Keterangan', ref: 'Pos Ref',
+  }
+}
+function tradeLabels(goods: [string, string], vat: [string, string], total: [string, string], rate: string): Record<string, string> {
+  return {
+    no_faktur: 'No Faktur', tanggal: 'Tanggal', keterangan: 'Keterangan', ref: 'Pos Ref', [goods[0]]: goods[1],
+    biaya_angkut: 'Biaya Angkut', ppn_persen: rate, [vat[0]]: vat[1], discount: 'Discount', [total[0]]: total[1],
+  }
+}
+const COMMON_LABELS = { email: 'Email', search: 'Cari' }
+export const FIELD_LABELS: Readonly<Record<TransactionResource, Readonly<Record<string, string>>>> = {
+  pembelian: { ...COMMON_LABELS, ...tradeLabels(['persediaan_barang', 'Pembelian'], ['ppn_masukan', 'PPN Masukan'], ['hutang_dagang', 'Hutang Dagang'], 'PPN Masukan (%)') },
+  penjualan: { ...COMMON_LABELS, ...tradeLabels(['penjualan', 'penjualan'], ['ppn_keluaran', 'PPN Keluaran'], ['piutang_dagang', 'Piutang Dagang'], 'PPN Keluaran (%)') },
+  penerimaan: { ...COMMON_LABELS, ...journalLabels('tanggal_debet') },
+  pengeluaran: { ...COMMON_LABELS, ...journalLabels('tanggal_kredit') },
+  jurnal_umum: { ...COMMON_LABELS, ...journalLabels('tanggal_debet') },
+}
+export const UNKNOWN_SORT = 'Urutan daftar tidak dikenal.'
 
 interface ListQuerystring {
   email?: string
@@ -65,14 +90,15 @@ function isAbsent(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 }
 
-function readNumber(field: string, value: unknown): number {
+function readNumber(label: string, value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && NUMERIC_TEXT.test(value.trim()) ? Number(value) : NaN
-  if (!Number.isFinite(n)) throw new HttpError(400, `Kolom "${field}" harus berupa angka.`)
-  if (Math.abs(n) > MAX_AMOUNT) throw new HttpError(400, `Kolom "${field}" terlalu besar.`)
+  if (!Number.isFinite(n)) throw new HttpError(400, `Kolom "${label}" harus berupa angka.`)
+  if (Math.abs(n) > MAX_AMOUNT) throw new HttpError(400, `Kolom "${label}" terlalu besar: paling banyak ${MAX_AMOUNT.toLocaleString('id-ID')}.`)
   return n
 }
 
-function readField(field: string, kind: FieldKind, value: unknown): SqlValue {
+function readField(field: string, kind: FieldKind, value: unknown, labels: Readonly<Record<string, string>>): SqlValue {
+  const label = labels[field] ?? field
   switch (kind) {
     case 'text':
       return value === undefined || value === null ? '' : String(value)
@@ -85,15 +111,15 @@ function readField(field: string, kind: FieldKind, value: unknown): SqlValue {
         const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
         return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
       })()
-      if (!m || !valid) throw new HttpError(400, `Kolom "${field}" harus berupa tanggal dengan format TTTT-BB-HH.`)
+      if (!m || !valid) throw new HttpError(400, `Kolom "${label}" harus berupa tanggal dengan format TTTT-BB-HH.`)
       return `${m[1]}-${m[2]}-${m[3]}`
     }
     case 'amount':
-      return isAbsent(value) ? 0 : readNumber(field, value)
+      return isAbsent(value) ? 0 : readNumber(label, value)
     case 'account': {
       if (isAbsent(value)) return null
-      const n = readNumber(field, value)
-      if (!Number.isInteger(n) || n < 0) throw new HttpError(400, `Kolom "${field}" harus berupa nomor akun (bilangan bulat).`)
+      const n = readNumber(label, value)
+      if (!Number.isInteger(n) || n < 0) throw new HttpError(400, `Kolom "${label}" harus berupa nomor akun (bilangan bulat).`)
       return n
     }
   }
@@ -110,7 +136,7 @@ function readValues(def: ResourceDef, body: Record<string, unknown>, mode: 'crea
   for (const [field, kind] of Object.entries(def.fields)) {
     const present = Object.prototype.hasOwnProperty.call(body, field)
     if (!present && mode === 'update') continue
-    out[field] = readField(field, kind, body[field])
+    out[field] = readField(field, kind, body[field], FIELD_LABELS[def.name])
   }
   return out
 }
@@ -135,11 +161,13 @@ function registerResource(app: FastifyInstance, db: Db, def: ResourceDef): void 
   const base = `/${def.name}`
   const body = bodySchema(def)
   const columns = sortColumns(def)
+  const config = { fieldLabels: FIELD_LABELS[def.name] }
 
-  app.get<{ Querystring: ListQuerystring }>(base, { schema: { querystring: listQuerySchema } }, async (request) => {
+  app.get<{ Querystring: ListQuerystring }>(base, { schema: { querystring: listQuerySchema }, config }, async (request) => {
     const q = request.query
     const sortBy = q.sortBy === undefined || q.sortBy === '' ? 'id' : q.sortBy
-    if (!columns.includes(sortBy)) throw new HttpError(400, `Kolom urutan "${sortBy}" tidak dikenal.`)
+    // The text sent is not repeated: it names no field the user knows.
+    if (!columns.includes(sortBy)) throw new HttpError(400, UNKNOWN_SORT)
     const page = q.page ?? null
     const perPage = Math.min(q.perPage ?? DEFAULT_PER_PAGE, MAX_PER_PAGE)
     const { rows, total } = await listTransactions(db, def, request.user!.id, {
@@ -151,7 +179,7 @@ function registerResource(app: FastifyInstance, db: Db, def: ResourceDef): void 
   })
 
   app.get<{ Params: { id: string } }>(
-    `${base}/:id`, { schema: { params: idParamsSchema, querystring: emailQuerySchema } },
+    `${base}/:id`, { schema: { params: idParamsSchema, querystring: emailQuerySchema }, config },
     async (request) => {
       const id = readId(request.params.id)
       const row = id === null ? undefined : await findTransaction(db, def, request.user!.id, id)
@@ -160,7 +188,7 @@ function registerResource(app: FastifyInstance, db: Db, def: ResourceDef): void 
     },
   )
 
-  app.post<{ Body: Record<string, unknown> }>(base, { schema: { body } }, async (request, reply) => {
+  app.post<{ Body: Record<string, unknown> }>(base, { schema: { body }, config }, async (request, reply) => {
     const values = readValues(def, request.body, 'create')
     const { row, created } = await insertTransaction(db, def, request.user!.id, readLocalId(request.body), values)
     // 201 for a new record, 200 when this local_id was stored before (a retried upload).
@@ -169,7 +197,7 @@ function registerResource(app: FastifyInstance, db: Db, def: ResourceDef): void 
   })
 
   app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(
-    `${base}/:id`, { schema: { params: idParamsSchema, body } },
+    `${base}/:id`, { schema: { params: idParamsSchema, body }, config },
     async (request) => {
       const id = readId(request.params.id)
       const values = readValues(def, request.body, 'update')
@@ -180,7 +208,7 @@ function registerResource(app: FastifyInstance, db: Db, def: ResourceDef): void 
   )
 
   app.delete<{ Params: { id: string }; Querystring: { local_id?: string } }>(
-    `${base}/:id`, { schema: { params: idParamsSchema, querystring: deleteQuerySchema } },
+    `${base}/:id`, { schema: { params: idParamsSchema, querystring: deleteQuerySchema }, config },
     async (request) => {
       // Deleting what is already gone (or was never on the server) succeeds, so a retried delete is harmless.
       // With a local_id the row that an upload of that record left goes too, even when the
