@@ -180,7 +180,7 @@ type Outcome =
   | { kind: 'put'; id: string; sent: string }
 
 /** Pages a full download asks for ahead of their turn (see collectPages). */
-const PAGES_AHEAD = 3
+const PAGES_AHEAD = 8
 
 /** The outcome of a record that the server told deleted; any other failure is thrown on. */
 function goneOutcome(record: OfflineRecord, error: unknown): Outcome {

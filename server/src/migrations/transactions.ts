@@ -114,4 +114,9 @@ export const transactionsMigrations: Migration[] = [
       ${TRANSACTION_RESOURCES.map(listingSql).join('\n')}
     `,
   },
+  {
+    // How many rows hold each trigram: a search looks up its rarest ones first.
+    id: '0111_listing_vocab',
+    up: TRANSACTION_RESOURCES.map((t) => `CREATE VIRTUAL TABLE ${t}_search_vocab USING fts5vocab(${t}_search, 'row');`).join('\n'),
+  },
 ]

@@ -82,24 +82,84 @@ function likePattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function searchCondition(def: ResourceDef, search: string): { sql: string; params: SqlValue[] } {
-  // Every form of the text: an amount written the Indonesian way is also looked for as its stored number.
-  const forms = searchForms(search)
-  const parts: string[] = []
-  const params: SqlValue[] = []
-  const indexed = forms.filter(indexedSearch)
-  if (indexed.length > 0) {
-    // Each form one phrase of the whole text: the tokenizer turns it into its trigrams, in order, within one column.
-    parts.push(`id IN (SELECT rowid FROM ${def.name}_search WHERE ${def.name}_search MATCH ?)`)
-    params.push(indexed.map((f) => `"${lowerAscii(f).replace(/"/g, '""')}"`).join(' OR '))
+/** The trigrams of a text as the index holds them (ASCII lower-cased), each once. */
+function trigrams(text: string): string[] {
+  const chars = [...lowerAscii(text)]
+  const out = new Set<string>()
+  for (let i = 0; i + 3 <= chars.length; i++) out.add(chars.slice(i, i + 3).join(''))
+  return [...out]
+}
+
+/**
+ * How many rows of a book's index hold each trigram, as last looked up: it
+ * only chooses which trigrams narrow a search (the comparison decides what
+ * is found), so a figure a little old does no harm.
+ */
+const trigramCounts = new WeakMap<Db, Map<string, { rows: number; at: number }>>()
+const TRIGRAM_COUNT_MS = 60_000
+const MAX_TRIGRAM_COUNTS = 20_000
+
+async function trigramRows(db: Db, def: ResourceDef, grams: string[]): Promise<Map<string, number>> {
+  let known = trigramCounts.get(db)
+  if (!known) trigramCounts.set(db, (known = new Map()))
+  const now = Date.now()
+  const out = new Map<string, number>()
+  const missing: string[] = []
+  for (const g of grams) {
+    const k = known.get(`${def.name}\u0000${g}`)
+    if (k && now - k.at < TRIGRAM_COUNT_MS) out.set(g, k.rows)
+    else missing.push(g)
   }
-  for (const form of forms.filter((f) => !indexedSearch(f))) {
+  if (missing.length > 0) {
+    const held = await db.all<{ term: string; doc: number }>(
+      `SELECT term, doc FROM ${def.name}_search_vocab WHERE term IN (${missing.map(() => '?').join(', ')})`, missing,
+    )
+    const found = new Map(held.map((r) => [r.term, r.doc]))
+    for (const g of missing) {
+      const rows = found.get(g) ?? 0
+      out.set(g, rows)
+      remember(known, `${def.name}\u0000${g}`, { rows, at: now }, MAX_TRIGRAM_COUNTS)
+    }
+  }
+  return out
+}
+
+/** How many of a text's trigrams, the rarest, narrow the rows that may hold it. */
+const NARROWING_TRIGRAMS = 2
+
+/**
+ * The rows that hold the search text: a row is found when one of its
+ * columns, as text, holds one form of it (the text itself, or the stored
+ * number an amount written the Indonesian way stands for), ASCII case
+ * aside, as LIKE compares. Where every form has three characters or more,
+ * the rows holding each form's rarest trigrams are looked up in the index
+ * and only those are compared; a shorter text has no trigram and every row
+ * is compared.
+ */
+async function searchCondition(db: Db, def: ResourceDef, search: string): Promise<{ sql: string; params: SqlValue[]; indexed: boolean }> {
+  const forms = searchForms(search)
+  const likes: string[] = []
+  const params: SqlValue[] = []
+  for (const form of forms) {
     for (const c of searchedColumns(def)) {
-      parts.push(`CAST(${c} AS TEXT) LIKE ? ESCAPE '\\'`)
+      likes.push(`CAST(${c} AS TEXT) LIKE ? ESCAPE '\\'`)
       params.push(likePattern(form))
     }
   }
-  return { sql: `(${parts.join(' OR ')})`, params }
+  const like = `(${likes.join(' OR ')})`
+  if (!forms.every(indexedSearch)) return { sql: like, params, indexed: false }
+  const rows = await trigramRows(db, def, [...new Set(forms.flatMap(trigrams))])
+  // A trigram that no row holds finds nothing: the form is in no row.
+  const narrowing = forms.map((form) => trigrams(form)
+    .sort((x, y) => (rows.get(x) ?? 0) - (rows.get(y) ?? 0))
+    .slice(0, NARROWING_TRIGRAMS)
+    .map((g) => `"${g.replace(/"/g, '""')}"`)
+    .join(' AND '))
+  return {
+    sql: `id IN (SELECT rowid FROM ${def.name}_search WHERE ${def.name}_search MATCH ?) AND ${like}`,
+    params: [narrowing.map((n) => `(${n})`).join(' OR '), ...params],
+    indexed: true,
+  }
 }
 
 /**
@@ -123,7 +183,9 @@ export async function listTransactions(
   const where = ['user_id = ?']
   const params: SqlValue[] = [userId]
   if (q.search !== '') {
-    const cond = searchCondition(def, q.search)
+    const cond = await searchCondition(db, def, q.search)
+    // The rows the index names are looked up one by one; the user's index would walk every row of the book.
+    if (cond.indexed) where[0] = '+user_id = ?'
     where.push(cond.sql)
     params.push(...cond.params)
   }
