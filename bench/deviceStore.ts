@@ -55,7 +55,10 @@ interface Served {
   app: FastifyInstance
   db: Db
   origin: string
-  /** Time in the server of each request whose URL matches, in ms. */
+  /**
+   * How long the server had a request whose URL matches in hand, in ms: the
+   * union of their spans, so that requests served side by side count once.
+   */
   serverTime: (match: (url: string) => boolean) => number
   resetTimes(): void
   close(): Promise<void>
@@ -65,15 +68,25 @@ async function serve(staticDir: string | null): Promise<Served> {
   const db = openDatabase(null)
   await seedNewDatabase(db, { email: 'demo@tarvoni.id', password: 'demo-rahasia-1' })
   const app = await buildApp({ db, staticDir })
-  const times: [string, number][] = []
+  const times: [string, number, number][] = []
   app.addHook('onResponse', async (request, reply) => {
-    if (request.url.startsWith('/api/')) times.push([request.url, reply.elapsedTime])
+    const end = performance.now()
+    if (request.url.startsWith('/api/')) times.push([request.url, end - reply.elapsedTime, end])
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   return {
     app, db, origin: `http://127.0.0.1:${port}`,
-    serverTime: (match) => times.filter(([u]) => match(u)).reduce((s, [, t]) => s + t, 0),
+    serverTime: (match) => {
+      let total = 0
+      let until = Number.NEGATIVE_INFINITY
+      for (const [, start, end] of times.filter(([u]) => match(u)).sort((a, b) => a[1] - b[1])) {
+        if (end <= until) continue
+        total += end - Math.max(start, until)
+        until = end
+      }
+      return total
+    },
     resetTimes: () => void (times.length = 0),
     async close() {
       await app.close()
@@ -322,7 +335,9 @@ async function downloadBench(served: Served, page: Page): Promise<boolean> {
   for (const user of USERS) {
     const token = await login(served, user.email, user.password)
     const times = { paged: [] as number[], unpaged: [] as number[], serverPaged: [] as number[], serverUnpaged: [] as number[] }
-    for (let run = 0; run < 5; run++) {
+    // The shorter download is measured more often: the machine's noise weighs more on it.
+    const runs = user.rows <= 10_000 ? 11 : 5
+    for (let run = 0; run < runs; run++) {
       // Each order in turn, so that neither gains from what the other left warm.
       for (const kind of run % 2 === 0 ? (['unpaged', 'paged'] as const) : (['paged', 'unpaged'] as const)) {
         served.resetTimes()
