@@ -27,6 +27,15 @@ export interface ChartSize {
   narrow: boolean
 }
 
+/** What both charts have: their size, the margin, the framed plot and the mapping of positions and values into it. */
+export interface PlotArea {
+  size: ChartSize
+  margin: number
+  frame: { x: number; y: number; width: number; height: number }
+  x: (i: number, n: number) => number
+  y: (v: number) => number
+}
+
 /** The size before the first measurement: the inputs, wide mode. */
 export function initialSize(width: number, height: number): ChartSize {
   return { width, height, narrow: false }
@@ -134,10 +143,7 @@ export interface CompareInput {
   xFormatter: (label: string) => string
 }
 
-export interface CompareChart {
-  size: ChartSize
-  margin: number
-  frame: { x: number; y: number; width: number; height: number }
+export interface CompareChart extends PlotArea {
   valueTicks: { y: number; text: string }[]
   valueTickX: number
   valueFontSize: number
@@ -151,8 +157,6 @@ export interface CompareChart {
   lineB: Line
   /** Null when series C has no valid value: neither its line nor its legend entry is drawn. */
   lineC: Line | null
-  x: (i: number, n: number) => number
-  y: (v: number) => number
 }
 
 export function compareChart(input: CompareInput, size: ChartSize): CompareChart {
@@ -215,15 +219,10 @@ export interface AnomalyInput {
   pad: number
 }
 
-export interface AnomalyChart {
-  size: ChartSize
-  margin: number
-  frame: { x: number; y: number; width: number; height: number }
+export interface AnomalyChart extends PlotArea {
   line: Line
   /** Every point of the line, with whether it is an anomaly point. */
   points: (Point & { anomaly: boolean })[]
-  x: (i: number, n: number) => number
-  y: (v: number) => number
 }
 
 export function anomalyChart(input: AnomalyInput, size: ChartSize): AnomalyChart {

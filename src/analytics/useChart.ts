@@ -75,7 +75,20 @@ export function useChartPoints(options: {
     notify('info', `${t.label} • ${t.value}`, { color: 'primary' })
   }
 
-  return { tooltip, show, hide, tap }
+  /** The pointer, touch and click handlers of one point, for `v-on`. */
+  function on(index: number, value: number) {
+    return {
+      mouseenter: (e: MouseEvent) => show(e, index, value),
+      mousemove: (e: MouseEvent) => show(e, index, value),
+      mouseleave: hide,
+      touchstart: (e: TouchEvent) => show(e, index, value),
+      touchmove: (e: TouchEvent) => show(e, index, value),
+      touchend: hide,
+      click: () => tap(index, value),
+    }
+  }
+
+  return { tooltip, on }
 }
 
 /** The default value form: the number in its shortest plain decimal form. */

@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { recentLog } from '@/platform/log'
 import { readJson } from '@/platform/storage'
-import { signInStore, button, click, inputs, mountScreen, settle, storeJson, text, typeInto, until, type Screen } from '../../tests/support/screen'
+import { button, click, inputs, mountScreen, settle, storeJson, text, typeInto, until, useFreshScreenServer } from '../../tests/support/screen'
 import type { TestServer } from '../../tests/support/testServer'
-import { DEMO, startTestServer } from '../../tests/support/testServer'
+import { DEMO } from '../../tests/support/testServer'
 import { monthKey } from '@/platform/format'
 import { catchDownloads } from '../../tests/support/downloads'
 import { readPdf, readXlsx } from '../../tests/support/exportReaders'
@@ -18,16 +18,7 @@ import NeracaSaldoPage from './NeracaSaldoPage.vue'
 import ArusKasPage from './ArusKasPage.vue'
 
 /** Every test starts with empty books: a fresh server each time, since the reports sum everything recorded. */
-const ctx: { server: TestServer; screen: Screen | null } = { server: null as unknown as TestServer, screen: null }
-beforeEach(async () => {
-  ctx.server = await startTestServer()
-  await signInStore(ctx.server)
-})
-afterEach(async () => {
-  ctx.screen?.unmount()
-  ctx.screen = null
-  await ctx.server.close()
-})
+const ctx = useFreshScreenServer({ beforeEach, afterEach })
 
 /** The month the monthly reports open on, and a day in it. */
 const MONTH = monthKey()

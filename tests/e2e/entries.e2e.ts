@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import { dialogField as field, goOffline, pickAccount } from '../support/pageActions'
 import { useE2E, signIn, DEMO } from '../support/browser'
 import { putStoredText, storedList } from '../support/deviceStore'
 
@@ -10,27 +11,6 @@ async function openFromHome(page: Page, tile: string, title: string) {
   await page.waitForURL('**/home')
   await page.locator('.tile-title', { hasText: tile }).click()
   await page.getByText(title, { exact: true }).waitFor()
-}
-
-async function goOffline(page: Page, offline: boolean) {
-  await page.context().setOffline(offline)
-  await page.getByTestId('connectivity').getByText(offline ? 'Offline' : 'Online').waitFor()
-}
-
-/** Types into an account drop-down and picks the option with the given label. */
-async function pickAccount(page: Page, caption: string, typed: string, label: string) {
-  const input = page.getByLabel(caption)
-  await input.click()
-  await input.fill(typed)
-  // The list narrows after the pause in typing; the test picks from the narrowed list, as a user would.
-  await expect.poll(() => page.getByRole('option').count()).toBe(1)
-  await page.getByRole('option', { name: label, exact: true }).click()
-  await expect.poll(() => page.getByRole('option').count()).toBe(0)
-}
-
-/** The dialog's fields captioned `label`, in screen order. */
-function field(page: Page, label: string) {
-  return page.locator('.q-dialog').getByLabel(label, { exact: true })
 }
 
 function stored(page: Page, key: string): Promise<Record<string, unknown>[]> {

@@ -2,6 +2,7 @@ import { readFile, readdir } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import { dialogField, pickAccount } from '../support/pageActions'
 import { useE2E, signIn, appCachedForOffline, distDir } from '../support/browser'
 import { readPdf, readXlsx } from '../support/exportReaders'
 
@@ -18,19 +19,6 @@ async function home(page: Page) {
 async function tile(page: Page, title: string) {
   await home(page)
   await page.locator('.tile-title').getByText(title, { exact: true }).click()
-}
-
-function dialogField(page: Page, label: string) {
-  return page.locator('.q-dialog').getByLabel(label, { exact: true })
-}
-
-async function pickAccount(page: Page, caption: string, typed: string, label: string) {
-  const input = page.getByLabel(caption)
-  await input.click()
-  await input.fill(typed)
-  await expect.poll(() => page.getByRole('option').count()).toBe(1)
-  await page.getByRole('option', { name: label, exact: true }).click()
-  await expect.poll(() => page.getByRole('option').count()).toBe(0)
 }
 
 /** Presses an export button and answers the saved file's name and bytes. */

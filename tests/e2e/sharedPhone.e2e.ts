@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
+import { dialogField, goOffline } from '../support/pageActions'
 import { useE2E, signIn } from '../support/browser'
 import { CASHIER, OWNER, addAccount } from '../support/accounts'
 import { storedList } from '../support/deviceStore'
@@ -11,18 +12,9 @@ beforeAll(async () => {
   cashierId = await addAccount(e2e.server, CASHIER)
 })
 
-async function goOffline(page: Page, offline: boolean) {
-  await page.context().setOffline(offline)
-  await page.getByTestId('connectivity').getByText(offline ? 'Offline' : 'Online').waitFor()
-}
-
 async function openTile(page: Page, tile: string, title: string) {
   await page.locator('.tile-title', { hasText: tile }).click()
   await page.getByText(title, { exact: true }).waitFor()
-}
-
-function dialogField(page: Page, label: string) {
-  return page.locator('.q-dialog').getByLabel(label, { exact: true })
 }
 
 /** Fills the purchase or sales form with an invoice number and an amount, and saves it. */

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import { dialogField as field, goOffline } from '../support/pageActions'
 import { useE2E, signIn, appCachedForOffline, DEMO } from '../support/browser'
 import { storedList, storedText, storedValues } from '../support/deviceStore'
 
@@ -18,18 +19,8 @@ async function signedInPage() {
   return { page, context }
 }
 
-async function goOffline(page: Page, offline: boolean) {
-  await page.context().setOffline(offline)
-  await page.getByTestId('connectivity').getByText(offline ? 'Offline' : 'Online').waitFor()
-}
-
 function stored(page: Page, key: string): Promise<unknown[]> {
   return storedList(page, key)
-}
-
-/** The dialog's field captioned `label`. */
-function field(page: Page, label: string) {
-  return page.locator('.q-dialog').getByLabel(label, { exact: true })
 }
 
 async function addOffline(page: Page, noFaktur: string, amountCaption: string, amount: string) {

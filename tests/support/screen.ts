@@ -138,3 +138,25 @@ export function useScreenServer(hooks: {
   })
   return state
 }
+
+/**
+ * A reference server of its own for each test, for screens that read
+ * everything the server holds: started with a signed-in store before the
+ * test; the screen unmounted and the server closed after it.
+ */
+export function useFreshScreenServer(hooks: {
+  beforeEach: (fn: () => Promise<void>) => void
+  afterEach: (fn: () => Promise<void>) => void
+}) {
+  const state: { server: TestServer; screen: Screen | null } = { server: null as unknown as TestServer, screen: null }
+  hooks.beforeEach(async () => {
+    state.server = await startTestServer()
+    await signInStore(state.server)
+  })
+  hooks.afterEach(async () => {
+    state.screen?.unmount()
+    state.screen = null
+    await state.server.close()
+  })
+  return state
+}
