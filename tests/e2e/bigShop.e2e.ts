@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { useE2E, signIn, appCachedForOffline } from '../support/browser'
 import { storedList } from '../support/deviceStore'
 import { seedPurchases } from '../support/bulkRows'
+import { dialogField, goOffline } from '../support/pageActions'
 import { insertUser } from '../../server/src/repo/users'
 import { hashPassword } from '../../server/src/passwords'
 
@@ -10,11 +11,6 @@ const e2e = useE2E()
 
 const SHOP = { email: 'toko.besar@tarvoni.id', password: 'rahasia-toko-besar' }
 const ROWS = 50_000
-
-async function goOffline(page: Page, offline: boolean) {
-  await page.context().setOffline(offline)
-  await page.getByTestId('connectivity').getByText(offline ? 'Offline' : 'Online').waitFor()
-}
 
 async function openPurchases(page: Page) {
   await page.goto('/home')
@@ -75,8 +71,8 @@ describe('a shop with 50,000 purchases', () => {
 
     // Saved offline with that cache: it survives a reload and goes up once.
     await page.getByRole('button', { name: 'Tambah' }).click()
-    await page.locator('.q-dialog').getByLabel('No Faktur', { exact: true }).fill('OFF-50K')
-    await page.locator('.q-dialog').getByLabel('Pembelian', { exact: true }).fill('125000')
+    await dialogField(page, 'No Faktur').fill('OFF-50K')
+    await dialogField(page, 'Pembelian').fill('125000')
     await page.locator('.q-dialog').getByRole('button', { name: 'Simpan' }).click()
     await page.getByText('Data ditambahkan (offline)').waitFor()
     await page.reload()

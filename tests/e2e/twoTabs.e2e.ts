@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useE2E, signIn, appCachedForOffline } from '../support/browser'
 import { storedList } from '../support/deviceStore'
+import { dialogField } from '../support/pageActions'
 
 const e2e = useE2E()
 
@@ -13,8 +14,8 @@ async function openPurchases(page: Page) {
 
 async function addPurchase(page: Page, noFaktur: string) {
   await page.getByRole('button', { name: 'Tambah' }).click()
-  await page.locator('.q-dialog').getByLabel('No Faktur', { exact: true }).fill(noFaktur)
-  await page.locator('.q-dialog').getByLabel('Pembelian', { exact: true }).fill('125000')
+  await dialogField(page, 'No Faktur').fill(noFaktur)
+  await dialogField(page, 'Pembelian').fill('125000')
   await page.locator('.q-dialog').getByRole('button', { name: 'Simpan' }).click()
   await page.getByText('Data ditambahkan (offline)').waitFor()
 }
