@@ -63,3 +63,5 @@ if (!(await runExportBench())) process.exitCode = 1
 await import('./analysis')
 console.log('')
 if ((await (await import('./firstLoad')).runFirstLoadBench()) > 0) process.exitCode = 1
+console.log('')
+if ((await (await import('./deviceStore')).runDeviceStoreBench()) > 0) process.exitCode = 1

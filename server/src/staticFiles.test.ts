@@ -99,19 +99,32 @@ describe('the built app', () => {
 })
 
 describe('API answers', () => {
-  it('are compressed when large enough and the client accepts it', async () => {
+  let token: string
+  beforeAll(async () => {
     const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'demo@tarvoni.id', password: 'demo-rahasia-1' } })
-    const token = login.json().token as string
-    const ask = (encoding?: string) =>
-      app.inject({ method: 'GET', url: '/api/coa', headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
-    const plain = await ask()
-    expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(plain.body.length).toBeGreaterThan(1024)
-    for (const encoding of ['br', 'gzip']) {
-      const res = await ask(encoding)
-      expect(res.headers['content-encoding']).toBe(encoding)
-      expect(res.rawPayload.length).toBeLessThan(plain.body.length / 2)
-      expect(JSON.parse(decoded(res))).toEqual(plain.json())
-    }
+    token = login.json().token as string
+    const user = (await db.get<{ id: number }>("SELECT id FROM users WHERE email = 'demo@tarvoni.id'"))!.id
+    // Enough rows that the whole list streams through the thread pool, while a page is compressed at once.
+    await db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+       INSERT INTO pembelian (user_id, local_id, no_faktur, tanggal, keterangan, ref, created_at, updated_at)
+       SELECT ?, 'l-' || i, 'PB-' || i, '2024-01-01', 'Pembelian barang nomor ' || i, '', 'x', 'x' FROM n`, [user],
+    )
   })
+
+  it.each(['/api/coa', '/api/pembelian?page=1&perPage=200', '/api/pembelian'])(
+    '%s is compressed when large enough and the client accepts it', async (url) => {
+      const ask = (encoding?: string) =>
+        app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+      const plain = await ask()
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body.length).toBeGreaterThan(1024)
+      for (const encoding of ['br', 'gzip', 'gzip, deflate, br']) {
+        const res = await ask(encoding)
+        expect(res.headers['content-encoding']).toBe(encoding.includes('br') ? 'br' : 'gzip')
+        expect(res.rawPayload.length).toBeLessThan(plain.body.length / 2)
+        expect(JSON.parse(decoded(res))).toEqual(plain.json())
+      }
+    },
+  )
 })

@@ -13,6 +13,13 @@ const REVALIDATE = 'no-cache'
 
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM_BYTES = 1024
+/**
+ * Answers up to this size (a listing page of 200 rows is about 80 KiB) are
+ * compressed in one call; larger ones stream through the thread pool. A
+ * stream costs a fixed amount per answer, which a page-by-page download would
+ * pay on every page.
+ */
+const COMPRESS_AT_ONCE_UP_TO_BYTES = 256 * 1024
 
 function cacheControlFor(staticDir: string, file: string): string {
   const relative = path.relative(staticDir, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '')
@@ -26,7 +33,9 @@ function cacheControlFor(staticDir: string, file: string): string {
  * and everything else revalidated, index.html for every client route.
  */
 export async function serveBuiltApp(app: FastifyInstance, staticDir: string | null): Promise<void> {
-  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] })
+  await app.register(fastifyCompress, {
+    global: true, threshold: COMPRESS_FROM_BYTES, syncThreshold: COMPRESS_AT_ONCE_UP_TO_BYTES, encodings: ['br', 'gzip'],
+  })
 
   const indexFile = staticDir ? path.join(staticDir, 'index.html') : null
   const hasApp = indexFile !== null && fs.existsSync(indexFile)

@@ -1,7 +1,8 @@
 import { watch } from 'vue'
 import type { Router } from 'vue-router'
 import { http, setTokenProvider, setUnauthorizedHandler } from '@/platform/http'
-import { setWriteFailureHandler } from '@/platform/storage'
+import { setRoomMadeHandler, setWriteFailureHandler } from '@/platform/storage'
+import { formatGrouped } from '@/platform/format'
 import { notifyNegative, notifyWarning } from '@/platform/notify'
 import { onBackOnline } from '@/platform/network'
 import { logError, logWarn } from '@/platform/log'
@@ -10,6 +11,11 @@ import { clearSignIn, signInToken, signedIn, syncSignedIn } from './signIn'
 
 export const STORAGE_FULL_MESSAGE = 'Penyimpanan perangkat penuh. Perubahan tidak tersimpan.'
 export const SESSION_ENDED_MESSAGE = 'Sesi login berakhir. Silakan login kembali.'
+export const ROOM_MADE_MESSAGE = (dropped: number) =>
+  `Ruang penyimpanan perangkat hampir habis: ${formatGrouped(dropped)} data yang sudah tersinkron dihapus dari perangkat agar perubahan Anda tetap tersimpan. Data itu tetap ada di server dan dapat diunduh lagi.`
+
+/** How long a refused write keeps quiet about the next refusal: one notice, not one per record. */
+const STORAGE_FULL_QUIET_MS = 10_000
 
 /**
  * Wires the platform to the sign-in: every request carries the signed-in
@@ -20,9 +26,19 @@ export const SESSION_ENDED_MESSAGE = 'Sesi login berakhir. Silakan login kembali
 export function wirePlatform(router: Router): void {
   syncSignedIn()
   setTokenProvider(signInToken)
+  let fullShownAt = Number.NEGATIVE_INFINITY
   setWriteFailureHandler((key, error) => {
     logError(`storage: write of ${key} refused`, error)
+    if (Date.now() - fullShownAt < STORAGE_FULL_QUIET_MS) return
+    fullShownAt = Date.now()
     notifyNegative(STORAGE_FULL_MESSAGE)
+  })
+  // The user hears once what went to make room; it can be downloaded again.
+  let roomTold = false
+  setRoomMadeHandler((dropped) => {
+    if (roomTold) return
+    roomTold = true
+    notifyWarning(ROOM_MADE_MESSAGE(dropped))
   })
   setUnauthorizedHandler(refusedSignInHandler(() => {
     notifyWarning(SESSION_ENDED_MESSAGE)

@@ -3,7 +3,7 @@ import type { Router } from 'vue-router'
 import { plainHttp, serverMessage } from '@/platform/http'
 import { isOnline } from '@/platform/network'
 import { notifyNegative, notifyPositive } from '@/platform/notify'
-import { readText } from '@/platform/storage'
+import { readText, whenDurable } from '@/platform/storage'
 import { logWarn } from '@/platform/log'
 import { drawCaptcha, readCaptchaAnswer } from './captcha'
 import { AUTH_KEY, saveSignIn } from './signIn'
@@ -42,6 +42,7 @@ export function useLogin({ router, random }: LoginOptions) {
       } catch (error) {
         logWarn('login: offline verifier not stored', error)
       }
+      await whenDurable()
       notifyPositive('Login sukses', top)
       await router.push('/home')
     } catch (error) {
@@ -52,6 +53,7 @@ export function useLogin({ router, random }: LoginOptions) {
   async function signInOffline(email: string, password: string) {
     const record = await verifyOffline(email, password).catch(() => null)
     if (record && saveSignIn(record)) {
+      await whenDurable()
       notifyPositive('Login offline sukses', top)
       await router.push('/home')
     } else {

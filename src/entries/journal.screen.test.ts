@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
 import { todayIso } from '@/platform/format'
+import { readText } from '@/platform/storage'
 import PenerimaanPage from './PenerimaanPage.vue'
 import PengeluaranPage from './PengeluaranPage.vue'
 import JurnalUmumPage from './JurnalUmumPage.vue'
@@ -59,7 +60,7 @@ describe('the journal list', () => {
     await settle()
   })
 
-  it('names the accounts of a fetched entry without their numbers and takes the page count from the server', async () => {
+  it('names the accounts of a fetched entry without their numbers and takes the page count from the one list request', async () => {
     const { token } = await ctx.server.login()
     for (let i = 0; i < 35; i++) {
       await ctx.server.app.inject({
@@ -67,28 +68,29 @@ describe('the journal list', () => {
         payload: { tanggal_debet: '2024-01-05', id_coa_debet: 1, id_coa_kredit: 27, debet: 1000 + i, kredit: 1000 + i, local_id: `j-${i}` },
       })
     }
+    ctx.server.requests.length = 0
     ctx.screen = await mountScreen(JurnalUmumPage)
     await until(() => listItems().length === 10)
     expect(listItems()[0]).toMatch(/^Coa Kredit : Penjualan Coa Debet : Kas Tanggal: 5 Januari 2024 Jurnal Umum: Rp 1\.0\d\d/)
     await until(() => document.querySelector('.q-pagination') !== null)
-    const count = ctx.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/jurnal_umum' && r.url.includes('?page='))
-    expect(count.length).toBeGreaterThan(0)
-    expect([...count[0].query.keys()]).toEqual(['page', 'perPage', 'search', 'email', 'sortBy', 'sortDesc'])
-    expect(count[0].headers.accept).toBe('application/json')
+    const lists = () => ctx.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/jurnal_umum')
+    // Opening the list asks the server once: the list, with its counts in the same answer.
+    await settle()
+    expect(lists()).toHaveLength(1)
+    expect(Object.fromEntries(lists()[0].query)).toMatchObject({ page: '1', perPage: '10', search: '', sortBy: 'id', sortDesc: 'true' })
     const pager = document.querySelector<HTMLInputElement>('.q-pagination input')!
     expect(pager.placeholder).toBe('1 / 4')
 
-    // Choosing page 2 fetches it and asks for the counts of page 2.
+    // Choosing page 2 fetches it, once, and takes the counts of page 2 from that answer.
     const firstPage = listItems()
     ctx.server.requests.length = 0
     await typeInto(pager, '2')
     pager.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13, bubbles: true }))
-    await until(() => ctx.server.requests.some((r) => r.query.get('page') === '2' && r.url.includes('?page=')))
     await until(() => listItems().length === 10 && listItems()[0] !== firstPage[0])
-    // The counts answer after the list: the selector shows them once they are in.
     const placeholder = () => document.querySelector<HTMLInputElement>('.q-pagination input')?.placeholder
-    await until(() => placeholder() === '2 / 4').catch(() => undefined)
-    expect(placeholder()).toBe('2 / 4')
+    await until(() => placeholder() === '2 / 4')
+    await settle()
+    expect(lists().map((r) => r.query.get('page'))).toEqual(['2'])
   })
 
   it('works offline from the cache: an entry without accounts is refused under its fields, then saved with the cached accounts', async () => {
@@ -101,7 +103,7 @@ describe('the journal list', () => {
       'Nomor Akun Kredit wajib diisi', 'Nomor Akun Debet wajib diisi', '',
     ])
     expect(ctx.screen.notes).toEqual([])
-    expect(localStorage.getItem('pengeluaran_data')).toBeNull()
+    expect(readText('pengeluaran_data')).toBeNull()
     expect(inputs('Jumlah')[0].value).toBe('750')
 
     await pickAccount('Nomor Akun Kredit', 'kas', '1-1100 - Kas')

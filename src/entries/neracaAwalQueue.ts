@@ -5,7 +5,7 @@
  * newer save of the same month.
  */
 import { http, isNetworkFailure, isUnauthorized, serverMessage } from '@/platform/http'
-import { readText, writeText } from '@/platform/storage'
+import { readText, updateText, whenDurable } from '@/platform/storage'
 import { notifyNegative } from '@/platform/notify'
 import { monthLabel } from '@/platform/format'
 import { logWarn } from '@/platform/log'
@@ -80,20 +80,28 @@ export function uploadOpeningBalances(email: string, keepGoing: () => boolean = 
         break
       }
       result.sent++
-      // The queue as it is now: a save appended meanwhile stays.
-      const marked = markApplied(readText(NERACA_AWAL_QUEUE_KEY), save.local_id)
-      if (marked !== null) writeText(NERACA_AWAL_QUEUE_KEY, marked)
+      // The queue as it is now: a save appended meanwhile (in this tab or another) stays.
+      updateText(NERACA_AWAL_QUEUE_KEY, (stored) => markApplied(stored, save.local_id))
     }
     return result
   })
 }
 
-/** Appends a save to the queue; the failure's text when the stored queue cannot be read or the write is refused. */
-export function enqueueSave(save: QueuedSave): { ok: true } | { ok: false; error: string | null } {
+/**
+ * Appends a save to the queue, and resolves once it is on disk; the failure's
+ * text when the stored queue cannot be read or the write is refused. A save
+ * that another tab appends meanwhile stays beside this one.
+ */
+export async function enqueueSave(save: QueuedSave): Promise<{ ok: true } | { ok: false; error: string | null }> {
   const appended = appendSave(readText(NERACA_AWAL_QUEUE_KEY), save)
   if (!appended.ok) return appended
+  const stored = updateText(NERACA_AWAL_QUEUE_KEY, (current) => {
+    const again = appendSave(current, save)
+    return again.ok ? again.text : null
+  })
   // A refused write is reported by the store itself.
-  return writeText(NERACA_AWAL_QUEUE_KEY, appended.text) ? { ok: true } : { ok: false, error: null }
+  if (!stored) return { ok: false, error: null }
+  return (await whenDurable()) ? { ok: true } : { ok: false, error: null }
 }
 
 /** How many of the user's saves wait on the device to go up. */

@@ -33,6 +33,8 @@ export function useJournalPage(kind: JournalKind, router: Router) {
   const crud = useOfflineCrud<JournalForm>({
     ...journalCrudOptions(kind),
     hydrate: (record) => (lookup ? lookup.resolveNames(record) : resolveNamesFromCache(record)),
+    // The list refresh fetches the list when the screen opens.
+    autoFetch: false,
   })
   const coa = useCoaLookup({ form: () => crud.form })
   lookup = coa

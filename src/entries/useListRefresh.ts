@@ -1,44 +1,23 @@
 import { computed, onMounted, watch } from 'vue'
-import { directRequest } from '@/platform/http'
-import { currentEmailOrEmpty } from '@/app/signIn'
 import type { OfflineCrud } from '@/offline/useOfflineCrud'
-import { NO_COUNTS, applyPageCounts, normalisePagination, pageCount, pageCountQuery, readPageCounts, type PageCounts } from './paging'
+import { applyPageCounts, normalisePagination, pageCount, readPageCounts } from './paging'
 
 export interface ListRefreshOptions {
   resource: string
-  crud: Pick<OfflineCrud<object>, 'fetchData' | 'loading' | 'items' | 'pagination' | 'searchQuery' | 'sort'>
+  crud: Pick<OfflineCrud<object>, 'fetchData' | 'loading' | 'items' | 'pagination' | 'searchQuery' | 'lastAnswer'>
 }
 
 /**
- * The list refresh of the journal and purchases screens: fetch the list, ask
- * the server how many entries and pages there are, and lay those counts over
- * the pagination. It runs when the screen opens, after the search text
- * changes and after the user picks another page. It also tells the page
- * selector how many pages to offer and when to show.
+ * The list refresh of the journal and purchases screens: fetch the list and
+ * lay the server's counts of that answer (how many entries and pages there
+ * are) over the pagination; one request, where the list and its counts once
+ * took two (and a fetch of the service's own a third). It runs when the
+ * screen opens (the screen's service then fetches nothing of its own), after
+ * the search text changes and after the user picks another page. It also
+ * tells the page selector how many pages to offer and when to show.
  */
-export function useListRefresh({ resource, crud }: ListRefreshOptions) {
+export function useListRefresh({ crud }: ListRefreshOptions) {
   const { pagination, items } = crud
-  // Resolved once, when the screen opens.
-  const email = currentEmailOrEmpty()
-
-  /** The page-count query; any failure gives zeros. */
-  async function queryPageCounts(): Promise<PageCounts> {
-    try {
-      const res = await directRequest(`/${resource}`, {
-        query: pageCountQuery({
-          page: pagination.page,
-          perPage: pagination.perPage,
-          search: crud.searchQuery.value,
-          email,
-          sort: crud.sort,
-        }),
-      })
-      if (!res.ok) return { ...NO_COUNTS }
-      return readPageCounts(await res.json())
-    } catch {
-      return { ...NO_COUNTS }
-    }
-  }
 
   // Changes that the refresh itself makes to the page are not the user's.
   let applying = false
@@ -62,10 +41,10 @@ export function useListRefresh({ resource, crud }: ListRefreshOptions) {
   async function listRefresh(): Promise<void> {
     const mine = ++latest
     await crud.fetchData()
-    const counts = await queryPageCounts()
     // A refresh started meanwhile answers for a newer page or search text.
     if (mine !== latest) return
-    setPagination(applyPageCounts(pagination, counts, items.value.length))
+    // No answer (offline, a failure) gives no counts: the list's own length stands.
+    setPagination(applyPageCounts(pagination, readPageCounts(crud.lastAnswer.value), items.value.length))
   }
 
   // Several triggers in one turn (a new search text also resets the page) make one refresh.
@@ -107,5 +86,5 @@ export function useListRefresh({ resource, crud }: ListRefreshOptions) {
     pagination.page = page
   }
 
-  return { pages, showPager, choosePage, listRefresh, queryPageCounts }
+  return { pages, showPager, choosePage, listRefresh }
 }

@@ -152,9 +152,9 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
 
   // ------------------------------------------------------------ saving
 
-  function saveOffline(): boolean {
+  async function saveOffline(): Promise<boolean> {
     const body = saveBody(email, month.value, rows.value)
-    const res = enqueueSave(queuedSave(body, uuidv4(), now()))
+    const res = await enqueueSave(queuedSave(body, uuidv4(), now()))
     if (!res.ok) {
       if (res.error !== null) notifyNegative(res.error)
       return false
@@ -172,7 +172,7 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
       // the save is kept as applied after them.
       const read = readQueue(readText(NERACA_AWAL_QUEUE_KEY))
       if (read.ok && savesToSend(read.saves, email).some((s) => s.bln_tahun === body.bln_tahun)) {
-        enqueueSave(queuedSave(body, uuidv4(), now(), true))
+        await enqueueSave(queuedSave(body, uuidv4(), now(), true))
       }
     })
     notifyPositive(NERACA_TEXT.saved)
@@ -196,7 +196,7 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
     saving.value = true
     overlay.show(NERACA_TEXT.saving)
     try {
-      if (!isOnline()) saveOffline()
+      if (!isOnline()) await saveOffline()
       else await saveOnline()
     } catch (error) {
       notifyNegative(ownMessage(error) ?? NERACA_TEXT.saveFailed)

@@ -18,7 +18,8 @@ import { tradeCrudOptions, type TradeForm } from './crudModules'
  * their own list.
  */
 export function useTradePage(kind: TradeKind, router: Router) {
-  const crud = useOfflineCrud<TradeForm>(tradeCrudOptions(kind))
+  // Where the list refresh fetches (with the server's page count), the service fetches nothing of its own.
+  const crud = useOfflineCrud<TradeForm>({ ...tradeCrudOptions(kind), autoFetch: !kind.serverPageCount })
   const paging = kind.serverPageCount ? useListRefresh({ resource: kind.resource, crud }) : useOwnPaging(crud)
 
   // The form's refusals show under their fields from the first "Simpan" of an opening on, and follow each change.

@@ -63,4 +63,46 @@ describe('the page loop of a full download', () => {
       return { rows: Array.from({ length: 200 }, (_, i) => ({ id: i })), total: null }
     } })).rejects.toBe(failure)
   })
+
+  describe('with pages asked for ahead', () => {
+    const ahead = (s: ReturnType<typeof server>, fetchPage = s.fetchPage) =>
+      collectPages<Row>({ perPage: 200, keyOf: (r) => String(r.id), fetchPage, ahead: 3 })
+
+    it.each([
+      ['a total of 1,000', server(1000), [1, 2, 3, 4, 5]],
+      ['a total of 450', server(450), [1, 2, 3]],
+      ['no total', server(900, { withTotal: false }), [1, 2, 3, 4, 5]],
+    ])('%s: the same rows, and no page asked for past the total', async (_, s, pages) => {
+      const rows = await ahead(s)
+      expect(rows.map((r) => r.id)).toEqual(Array.from({ length: rows.length }, (__, i) => i + 1))
+      expect([...new Set(s.asked)].sort((a, b) => a - b)).toEqual(pages)
+      expect(s.asked).toHaveLength(new Set(s.asked).size)
+    })
+
+    it('a server whose pages fall short of its total: the rows of the pages in order, and at most three pages past the end', async () => {
+      const s = server(700)
+      const rows = await ahead(s, async (p) => ({ ...(await s.fetchPage(p)), total: 2000 }))
+      expect(rows).toHaveLength(700)
+      expect(Math.max(...s.asked)).toBeLessThanOrEqual(5 + 3)
+    })
+
+    it('a page that fails is the loop’s failure only when its turn comes', async () => {
+      const failure = new Error('putus')
+      // Past the end: asked for early, never read.
+      const s = server(700)
+      const tried: number[] = []
+      const failing = async (p: number) => {
+        tried.push(p)
+        if (p === 6) throw failure
+        return { ...(await s.fetchPage(p)), total: 2000 }
+      }
+      expect(await ahead(s, failing)).toHaveLength(700)
+      expect(tried).toContain(6)
+      const t = server(1000)
+      await expect(ahead(t, async (p) => {
+        if (p === 4) throw failure
+        return t.fetchPage(p)
+      })).rejects.toBe(failure)
+    })
+  })
 })

@@ -4,6 +4,9 @@
  * one. A page without rows ends the loop either way, and so does a page that
  * brings no row not seen before (a server that ignores the page number), so
  * the loop always ends. No I/O here: the caller hands in how a page is read.
+ * Once the server has shown that it pages as it says, a few pages may be asked
+ * for ahead of their turn, so that a long download does not wait out one
+ * round trip per page.
  */
 
 export interface ListPage<T> {
@@ -19,15 +22,35 @@ export interface PageLoopOptions<T> {
   fetchPage: (page: number) => Promise<ListPage<T>>
   /** A row's identity, for telling a repeated page; the empty text counts as unknown. */
   keyOf: (row: T) => string
+  /**
+   * How many pages to ask for before their turn, once two full pages in a
+   * row have brought new rows: never past the server's total, and not after
+   * a page that is short. The rows and where the loop ends stay those of the
+   * pages read in order; a page asked for early and not needed is left unread.
+   */
+  ahead?: number
 }
 
 /** Every row of every page, in page order, each row once. */
 export async function collectPages<T>(options: PageLoopOptions<T>): Promise<T[]> {
-  const { perPage, fetchPage, keyOf } = options
+  const { perPage, fetchPage, keyOf, ahead = 0 } = options
   const rows: T[] = []
   const seen = new Set<string>()
+  const asked = new Map<number, Promise<ListPage<T>>>()
+  const ask = (page: number) => {
+    let answer = asked.get(page)
+    if (!answer) {
+      answer = fetchPage(page)
+      // An answer asked for early and never read fails quietly.
+      answer.catch(() => undefined)
+      asked.set(page, answer)
+    }
+    return answer
+  }
+  let fullInARow = 0
   for (let page = 1; ; page++) {
-    const { rows: list, total } = await fetchPage(page)
+    const { rows: list, total } = await ask(page)
+    asked.delete(page)
     if (list.length === 0) break
     let fresh = 0
     for (const row of list) {
@@ -39,6 +62,11 @@ export async function collectPages<T>(options: PageLoopOptions<T>): Promise<T[]>
     }
     if (fresh === 0) break
     if (total !== null ? rows.length >= total : list.length < perPage) break
+    fullInARow = list.length >= perPage && fresh === list.length ? fullInARow + 1 : 0
+    if (ahead > 0 && total !== null && fullInARow >= 2) {
+      const last = Math.ceil(total / perPage)
+      for (let next = page + 1; next <= Math.min(page + ahead, last); next++) ask(next)
+    }
   }
   return rows
 }

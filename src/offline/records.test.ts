@@ -7,7 +7,7 @@ import {
   type OfflineRecord,
 } from './records'
 
-const ids = (records: OfflineRecord[]) => records.map((r) => r.id)
+const ids = (records: readonly OfflineRecord[]) => records.map((r) => r.id)
 
 describe('module cache values', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
 import { http } from '@/platform/http'
 import { onNotify, type Notification } from '@/platform/notify'
-import { readJson, writeText } from '@/platform/storage'
+import { listKeys, memoryStore, readJson, readText, setRoomMadeHandler, setStore, writeText, type KeyValueStore } from '@/platform/storage'
 import { manualNetwork } from '@/platform/network'
 import { journalCrudOptions } from '@/entries/crudModules'
 import { PENERIMAAN } from '@/entries/journal'
@@ -184,5 +184,48 @@ describe('a creation held on the way past the time-out', () => {
     expect(writes().filter((r) => r.method === 'DELETE').map((r) => [r.query.get('local_id'), r.status]))
       .toEqual((deleteFault ? [1, 2] : [1]).map(() => [entry.local_id, 200]))
     await goneEverywhere(crud, String(entry.local_id))
+  })
+})
+
+describe('an upload on a device that is full', () => {
+  afterEach(() => setRoomMadeHandler(null))
+
+  /** Three entries saved offline beside another user's downloaded rows, on a store that then holds only a little more. */
+  async function fullDevice(others: number) {
+    const limits = { maxChars: Number.POSITIVE_INFINITY }
+    // What the device holds so far (the sign-in) moves along.
+    const kv: KeyValueStore = memoryStore(Object.fromEntries(listKeys().map((k) => [k, readText(k) ?? ''])), limits)
+    setStore(kv)
+    writeText(KEY, JSON.stringify(Array.from({ length: others }, (_, i) => ({
+      id: 9000 + i, local_id: `lain-${i}`, email: 'budi@toko.id', synced: true, keterangan: `Milik Budi ${i}`,
+      tanggal_debet: '2024-01-02', id_coa_debet: 1, id_coa_kredit: 2, debet: 100, kredit: 100,
+    }))))
+    const crud = screen()
+    net.set(false)
+    for (const k of ['satu', 'dua', 'tiga']) expect(await add(crud, `penuh ${k}`)).toBe(true)
+    limits.maxChars = kv.keys().reduce((sum, k) => sum + k.length + kv.getItem(k)!.length, 0)
+    return crud
+  }
+
+  it.each([
+    ['room made from another user’s rows: the user is told once, nothing stays pending', 50, 1],
+    ['only the user’s own uploaded rows to make room with: nothing is sent twice, however often the upload runs', 0, null],
+  ])('%s', async (_, others, toldTimes) => {
+    const told: number[] = []
+    setRoomMadeHandler((n) => told.push(n))
+    const crud = await fullDevice(others)
+    net.set(true)
+    for (let run = 0; run < 3; run++) {
+      await crud.syncOfflineData()
+      await uploadAllPending()
+    }
+    const posts = writes().filter((r) => r.method === 'POST')
+    expect(posts).toHaveLength(3)
+    expect((await rows()).map((r) => r.keterangan).sort()).toEqual(['penuh dua', 'penuh satu', 'penuh tiga'])
+    if (toldTimes !== null) {
+      expect(told).toHaveLength(toldTimes)
+      expect(cache().filter((r) => r.synced === false)).toEqual([])
+      expect(cache().filter((r) => r.email === OWNER.email)).toHaveLength(3)
+    }
   })
 })

@@ -15,13 +15,15 @@
  */
 import { failureText, http, isUnauthorized } from '@/platform/http'
 import { isOnline } from '@/platform/network'
-import { readText } from '@/platform/storage'
+import { refreshKey, setMergedListNormalizer, setRoomPolicy, whenDurable } from '@/platform/storage'
+import { currentEmailReadOnly } from '@/app/signIn'
 import { toNumber } from '@/platform/format'
 import {
-  DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idText, isDeletionStub, isNamedIn, isOwnOrUnowned, isPending,
-  isPendingFor, isPresent, isRecord, parseCache, reconcile, sortRecords, writeCache, type OfflineRecord,
+  DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idIndex, idText, isDeletionStub, isNamedIn, isOwnOrUnowned,
+  isPending, isPendingFor, isPresent, isRecord, readCache, reconcile, sortRecords, textKey, writeCache, type OfflineRecord,
 } from './records'
 import { collectPages } from './pageLoop'
+import { cacheRoomPolicy } from './room'
 import { uploadRequest } from './uploadRequest'
 
 /** The body's `data` field when it has one, else the body itself. */
@@ -112,10 +114,12 @@ export function refusalOf(record: OfflineRecord): string | null {
 }
 
 export interface MutateResult {
-  /** false when the device refused the write; the cache then holds what it held before. */
+  /** false when the device refused the write at once; the cache then holds what it held before. */
   ok: boolean
   /** The records after the change (also when the write was refused, as computed). */
   records: readonly OfflineRecord[]
+  /** Resolves once the change is on disk: true, or false when the device refused it after all. */
+  durable: Promise<boolean>
 }
 
 export interface DownloadWatch {
@@ -175,6 +179,9 @@ type Outcome =
   | { kind: 'posted'; oldId: string; sent: string; record: OfflineRecord; stillPending: boolean }
   | { kind: 'put'; id: string; sent: string }
 
+/** Pages a full download asks for ahead of their turn (see collectPages). */
+const PAGES_AHEAD = 8
+
 /** The outcome of a record that the server told deleted; any other failure is thrown on. */
 function goneOutcome(record: OfflineRecord, error: unknown): Outcome {
   if (!isGone(error)) throw error
@@ -186,16 +193,18 @@ const FLUSH_INTERVAL_MS = 1000
 
 export class SyncCoordinator {
   readonly key: string
-  private memoText: string | null = null
-  private memoRecords: OfflineRecord[] = []
   private readonly inFlight = new Set<string>()
   private readonly running = new Set<Promise<unknown>>()
   private seq = 0
   private watchers = 0
   private readonly touched = new Map<string, number>()
-  /** The cache's records by flight key, for the cache text it was built from. */
-  private indexText: string | null = null
+  /** The cache's records by flight key, for the cache array it was built from. */
+  private indexOf: readonly OfflineRecord[] | null = null
   private indexMap = new Map<string, OfflineRecord>()
+  /** Uploads of this tab under way, which hold the module's lock against other tabs. */
+  private holders = 0
+  private locked: Promise<void> | null = null
+  private unlock: (() => void) | null = null
 
   constructor(key: string) {
     this.key = key
@@ -203,12 +212,7 @@ export class SyncCoordinator {
 
   /** The cache as stored. The array and its records are shared: never change them, build new ones. */
   read(): readonly OfflineRecord[] {
-    const text = readText(this.key)
-    if (text !== this.memoText) {
-      this.memoRecords = parseCache(text)
-      this.memoText = text
-    }
-    return this.memoRecords
+    return readCache(this.key)
   }
 
   /**
@@ -217,18 +221,49 @@ export class SyncCoordinator {
    * alone. `touched` names the ids and local ids the change concerns.
    */
   mutate(
-    change: (records: readonly OfflineRecord[]) => OfflineRecord[] | null,
+    change: (records: readonly OfflineRecord[]) => readonly OfflineRecord[] | null,
     touched: Iterable<unknown> = [],
   ): MutateResult {
     const current = this.read()
     const next = change(current)
-    if (next === null) return { ok: true, records: current }
-    if (!writeCache(this.key, next)) return { ok: false, records: next }
-    this.memoText = readText(this.key)
-    this.memoRecords = next
+    // The same records again need no write (an empty list is written: what is stored may be no list at all).
+    if (next === null || (current.length > 0 && sameList(current, next))) return { ok: true, records: current, durable: whenDurable() }
+    if (!writeCache(this.key, next)) return { ok: false, records: next, durable: Promise.resolve(false) }
     this.seq++
     if (this.watchers > 0) for (const t of touched) if (isPresent(t)) this.touched.set(String(t), this.seq)
-    return { ok: true, records: next }
+    // What the store holds now: room made for the write may have left out rows that can be downloaded again.
+    return { ok: true, records: this.read(), durable: whenDurable() }
+  }
+
+  /**
+   * Holds the module against uploads of other tabs of the app (Web Locks),
+   * and brings the cache up to what they stored before it goes on: a record
+   * that another tab sent is then no longer pending here. The uploads of
+   * this tab share one hold. Without the Web Locks API there is one tab.
+   */
+  private async hold(): Promise<void> {
+    const locks = (globalThis.navigator as Navigator | undefined)?.locks
+    if (!locks) return
+    if (this.holders++ === 0) {
+      this.locked = new Promise<void>((held) => {
+        void locks.request(`tarvoni-upload:${this.key}`, () => new Promise<void>((release) => {
+          this.unlock = release
+          held()
+        }))
+      })
+    }
+    await this.locked
+    await refreshKey(this.key)
+  }
+
+  private release(): void {
+    if (!(globalThis.navigator as Navigator | undefined)?.locks) return
+    if (--this.holders > 0) return
+    const unlock = this.unlock
+    this.unlock = null
+    this.locked = null
+    // The other tab reads what this one stored once it is on disk.
+    void whenDurable().finally(() => unlock?.())
   }
 
   /** Starts remembering what is stored while a download is on its way. */
@@ -253,10 +288,10 @@ export class SyncCoordinator {
   /** The record that the cache holds now under a flight key. */
   private current(key: string): OfflineRecord | undefined {
     const records = this.read()
-    if (this.indexText !== this.memoText || this.indexMap.size === 0) {
+    if (this.indexOf !== records) {
       this.indexMap = new Map()
       for (const r of records) this.indexMap.set(flightKey(r), r)
-      this.indexText = this.memoText
+      this.indexOf = records
     }
     return this.indexMap.get(key)
   }
@@ -314,11 +349,16 @@ export class SyncCoordinator {
     // A record the server refused waits, shown with its reason, until the user changes it.
     const select = options.select ?? ((r: OfflineRecord) => isPendingFor(r, options.email) && refusalOf(r) === null)
     let only: Set<string> | null = null
-    // A record changed while it was being sent is sent again; a few passes settle any such race.
-    for (let pass = 0; pass < 3 && !result.unauthorized && (options.keepGoing?.() ?? true); pass++) {
-      const requeued = await this.uploadPass(options, select, only, result)
-      if (requeued.size === 0) break
-      only = requeued
+    await this.hold()
+    try {
+      // A record changed while it was being sent is sent again; a few passes settle any such race.
+      for (let pass = 0; pass < 3 && !result.unauthorized && (options.keepGoing?.() ?? true); pass++) {
+        const requeued = await this.uploadPass(options, select, only, result)
+        if (requeued.size === 0) break
+        only = requeued
+      }
+    } finally {
+      this.release()
     }
     await Promise.allSettled(others)
     return result
@@ -541,6 +581,7 @@ export class SyncCoordinator {
     const rows = await collectPages<OfflineRecord>({
       perPage,
       keyOf: idText,
+      ahead: PAGES_AHEAD,
       fetchPage: async (page) => {
         const res = await http.get(`/${options.resource}`, {
           params: { email: options.email, page, perPage },
@@ -555,13 +596,13 @@ export class SyncCoordinator {
   }
 
   /** The full download of one module, folded into its cache. Resolves with the records now stored. */
-  async download(options: DownloadOptions): Promise<{ ok: boolean; records: readonly OfflineRecord[]; rows: number }> {
+  async download(options: DownloadOptions): Promise<MutateResult & { rows: number }> {
     const dateFields = options.dateFields ?? DEFAULT_DATE_FIELDS
     const watch = this.watch()
     try {
       const all = await this.downloadAll(options)
       const keep = watch.keep()
-      const rows = withoutTouched(all, keep)
+      const rows = asCached(withoutTouched(all, keep), this.read())
       const fold = options.reconcileWith ?? ((cache, r, k) => reconcile(cache, r, options.email, dateFields, k))
       const res = this.mutate((cache) => fold(cache, rows, keep))
       return { ...res, rows: all.length }
@@ -571,12 +612,59 @@ export class SyncCoordinator {
   }
 }
 
+/** The same records in the same order. */
+function sameList(a: readonly OfflineRecord[], b: readonly OfflineRecord[]): boolean {
+  if (a === b) return true
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+/** Two records with the same fields and values. */
+function sameRecord(a: OfflineRecord, b: OfflineRecord): boolean {
+  let n = 0
+  for (const k in a) {
+    n++
+    const va = a[k]
+    const vb = b[k]
+    if (va === vb) continue
+    if (typeof va !== 'object' || typeof vb !== 'object' || va === null || vb === null || JSON.stringify(va) !== JSON.stringify(vb)) return false
+  }
+  for (const _ in b) n--
+  return n === 0
+}
+
+/**
+ * Downloaded rows, each that the cache holds as it is given as the cached
+ * record itself: an unchanged record is then not written again.
+ */
+export function asCached(rows: readonly OfflineRecord[], cache: readonly OfflineRecord[]): OfflineRecord[] {
+  const index = idIndex(cache)
+  return rows.map((row) => {
+    const cached = isPresent(row.id) ? index.at.get(textKey(row.id)) : undefined
+    return cached && sameRecord(cached, row) ? cached : row
+  })
+}
+
 function flightKey(record: OfflineRecord): string {
   const id = idText(record)
   return id !== '' ? id : `local_id:${String(record.local_id ?? '')}`
 }
 
 const coordinators = new Map<string, SyncCoordinator>()
+
+/** The module caches of the entry modules, whichever have a coordinator yet. */
+const MODULE_CACHES = new Set(['pembelian_data', 'penjualan_data', 'penerimaan_data', 'pengeluaran_data', 'jurnal_umum_data'])
+
+/** A key that holds a module cache. */
+export function isModuleCache(key: string): boolean {
+  return MODULE_CACHES.has(key) || coordinators.has(key)
+}
+
+// What the device may drop when it is full, and how two tabs' versions of a module cache come together:
+// one record per id, by the cache merge.
+setRoomPolicy(cacheRoomPolicy(currentEmailReadOnly, isModuleCache))
+setMergedListNormalizer((key, list) => (isModuleCache(key) ? cacheMerge(list) : list))
 
 /** The coordinator of a module cache; one per key for the whole app. */
 export function syncCoordinator(cacheKey: string): SyncCoordinator {

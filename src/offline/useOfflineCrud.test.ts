@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from '../../tests/support/testServer
 import { insertTransaction, RESOURCE_DEFS } from '../../server/src/repo/transactions'
 import { useOfflineCrud, type OfflineCrud, type UseOfflineCrudOptions, type FormFields } from './useOfflineCrud'
 import type { OfflineRecord } from './records'
-import { refusalOf } from './syncCoordinator'
+import { refusalOf, uploadsSettled } from './syncCoordinator'
 
 const ME = 'demo@tarvoni.id'
 const KEY = 'penerimaan_data'
@@ -635,6 +635,8 @@ describe('upload', () => {
     net.set(true)
     await settle()
     await crud.fetchData()
+    // The upload of the return online has its answer too.
+    await uploadsSettled()
     expect(signedOut).toBeGreaterThan(0)
     expect(cache()).toEqual([expect.objectContaining({ synced: false, keterangan: 'tertunda' })])
     notes.length = 0

@@ -9,12 +9,14 @@ import { failureText, http, isNetworkFailure, isUnauthorized } from '@/platform/
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { confirmDialog } from '@/platform/dialog'
 import { isLocalId, newLocalId, uuidv4 } from '@/platform/ids'
+import { whenDurable } from '@/platform/storage'
 import { LAST_EMAIL_KEY, currentEmailFull, currentEmailSignedIn } from '@/app/signIn'
 import {
-  DEFAULT_DATE_FIELDS, DEFAULT_SEARCH_FIELDS, adoptPerUserKeys, cacheKeyFor, cacheMerge, cachedList, displayDedup,
-  hasLocalId, idText, isDeletionStub, isPending, isPresent, matchesSearch, reconcile, restampPending, shownList, sortRecords,
+  DEFAULT_DATE_FIELDS, DEFAULT_SEARCH_FIELDS, adoptPerUserKeys, cacheKeyFor, cachedList, displayDedup,
+  hasLocalId, idText, isDeletionStub, isPending, isPresent, matchesSearch, isLongCache, mergeRows, prepareCache, reconcile, restampPending, shownList, sortRecords,
   stampDownloadRow, stampListRow, withoutPendingTwins, type OfflineRecord,
 } from './records'
+import { filterInSlices } from './slices'
 import { answerRecord, isGone, isRefusal, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
 
 /** The markers that every cached record may carry besides the module's own fields. */
@@ -118,6 +120,8 @@ export interface OfflineCrud<F extends object = FormFields> {
   /** Downloads the user's whole module page by page and reconciles the cache; rejects on a failed request. */
   fullSyncAllPages: () => Promise<void>
   isOffline: () => boolean
+  /** The body of the last listing answer that `fetchData` got (its paging fields), or null when the last fetch got none. */
+  lastAnswer: Ref<unknown>
 }
 
 export { DEFAULT_SEARCH_FIELDS, DEFAULT_DATE_FIELDS }
@@ -186,6 +190,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
   const loading = ref(false)
   const saving = ref(false)
   const items = shallowRef<R[]>([])
+  const lastAnswer = shallowRef<unknown>(null)
   const formDialog = ref(false)
   const form = reactive(freshForm()) as F
   const fields = form as Record<string, unknown>
@@ -255,16 +260,23 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     })
   }
 
-  /** Stores the form offline; false (and no success shown) when the device refused the write. */
-  const saveOffline = (isChange: boolean, payload: OfflineRecord, quiet = false): boolean => {
+  /**
+   * Stores the form offline; false (and no success shown) when the device
+   * refused the write: then the cache and the form are as they were. The
+   * notice waits until the record is on disk.
+   */
+  const saveOffline = async (isChange: boolean, payload: OfflineRecord, quiet = false): Promise<boolean> => {
     const now = nowIso()
     const formId = fields.id
     if (isChange) {
       const key = String(formId)
+      let before: OfflineRecord | undefined
+      let record: OfflineRecord | undefined
       const res = coordinator.mutate((records) => {
         const at = records.findIndex((r) => idText(r) === key)
-        const cached = at >= 0 ? records[at] : {}
-        const record = hydrate({
+        before = at >= 0 ? records[at] : undefined
+        const cached = before ?? {}
+        record = hydrate({
           ...cached, ...payload, id: formId, email,
           created_at: isPresent(cached.created_at) ? cached.created_at : now, synced: false, __op: 'update',
         })
@@ -275,8 +287,12 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         return out
       }, [key, payload.local_id])
       if (!res.ok) return false
-      if (!quiet) notifyWarning(MSG.updatedOffline)
       setItems(shownList(res.records, email, dateFields))
+      if (!(await res.durable)) {
+        undo(record!, before)
+        return false
+      }
+      if (!quiet) notifyWarning(MSG.updatedOffline)
       return true
     }
     const id = newLocalId()
@@ -290,9 +306,27 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       fields.id = formId
       return false
     }
-    notifyWarning(MSG.addedOffline)
     setItems(shownList(res.records, email, dateFields))
+    if (!(await res.durable)) {
+      fields.id = formId
+      undo(record, undefined)
+      return false
+    }
+    notifyWarning(MSG.addedOffline)
     return true
+  }
+
+  /** Takes back a change the device could not keep: `record` goes, `before` (when there was one) returns to its place. */
+  const undo = (record: OfflineRecord, before: OfflineRecord | undefined) => {
+    coordinator.mutate((records) => {
+      const at = records.indexOf(record)
+      if (at < 0) return null
+      const out = records.slice()
+      if (before) out[at] = before
+      else out.splice(at, 1)
+      return out
+    })
+    showCache()
   }
 
   /**
@@ -315,9 +349,11 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
    * lost. Only a record that never reached the server and has no `local_id`
    * simply goes, unless `keep` asks for the stub anyway.
    */
-  const markDeleted = (id: unknown, localId: unknown, keep: boolean): boolean => {
+  const markDeleted = async (id: unknown, localId: unknown, keep: boolean): Promise<boolean> => {
     const key = String(id)
+    let before: readonly OfflineRecord[] = []
     const res = coordinator.mutate((records) => {
+      before = records
       const at = records.findIndex((r) => idText(r) === key)
       if (at < 0) {
         const stub: OfflineRecord = { id, email, created_at: nowIso(), __op: 'delete', synced: false }
@@ -329,8 +365,17 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       out[at] = { ...records[at], __op: 'delete', synced: false }
       return out
     }, [key, localId])
-    if (res.ok) setItems(shownList(res.records, email, dateFields))
-    return res.ok
+    if (!res.ok) return false
+    setItems(shownList(res.records, email, dateFields))
+    if (await res.durable) return true
+    // Not kept on the device: the record is as it was.
+    const after = res.records
+    coordinator.mutate((records) => {
+      if (records !== after) return null
+      return before
+    })
+    showCache()
+    return false
   }
 
   /**
@@ -344,7 +389,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
   const deleteOnline = async (id: unknown, localId: unknown): Promise<void> => {
     const key = String(id)
     const before = coordinator.read().find((r) => idText(r) === key)
-    if (!markDeleted(id, localId, true)) return
+    if (!(await markDeleted(id, localId, true))) return
     let refused = false
     let unauthorized = false
     await coordinator.upload({
@@ -368,7 +413,10 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     showCache()
     const stubOf = (r: OfflineRecord) => isDeletionStub(r) && (idText(r) === key || (isPresent(localId) && r.local_id === localId))
     if (refused) notifyNegative(MSG.deleteFailed)
-    else if (!coordinator.read().some(stubOf)) notifyPositive(MSG.deletedOnline)
+    else if (!coordinator.read().some(stubOf)) {
+      await whenDurable()
+      notifyPositive(MSG.deletedOnline)
+    }
     else notifyWarning(unauthorized ? MSG.deletedOffline : MSG.deletedOfflineAfterFailure)
   }
 
@@ -404,6 +452,8 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     const search = searchQuery.value
     const page = pagination.page
     const watchStores = coordinator.watch()
+    // While the page is on its way, what the cache's list needs is made ready a slice at a time.
+    const ready = prepareCache(coordinator.read(), email, dateFields)
     try {
       const res = await http.get(`/${resource}`, {
         params: {
@@ -411,8 +461,10 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         },
         timeout,
       })
+      if (isLongCache(coordinator.read())) await ready
       const raw = listRows(res.data)
       if (raw === null) throw new Error('Jawaban server tidak berisi daftar data')
+      lastAnswer.value = res.data
       const total = listTotal(res.data)
       const now = nowIso()
       const rows = raw.map((r) => stampListRow(r, { email, now, numericFields, hydrate }))
@@ -425,14 +477,17 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         const keep = watchStores.keep()
         const fresh = withoutTouched(rows, keep)
         const complete = page === 1 && total !== null && rows.length >= total
+        // A page merged in changes only what its rows change; a page that changes nothing is not written.
         const stored = coordinator.mutate((records) => complete
           ? reconcile(records, fresh, email, dateFields, keep)
-          : sortRecords(cacheMerge([...records, ...withoutPendingTwins(fresh, records)], dateFields), dateFields))
+          : mergeRows(records, withoutPendingTwins(fresh, records), dateFields))
         setItems(shownList(stored.records, email, dateFields))
       }
       await syncOfflineData()
       if (search === '') showCache()
     } catch {
+      lastAnswer.value = null
+      if (isLongCache(coordinator.read())) await ready
       const cache = coordinator.read()
       setItems(cachedList(cache, email, dateFields))
       if (cache.length > 0) notifyWarning(MSG.cacheShown)
@@ -443,17 +498,23 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
   }
 
   let fetching = 0
+  let fetches = 0
   const fetchData = async (): Promise<void> => {
     fetching++
+    const mine = ++fetches
     loading.value = true
     try {
       if (isOnline()) {
         restamp()
         await fetchOnline()
       } else {
+        lastAnswer.value = null
         const search = searchQuery.value
+        if (isLongCache(coordinator.read())) await prepareCache(coordinator.read(), email, dateFields)
         const list = cachedList(coordinator.read(), email, dateFields)
-        setItems(search === '' ? list : list.filter((r) => matches(r, search)))
+        // A long list is searched a slice at a time, so the page stays responsive; a newer fetch wins.
+        const found = search === '' ? list : await filterInSlices(list, (r) => matches(r, search))
+        if (mine === fetches) setItems(found)
       }
     } finally {
       if (--fetching === 0) loading.value = false
@@ -482,7 +543,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         const answer = answerRecord(res.data) ?? {}
         const key = String(formId)
         const formLocalId = fields.local_id
-        coordinator.mutate((records) => {
+        const stored = coordinator.mutate((records) => {
           const at = records.findIndex((r) => idText(r) === key)
           if (at < 0) return null
           const cached = records[at]
@@ -498,6 +559,8 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
           })
           return sortRecords(out, dateFields)
         }, [key])
+        // The server has the change; the notice waits until the device has it too.
+        await stored.durable
         notifyPositive(MSG.updatedOnline)
         closeForm()
         fetchInBackground()
@@ -522,7 +585,6 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       const record = hydrate({
         ...created, email, synced: true, created_at: isPresent(created.created_at) ? created.created_at : nowIso(),
       })
-      notifyPositive(message)
       const newId = idText(record)
       const localId = record.local_id
       const res2 = coordinator.mutate((records) => {
@@ -532,6 +594,8 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
         return sortRecords([record, ...rest], dateFields)
       }, [newId, localId, formId])
       setItems(shownList(res2.records, email, dateFields))
+      await res2.durable
+      notifyPositive(message)
       pagination.page = 1
       closeForm()
       fetchInBackground()
@@ -542,7 +606,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       if (isNetworkFailure(error) || unauthorized) {
         // Kept on the device: a lost connection, or a sign-in that ended (the user is led to
         // the login screen, and nothing typed is lost).
-        if (!saveOffline(isChange, payload)) return false
+        if (!(await saveOffline(isChange, payload))) return false
         closeForm()
         showCache()
         if (!unauthorized) notifyWarning(MSG.savedOfflineAfterFailure)
@@ -562,7 +626,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
   const saveWhileSending = async (payload: OfflineRecord): Promise<boolean> => {
     const key = String(fields.id)
     const localId = fields.local_id
-    if (!saveOffline(true, payload, true)) return false
+    if (!(await saveOffline(true, payload, true))) return false
     closeForm()
     const named = (r: OfflineRecord) => idText(r) === key || (isPresent(localId) && r.local_id === localId)
     await coordinator.upload({
@@ -574,6 +638,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     })
     showCache()
     const now = coordinator.read().find(named)
+    await whenDurable()
     // Gone from the device: the server told the upload that sent it that the entry was deleted.
     if (!now) {
       notifyWarning(MSG.deletedOnServer)
@@ -599,7 +664,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     try {
       const payload = payloadFor({ ...fields })
       if (!isOnline()) {
-        if (!saveOffline(isChange, payload)) return false
+        if (!(await saveOffline(isChange, payload))) return false
         closeForm()
         await fetchData()
         return true
@@ -641,7 +706,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       const localId = known?.local_id
       const target = currentId(id, localId)
       if (!isOnline()) {
-        if (markDeleted(target, localId, false)) notifyWarning(MSG.deletedOffline)
+        if (await markDeleted(target, localId, false)) notifyWarning(MSG.deletedOffline)
       } else {
         await deleteOnline(target, localId)
       }
@@ -702,5 +767,6 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     syncOfflineData,
     fullSyncAllPages,
     isOffline: () => !isOnline(),
+    lastAnswer,
   }
 }

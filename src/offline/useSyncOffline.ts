@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { http } from '@/platform/http'
 import { isOnline, useOnlineState } from '@/platform/network'
-import { readText, writeJson } from '@/platform/storage'
+import { storedLength, whenDurable, writeJson } from '@/platform/storage'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { confirmDialog } from '@/platform/dialog'
 import { logWarn } from '@/platform/log'
@@ -10,7 +10,7 @@ import { isOwnOrUnowned, isPending } from './records'
 import { downloadModule, listRows, syncCoordinator } from './syncCoordinator'
 import {
   SYNC_MODULES, SYNC_PAGE_SIZE, SYNC_TEXT, SYNC_TIMEOUT_MS, coaCacheEntries, formatSyncTime, moduleReconcile, stampSyncRow,
-  storedCount, type SyncModule, type SyncModuleKey,
+  type SyncModule, type SyncModuleKey,
 } from './syncOffline'
 import { syncFailureText } from './syncFailure'
 
@@ -69,7 +69,7 @@ export function useSyncOffline() {
 
   function open(): void {
     preparing.value = true
-    for (const m of SYNC_MODULES) state[m.key].cacheCount = storedCount(readText(m.storageKey))
+    for (const m of SYNC_MODULES) state[m.key].cacheCount = storedLength(m.storageKey)
     preparing.value = false
   }
 
@@ -79,7 +79,7 @@ export function useSyncOffline() {
     // An answer without a list is a failure, never an empty chart.
     if (accounts === null) throw new Error('Jawaban server untuk daftar akun tidak dapat dibaca.')
     const entries = coaCacheEntries(accounts)
-    if (!writeJson(m.storageKey, entries)) throw new Error(NOT_STORED)
+    if (!writeJson(m.storageKey, entries) || !(await whenDurable())) throw new Error(NOT_STORED)
     return entries.length
   }
 
@@ -95,7 +95,7 @@ export function useSyncOffline() {
       stamp: (row) => stampSyncRow(row, email, now),
       reconcileWith: (cache, rows, keep) => moduleReconcile(cache, rows, email, m.timeFields, keep),
     })
-    if (!res.ok) throw new Error(NOT_STORED)
+    if (!res.ok || !(await res.durable)) throw new Error(NOT_STORED)
     return res.records.length
   }
 
@@ -148,11 +148,11 @@ export function useSyncOffline() {
     const s = state[m.key]
     let left = 0
     if (m.kind === 'lookup') {
-      if (!writeJson(m.storageKey, [])) return
+      if (!writeJson(m.storageKey, []) || !(await whenDurable())) return
     } else {
       const res = syncCoordinator(m.storageKey).mutate((records) =>
         records.filter((r) => isPending(r) && !isOwnOrUnowned(r, email)))
-      if (!res.ok) return
+      if (!res.ok || !(await res.durable)) return
       left = res.records.length
     }
     s.cacheCount = left

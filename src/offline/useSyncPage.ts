@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { http } from '@/platform/http'
-import { readText } from '@/platform/storage'
+import { storedShape } from '@/platform/storage'
 import { notifyNegative, notifyPositive } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
 import { currentEmailSignedIn } from '@/app/signIn'
@@ -15,13 +15,9 @@ export const OPENING_BALANCE_TEXT = {
 } as const
 
 /** The cache's stored value: 'broken' when it does not parse, 'reset' when it parses to no array. */
-function cacheState(text: string | null): 'ok' | 'broken' | 'reset' {
-  if (text === null || text === '') return 'ok'
-  try {
-    return Array.isArray(JSON.parse(text)) ? 'ok' : 'reset'
-  } catch {
-    return 'broken'
-  }
+function cacheState(key: string): 'ok' | 'broken' | 'reset' {
+  const shape = storedShape(key)
+  return shape === 'broken' ? 'broken' : shape === 'other' ? 'reset' : 'ok'
 }
 
 /**
@@ -39,7 +35,7 @@ export function useSyncPage() {
   async function uploadModule(resource: string): Promise<void> {
     const key = cacheKeyFor(resource)
     const coordinator = syncCoordinator(key)
-    const stateOfCache = cacheState(readText(key))
+    const stateOfCache = cacheState(key)
     if (stateOfCache === 'broken') {
       notifyNegative(UPLOAD_TEXT.failed(resource))
       return
@@ -67,7 +63,7 @@ export function useSyncPage() {
       // Records stored on the device while the list was on its way are newer than its rows.
       const keep = watch.keep()
       const stored = coordinator.mutate((cache) => cacheAfterList(cache, rows, email, keep))
-      if (!stored.ok) throw new Error('Data tidak dapat disimpan di perangkat.')
+      if (!stored.ok || !(await stored.durable)) throw new Error('Data tidak dapat disimpan di perangkat.')
       notifyPositive(UPLOAD_TEXT.done(resource, sent.sent))
     } catch (error) {
       logWarn(`sync: list of ${resource} failed`, error)

@@ -1,8 +1,20 @@
 /**
- * The persistent key-value store: text values under text keys, read and
- * written whole. The browser's localStorage by default; a native store or a
- * test can put its own adapter in place with `setStore`.
+ * The persistent key-value store: text values under text keys, each read and
+ * written whole, and lists of records (the module caches) read and written
+ * whole as arrays, which reach the disk as the records that changed.
+ *
+ * On a device the store is IndexedDB behind an in-memory mirror
+ * (openDeviceStore at start-up), so every procedure reads and writes at
+ * once; `whenDurable` tells when what was written is on disk. Where
+ * IndexedDB cannot open, the browser's localStorage serves; a native store
+ * or a test can put its own adapter in place with `setStore`.
  */
+import { IdbStore, type StoredList, type Value, type WriteOutcome } from './idbStore'
+import type { Row } from './storeMerge'
+
+export type { StoredList }
+
+/** A synchronous text store: localStorage, a native store, a test's map. */
 export interface KeyValueStore {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
@@ -10,12 +22,29 @@ export interface KeyValueStore {
   keys(): string[]
 }
 
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
+/**
+ * A store in memory. With `maxChars` it refuses, as a full device does, a
+ * write that would make its keys and values longer than that.
+ */
+export function memoryStore(initial: Record<string, string> = {}, options: { maxChars?: number } = {}): KeyValueStore {
   const map = new Map(Object.entries(initial))
+  let used = 0
+  for (const [k, v] of map) used += k.length + v.length
   return {
     getItem: (key) => (map.has(key) ? (map.get(key) as string) : null),
-    setItem: (key, value) => void map.set(key, String(value)),
-    removeItem: (key) => void map.delete(key),
+    setItem: (key, value) => {
+      const text = String(value)
+      const after = used - (map.has(key) ? key.length + map.get(key)!.length : 0) + key.length + text.length
+      if (options.maxChars !== undefined && after > options.maxChars) {
+        throw new DOMException('Penyimpanan penuh', 'QuotaExceededError')
+      }
+      map.set(key, text)
+      used = after
+    },
+    removeItem: (key) => {
+      if (map.has(key)) used -= key.length + map.get(key)!.length
+      map.delete(key)
+    },
     keys: () => [...map.keys()],
   }
 }
@@ -42,7 +71,182 @@ function browserStore(): KeyValueStore | null {
   }
 }
 
-let store: KeyValueStore = browserStore() ?? memoryStore()
+function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED'
+    || (error instanceof Error && /quota/i.test(error.message))
+}
+
+const EMPTY: StoredList = Object.freeze([]) as unknown as StoredList
+
+/** The records of a stored text: a missing value, broken JSON or anything but an array reads as []. */
+function parseList(text: string | null): StoredList {
+  if (text === null || text === '') return EMPTY
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return EMPTY
+  }
+  if (!Array.isArray(parsed)) return EMPTY
+  return parsed.filter((r): r is Row => typeof r === 'object' && r !== null && !Array.isArray(r))
+}
+
+function arrayLength(text: string | null): number {
+  if (text === null || text === '') return 0
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return Array.isArray(parsed) ? parsed.length : 0
+  } catch {
+    return 0
+  }
+}
+
+interface Backend {
+  readonly kind: StoreKind
+  readText(key: string): string | null
+  readList(key: string): StoredList
+  storedLength(key: string): number
+  /** 'list' or 'text' for a key that holds a value, else null. */
+  kindOf(key: string): 'list' | 'text' | null
+  keys(): string[]
+  /** Throws when the device refuses at once. */
+  write(key: string, value: Value | null, replay?: (current: string | null) => string | null): void
+  durable(): Promise<boolean>
+  refresh(key: string): Promise<void>
+}
+
+export type StoreKind = 'indexeddb' | 'localStorage' | 'memory'
+
+/** Over a synchronous text store: a list is written as its JSON text, and read back parsed once per text. */
+class TextBackend implements Backend {
+  private readonly parsed = new Map<string, { text: string; list: StoredList }>()
+  constructor(private readonly kv: KeyValueStore, readonly kind: StoreKind) {}
+
+  readText(key: string): string | null {
+    try {
+      return this.kv.getItem(key)
+    } catch {
+      return null
+    }
+  }
+
+  readList(key: string): StoredList {
+    const text = this.readText(key)
+    if (text === null) {
+      this.parsed.delete(key)
+      return EMPTY
+    }
+    const seen = this.parsed.get(key)
+    if (seen && seen.text === text) return seen.list
+    const list = parseList(text)
+    this.parsed.set(key, { text, list })
+    return list
+  }
+
+  storedLength(key: string): number {
+    const seen = this.parsed.get(key)
+    const text = this.readText(key)
+    return seen && seen.text === text ? seen.list.length : arrayLength(text)
+  }
+
+  kindOf(key: string): 'list' | 'text' | null {
+    return this.readText(key) === null ? null : 'text'
+  }
+
+  keys(): string[] {
+    try {
+      return this.kv.keys()
+    } catch {
+      return []
+    }
+  }
+
+  write(key: string, value: Value | null): void {
+    if (value === null) {
+      try {
+        this.kv.removeItem(key)
+      } catch {
+        // nothing to remove
+      }
+      this.parsed.delete(key)
+      return
+    }
+    const text = 'text' in value ? value.text : JSON.stringify(value.list)
+    this.kv.setItem(key, text)
+    if ('list' in value) this.parsed.set(key, { text, list: value.list })
+    else this.parsed.delete(key)
+  }
+
+  durable(): Promise<boolean> {
+    return Promise.resolve(true)
+  }
+
+  refresh(): Promise<void> {
+    return Promise.resolve()
+  }
+}
+
+/** Over the IndexedDB mirror: a text read of a list (or a list read of a text) is converted once per value. */
+class MirrorBackend implements Backend {
+  readonly kind = 'indexeddb' as const
+  private readonly texts = new WeakMap<StoredList, string>()
+  private readonly lists = new Map<string, { text: string; list: StoredList }>()
+  constructor(readonly store: IdbStore) {}
+
+  readText(key: string): string | null {
+    const v = this.store.get(key)
+    if (v === undefined) return null
+    if ('text' in v) return v.text
+    let text = this.texts.get(v.list)
+    if (text === undefined) this.texts.set(v.list, (text = JSON.stringify(v.list)))
+    return text
+  }
+
+  readList(key: string): StoredList {
+    const v = this.store.get(key)
+    if (v === undefined) return EMPTY
+    if ('list' in v) return v.list
+    const seen = this.lists.get(key)
+    if (seen && seen.text === v.text) return seen.list
+    const list = parseList(v.text)
+    this.lists.set(key, { text: v.text, list })
+    return list
+  }
+
+  storedLength(key: string): number {
+    const v = this.store.get(key)
+    if (v === undefined) return 0
+    return 'list' in v ? v.list.length : arrayLength(v.text)
+  }
+
+  kindOf(key: string): 'list' | 'text' | null {
+    const v = this.store.get(key)
+    return v === undefined ? null : 'list' in v ? 'list' : 'text'
+  }
+
+  keys(): string[] {
+    return this.store.keys()
+  }
+
+  write(key: string, value: Value | null, replay?: (current: string | null) => string | null): void {
+    this.lists.delete(key)
+    this.store.set(key, value, replay)
+  }
+
+  durable(): Promise<boolean> {
+    return this.store.durable()
+  }
+
+  refresh(key: string): Promise<void> {
+    return this.store.refresh(key)
+  }
+}
+
+let backend: Backend = (() => {
+  const ls = browserStore()
+  return ls ? new TextBackend(ls, 'localStorage') : new TextBackend(memoryStore(), 'memory')
+})()
 let onWriteFailure: ((key: string, error: unknown) => void) | null = null
 const changeListeners = new Set<(key: string) => void>()
 
@@ -53,13 +257,14 @@ function changed(key: string): void {
 
 /**
  * Calls `listener` with the key of every value that changes: a write or a
- * removal on this page, and a change that another tab of the app made.
- * Returns the function that stops it.
+ * removal on this page, room made on this page, and a change that another
+ * tab of the app made (told by the device store once its mirror holds it, or
+ * by the browser where localStorage serves). Returns the function that stops it.
  */
 export function onStoreChange(listener: (key: string) => void): () => void {
   changeListeners.add(listener)
   const fromOtherTab = (e: StorageEvent) => {
-    if (e.key !== null) listener(e.key)
+    if (e.key !== null && backend.kind !== 'indexeddb') listener(e.key)
   }
   const w = typeof window === 'undefined' ? null : window
   w?.addEventListener('storage', fromOtherTab)
@@ -69,54 +274,128 @@ export function onStoreChange(listener: (key: string) => void): () => void {
   }
 }
 
+/** Puts a synchronous text store in place (a native store, a test's store). */
 export function setStore(next: KeyValueStore): void {
-  store = next
+  backend = new TextBackend(next, 'memory')
 }
 
-/** Called when the device refuses a write (storage full); the old value stays. */
+/** Which store serves now. */
+export function storeKind(): StoreKind {
+  return backend.kind
+}
+
+/** Called when the device refuses a write (storage full) and no room could be made; the old value stays on disk. */
 export function setWriteFailureHandler(handler: ((key: string, error: unknown) => void) | null): void {
   onWriteFailure = handler
 }
 
-export function readText(key: string): string | null {
-  try {
-    return store.getItem(key)
-  } catch {
-    return null
-  }
-}
+// ---------------------------------------------------------------- room
 
 /**
- * Stores a text; false when the device refused it, in which case the previous
- * value is untouched. A `quiet` write (of a value that is only a cache) leaves
- * the refusal to its caller instead of reporting it.
+ * What can go when the device is full: the list without what it may drop at
+ * `step` (1, 2, 3, …, each dropping more), or null when it drops nothing.
  */
-export function writeText(key: string, value: string, options: { quiet?: boolean } = {}): boolean {
-  try {
-    store.setItem(key, value)
-    changed(key)
-    return true
-  } catch (error) {
-    if (!options.quiet) onWriteFailure?.(key, error)
-    return false
+export type RoomPolicy = (key: string, list: StoredList, step: number) => StoredList | null
+
+let roomPolicy: RoomPolicy | null = null
+let onRoomMade: ((dropped: number) => void) | null = null
+const MAX_ROOM_STEPS = 16
+
+/** How room is made before a write is refused; the offline layer names what can be downloaded again. */
+export function setRoomPolicy(policy: RoomPolicy | null): void {
+  roomPolicy = policy
+}
+
+/** Told how many records were dropped to make room, once the write that needed it is through. */
+export function setRoomMadeHandler(handler: ((dropped: number) => void) | null): void {
+  onRoomMade = handler
+}
+
+/** One step of the policy over every list (and over `pending`, the value being written); answers how many records went. */
+function applyRoomStep(step: number, pending: { key: string; value: Value } | null): number {
+  if (!roomPolicy) return 0
+  let dropped = 0
+  for (const key of backend.keys()) {
+    if (key === pending?.key) continue
+    const list = backend.readList(key)
+    if (list.length === 0) continue
+    const next = roomPolicy(key, list, step)
+    if (!next) continue
+    try {
+      backend.write(key, { list: next })
+      dropped += list.length - next.length
+      changed(key)
+    } catch {
+      // Not even less fits: the next step drops more.
+    }
+  }
+  if (pending && 'list' in pending.value) {
+    const next = roomPolicy(pending.key, pending.value.list, step)
+    if (next) {
+      dropped += pending.value.list.length - next.length
+      pending.value = { list: next }
+    }
+  }
+  return dropped
+}
+
+/** A step counter for the write-outs of the device store: each refusal goes one step further, a success starts again. */
+let asyncStep = 1
+
+function makeRoomForWriteOut(): number {
+  for (; asyncStep <= MAX_ROOM_STEPS; asyncStep++) {
+    const dropped = applyRoomStep(asyncStep, null)
+    if (dropped > 0) {
+      asyncStep++
+      return dropped
+    }
+  }
+  return 0
+}
+
+const quietKeys = new Set<string>()
+
+function afterWriteOut(outcome: WriteOutcome, roomMade: number): void {
+  if (outcome.ok) asyncStep = 1
+  if (roomMade > 0) onRoomMade?.(roomMade)
+  if (!outcome.ok) {
+    const keys = outcome.keys
+    const loud = keys.filter((k) => !quietKeys.has(k))
+    if (keys.length === 0 || loud.length > 0) onWriteFailure?.(loud[0] ?? '', outcome.error)
   }
 }
 
-export function removeKey(key: string): void {
+// ---------------------------------------------------------------- reading
+
+export function readText(key: string): string | null {
+  return backend.readText(key)
+}
+
+/** The records stored under `key` (a missing or unreadable value, or anything but an array, reads as []); the same array until the value changes. Never change it. */
+export function readList(key: string): StoredList {
+  return backend.readList(key)
+}
+
+/** How many elements the array stored under `key` holds; 0 when none is stored or it does not read as an array. */
+export function storedLength(key: string): number {
+  return backend.storedLength(key)
+}
+
+/** What is stored under `key`: nothing (or an empty text), an array, other JSON, or a text that does not parse. */
+export function storedShape(key: string): 'none' | 'array' | 'other' | 'broken' {
+  const kind = backend.kindOf(key)
+  if (kind === 'list') return 'array'
+  const text = backend.readText(key)
+  if (text === null || text === '') return 'none'
   try {
-    store.removeItem(key)
-    changed(key)
+    return Array.isArray(JSON.parse(text)) ? 'array' : 'other'
   } catch {
-    // nothing to remove
+    return 'broken'
   }
 }
 
 export function listKeys(): string[] {
-  try {
-    return store.keys()
-  } catch {
-    return []
-  }
+  return backend.keys()
 }
 
 /** Parses the JSON text under `key`; a missing or unparseable value gives `fallback`. Never throws. */
@@ -130,6 +409,72 @@ export function readJson<T>(key: string, fallback: T): T {
   }
 }
 
+// ---------------------------------------------------------------- writing
+
+function write(key: string, value: Value | null, options: { quiet?: boolean; replay?: (current: string | null) => string | null } = {}): boolean {
+  if (options.quiet) quietKeys.add(key)
+  else quietKeys.delete(key)
+  try {
+    backend.write(key, value, options.replay)
+    changed(key)
+    return true
+  } catch (error) {
+    if (value === null || !isQuotaError(error)) {
+      if (!options.quiet) onWriteFailure?.(key, error)
+      return false
+    }
+    // The device is full: first drop what can be downloaded again, then try once more after each step.
+    const pending = { key, value }
+    let dropped = 0
+    for (let step = 1; step <= MAX_ROOM_STEPS; step++) {
+      const gone = applyRoomStep(step, pending)
+      if (gone === 0) continue
+      dropped += gone
+      try {
+        backend.write(key, pending.value, options.replay)
+        changed(key)
+        onRoomMade?.(dropped)
+        return true
+      } catch {
+        // still too much
+      }
+    }
+    if (dropped > 0) onRoomMade?.(dropped)
+    if (!options.quiet) onWriteFailure?.(key, error)
+    return false
+  }
+}
+
+/**
+ * Stores a text; false when the device refused it, in which case the previous
+ * value is untouched. A `quiet` write (of a value that is only a cache) leaves
+ * the refusal to its caller instead of reporting it.
+ */
+export function writeText(key: string, value: string, options: { quiet?: boolean } = {}): boolean {
+  return write(key, { text: String(value) }, options)
+}
+
+/** Stores a list of records whole; false when the device refused it. The records are the caller's: never change them afterwards. */
+export function writeList(key: string, records: readonly Record<string, unknown>[], options: { quiet?: boolean } = {}): boolean {
+  return write(key, { list: records }, options)
+}
+
+/**
+ * Stores what `change` makes of the text under `key` (null: nothing). When
+ * another tab stored that key meanwhile, the change is made again on its text,
+ * so neither tab's change is lost.
+ */
+export function updateText(key: string, change: (current: string | null) => string | null): boolean {
+  const next = change(readText(key))
+  if (next === null) return true
+  return write(key, { text: next }, { replay: change })
+}
+
+export function removeKey(key: string): void {
+  quietKeys.delete(key)
+  write(key, null)
+}
+
 export function writeJson(key: string, value: unknown): boolean {
   let text: string
   try {
@@ -139,4 +484,127 @@ export function writeJson(key: string, value: unknown): boolean {
     return false
   }
   return writeText(key, text)
+}
+
+/** Closes the device store (the app going away, or a test done with it); a fresh in-memory store serves after it. */
+export function closeStore(): void {
+  if (backend instanceof MirrorBackend) backend.store.close()
+  backend = new TextBackend(memoryStore(), 'memory')
+}
+
+/** Resolves once everything written so far is on disk: true, or false when the device refused some of it. */
+export function whenDurable(): Promise<boolean> {
+  return backend.durable()
+}
+
+/** Brings what this tab holds under `key` up to what another tab of the app stored there meanwhile. */
+export function refreshKey(key: string): Promise<void> {
+  return backend.refresh(key)
+}
+
+// ---------------------------------------------------------------- start-up
+
+let normalizeMerged: ((key: string, list: Row[]) => Row[]) | null = null
+
+/** How a list that two tabs both changed is laid out once their rows are together (say, one record per id). */
+export function setMergedListNormalizer(normalize: ((key: string, list: Row[]) => Row[]) | null): void {
+  normalizeMerged = normalize
+}
+
+export interface OpenStoreOptions {
+  /** Database name. Default: "tarvoni". */
+  name?: string
+  /** Where an older version kept its data and the fallback store; default the browser's localStorage. */
+  legacy?: KeyValueStore | null
+  /** Give up on IndexedDB after this long. Default 5000 ms. */
+  timeoutMs?: number
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('IndexedDB tidak menjawab')), ms)
+    promise.then((v) => {
+      clearTimeout(timer)
+      resolve(v)
+    }, (e: unknown) => {
+      clearTimeout(timer)
+      reject(e as Error)
+    })
+  })
+}
+
+/**
+ * Opens the device store: IndexedDB with everything it holds in the mirror,
+ * and whatever an older version left in localStorage moved over once (the
+ * localStorage copy is removed only once the move is durable). Where
+ * IndexedDB cannot open, localStorage serves as before. Asks the browser to
+ * keep the store even when space runs short.
+ */
+export async function openDeviceStore(options: OpenStoreOptions = {}): Promise<StoreKind> {
+  const legacy = options.legacy === undefined ? browserStore() : options.legacy
+  const fallback = (): StoreKind => {
+    backend = legacy ? new TextBackend(legacy, 'localStorage') : new TextBackend(memoryStore(), 'memory')
+    return backend.kind
+  }
+  if (typeof indexedDB === 'undefined') return fallback()
+  let store: IdbStore | null = null
+  try {
+    store = new IdbStore({
+      name: options.name ?? 'tarvoni',
+      normalizeMerged: (key, list) => (normalizeMerged ? normalizeMerged(key, list) : list),
+      onExternalChange: changed,
+    })
+    await withTimeout(store.open(), options.timeoutMs ?? 5000)
+    const moved = legacy ? moveOver(legacy, store) : []
+    if (moved.length > 0) {
+      if (!(await store.durable())) {
+        store.close()
+        return fallback()
+      }
+      for (const [key, text] of moved) {
+        try {
+          if (legacy!.getItem(key) === text) legacy!.removeItem(key)
+        } catch {
+          // it stays; the next start moves it again
+        }
+      }
+    }
+  } catch {
+    store?.close()
+    return fallback()
+  }
+  store.makeRoom = makeRoomForWriteOut
+  store.onWriteOut = afterWriteOut
+  backend = new MirrorBackend(store)
+  void askToPersist()
+  return 'indexeddb'
+}
+
+/** Copies every key of the old store into the device store; what the old store holds is newer (it served last). */
+function moveOver(legacy: KeyValueStore, store: IdbStore): [string, string][] {
+  const moved: [string, string][] = []
+  let keys: string[]
+  try {
+    keys = legacy.keys()
+  } catch {
+    return moved
+  }
+  for (const key of keys) {
+    const text = legacy.getItem(key)
+    if (text === null) continue
+    store.set(key, { text })
+    moved.push([key, text])
+  }
+  return moved
+}
+
+async function askToPersist(): Promise<void> {
+  try {
+    const storage = (globalThis.navigator as Navigator | undefined)?.storage
+    if (!storage?.persist) return
+    if (storage.persisted && (await storage.persisted())) return
+    await storage.persist()
+  } catch {
+    // the browser decides
+  }
 }

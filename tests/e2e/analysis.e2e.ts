@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useE2E, signIn, DEMO } from '../support/browser'
+import { putStoredText, storedText } from '../support/deviceStore'
 
 const e2e = useE2E()
 
@@ -123,7 +124,7 @@ describe('the analysis screens', () => {
     expect(ticks[0]).toBe(label(MONTHS[0]))
     expect(ticks).toHaveLength(6)
 
-    const cached = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), CACHE_KEY)
+    const cached = JSON.parse((await storedText(page, CACHE_KEY)) ?? 'null')
     expect(cached.payload.input.labels).toEqual(MONTHS)
     expect(cached.payload.history_in).toEqual(CASH_IN)
     expect(typeof cached.ts).toBe('number')
@@ -155,7 +156,7 @@ describe('the analysis screens', () => {
 
     // Each screen keeps its own form.
     await page.getByLabel('Jumlah Bulan (riwayat)').fill('6')
-    expect(await page.evaluate(() => localStorage.getItem('anomaly:analyze:form'))).toBe('{"months":6,"horizon":3}')
+    await expect.poll(() => storedText(page, 'anomaly:analyze:form')).toBe('{"months":6,"horizon":3}')
     await openFromHome(page, 'Prediksi AI', 'Analisis LSTM — Cash-In / Cash-Out')
     expect(await page.getByLabel('Jumlah Bulan (riwayat)').inputValue()).toBe('12')
   })
@@ -183,7 +184,7 @@ describe('the analysis screens', () => {
     expect((await notification(page, 'Dimuat dari cache')).text).toBe('Dimuat dari cache')
     expect(await page.getByTestId('line-anomaly').count()).toBe(2)
 
-    await page.evaluate((k) => localStorage.removeItem(k), CACHE_KEY)
+    await putStoredText(page, CACHE_KEY, null)
     await page.getByTestId('cache-button').click()
     expect(await notification(page, 'Cache tidak ditemukan')).toMatchObject({ orange: true })
     await context.setOffline(false)

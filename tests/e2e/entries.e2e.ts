@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { dialogField as field, goOffline, pickAccount } from '../support/pageActions'
 import { useE2E, signIn, DEMO } from '../support/browser'
+import { putStoredText, storedList } from '../support/deviceStore'
 
 const e2e = useE2E()
 
@@ -13,7 +14,7 @@ async function openFromHome(page: Page, tile: string, title: string) {
 }
 
 function stored(page: Page, key: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]'), key)
+  return storedList(page, key)
 }
 
 describe('the road of one receipt entered offline', () => {
@@ -149,10 +150,10 @@ describe('journal screens', () => {
     const { page } = await e2e.newPage()
     await signIn(page)
     await page.waitForURL('**/home')
-    await page.evaluate(() => localStorage.setItem('coa_cache_v1', JSON.stringify([
+    await putStoredText(page, 'coa_cache_v1', JSON.stringify([
       { id: 1, nama_akun_ind: '1-1100 - Kas (lama)' },
       { id: 2, nama_akun_ind: '1-1200 - Bank (lama)' },
-    ])))
+    ]))
     const release = e2e.server.fault({ method: 'GET', path: '/api/coa', kind: 'hold' })
     await page.locator('.tile-title', { hasText: 'Jurnal Umum' }).click()
     await page.getByText('Data Jurnal Umum', { exact: true }).waitFor()

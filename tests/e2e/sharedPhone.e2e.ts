@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { dialogField, goOffline } from '../support/pageActions'
 import { useE2E, signIn } from '../support/browser'
 import { CASHIER, OWNER, addAccount } from '../support/accounts'
+import { storedList } from '../support/deviceStore'
 
 const e2e = useE2E()
 let cashierId = 0
@@ -82,7 +83,7 @@ describe('an entry saved offline', () => {
     await expect.poll(async () => (await rows('penjualan')).map((r) => r.no_faktur), { timeout: 15000 }).toEqual(['J-BERANDA'])
     expect(new URL(page.url()).pathname).toBe('/home')
     // The device took the server's id: one record, uploaded.
-    const cached = () => page.evaluate(() => JSON.parse(localStorage.getItem('penjualan_data') ?? '[]') as { synced: boolean; id: unknown }[])
+    const cached = async () => (await storedList(page, 'penjualan_data')) as { synced: boolean; id: unknown }[]
     await expect.poll(async () => (await cached()).map((r) => [r.synced, typeof r.id])).toEqual([[true, 'number']])
   })
 })
@@ -94,7 +95,7 @@ describe('an entry deleted after its save lost its answer', () => {
     await page.waitForURL('**/home')
     await openTile(page, 'Pembelian', 'Data Pembelian')
     const invoices = async () => (await rows('pembelian')).map((r) => r.no_faktur).filter((n) => n === 'F-HAPUS')
-    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('pembelian_data') ?? '[]') as { no_faktur?: string }[])
+    const stored = async () => (await storedList(page, 'pembelian_data')) as { no_faktur?: string }[]
     const item = page.getByTestId('entry-item').filter({ hasText: 'F-HAPUS' })
     // The browser repeats a request whose connection broke before any answer: every try loses its answer.
     const stopLosing = e2e.server.fault({ method: 'POST', path: '/api/pembelian', kind: 'lose-answer', times: Infinity })

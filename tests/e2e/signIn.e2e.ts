@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useE2E, signIn, solveCaptcha, appCachedForOffline, DEMO } from '../support/browser'
+import { storedText, storedValues } from '../support/deviceStore'
 
 const e2e = useE2E()
 
@@ -127,7 +128,7 @@ describe('signing in', () => {
     await page.waitForURL('**/home')
 
     // The verifier keeps the password out of the store.
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+    const stored = JSON.stringify(await storedValues(page))
     expect(stored).not.toContain(DEMO.password)
     await context.setOffline(false)
   })
@@ -163,7 +164,7 @@ describe('a sign-in the server no longer accepts', () => {
     await page.goto('/jurnal-penerimaan')
     await page.getByText('Sesi login berakhir. Silakan login kembali.').waitFor()
     await page.waitForURL('**/login')
-    const stored = await page.evaluate(() => ({ auth: localStorage.getItem('auth_user'), cache: localStorage.getItem('penerimaan_data') }))
+    const stored = { auth: await storedText(page, 'auth_user'), cache: await storedText(page, 'penerimaan_data') }
     expect(stored.auth).toBeNull()
     expect(JSON.parse(stored.cache ?? '[]')).toEqual([expect.objectContaining({ id: 'local_1700000000000', synced: false, keterangan: 'tertunda' })])
 

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { dialogField as field, goOffline } from '../support/pageActions'
 import { useE2E, signIn, appCachedForOffline, DEMO } from '../support/browser'
+import { storedList, storedText, storedValues } from '../support/deviceStore'
 
 const e2e = useE2E()
 
@@ -19,7 +20,7 @@ async function signedInPage() {
 }
 
 function stored(page: Page, key: string): Promise<unknown[]> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]'), key)
+  return storedList(page, key)
 }
 
 async function addOffline(page: Page, noFaktur: string, amountCaption: string, amount: string) {
@@ -86,13 +87,12 @@ describe('the module cache sync screen', () => {
   }
 
   async function cacheCounts(page: Page): Promise<Record<string, number>> {
-    return page.evaluate(() => {
-      const keys: Record<string, string> = {
-        coa: 'coa_cache_v1', pembelian: 'pembelian_data', penjualan: 'penjualan_data', penerimaan: 'penerimaan_data',
-        pengeluaran: 'pengeluaran_data', jurnal_umum: 'jurnal_umum_data',
-      }
-      return Object.fromEntries(Object.entries(keys).map(([k, key]) => [k, (JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[]).length]))
-    })
+    const keys: Record<string, string> = {
+      coa: 'coa_cache_v1', pembelian: 'pembelian_data', penjualan: 'penjualan_data', penerimaan: 'penerimaan_data',
+      pengeluaran: 'pengeluaran_data', jurnal_umum: 'jurnal_umum_data',
+    }
+    const values = await storedValues(page)
+    return Object.fromEntries(Object.entries(keys).map(([k, key]) => [k, (JSON.parse(values[key] ?? '[]') as unknown[]).length]))
   }
 
   async function syncAll(page: Page) {
@@ -133,7 +133,7 @@ describe('the module cache sync screen', () => {
     await dialog.getByText('Hapus semua data cache untuk modul Jurnal Umum? (Data offline pending yang belum tersinkron juga ikut terhapus)').waitFor()
     await dialog.getByRole('button', { name: 'OK' }).click()
     await page.getByText('Cache Jurnal Umum dibersihkan.').waitFor()
-    expect(await page.evaluate(() => localStorage.getItem('jurnal_umum_data'))).toBe('[]')
+    expect(await storedText(page, 'jurnal_umum_data')).toBe('[]')
     expect((await counts(page)).jurnal_umum).toBe(0)
     expect(await cacheCounts(page)).toEqual({ ...before, jurnal_umum: 0 })
   })

@@ -1,4 +1,5 @@
 import type { Migration } from '../db'
+import { RESOURCE_DEFS, TRANSACTION_RESOURCES, searchedColumns } from '../repo/transactions'
 
 const owned = `
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -43,6 +44,51 @@ function trade(table: string, goods: string, vat: string, balance: string): stri
     CREATE INDEX ${table}_user_date ON ${table}(user_id, tanggal);`
 }
 
+/**
+ * What the listing needs to page in index order and to search without
+ * scanning: an index on (user_id, id), which serves the default order and
+ * the keyset pages; each user's row count and a version per book, kept by
+ * triggers on every write (whatever writes), so a page reads its total in one
+ * lookup and knows when what it remembered of a listing is stale; and a
+ * trigram full-text index of the searched columns, each as the search
+ * compares it (its text, ASCII lower-cased).
+ */
+function listingSql(table: string): string {
+  const cols = searchedColumns(RESOURCE_DEFS[table as keyof typeof RESOURCE_DEFS])
+  const doc = cols.map((c) => `lower(CAST(NEW.${c} AS TEXT))`).join(', ')
+  return `
+    CREATE INDEX ${table}_user_id ON ${table}(user_id, id);
+    INSERT INTO listing_stats (resource, user_id, n, version)
+      SELECT '${table}', user_id, COUNT(*), 1 FROM ${table} GROUP BY user_id;
+    CREATE TRIGGER ${table}_stats_insert AFTER INSERT ON ${table} BEGIN
+      INSERT INTO listing_stats (resource, user_id, n, version) VALUES ('${table}', NEW.user_id, 1, 1)
+        ON CONFLICT (resource, user_id) DO UPDATE SET n = n + 1, version = version + 1;
+    END;
+    CREATE TRIGGER ${table}_stats_delete AFTER DELETE ON ${table} BEGIN
+      UPDATE listing_stats SET n = n - 1, version = version + 1 WHERE resource = '${table}' AND user_id = OLD.user_id;
+    END;
+    CREATE TRIGGER ${table}_stats_update AFTER UPDATE ON ${table} BEGIN
+      UPDATE listing_stats SET n = n - 1, version = version + 1 WHERE resource = '${table}' AND user_id = OLD.user_id;
+      INSERT INTO listing_stats (resource, user_id, n, version) VALUES ('${table}', NEW.user_id, 1, 1)
+        ON CONFLICT (resource, user_id) DO UPDATE SET n = n + 1, version = version + 1;
+    END;
+    CREATE VIRTUAL TABLE ${table}_search USING fts5(
+      ${cols.join(', ')}, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1
+    );
+    INSERT INTO ${table}_search (rowid, ${cols.join(', ')})
+      SELECT id, ${cols.map((c) => `lower(CAST(${c} AS TEXT))`).join(', ')} FROM ${table};
+    CREATE TRIGGER ${table}_search_insert AFTER INSERT ON ${table} BEGIN
+      INSERT INTO ${table}_search (rowid, ${cols.join(', ')}) VALUES (NEW.id, ${doc});
+    END;
+    CREATE TRIGGER ${table}_search_delete AFTER DELETE ON ${table} BEGIN
+      DELETE FROM ${table}_search WHERE rowid = OLD.id;
+    END;
+    CREATE TRIGGER ${table}_search_update AFTER UPDATE ON ${table} BEGIN
+      DELETE FROM ${table}_search WHERE rowid = OLD.id;
+      INSERT INTO ${table}_search (rowid, ${cols.join(', ')}) VALUES (NEW.id, ${doc});
+    END;`
+}
+
 /** The five transaction books; every row belongs to one user. */
 export const transactionsMigrations: Migration[] = [
   {
@@ -54,5 +100,23 @@ export const transactionsMigrations: Migration[] = [
       ${journal('pengeluaran', 'tanggal_kredit')}
       ${journal('jurnal_umum', 'tanggal_debet')}
     `,
+  },
+  {
+    id: '0110_listing',
+    up: `
+      CREATE TABLE listing_stats (
+        resource TEXT NOT NULL,
+        user_id INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        version INTEGER NOT NULL,
+        PRIMARY KEY (resource, user_id)
+      ) WITHOUT ROWID;
+      ${TRANSACTION_RESOURCES.map(listingSql).join('\n')}
+    `,
+  },
+  {
+    // How many rows hold each trigram: a search looks up its rarest ones first.
+    id: '0111_listing_vocab',
+    up: TRANSACTION_RESOURCES.map((t) => `CREATE VIRTUAL TABLE ${t}_search_vocab USING fts5vocab(${t}_search, 'row');`).join('\n'),
   },
 ]

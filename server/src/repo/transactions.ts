@@ -2,7 +2,6 @@ import type { Db, SqlValue } from '../db'
 import { SESSION_DAYS } from '../auth'
 import { HttpError, MSG } from '../errors'
 import { postable, writeLines } from '../ledger/ledgerLines'
-import { searchForms } from '../../../src/platform/amount'
 
 /**
  * How a business field is read and stored: free text (empty when absent),
@@ -65,49 +64,17 @@ function selectList(def: ResourceDef): string {
   return ['id', 'local_id', ...Object.keys(def.fields), 'created_at', 'updated_at'].join(', ')
 }
 
-export interface ListQuery {
-  /** null: the whole list, unpaged. */
-  page: number | null
-  perPage: number
-  search: string
-  sortBy: string
-  sortDesc: boolean
+/**
+ * The columns a search looks through, each read as text: the id and every
+ * business field. The search index of each book holds these columns.
+ */
+export function searchedColumns(def: ResourceDef): string[] {
+  return ['id', ...Object.keys(def.fields)]
 }
 
-function likePattern(search: string): string {
-  return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-export async function listTransactions(
-  db: Db, def: ResourceDef, userId: number, q: ListQuery,
-): Promise<{ rows: TransactionRow[]; total: number }> {
-  // Table and column names below come from RESOURCE_DEFS and the sort whitelist only.
-  const where = ['user_id = ?']
-  const params: SqlValue[] = [userId]
-  if (q.search !== '') {
-    // Every form of the text: an amount written the Indonesian way is also looked for as its stored number.
-    const searched: string[] = []
-    for (const form of searchForms(q.search)) {
-      for (const c of ['id', ...Object.keys(def.fields)]) {
-        searched.push(`CAST(${c} AS TEXT) LIKE ? ESCAPE '\\'`)
-        params.push(likePattern(form))
-      }
-    }
-    where.push(`(${searched.join(' OR ')})`)
-  }
-  if (!sortColumns(def).includes(q.sortBy)) throw new Error(`unknown sort column ${q.sortBy}`)
-  const dir = q.sortDesc ? 'DESC' : 'ASC'
-  const order = q.sortBy === 'id' ? `id ${dir}` : `${q.sortBy} ${dir}, id ${dir}`
-  const whereSql = where.join(' AND ')
-  const count = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${def.name} WHERE ${whereSql}`, params)
-  let sql = `SELECT ${selectList(def)} FROM ${def.name} WHERE ${whereSql} ORDER BY ${order}`
-  const pageParams = [...params]
-  if (q.page !== null) {
-    sql += ' LIMIT ? OFFSET ?'
-    pageParams.push(q.perPage, (q.page - 1) * q.perPage)
-  }
-  const rows = await db.all<TransactionRow>(sql, pageParams)
-  return { rows, total: count?.n ?? 0 }
+/** The columns of a listing answer, in order. */
+export function listedColumns(def: ResourceDef): string {
+  return selectList(def)
 }
 
 export function findTransaction(db: Db, def: ResourceDef, userId: number, id: number) {

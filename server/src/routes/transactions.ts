@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { Db, SqlValue } from '../db'
 import { HttpError, MSG } from '../errors'
 import {
-  RESOURCE_DEFS, TRANSACTION_RESOURCES, sortColumns, listTransactions, findTransaction, insertTransaction,
+  RESOURCE_DEFS, TRANSACTION_RESOURCES, sortColumns, findTransaction, insertTransaction,
   updateTransaction, deleteTransaction, type ResourceDef, type FieldKind, type TransactionRow, type TransactionResource,
 } from '../repo/transactions'
+import { listTransactions } from '../repo/listing'
 import { MAX_AMOUNT } from '../../../src/platform/amount'
 import { ENTRY_TEXT_MAX } from '../../../src/entries/fieldLimits'
 
