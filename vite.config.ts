@@ -81,7 +81,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     // Browsers without modulepreload still load everything through the imports, a little later.
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { codeSplitting: { groups: [loginChunk.group] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [loginChunk.group, loginChunk.mainGroup] } } },
   },
   // Module workers, so that the export workers load the PDF writer's optional parts only when used.
   worker: { format: 'es' },

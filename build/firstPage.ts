@@ -54,15 +54,18 @@ export function preloadRoute(screen: RegExp): Plugin {
  * The first page's screen and what it needs beyond the main file become one
  * chunk, so that the first page asks for few files: over HTTP/1.1 each file
  * more may wait for a connection of its own. Returns the plugin that finds
- * those modules and the group to give to the bundler's code splitting.
+ * those modules, the group to give to the bundler's code splitting, and the
+ * group that keeps the main file's own imports in the main file.
  */
 export function firstPageChunk(screen: RegExp, name: string) {
   const members = new Set<string>()
+  const shared = new Set<string>()
   const plugin: Plugin = {
     name: 'tarvoni:first-page-chunk',
     apply: 'build',
     buildEnd() {
       members.clear()
+      shared.clear()
       const closure = (start: string[]) => {
         const seen = new Set<string>()
         const todo = [...start]
@@ -77,8 +80,13 @@ export function firstPageChunk(screen: RegExp, name: string) {
       const ids = [...this.getModuleIds()]
       const entry = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
       for (const id of closure(ids.filter((id) => screen.test(id)))) if (!entry.has(id)) members.add(id)
+      for (const id of entry) if (!this.getModuleInfo(id)?.isEntry) shared.add(id)
     },
   }
   const group = { name: (id: string) => (members.has(id) ? name : null), debugName: name, includeDependenciesRecursively: false }
-  return { plugin, group }
+  // What the entry loads statically is kept with the entry. Left to itself the bundler puts what
+  // the entry shares with the lazy screens (Vue, Quasar's core) into chunks of their own, and
+  // the first page then waits for five files instead of three.
+  const mainGroup = { name: (id: string) => (shared.has(id) ? 'index' : null), debugName: 'index', includeDependenciesRecursively: false }
+  return { plugin, group, mainGroup }
 }
