@@ -1,4 +1,4 @@
-import { computed, onMounted, ref } from 'vue'
+import { computed, onMounted } from 'vue'
 import type { Router } from 'vue-router'
 import { useOfflineCrud } from '@/offline/useOfflineCrud'
 import { refusalOf } from '@/offline/syncCoordinator'
@@ -8,8 +8,8 @@ import { journalCrudOptions } from './crudModules'
 import { useListRefresh } from './useListRefresh'
 import { entryDialogTitle } from './entryForm'
 import { pendingLines, refusalLines } from './entryList'
-import { useAmountFields } from './useAmountFields'
-import { hasErrors, journalErrors, type FieldErrors } from './entryRules'
+import { useEntryChecks } from './useEntryChecks'
+import { journalErrors } from './entryRules'
 import type { CoaEntry } from './coa'
 
 /** One account side of the dialog: its drop-down and its amount. */
@@ -58,20 +58,7 @@ export function useJournalPage(kind: JournalKind, router: Router) {
     kind.enteredAmount === 'debet' ? [side('debet'), side('kredit')] : [side('kredit'), side('debet')],
   )
 
-  // The form's refusals show under their fields from the first "Simpan" of an opening on, and follow each change.
-  // A refused amount shows its hint at once and keeps the form from being saved.
-  const amounts = useAmountFields(crud.handleInput)
-  const checked = ref(false)
-  const errors = computed<FieldErrors>(() => ({ ...(checked.value ? journalErrors(kind, crud.form) : {}), ...amounts.refusals.value }))
-  const openForm: typeof crud.openForm = (record) => {
-    checked.value = false
-    amounts.clear()
-    crud.openForm(record)
-  }
-  const saveData = async () => {
-    checked.value = true
-    return hasErrors(journalErrors(kind, crud.form)) || hasErrors(amounts.refusals.value) ? false : crud.saveData()
-  }
+  const checks = useEntryChecks(crud, (form) => journalErrors(kind, form))
 
   const dialogTitle = computed(() => entryDialogTitle(kind, crud.form))
   // Names are resolved again for the list, so entries stored before the chart arrived show them too.
@@ -81,6 +68,6 @@ export function useJournalPage(kind: JournalKind, router: Router) {
   const goToPrintPage = () => router.push(kind.reportRoute)
 
   return {
-    ...crud, texts: kind, coa, pages, showPager, choosePage, sides, dialogTitle, lines, goToPrintPage, errors, openForm, saveData, readAmount: amounts.read, amountNotices: amounts.notices,
+    ...crud, texts: kind, coa, pages, showPager, choosePage, sides, dialogTitle, lines, goToPrintPage, ...checks,
   }
 }

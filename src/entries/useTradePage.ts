@@ -1,4 +1,4 @@
-import { computed, ref, watch } from 'vue'
+import { computed, watch } from 'vue'
 import type { Router } from 'vue-router'
 import { useOfflineCrud, type CrudRecord, type OfflineCrud } from '@/offline/useOfflineCrud'
 import { refusalOf } from '@/offline/syncCoordinator'
@@ -6,8 +6,8 @@ import { ownPageCount } from './paging'
 import { useListRefresh } from './useListRefresh'
 import { entryDialogTitle } from './entryForm'
 import { pendingLines, refusalLines } from './entryList'
-import { useAmountFields } from './useAmountFields'
-import { hasErrors, tradeErrors, type FieldErrors } from './entryRules'
+import { useEntryChecks } from './useEntryChecks'
+import { tradeErrors } from './entryRules'
 import { VAT_RATE_OPTIONS, tradeLines, type TradeKind } from './trade'
 import { tradeCrudOptions, type TradeForm } from './crudModules'
 
@@ -22,20 +22,7 @@ export function useTradePage(kind: TradeKind, router: Router) {
   const crud = useOfflineCrud<TradeForm>({ ...tradeCrudOptions(kind), autoFetch: !kind.serverPageCount })
   const paging = kind.serverPageCount ? useListRefresh({ resource: kind.resource, crud }) : useOwnPaging(crud)
 
-  // The form's refusals show under their fields from the first "Simpan" of an opening on, and follow each change.
-  // A refused amount shows its hint at once and keeps the form from being saved.
-  const amounts = useAmountFields(crud.handleInput)
-  const checked = ref(false)
-  const errors = computed<FieldErrors>(() => ({ ...(checked.value ? tradeErrors(kind, crud.form) : {}), ...amounts.refusals.value }))
-  const openForm: typeof crud.openForm = (record) => {
-    checked.value = false
-    amounts.clear()
-    crud.openForm(record)
-  }
-  const saveData = async () => {
-    checked.value = true
-    return hasErrors(tradeErrors(kind, crud.form)) || hasErrors(amounts.refusals.value) ? false : crud.saveData()
-  }
+  const checks = useEntryChecks(crud, (form) => tradeErrors(kind, form))
 
   const dialogTitle = computed(() => entryDialogTitle(kind, crud.form))
   const lines = (record: CrudRecord<TradeForm>) => [...tradeLines(kind, record), ...pendingLines(record), ...refusalLines(refusalOf(record))]
@@ -43,7 +30,7 @@ export function useTradePage(kind: TradeKind, router: Router) {
 
   return {
     ...crud, texts: kind, pages: paging.pages, showPager: paging.showPager, choosePage: paging.choosePage,
-    dialogTitle, lines, goToPrintPage, errors, openForm, saveData, readAmount: amounts.read, amountNotices: amounts.notices,
+    dialogTitle, lines, goToPrintPage, ...checks,
     vatRateOptions: VAT_RATE_OPTIONS,
   }
 }

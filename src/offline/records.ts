@@ -787,18 +787,18 @@ export function withoutPendingTwins(rows: readonly OfflineRecord[], cache: reado
 }
 
 /**
- * The cache after a complete download of the current user's rows: pending
- * records (deletion stubs included) and other users' records stay; the
- * current user's other records stay only while the server still lists them.
- * `keep` names ids or local ids that another operation stored while the rows
- * were on their way: those are newer than the rows and stay too. Rows that a
- * pending record stands for are left out (see withoutPendingTwins).
+ * What a complete download of the current user's rows leaves to merge: the
+ * cache's records that stay, followed by the rows. Pending records (deletion
+ * stubs included) and other users' records stay; the current user's other
+ * records stay only while the server still lists them. `keep` names ids or
+ * local ids that another operation stored while the rows were on their way:
+ * those are newer than the rows and stay too. Rows that a pending record
+ * stands for are left out (see withoutPendingTwins).
  */
-export function reconcile(
+export function keptAndRows(
   cache: readonly OfflineRecord[],
   serverRows: readonly OfflineRecord[],
   email: string,
-  dateFields: readonly string[] = DEFAULT_DATE_FIELDS,
   keep: ReadonlySet<string> = new Set(),
 ): OfflineRecord[] {
   const rows = withoutPendingTwins(serverRows, cache)
@@ -813,7 +813,18 @@ export function reconcile(
     if (stays) kept.push(r)
   }
   for (const row of rows) kept.push(row)
-  return sortRecords(cacheMerge(kept, dateFields), dateFields)
+  return kept
+}
+
+/** The cache after a complete download of the current user's rows: keptAndRows, merged by the cache merge, in record order. */
+export function reconcile(
+  cache: readonly OfflineRecord[],
+  serverRows: readonly OfflineRecord[],
+  email: string,
+  dateFields: readonly string[] = DEFAULT_DATE_FIELDS,
+  keep: ReadonlySet<string> = new Set(),
+): OfflineRecord[] {
+  return sortRecords(cacheMerge(keptAndRows(cache, serverRows, email, keep), dateFields), dateFields)
 }
 
 // ---------------------------------------------------------------- per-user key adoption

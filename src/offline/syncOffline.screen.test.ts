@@ -6,20 +6,11 @@ import { setConfirmHandler, type ConfirmRequest } from '@/platform/dialog'
 import { useOfflineCrud } from './useOfflineCrud'
 import type { OfflineRecord } from './records'
 import { insertTransaction, RESOURCE_DEFS } from '../../server/src/repo/transactions'
-import { DEMO, startTestServer, type TestServer } from '../../tests/support/testServer'
-import { button, mountScreen, settle, signInStore, storeJson, text, until, type Screen } from '../../tests/support/screen'
+import { DEMO } from '../../tests/support/testServer'
+import { button, mountScreen, settle, storeJson, text, until, useFreshScreenServer } from '../../tests/support/screen'
 
 // A fresh server for each test: a sync downloads the user's whole list.
-const ctx: { server: TestServer; screen: Screen | null } = { server: null as unknown as TestServer, screen: null }
-beforeEach(async () => {
-  ctx.server = await startTestServer()
-  await signInStore(ctx.server)
-})
-afterEach(async () => {
-  ctx.screen?.unmount()
-  ctx.screen = null
-  await ctx.server.close()
-})
+const ctx = useFreshScreenServer({ beforeEach, afterEach })
 
 const OTHER = 'budi@toko.id'
 const messages = () => ctx.screen!.notes.map((n) => `${n.kind}: ${n.message}`)

@@ -1,9 +1,10 @@
 import { describe, it, expect } from 'vitest'
 import {
-  SYNC_MODULES, coaCacheEntries, moduleReconcile, stampSyncRow, storedCount, syncMerge, syncTime,
+  SYNC_MODULES, coaCacheEntries, moduleReconcile, stampSyncRow, syncMerge, syncTime,
 } from './syncOffline'
 import { syncFailureText } from './syncFailure'
 import type { OfflineRecord } from './records'
+import { memoryStore, setStore, storedLength } from '@/platform/storage'
 
 const ME = 'ani@toko.id'
 const OTHER = 'budi@toko.id'
@@ -28,7 +29,10 @@ describe('the module table', () => {
     ['[1,2,3]', 3],
     ['{"a":1}', 0],
     ['[{"id":', 0],
-  ])('a stored value %j counts %i', (text, count) => expect(storedCount(text)).toBe(count))
+  ])('a stored value %j counts %i', (text, count) => {
+    setStore(memoryStore(text === null ? {} : { pembelian_data: text }))
+    expect(storedLength('pembelian_data')).toBe(count)
+  })
 })
 
 describe('the chart of accounts as this screen stores it', () => {

@@ -4,7 +4,7 @@
  * accounts as it stores it, and its texts. No I/O here.
  */
 import { COA_CACHE_KEY, coaLabel, type ServerAccount } from '@/entries/coa'
-import { idText, isPending, isPresent, sortRecords, withoutPendingTwins, type OfflineRecord } from './records'
+import { idText, isPending, isPresent, keptAndRows, sortRecords, type OfflineRecord } from './records'
 
 export type SyncModuleKey = 'coa' | 'pembelian' | 'penjualan' | 'penerimaan' | 'pengeluaran' | 'jurnal_umum'
 
@@ -47,17 +47,6 @@ export const SYNC_TEXT = {
     `Hapus semua data cache untuk modul ${label}? (Data offline pending yang belum tersinkron juga ikut terhapus)`,
   cleared: (label: string) => `Cache ${label} dibersihkan.`,
 } as const
-
-/** The number of elements of a stored array; a missing or unreadable value, or no array, counts 0. */
-export function storedCount(text: string | null): number {
-  if (text === null || text === '') return 0
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return Array.isArray(parsed) ? parsed.length : 0
-  } catch {
-    return 0
-  }
-}
 
 // ---------------------------------------------------------------- chart of accounts
 
@@ -142,13 +131,9 @@ export function syncMerge(records: readonly OfflineRecord[]): OfflineRecord[] {
 
 /**
  * The module cache after this screen's complete download of the user's rows:
- * other users' records and pending records (deletion stubs included) stay,
- * and so do records named in `keep` (stored on the device while the rows
- * were on their way); the user's other records stay only while the server
- * still lists them. Rows that a pending record stands for are left out (a
- * deleted entry would come back, an entry whose POST answer was lost would
- * show twice). Then the sync merge of the kept records followed by the rows,
- * in record order by the module's date fields.
+ * what stays of the cache and the rows as for any complete download
+ * (keptAndRows), then the sync merge of them, in record order by the
+ * module's date fields.
  */
 export function moduleReconcile(
   cache: readonly OfflineRecord[],
@@ -157,12 +142,7 @@ export function moduleReconcile(
   timeFields: readonly string[],
   keep: ReadonlySet<string> = new Set(),
 ): OfflineRecord[] {
-  const rows = withoutPendingTwins(serverRows, cache)
-  const listed = new Set(rows.map(idText))
-  const named = (r: OfflineRecord) => keep.has(idText(r)) || (isPresent(r.local_id) && keep.has(String(r.local_id)))
-  const kept = cache.filter((r) =>
-    (isPresent(r.email) && r.email !== email) || isPending(r) || listed.has(idText(r)) || (keep.size > 0 && named(r)))
-  return sortRecords(syncMerge([...kept, ...rows]), timeFields)
+  return sortRecords(syncMerge(keptAndRows(cache, serverRows, email, keep)), timeFields)
 }
 
 // ---------------------------------------------------------------- texts

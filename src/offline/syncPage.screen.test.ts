@@ -6,20 +6,11 @@ import { useOfflineCrud } from './useOfflineCrud'
 import { syncCoordinator } from './syncCoordinator'
 import type { OfflineRecord } from './records'
 import { insertTransaction, RESOURCE_DEFS } from '../../server/src/repo/transactions'
-import { DEMO, startTestServer, type TestServer } from '../../tests/support/testServer'
-import { button, mountScreen, settle, signInStore, storeJson, until, type Screen } from '../../tests/support/screen'
+import { DEMO } from '../../tests/support/testServer'
+import { button, mountScreen, settle, storeJson, until, useFreshScreenServer } from '../../tests/support/screen'
 
 // A fresh server for each test: the caches are refreshed from the user's whole list.
-const ctx: { server: TestServer; screen: Screen | null } = { server: null as unknown as TestServer, screen: null }
-beforeEach(async () => {
-  ctx.server = await startTestServer()
-  await signInStore(ctx.server)
-})
-afterEach(async () => {
-  ctx.screen?.unmount()
-  ctx.screen = null
-  await ctx.server.close()
-})
+const ctx = useFreshScreenServer({ beforeEach, afterEach })
 const OTHER = 'budi@toko.id'
 const MODULES = ['pembelian', 'penjualan', 'jurnal_umum', 'penerimaan', 'pengeluaran']
 

@@ -77,6 +77,13 @@ async function add(crud: OfflineCrud, keterangan: string, debet = 1000) {
   return crud.saveData()
 }
 
+/** Opens the first listed record, changes its description and saves it. */
+function change(crud: OfflineCrud, keterangan: string) {
+  crud.openForm(crud.items.value[0])
+  crud.form.keterangan = keterangan
+  return crud.saveData()
+}
+
 beforeEach(async () => {
   server = await startTestServer()
   setStore(memoryStore())
@@ -169,9 +176,7 @@ describe('offline', () => {
     expect(created.id).toMatch(/^local_\d+$/)
     expect(crud.items.value).toHaveLength(1)
 
-    crud.openForm(crud.items.value[0])
-    crud.form.keterangan = 'Setoran tunai'
-    await crud.saveData()
+    await change(crud, 'Setoran tunai')
     expect(cache()).toEqual([expect.objectContaining({ id: created.id, __op: 'update', keterangan: 'Setoran tunai' })])
     expect(messages().at(-1)).toBe('warning: Data diperbarui (offline)')
 
@@ -272,9 +277,7 @@ describe('online', () => {
     expect(cache()[0]).toMatchObject({ id: row.id, synced: true, email: ME })
     await settle()
 
-    crud.openForm(crud.items.value[0])
-    crud.form.keterangan = 'Setoran tunai'
-    await crud.saveData()
+    await change(crud, 'Setoran tunai')
     expect(messages().at(-1)).toBe('positive: Data diperbarui (online)')
     expect((await serverRows())[0].keterangan).toBe('Setoran tunai')
     await settle()
@@ -373,9 +376,7 @@ describe('upload', () => {
     net.set(false)
     const crud = service()
     await add(crud, 'Setoran')
-    crud.openForm(crud.items.value[0])
-    crud.form.keterangan = 'Setoran diubah'
-    await crud.saveData()
+    await change(crud, 'Setoran diubah')
     expect(cache()[0].__op).toBe('update')
     net.set(true)
     await vi.waitFor(async () => expect(await serverRows()).toHaveLength(1))
@@ -485,11 +486,7 @@ describe('upload', () => {
 
   it.each([
     ['saves another record', (crud: OfflineCrud) => add(crud, 'selama'), ['awal', 'selama']],
-    ['changes the record', async (crud: OfflineCrud) => {
-      crud.openForm(crud.items.value[0])
-      crud.form.keterangan = 'diubah selama kirim'
-      await crud.saveData()
-    }, ['diubah selama kirim']],
+    ['changes the record', (crud: OfflineCrud) => change(crud, 'diubah selama kirim'), ['diubah selama kirim']],
     ['deletes the record', (crud: OfflineCrud) => crud.deleteData(crud.items.value[0].id), []],
   ])('loses nothing when the user %s offline while its upload waits on the server', async (_, act, expected) => {
     net.set(false)
@@ -517,16 +514,10 @@ describe('upload', () => {
     net.set(false)
     const crud = service()
     await add(crud, 'awal')
-    crud.openForm(crud.items.value[0])
-    crud.form.keterangan = 'diubah offline'
-    await crud.saveData()
+    await change(crud, 'diubah offline')
     net.set(true)
     const release = server.fault({ method: 'POST', kind: 'hold' })
-    const changeOnline = () => {
-      crud.openForm(crud.items.value[0])
-      crud.form.keterangan = 'diubah online'
-      return crud.saveData()
-    }
+    const changeOnline = () => change(crud, 'diubah online')
     const first = order === 'upload first' ? crud.syncOfflineData() : changeOnline()
     await vi.waitFor(() => expect(sent('POST')).toHaveLength(1))
     const second = order === 'upload first' ? changeOnline() : crud.syncOfflineData()
@@ -550,9 +541,7 @@ describe('upload', () => {
     }, 'delete', [], []],
     ['changed offline', async (crud: OfflineCrud) => {
       net.set(false)
-      crud.openForm(crud.items.value[0])
-      crud.form.keterangan = 'diubah'
-      await crud.saveData()
+      await change(crud, 'diubah')
     }, 'update', ['diubah'], ['diubah']],
   ])('finds an entry that a list still names by its local id after an upload elsewhere: %s', async (_, act, op, onServer, cached) => {
     const screen = service()
@@ -580,9 +569,7 @@ describe('upload', () => {
     server.fault({ method: 'POST', kind: 'lose-answer' })
     await add(crud, 'awal')
     net.set(false)
-    crud.openForm(crud.items.value[0])
-    crud.form.keterangan = 'diubah offline'
-    await crud.saveData()
+    await change(crud, 'diubah offline')
     net.set(true)
     await settle()
     await crud.fetchData()
