@@ -137,7 +137,7 @@ describe('the walk between two lists', () => {
 describe('map keys of values as text', () => {
   it.each([
     [5, '5', true], [5, '05', false], [0, '0', true], [0, '-0', false], [-0, '0', true], [-7, '-7', true], [1.5, '1.5', true],
-    [2 ** 60, String(2 ** 60), true], ['local_1', 'local_1', true], ['abc', 'ABC', false], [true, 'true', true], [12, 'x12', false],
+    [2 ** 60, String(2 ** 60), true], [1234567890123456, '1234567890123456', true], [999999999999999, '999999999999999', true], ['local_1', 'local_1', true], ['abc', 'ABC', false], [true, 'true', true], [12, 'x12', false],
   ])('%j and %j: one key exactly when their texts are equal (%s)', (a, b, same) => {
     expect(textKey(a) === textKey(b)).toBe(same)
     expect(String(a) === String(b)).toBe(same)

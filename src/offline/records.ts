@@ -69,6 +69,8 @@ export function hasLocalId(record: OfflineRecord): boolean {
 }
 
 const CANONICAL_INTEGER = /^(0|-?[1-9]\d{0,14})$/
+/** Whole numbers with at most the 15 digits that CANONICAL_INTEGER reads back as numbers. */
+const NUMERIC_KEY_LIMIT = 1e15
 
 /**
  * A map key that stands for a value as text: two values get the same key
@@ -76,7 +78,7 @@ const CANONICAL_INTEGER = /^(0|-?[1-9]\d{0,14})$/
  * texts) become numbers, which a map looks up without building a text.
  */
 export function textKey(value: unknown): number | string {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : String(value)
+  if (typeof value === 'number') return Number.isInteger(value) && Math.abs(value) < NUMERIC_KEY_LIMIT ? value : String(value)
   if (typeof value === 'string') {
     const c = value.charCodeAt(0)
     if ((c >= 48 && c <= 57) || c === 45) {
