@@ -1,3 +1,5 @@
+// First: the device store opens while the rest is evaluated.
+import { storeOpened } from './app/storeOpening'
 import { createApp } from 'vue'
 import { Quasar } from 'quasar'
 import langId from 'quasar/lang/id'
@@ -9,11 +11,8 @@ import { createAppRouter } from './app/router'
 import { wirePlatform } from './app/startup'
 import { registerServiceWorker } from './app/serviceWorker'
 import { setQuasarApp } from './platform/quasarApp'
-import { openDeviceStore } from './platform/storage'
 
 async function start(): Promise<void> {
-  // IndexedDB opens off the main thread while the app is put together.
-  const opened = openDeviceStore()
   const router = createAppRouter()
   // A screen that needs no sign-in (the login) loads meanwhile: where it leads does not hang on the store.
   for (const record of router.resolve(location.pathname).matched) {
@@ -28,7 +27,7 @@ async function start(): Promise<void> {
 
   // Every screen reads the device store at once from its mirror: the sign-in, the first
   // navigation and the first screen wait until the mirror holds what the device keeps.
-  await opened
+  await storeOpened
   wirePlatform(router)
   app.use(router)
   app.mount('#app')

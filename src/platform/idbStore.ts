@@ -120,9 +120,11 @@ export class IdbStore {
 
   /** Opens the database and fills the mirror with everything it holds. */
   async open(): Promise<void> {
+    let created = false
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open(this.options.name, 1)
       r.onupgradeneeded = () => {
+        created = true
         for (const name of STORES) r.result.createObjectStore(name)
       }
       r.onsuccess = () => resolve(r.result)
@@ -131,6 +133,17 @@ export class IdbStore {
     this.db = db
     // A newer version of the app that needs the database gets it.
     db.onversionchange = () => db.close()
+    // A database made just now holds nothing yet: there is nothing to read.
+    if (!created) await this.read(db)
+    // Heard from the start, so that no other tab's write is missed; the catch-up itself loads when needed.
+    if (typeof BroadcastChannel === 'function') {
+      this.channel = new BroadcastChannel(`tarvoni-store:${this.options.name}`)
+      this.channel.onmessage = (e: MessageEvent) => void loadWriteOut().then((later) => later.heard(this, e.data), () => undefined)
+    }
+  }
+
+  /** Fills the mirror with everything the database holds. */
+  private async read(db: IDBDatabase): Promise<void> {
     const tx = db.transaction(STORES, 'readonly')
     // Asked all at once: one round to the database, not four.
     const [textKeys, texts, listKeys, lists] = (await Promise.all(
@@ -147,11 +160,6 @@ export class IdbStore {
       const p = await assemble(lists[i], read[i], true)
       this.mirror.set(listKeys[i], { list: p.list })
       this.persisted.set(listKeys[i], p)
-    }
-    // Heard from the start, so that no other tab's write is missed; the catch-up itself loads when needed.
-    if (typeof BroadcastChannel === 'function') {
-      this.channel = new BroadcastChannel(`tarvoni-store:${this.options.name}`)
-      this.channel.onmessage = (e: MessageEvent) => void loadWriteOut().then((later) => later.heard(this, e.data), () => undefined)
     }
   }
 
