@@ -1,3 +1,5 @@
+// First: the device store opens while the rest is evaluated.
+import { storeOpened } from './app/storeOpening'
 import { createApp } from 'vue'
 import { Quasar } from 'quasar'
 import langId from 'quasar/lang/id'
@@ -9,18 +11,25 @@ import { createAppRouter } from './app/router'
 import { wirePlatform } from './app/startup'
 import { registerServiceWorker } from './app/serviceWorker'
 import { setQuasarApp } from './platform/quasarApp'
-import { openDeviceStore } from './platform/storage'
 
 async function start(): Promise<void> {
-  // The device store first: every screen reads it at once from its mirror.
-  await openDeviceStore()
   const router = createAppRouter()
-  wirePlatform(router)
+  // A screen that needs no sign-in (the login) loads meanwhile: where it leads does not hang on the store.
+  for (const record of router.resolve(location.pathname).matched) {
+    const screen = record.meta.public && record.components?.default
+    if (typeof screen === 'function') void (screen as () => Promise<unknown>)().catch(() => undefined)
+  }
 
   // Quasar's plugins (notifications, dialogs, …) are installed when first used. The build makes the
   // Indonesian pack Quasar's default too, so that it is the only one the app carries.
-  const app = createApp(App).use(Quasar, { lang: langId }).use(router)
+  const app = createApp(App).use(Quasar, { lang: langId })
   setQuasarApp(app)
+
+  // Every screen reads the device store at once from its mirror: the sign-in, the first
+  // navigation and the first screen wait until the mirror holds what the device keeps.
+  await storeOpened
+  wirePlatform(router)
+  app.use(router)
   app.mount('#app')
 
   if (import.meta.env.PROD) registerServiceWorker()

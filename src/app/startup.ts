@@ -1,8 +1,7 @@
 import { watch } from 'vue'
 import type { Router } from 'vue-router'
-import { http, setTokenProvider, setUnauthorizedHandler } from '@/platform/http'
+import { setTokenProvider, setUnauthorizedHandler } from '@/platform/httpAuth'
 import { setRoomMadeHandler, setWriteFailureHandler } from '@/platform/storage'
-import { formatGrouped } from '@/platform/format'
 import { notifyNegative, notifyWarning } from '@/platform/notify'
 import { onBackOnline } from '@/platform/network'
 import { logError, logWarn } from '@/platform/log'
@@ -11,8 +10,9 @@ import { clearSignIn, signInToken, signedIn, syncSignedIn } from './signIn'
 
 export const STORAGE_FULL_MESSAGE = 'Penyimpanan perangkat penuh. Perubahan tidak tersimpan.'
 export const SESSION_ENDED_MESSAGE = 'Sesi login berakhir. Silakan login kembali.'
+/** `dropped` is a count: grouped as formatGrouped groups it, without loading the formatting module at start. */
 export const ROOM_MADE_MESSAGE = (dropped: number) =>
-  `Ruang penyimpanan perangkat hampir habis: ${formatGrouped(dropped)} data yang sudah tersinkron dihapus dari perangkat agar perubahan Anda tetap tersimpan. Data itu tetap ada di server dan dapat diunduh lagi.`
+  `Ruang penyimpanan perangkat hampir habis: ${dropped.toLocaleString('id-ID')} data yang sudah tersinkron dihapus dari perangkat agar perubahan Anda tetap tersimpan. Data itu tetap ada di server dan dapat diunduh lagi.`
 
 /** How long a refused write keeps quiet about the next refusal: one notice, not one per record. */
 const STORAGE_FULL_QUIET_MS = 10_000
@@ -53,6 +53,8 @@ const SIGN_IN_CHECK_TIMEOUT_MS = 5000
 async function stillAccepted(token: string | null): Promise<boolean> {
   if (token === null) return false
   try {
+    // The client loads here, when first needed: the start only tells it who signs the requests.
+    const { http } = await import('@/platform/http')
     await http.get('/me', { timeout: SIGN_IN_CHECK_TIMEOUT_MS, headers: { Authorization: `Bearer ${token}` } })
     return true
   } catch {

@@ -1,14 +1,15 @@
 import { reactive, ref } from 'vue'
 import type { Router } from 'vue-router'
-import { plainHttp, serverMessage } from '@/platform/http'
 import { isOnline } from '@/platform/network'
-import { notifyNegative, notifyPositive } from '@/platform/notify'
-import { readText, whenDurable } from '@/platform/storage'
+import { notifyNegative } from '@/platform/notify'
+import { readText } from '@/platform/storage'
 import { logWarn } from '@/platform/log'
 import { drawCaptcha, readCaptchaAnswer } from './captcha'
-import { AUTH_KEY, saveSignIn } from './signIn'
-import { storeVerifier, verifyOffline } from './offlineVerifier'
+import { AUTH_KEY } from './signIn'
 import { prefilledEmail } from './loginPrefill'
+
+/** What signs in, with the offline verifier (PBKDF2 and AES-GCM), is needed only once the form is sent: the first page loads without it. */
+const loadSend = () => import('./loginSend')
 
 export interface LoginOptions {
   router: Router
@@ -33,34 +34,6 @@ export function useLogin({ router, random }: LoginOptions) {
     if (readText(AUTH_KEY) !== null) void router.replace('/home')
   }
 
-  async function signInOnline(email: string, password: string) {
-    try {
-      const res = await plainHttp.post('/login', { email, password })
-      if (!saveSignIn(res.data)) return
-      try {
-        await storeVerifier(email, password, res.data)
-      } catch (error) {
-        logWarn('login: offline verifier not stored', error)
-      }
-      await whenDurable()
-      notifyPositive('Login sukses', top)
-      await router.push('/home')
-    } catch (error) {
-      notifyNegative(serverMessage(error) ?? 'Login gagal', top)
-    }
-  }
-
-  async function signInOffline(email: string, password: string) {
-    const record = await verifyOffline(email, password).catch(() => null)
-    if (record && saveSignIn(record)) {
-      await whenDurable()
-      notifyPositive('Login offline sukses', top)
-      await router.push('/home')
-    } else {
-      notifyNegative('Offline login gagal', top)
-    }
-  }
-
   async function submit() {
     if (busy.value) return
     const { email, password, captchaAnswer } = form
@@ -75,8 +48,13 @@ export function useLogin({ router, random }: LoginOptions) {
     }
     busy.value = true
     try {
-      if (isOnline()) await signInOnline(email, password)
-      else await signInOffline(email, password)
+      const online = isOnline()
+      const send = await loadSend().catch((error: unknown) => {
+        logWarn('login: not loaded', error)
+        notifyNegative(online ? 'Login gagal' : 'Offline login gagal', top)
+        return null
+      })
+      if (send) await (online ? send.signInOnline : send.signInOffline)(router, email, password)
     } finally {
       busy.value = false
       refreshCaptcha()

@@ -1,3 +1,7 @@
+import { auth } from './httpAuth'
+
+export { setTokenProvider, setUnauthorizedHandler } from './httpAuth'
+
 /** Where every server path is appended; fixed at build time. */
 export const DEFAULT_API_BASE_URL: string = import.meta.env.VITE_API_BASE_URL || '/api'
 
@@ -12,8 +16,6 @@ export function webHostUrl(): string {
 export const SHARED_TIMEOUT_MS = 15000
 
 let baseURL = DEFAULT_API_BASE_URL
-let tokenProvider: () => string | null = () => null
-let unauthorizedHandler: (() => void) | null = null
 
 export function apiBaseUrl(): string {
   return baseURL
@@ -24,23 +26,13 @@ export function apiUrl(path: string): string {
   return `${baseURL.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
 }
 
-/** Where the bearer token of the signed-in user comes from (the sign-in record). */
-export function setTokenProvider(provider: () => string | null): void {
-  tokenProvider = provider
-}
-
-/** Called when the server no longer accepts the sign-in (401 on a request that carried a token). */
-export function setUnauthorizedHandler(handler: (() => void) | null): void {
-  unauthorizedHandler = handler
-}
-
 function authHeaders(): Record<string, string> {
-  const token = tokenProvider()
+  const token = auth.token()
   return token ? { Authorization: `Bearer ${token}` } : {}
 }
 
 function reportUnauthorized(status: number | undefined, sentToken: boolean): void {
-  if (status === 401 && sentToken) unauthorizedHandler?.()
+  if (status === 401 && sentToken) auth.refused?.()
 }
 
 type QueryValue = string | number | boolean | null | undefined
@@ -126,7 +118,7 @@ function makeClient(defaults: HttpClient['defaults']): HttpClient {
   async function request<T>(method: string, path: string, body: unknown, config: RequestConfig = {}): Promise<HttpResponse<T>> {
     const url = withQuery(joinUrl(client.defaults.baseURL, path), config.params)
     const headers: Record<string, string> = { ...client.defaults.headers, ...config.headers }
-    const token = tokenProvider()
+    const token = auth.token()
     const isAuth = (name: string) => name.toLowerCase() === 'authorization'
     if (token && !Object.keys(headers).some(isAuth)) headers.Authorization = `Bearer ${token}`
     let payload: string | undefined

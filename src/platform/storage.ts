@@ -9,7 +9,7 @@
  * IndexedDB cannot open, the browser's localStorage serves; a native store
  * or a test can put its own adapter in place with `setStore`.
  */
-import { IdbStore, type StoredList, type Value, type WriteOutcome } from './idbStore'
+import { IdbStore, loadWriteOut, type StoredList, type Value, type WriteOutcome } from './idbStore'
 import type { Row } from './storeMerge'
 
 export type { StoredList }
@@ -102,56 +102,36 @@ function arrayLength(text: string | null): number {
   }
 }
 
+/** Where the values are: a synchronous text store, or the IndexedDB store (IdbStore) itself. */
 interface Backend {
   readonly kind: StoreKind
-  readText(key: string): string | null
-  readList(key: string): StoredList
-  storedLength(key: string): number
-  /** 'list' or 'text' for a key that holds a value, else null. */
-  kindOf(key: string): 'list' | 'text' | null
+  /** What is stored under `key`: a text, a list, or nothing. */
+  get(key: string): Value | undefined
   keys(): string[]
   /** Throws when the device refuses at once. */
-  write(key: string, value: Value | null, replay?: (current: string | null) => string | null): void
+  set(key: string, value: Value | null, replay?: (current: string | null) => string | null): void
   durable(): Promise<boolean>
   refresh(key: string): Promise<void>
 }
 
 export type StoreKind = 'indexeddb' | 'localStorage' | 'memory'
 
-/** Over a synchronous text store: a list is written as its JSON text, and read back parsed once per text. */
+/** The records of each stored text, parsed once per text; and the text of each stored list, made once per list. */
+const parsed = new Map<string, { text: string; list: StoredList }>()
+const texts = new WeakMap<StoredList, string>()
+
+/** Over a synchronous text store: a list is written as its JSON text. */
 class TextBackend implements Backend {
-  private readonly parsed = new Map<string, { text: string; list: StoredList }>()
   constructor(private readonly kv: KeyValueStore, readonly kind: StoreKind) {}
 
-  readText(key: string): string | null {
+  get(key: string): Value | undefined {
+    let text: string | null = null
     try {
-      return this.kv.getItem(key)
+      text = this.kv.getItem(key)
     } catch {
-      return null
+      // unreadable: nothing stored
     }
-  }
-
-  readList(key: string): StoredList {
-    const text = this.readText(key)
-    if (text === null) {
-      this.parsed.delete(key)
-      return EMPTY
-    }
-    const seen = this.parsed.get(key)
-    if (seen && seen.text === text) return seen.list
-    const list = parseList(text)
-    this.parsed.set(key, { text, list })
-    return list
-  }
-
-  storedLength(key: string): number {
-    const seen = this.parsed.get(key)
-    const text = this.readText(key)
-    return seen && seen.text === text ? seen.list.length : arrayLength(text)
-  }
-
-  kindOf(key: string): 'list' | 'text' | null {
-    return this.readText(key) === null ? null : 'text'
+    return text === null ? undefined : { text }
   }
 
   keys(): string[] {
@@ -162,20 +142,19 @@ class TextBackend implements Backend {
     }
   }
 
-  write(key: string, value: Value | null): void {
+  set(key: string, value: Value | null): void {
     if (value === null) {
       try {
         this.kv.removeItem(key)
       } catch {
         // nothing to remove
       }
-      this.parsed.delete(key)
       return
     }
     const text = 'text' in value ? value.text : JSON.stringify(value.list)
     this.kv.setItem(key, text)
-    if ('list' in value) this.parsed.set(key, { text, list: value.list })
-    else this.parsed.delete(key)
+    // The list written is the list read back, without parsing its text again.
+    if ('list' in value) parsed.set(key, { text, list: value.list })
   }
 
   durable(): Promise<boolean> {
@@ -184,62 +163,6 @@ class TextBackend implements Backend {
 
   refresh(): Promise<void> {
     return Promise.resolve()
-  }
-}
-
-/** Over the IndexedDB mirror: a text read of a list (or a list read of a text) is converted once per value. */
-class MirrorBackend implements Backend {
-  readonly kind = 'indexeddb' as const
-  private readonly texts = new WeakMap<StoredList, string>()
-  private readonly lists = new Map<string, { text: string; list: StoredList }>()
-  constructor(readonly store: IdbStore) {}
-
-  readText(key: string): string | null {
-    const v = this.store.get(key)
-    if (v === undefined) return null
-    if ('text' in v) return v.text
-    let text = this.texts.get(v.list)
-    if (text === undefined) this.texts.set(v.list, (text = JSON.stringify(v.list)))
-    return text
-  }
-
-  readList(key: string): StoredList {
-    const v = this.store.get(key)
-    if (v === undefined) return EMPTY
-    if ('list' in v) return v.list
-    const seen = this.lists.get(key)
-    if (seen && seen.text === v.text) return seen.list
-    const list = parseList(v.text)
-    this.lists.set(key, { text: v.text, list })
-    return list
-  }
-
-  storedLength(key: string): number {
-    const v = this.store.get(key)
-    if (v === undefined) return 0
-    return 'list' in v ? v.list.length : arrayLength(v.text)
-  }
-
-  kindOf(key: string): 'list' | 'text' | null {
-    const v = this.store.get(key)
-    return v === undefined ? null : 'list' in v ? 'list' : 'text'
-  }
-
-  keys(): string[] {
-    return this.store.keys()
-  }
-
-  write(key: string, value: Value | null, replay?: (current: string | null) => string | null): void {
-    this.lists.delete(key)
-    this.store.set(key, value, replay)
-  }
-
-  durable(): Promise<boolean> {
-    return this.store.durable()
-  }
-
-  refresh(key: string): Promise<void> {
-    return this.store.refresh(key)
   }
 }
 
@@ -317,12 +240,12 @@ function applyRoomStep(step: number, pending: { key: string; value: Value } | nu
   let dropped = 0
   for (const key of backend.keys()) {
     if (key === pending?.key) continue
-    const list = backend.readList(key)
+    const list = readList(key)
     if (list.length === 0) continue
     const next = roomPolicy(key, list, step)
     if (!next) continue
     try {
-      backend.write(key, { list: next })
+      backend.set(key, { list: next })
       dropped += list.length - next.length
       changed(key)
     } catch {
@@ -355,8 +278,14 @@ function makeRoomForWriteOut(): number {
 
 const quietKeys = new Set<string>()
 
+let persistAsked = false
+
 function afterWriteOut(outcome: WriteOutcome, roomMade: number): void {
   if (outcome.ok) asyncStep = 1
+  if (outcome.ok && !persistAsked) {
+    persistAsked = true
+    void loadWriteOut().then((later) => later.askToPersist(), () => undefined)
+  }
   if (roomMade > 0) onRoomMade?.(roomMade)
   if (!outcome.ok) {
     const keys = outcome.keys
@@ -367,26 +296,46 @@ function afterWriteOut(outcome: WriteOutcome, roomMade: number): void {
 
 // ---------------------------------------------------------------- reading
 
+/** The text under `key` (a list as its JSON, made once per list); null when none is stored. */
 export function readText(key: string): string | null {
-  return backend.readText(key)
+  const v = backend.get(key)
+  if (v === undefined) return null
+  if ('text' in v) return v.text
+  let text = texts.get(v.list)
+  if (text === undefined) texts.set(v.list, (text = JSON.stringify(v.list)))
+  return text
 }
 
 /** The records stored under `key` (a missing or unreadable value, or anything but an array, reads as []); the same array until the value changes. Never change it. */
 export function readList(key: string): StoredList {
-  return backend.readList(key)
+  const v = backend.get(key)
+  if (v === undefined) {
+    parsed.delete(key)
+    return EMPTY
+  }
+  if ('list' in v) return v.list
+  const seen = parsed.get(key)
+  if (seen && seen.text === v.text) return seen.list
+  const list = parseList(v.text)
+  parsed.set(key, { text: v.text, list })
+  return list
 }
 
 /** How many elements the array stored under `key` holds; 0 when none is stored or it does not read as an array. */
 export function storedLength(key: string): number {
-  return backend.storedLength(key)
+  const v = backend.get(key)
+  if (v === undefined) return 0
+  if ('list' in v) return v.list.length
+  const seen = parsed.get(key)
+  return seen && seen.text === v.text ? seen.list.length : arrayLength(v.text)
 }
 
 /** What is stored under `key`: nothing (or an empty text), an array, other JSON, or a text that does not parse. */
 export function storedShape(key: string): 'none' | 'array' | 'other' | 'broken' {
-  const kind = backend.kindOf(key)
-  if (kind === 'list') return 'array'
-  const text = backend.readText(key)
-  if (text === null || text === '') return 'none'
+  const v = backend.get(key)
+  if (v !== undefined && 'list' in v) return 'array'
+  const text = v?.text
+  if (!text) return 'none'
   try {
     return Array.isArray(JSON.parse(text)) ? 'array' : 'other'
   } catch {
@@ -415,7 +364,7 @@ function write(key: string, value: Value | null, options: { quiet?: boolean; rep
   if (options.quiet) quietKeys.add(key)
   else quietKeys.delete(key)
   try {
-    backend.write(key, value, options.replay)
+    backend.set(key, value, options.replay)
     changed(key)
     return true
   } catch (error) {
@@ -431,7 +380,7 @@ function write(key: string, value: Value | null, options: { quiet?: boolean; rep
       if (gone === 0) continue
       dropped += gone
       try {
-        backend.write(key, pending.value, options.replay)
+        backend.set(key, pending.value, options.replay)
         changed(key)
         onRoomMade?.(dropped)
         return true
@@ -488,7 +437,7 @@ export function writeJson(key: string, value: unknown): boolean {
 
 /** Closes the device store (the app going away, or a test done with it); a fresh in-memory store serves after it. */
 export function closeStore(): void {
-  if (backend instanceof MirrorBackend) backend.store.close()
+  if (backend instanceof IdbStore) backend.close()
   backend = new TextBackend(memoryStore(), 'memory')
 }
 
@@ -520,25 +469,20 @@ export interface OpenStoreOptions {
   timeoutMs?: number
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('IndexedDB tidak menjawab')), ms)
-    promise.then((v) => {
-      clearTimeout(timer)
-      resolve(v)
-    }, (e: unknown) => {
-      clearTimeout(timer)
-      reject(e as Error)
-    })
-  })
+function holdsKeys(kv: KeyValueStore): boolean {
+  try {
+    return kv.keys().length > 0
+  } catch {
+    return false
+  }
 }
 
 /**
  * Opens the device store: IndexedDB with everything it holds in the mirror,
  * and whatever an older version left in localStorage moved over once (the
  * localStorage copy is removed only once the move is durable). Where
- * IndexedDB cannot open, localStorage serves as before. Asks the browser to
- * keep the store even when space runs short.
+ * IndexedDB cannot open, localStorage serves as before. Once something is
+ * written, asks the browser to keep the store even when space runs short.
  */
 export async function openDeviceStore(options: OpenStoreOptions = {}): Promise<StoreKind> {
   const legacy = options.legacy === undefined ? browserStore() : options.legacy
@@ -554,20 +498,19 @@ export async function openDeviceStore(options: OpenStoreOptions = {}): Promise<S
       normalizeMerged: (key, list) => (normalizeMerged ? normalizeMerged(key, list) : list),
       onExternalChange: changed,
     })
-    await withTimeout(store.open(), options.timeoutMs ?? 5000)
-    const moved = legacy ? moveOver(legacy, store) : []
-    if (moved.length > 0) {
-      if (!(await store.durable())) {
-        store.close()
-        return fallback()
-      }
-      for (const [key, text] of moved) {
-        try {
-          if (legacy!.getItem(key) === text) legacy!.removeItem(key)
-        } catch {
-          // it stays; the next start moves it again
-        }
-      }
+    let timer: ReturnType<typeof setTimeout> | undefined
+    try {
+      await Promise.race([
+        store.open(),
+        new Promise((_, reject) => (timer = setTimeout(reject, options.timeoutMs ?? 5000, new Error('IndexedDB tidak menjawab')))),
+      ])
+    } finally {
+      clearTimeout(timer)
+    }
+    // Only a device that an older version used holds anything in localStorage: the move-over loads just there.
+    if (legacy && holdsKeys(legacy) && !(await (await loadWriteOut()).moveOver(legacy, store))) {
+      store.close()
+      return fallback()
     }
   } catch {
     store?.close()
@@ -575,36 +518,6 @@ export async function openDeviceStore(options: OpenStoreOptions = {}): Promise<S
   }
   store.makeRoom = makeRoomForWriteOut
   store.onWriteOut = afterWriteOut
-  backend = new MirrorBackend(store)
-  void askToPersist()
+  backend = store
   return 'indexeddb'
-}
-
-/** Copies every key of the old store into the device store; what the old store holds is newer (it served last). */
-function moveOver(legacy: KeyValueStore, store: IdbStore): [string, string][] {
-  const moved: [string, string][] = []
-  let keys: string[]
-  try {
-    keys = legacy.keys()
-  } catch {
-    return moved
-  }
-  for (const key of keys) {
-    const text = legacy.getItem(key)
-    if (text === null) continue
-    store.set(key, { text })
-    moved.push([key, text])
-  }
-  return moved
-}
-
-async function askToPersist(): Promise<void> {
-  try {
-    const storage = (globalThis.navigator as Navigator | undefined)?.storage
-    if (!storage?.persist) return
-    if (storage.persisted && (await storage.persisted())) return
-    await storage.persist()
-  } catch {
-    // the browser decides
-  }
 }
