@@ -425,7 +425,6 @@ export function updateText(key: string, change: (current: string | null) => stri
 }
 
 export function removeKey(key: string): void {
-  quietKeys.delete(key)
   write(key, null)
 }
 
