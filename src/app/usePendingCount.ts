@@ -2,10 +2,10 @@ import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import { onStoreChange } from '@/platform/storage'
 import { logWarn } from '@/platform/log'
 import { pendingCountFor } from '@/offline/pendingUploads'
-import { currentEmailSignedIn, signedIn } from './signIn'
+import { AUTH_KEY, currentEmailSignedIn, signedIn } from './signIn'
 
 /** Keys whose change may change the count: the module caches (also per user) and the opening-balance queue, and the sign-in. */
-const COUNTED_KEY = /_data($|:)|^auth_user$/
+const counted = (key: string) => key === AUTH_KEY || /_data($|:)/.test(key)
 
 /** How long the count waits after a change, so that a run of writes is counted once. */
 export const COUNT_DELAY_MS = 150
@@ -39,7 +39,7 @@ export function usePendingCount(): { count: Readonly<Ref<number>>; refresh: () =
   }
 
   const stop = onStoreChange((key) => {
-    if (COUNTED_KEY.test(key)) soon()
+    if (counted(key)) soon()
   })
   watch(signedIn, soon)
   void refresh()

@@ -11,7 +11,7 @@
 /** The largest amount one field may hold, on the device and on the server. */
 export const MAX_AMOUNT = 1_000_000_000_000_000
 
-const groupedMax = '1.000.000.000.000.000'
+const groupedMax = groupedDigits(String(MAX_AMOUNT))
 
 export const AMOUNT_HINTS = {
   negative: 'Jumlah tidak boleh negatif',
@@ -74,9 +74,14 @@ function split(text: string, groupedByField: boolean): { whole: string; decimals
   return { whole, decimals: tail }
 }
 
+/** "1500000" → "1.500.000": digits grouped by thousands. */
+function groupedDigits(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.')
+}
+
 /** "1500" and "5" → "1.500,5": the id-ID form of a decimal amount as read. */
 function decimalText(whole: string, decimals: string): string {
-  const grouped = whole.replace(/^0+(?=\d)/, '').replace(/\B(?=(\d{3})+(?!\d))/g, '.')
+  const grouped = groupedDigits(whole.replace(/^0+(?=\d)/, ''))
   const trimmed = decimals.replace(/0+$/, '')
   return trimmed === '' ? grouped : `${grouped},${trimmed}`
 }
@@ -96,11 +101,7 @@ export function readAmountText(typed: unknown, options: ReadOptions = {}): Amoun
   const value = Number(whole) + (roundsUp ? 1 : 0)
   if (value > MAX_AMOUNT) return { value: null, hint: AMOUNT_HINTS.tooLarge }
   if (!/[1-9]/.test(parts.decimals)) return { value, hint: null }
-  return { value, hint: `Rupiah tanpa sen: ${decimalText(parts.whole, parts.decimals)} dibulatkan menjadi ${groupedWhole(value)}` }
-}
-
-function groupedWhole(n: number): string {
-  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.')
+  return { value, hint: `Rupiah tanpa sen: ${decimalText(parts.whole, parts.decimals)} dibulatkan menjadi ${groupedDigits(String(value))}` }
 }
 
 /**

@@ -8,18 +8,13 @@
 import { unwrap, wrap, type IDBPTransaction } from 'idb'
 import { mergeLists, type Row } from './storeMerge'
 import { listDelta } from './listDelta'
-import type { KeyValueStore } from './storage'
+import { isQuotaName, type KeyValueStore } from './storage'
 import {
   CHUNK, LISTS, ROWS, STORES, TEXTS, assemble, readRows,
   type IdbStore, type ListEntry, type ListPersisted, type Persisted, type RowsRead, type StoredList, type TextEntry, type WriteOutcome,
 } from './idbStore'
 
 type Tx = IDBPTransaction<unknown, string[], 'readonly' | 'readwrite'>
-
-function isQuotaError(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name
-  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED'
-}
 
 /** A record as the disk keeps it: what JSON would keep (no undefined fields), cloneable. */
 function storable(record: Row): Row {
@@ -87,7 +82,7 @@ export async function writeOut(s: IdbStore): Promise<void> {
       outcome = { ok: true, full: false, keys }
     } catch (error) {
       for (const k of keys) s.dirty.add(k)
-      outcome = { ok: false, full: isQuotaError(error), error, keys }
+      outcome = { ok: false, full: isQuotaName(error), error, keys }
     } finally {
       s.writing = new Set()
     }

@@ -71,10 +71,15 @@ function browserStore(): KeyValueStore | null {
   }
 }
 
-function isQuotaError(error: unknown): boolean {
+/** The device refused for lack of room, by the name the browser gives the error. */
+export function isQuotaName(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED'
-    || (error instanceof Error && /quota/i.test(error.message))
+}
+
+/** As isQuotaName, or a store of another kind that says so in its message. */
+function isQuotaError(error: unknown): boolean {
+  return isQuotaName(error) || (error instanceof Error && /quota/i.test(error.message))
 }
 
 const EMPTY: StoredList = Object.freeze([]) as unknown as StoredList
@@ -420,7 +425,6 @@ export function updateText(key: string, change: (current: string | null) => stri
 }
 
 export function removeKey(key: string): void {
-  quietKeys.delete(key)
   write(key, null)
 }
 
