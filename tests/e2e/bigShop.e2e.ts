@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { useE2E, signIn, appCachedForOffline } from '../support/browser'
 import { storedList } from '../support/deviceStore'
 import { seedPurchases } from '../support/bulkRows'
-import { dialogField, goOffline } from '../support/pageActions'
+import { dialogField, goOffline, openTile } from '../support/pageActions'
 import { insertUser } from '../../server/src/repo/users'
 import { hashPassword } from '../../server/src/passwords'
 
@@ -12,11 +12,7 @@ const e2e = useE2E()
 const SHOP = { email: 'toko.besar@tarvoni.id', password: 'rahasia-toko-besar' }
 const ROWS = 50_000
 
-async function openPurchases(page: Page) {
-  await page.goto('/home')
-  await page.locator('.tile-title', { hasText: 'Pembelian' }).first().click()
-  await page.getByText('Data Pembelian', { exact: true }).first().waitFor()
-}
+const openPurchases = (page: Page) => openTile(page, 'Pembelian', 'Data Pembelian')
 
 /** The number of pages the list's selector offers ("1 / 5000"). */
 async function pagesOffered(page: Page): Promise<number> {
