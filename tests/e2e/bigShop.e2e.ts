@@ -4,8 +4,7 @@ import { useE2E, signIn, appCachedForOffline } from '../support/browser'
 import { storedList } from '../support/deviceStore'
 import { seedPurchases } from '../support/bulkRows'
 import { dialogField, goOffline, openTile } from '../support/pageActions'
-import { insertUser } from '../../server/src/repo/users'
-import { hashPassword } from '../../server/src/passwords'
+import { addAccount } from '../support/accounts'
 
 const e2e = useE2E()
 
@@ -31,7 +30,7 @@ const items = (page: Page) => page.getByTestId('entry-item')
 describe('a shop with 50,000 purchases', () => {
   it('downloads them all on a fresh device; offline after a reload lists and searches them all; an entry saved offline survives a reload and goes up once', async () => {
     // Straight into the server's database: a year or two of a busy shop.
-    await insertUser(e2e.server.db, { email: SHOP.email, passwordHash: await hashPassword(SHOP.password), nama: 'Toko Besar', verified: true })
+    await addAccount(e2e.server, SHOP)
     await seedPurchases(e2e.server.db, SHOP.email, ROWS)
 
     const { page } = await e2e.newPage()
