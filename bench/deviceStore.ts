@@ -20,7 +20,6 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase, type Db } from '../server/src/db'
@@ -30,6 +29,7 @@ import { insertUser } from '../server/src/repo/users'
 import { hashPassword } from '../server/src/passwords'
 import { findChromium } from '../scripts/chromium.mjs'
 import { seedPurchases } from '../tests/support/bulkRows'
+import { buildInto } from './firstLoad'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -103,12 +103,6 @@ async function login(served: Served, email: string, password: string): Promise<s
 // ---------------------------------------------------------------- full download
 
 // ---------------------------------------------------------------- the browser
-
-async function buildInto(name: string, config: Parameters<typeof build>[0]): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `tarvoni-bench-${name}-`))
-  await build({ ...config, logLevel: 'warn', build: { ...config?.build, outDir, emptyOutDir: true } })
-  return outDir
-}
 
 /** The longest tasks of the page's main thread while `action` runs, from Chromium's own trace. */
 async function longestTask(context: BrowserContext, page: Page, action: () => Promise<void>): Promise<number> {

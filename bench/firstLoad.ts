@@ -58,7 +58,8 @@ interface Load {
   icon512At: number | null
 }
 
-async function buildInto(name: string, config: Parameters<typeof build>[0]): Promise<string> {
+/** Builds with `config` into a fresh temporary folder; answers the folder. */
+export async function buildInto(name: string, config: Parameters<typeof build>[0]): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `tarvoni-bench-${name}-`))
   await build({ ...config, logLevel: 'warn', build: { ...config?.build, outDir, emptyOutDir: true } })
   return outDir

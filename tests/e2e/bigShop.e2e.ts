@@ -3,20 +3,15 @@ import type { Page } from 'playwright-core'
 import { useE2E, signIn, appCachedForOffline } from '../support/browser'
 import { storedList } from '../support/deviceStore'
 import { seedPurchases } from '../support/bulkRows'
-import { dialogField, goOffline } from '../support/pageActions'
-import { insertUser } from '../../server/src/repo/users'
-import { hashPassword } from '../../server/src/passwords'
+import { dialogField, goOffline, openTile } from '../support/pageActions'
+import { addAccount } from '../support/accounts'
 
 const e2e = useE2E()
 
 const SHOP = { email: 'toko.besar@tarvoni.id', password: 'rahasia-toko-besar' }
 const ROWS = 50_000
 
-async function openPurchases(page: Page) {
-  await page.goto('/home')
-  await page.locator('.tile-title', { hasText: 'Pembelian' }).first().click()
-  await page.getByText('Data Pembelian', { exact: true }).first().waitFor()
-}
+const openPurchases = (page: Page) => openTile(page, 'Pembelian', 'Data Pembelian')
 
 /** The number of pages the list's selector offers ("1 / 5000"). */
 async function pagesOffered(page: Page): Promise<number> {
@@ -35,7 +30,7 @@ const items = (page: Page) => page.getByTestId('entry-item')
 describe('a shop with 50,000 purchases', () => {
   it('downloads them all on a fresh device; offline after a reload lists and searches them all; an entry saved offline survives a reload and goes up once', async () => {
     // Straight into the server's database: a year or two of a busy shop.
-    await insertUser(e2e.server.db, { email: SHOP.email, passwordHash: await hashPassword(SHOP.password), nama: 'Toko Besar', verified: true })
+    await addAccount(e2e.server, SHOP)
     await seedPurchases(e2e.server.db, SHOP.email, ROWS)
 
     const { page } = await e2e.newPage()

@@ -1,16 +1,10 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { dialogField as field, goOffline } from '../support/pageActions'
+import { dialogField as field, goOffline, openTile } from '../support/pageActions'
 import { useE2E, signIn, appCachedForOffline, DEMO } from '../support/browser'
 import { storedList, storedText, storedValues } from '../support/deviceStore'
 
 const e2e = useE2E()
-
-async function openTile(page: Page, tile: string, title: string) {
-  await page.goto('/home')
-  await page.locator('.tile-title', { hasText: tile }).first().click()
-  await page.getByText(title, { exact: true }).first().waitFor()
-}
 
 async function signedInPage() {
   const { page, context } = await e2e.newPage()

@@ -2,15 +2,11 @@ import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useE2E, signIn, appCachedForOffline } from '../support/browser'
 import { storedList } from '../support/deviceStore'
-import { dialogField } from '../support/pageActions'
+import { dialogField, openTile } from '../support/pageActions'
 
 const e2e = useE2E()
 
-async function openPurchases(page: Page) {
-  await page.goto('/home')
-  await page.locator('.tile-title', { hasText: 'Pembelian' }).first().click()
-  await page.getByText('Data Pembelian', { exact: true }).first().waitFor()
-}
+const openPurchases = (page: Page) => openTile(page, 'Pembelian', 'Data Pembelian')
 
 async function addPurchase(page: Page, noFaktur: string) {
   await page.getByRole('button', { name: 'Tambah' }).click()

@@ -1,6 +1,7 @@
 /**
  * What the browser tests do on the app's screens the way a user does:
- * cut or restore the connection, fill a dialog's field, pick an account.
+ * cut or restore the connection, open a screen from home, fill a dialog's
+ * field, pick an account.
  */
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -9,6 +10,13 @@ import type { Page } from 'playwright-core'
 export async function goOffline(page: Page, offline: boolean): Promise<void> {
   await page.context().setOffline(offline)
   await page.getByTestId('connectivity').getByText(offline ? 'Offline' : 'Online').waitFor()
+}
+
+/** Opens a tile of the home screen and waits for the screen it leads to, by its title. */
+export async function openTile(page: Page, tile: string, title: string): Promise<void> {
+  await page.goto('/home')
+  await page.locator('.tile-title', { hasText: tile }).first().click()
+  await page.getByText(title, { exact: true }).first().waitFor()
 }
 
 /** The dialog's fields captioned `label`, in screen order. */

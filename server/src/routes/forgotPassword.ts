@@ -46,7 +46,7 @@ export const forgotPasswordRoutes: FastifyPluginAsync<{ db: Db }> = async (app, 
         body: {
           type: 'object',
           required: ['email'],
-          properties: { email: { type: 'string', maxLength: 254 } },
+          properties: { email: { type: 'string', maxLength: ACCOUNT_TEXT_LIMITS.email } },
         },
       },
     },
