@@ -4,8 +4,9 @@
  * the totals, the save body, and the queue of saves made offline. No I/O
  * here.
  */
-import { formatGrouped, monthKey } from '@/platform/format'
+import { formatGrouped, monthKey, toNumber } from '@/platform/format'
 import { coaNamePart } from './coa'
+import { debitCreditTotals } from './debitCreditTotals'
 
 export const NERACA_AWAL_QUEUE_KEY = 'neraca_awal_data'
 
@@ -87,8 +88,7 @@ export function amountCell(amount: number): string {
 }
 
 function amountOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
-  return Number.isFinite(n) ? n : 0
+  return toNumber(value) ?? 0
 }
 
 function text(value: unknown): string {
@@ -117,13 +117,7 @@ export function withAmount(row: NeracaRow, field: AmountField, typed: unknown): 
 }
 
 export function totals(rows: readonly NeracaRow[]): { debet: number; kredit: number } {
-  let debet = 0
-  let kredit = 0
-  for (const r of rows) {
-    debet += amountOf(r.debet)
-    kredit += amountOf(r.kredit)
-  }
-  return { debet, kredit }
+  return debitCreditTotals(rows)
 }
 
 /** The body of a save: every row, in row order, a missing amount as 0. */

@@ -38,7 +38,7 @@ export function useJournalPage(kind: JournalKind, router: Router) {
   })
   const coa = useCoaLookup({ form: () => crud.form })
   lookup = coa
-  const { pages, showPager, choosePage } = useListRefresh({ resource: kind.resource, crud })
+  const { pages, showPager, choosePage } = useListRefresh({ crud })
 
   onMounted(() => void coa.loadAccounts())
 

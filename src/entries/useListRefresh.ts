@@ -3,7 +3,6 @@ import type { OfflineCrud } from '@/offline/useOfflineCrud'
 import { applyPageCounts, normalisePagination, pageCount, readPageCounts } from './paging'
 
 export interface ListRefreshOptions {
-  resource: string
   crud: Pick<OfflineCrud<object>, 'fetchData' | 'loading' | 'items' | 'pagination' | 'searchQuery' | 'lastAnswer'>
 }
 

@@ -20,7 +20,7 @@ import { tradeCrudOptions, type TradeForm } from './crudModules'
 export function useTradePage(kind: TradeKind, router: Router) {
   // Where the list refresh fetches (with the server's page count), the service fetches nothing of its own.
   const crud = useOfflineCrud<TradeForm>({ ...tradeCrudOptions(kind), autoFetch: !kind.serverPageCount })
-  const paging = kind.serverPageCount ? useListRefresh({ resource: kind.resource, crud }) : useOwnPaging(crud)
+  const paging = kind.serverPageCount ? useListRefresh({ crud }) : useOwnPaging(crud)
 
   const checks = useEntryChecks(crud, (form) => tradeErrors(kind, form))
 

@@ -24,7 +24,7 @@ import {
 } from './records'
 import { collectPages } from './pageLoop'
 import { cacheRoomPolicy } from './room'
-import { uploadRequest } from './uploadRequest'
+import { recordPath, uploadRequest } from './uploadRequest'
 
 /** The body's `data` field when it has one, else the body itself. */
 function dataOf(body: unknown): unknown {
@@ -468,7 +468,7 @@ export class SyncCoordinator {
     if (record.__op === 'update' && res.status !== 201 && isPresent(answer.id)) {
       let changed: OfflineRecord
       try {
-        const put = await http.put(`/${options.resource}/${encodeURIComponent(String(answer.id))}`, body)
+        const put = await http.put(recordPath(options.resource, answer.id), body)
         changed = answerRecord(put.data) ?? {}
       } catch (error) {
         if (isGone(error)) return goneOutcome(record, error)

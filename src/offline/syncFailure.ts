@@ -1,5 +1,8 @@
 import { failureText, isNetworkFailure, isTimeout, serverMessage } from '@/platform/http'
 
+/** A sync whose result the device would not store. */
+export const NOT_STORED_TEXT = 'Data tidak dapat disimpan di perangkat.'
+
 /**
  * What a failed sync tells: the server's message; else the failure in
  * Indonesian (a time-out, a lost connection, a bare error status); else the

@@ -18,6 +18,7 @@ import {
 } from './records'
 import { filterInSlices } from './slices'
 import { answerRecord, isGone, isRefusal, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
+import { recordPath } from './uploadRequest'
 
 /** The markers that every cached record may carry besides the module's own fields. */
 export interface RecordMarkers {
@@ -539,7 +540,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     const formId = fields.id
     try {
       if (isChange && !isLocalId(formId)) {
-        const res = await http.put(`/${resource}/${encodeURIComponent(String(formId))}`, payload)
+        const res = await http.put(recordPath(resource, formId), payload)
         const answer = answerRecord(res.data) ?? {}
         const key = String(formId)
         const formLocalId = fields.local_id
@@ -571,7 +572,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       const res = await http.post(`/${resource}`, payload)
       let answer = answerRecord(res.data)
       if (isChange && res.status !== 201 && answer && isPresent(answer.id)) {
-        const put = await http.put(`/${resource}/${encodeURIComponent(String(answer.id))}`, payload)
+        const put = await http.put(recordPath(resource, answer.id), payload)
         answer = answerRecord(put.data) ?? answer
       }
       const message = isChange ? MSG.updatedOnline : MSG.addedOnline

@@ -12,7 +12,7 @@ import {
   SYNC_MODULES, SYNC_PAGE_SIZE, SYNC_TEXT, SYNC_TIMEOUT_MS, coaCacheEntries, formatSyncTime, moduleReconcile, stampSyncRow,
   type SyncModule, type SyncModuleKey,
 } from './syncOffline'
-import { syncFailureText } from './syncFailure'
+import { NOT_STORED_TEXT, syncFailureText } from './syncFailure'
 
 interface ModuleState {
   syncing: boolean
@@ -32,8 +32,6 @@ export interface SyncRow {
   lastSyncText: string
   status: 'syncing' | 'error' | 'ready'
 }
-
-const NOT_STORED = 'Data tidak dapat disimpan di perangkat.'
 
 /**
  * The module cache sync screen: copies the server's chart of accounts and
@@ -79,7 +77,7 @@ export function useSyncOffline() {
     // An answer without a list is a failure, never an empty chart.
     if (accounts === null) throw new Error('Jawaban server untuk daftar akun tidak dapat dibaca.')
     const entries = coaCacheEntries(accounts)
-    if (!writeJson(m.storageKey, entries) || !(await whenDurable())) throw new Error(NOT_STORED)
+    if (!writeJson(m.storageKey, entries) || !(await whenDurable())) throw new Error(NOT_STORED_TEXT)
     return entries.length
   }
 
@@ -95,7 +93,7 @@ export function useSyncOffline() {
       stamp: (row) => stampSyncRow(row, email, now),
       reconcileWith: (cache, rows, keep) => moduleReconcile(cache, rows, email, m.timeFields, keep),
     })
-    if (!res.ok || !(await res.durable)) throw new Error(NOT_STORED)
+    if (!res.ok || !(await res.durable)) throw new Error(NOT_STORED_TEXT)
     return res.records.length
   }
 

@@ -8,6 +8,7 @@ import { uploadOpeningBalances } from '@/entries/neracaAwalQueue'
 import { cacheKeyFor, restampPending } from './records'
 import { listRows, syncCoordinator } from './syncCoordinator'
 import { UPLOAD_ORDER, UPLOAD_TEXT, cacheAfterList, isToSend } from './pendingUpload'
+import { NOT_STORED_TEXT } from './syncFailure'
 
 export const OPENING_BALANCE_TEXT = {
   done: (count: number) => `Sinkronisasi neraca awal selesai. ${count} data berhasil dikirim.`,
@@ -63,7 +64,7 @@ export function useSyncPage() {
       // Records stored on the device while the list was on its way are newer than its rows.
       const keep = watch.keep()
       const stored = coordinator.mutate((cache) => cacheAfterList(cache, rows, email, keep))
-      if (!stored.ok || !(await stored.durable)) throw new Error('Data tidak dapat disimpan di perangkat.')
+      if (!stored.ok || !(await stored.durable)) throw new Error(NOT_STORED_TEXT)
       notifyPositive(UPLOAD_TEXT.done(resource, sent.sent))
     } catch (error) {
       logWarn(`sync: list of ${resource} failed`, error)

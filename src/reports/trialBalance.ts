@@ -5,6 +5,7 @@
  * no Vue, no I/O.
  */
 import { formatGrouped, toNumber } from '@/platform/format'
+import { debitCreditTotals } from '@/entries/debitCreditTotals'
 import { monthSlashYear, recordRows, sheetValue, type PdfDocument, type SheetData } from './exportFrame'
 
 export const TRIAL_BALANCE_CACHE_KEY = 'neraca_saldo_data'
@@ -37,13 +38,7 @@ export function fromAnswer(data: unknown): TrialBalanceRow[] {
 }
 
 export function trialBalanceTotals(rows: readonly TrialBalanceRow[]): { debet: number; kredit: number } {
-  let debet = 0
-  let kredit = 0
-  for (const r of rows) {
-    debet += figure(r.debet)
-    kredit += figure(r.kredit)
-  }
-  return { debet, kredit }
+  return debitCreditTotals(rows)
 }
 
 /** A stored row that names its user and its month; anything else is dropped. */
