@@ -1,12 +1,14 @@
 /**
  * Every figure of a statement is a JSON number, exact only up to
  * Number.MAX_SAFE_INTEGER. Each figure is the debits less the credits of
- * some of a user's ledger lines (a balance, a group's total, a month's cash,
- * the year's profit), and every line is ≥ 0 on both sides; so while the
- * user's total debit and total credit over all their lines each stay within
- * that bound, every figure, and every partial sum of a statement's figures
- * taken in any order, is a whole number within it and exact. A write that
- * would carry either total beyond it is refused, in its own transaction.
+ * some of a user's ledger lines, each line counted once (a balance, a
+ * group's total, a month's cash, the year's profit), and every line is ≥ 0
+ * on both sides. So while the user's total debit and total credit over all
+ * their lines each stay within that bound, every such figure lies within it
+ * and is exact, and so is every sum on the way to it (SQLite sums integers
+ * exactly; in code, a running sum over distinct lines stays within the
+ * bound too). A write that would carry either total beyond it is refused,
+ * in its own transaction.
  */
 import type { Db } from '../db'
 import { HttpError } from '../errors'
