@@ -2,7 +2,9 @@
  * The statements for a user with 100,000 records (about 330,000 ledger
  * lines), each against its floor in the same run: one grouped SQL sum over
  * the very ledger lines the statement reads. Goal: every statement within
- * 1.5× its floor.
+ * 1.5× its floor. And a write of that user (a receipt stored, its totals
+ * checked, then rolled back) against the same write on empty books: the
+ * check must not grow with the books.
  */
 import { performance } from 'node:perf_hooks'
 import { openDatabase, type Db } from '../server/src/db'
@@ -97,7 +99,18 @@ export async function runLedgerBench(): Promise<boolean> {
   const all = chart.map((a) => a.id)
   const profitAndLoss = chart.filter((a) => a.id_header >= 6).map((a) => a.id)
   // The opening balances are those of 2022-01: every balance to the month's end reads the lines from then on.
+  const fresh = await insertUser(db, { email: 'citra@toko.id', passwordHash: 'x', nama: 'Citra', verified: true })
+  const undo = new Error('undo')
+  const receiptWrite = (userId: number) => () => db.transaction(async (tx) => {
+    const values = { no_faktur: '', tanggal_debet: '2024-12-05', id_coa_debet: 1, id_coa_kredit: 27, nama_coa_debet: null, nama_coa_kredit: null,
+      debet: 150_000, kredit: 150_000, keterangan: '', ref: '' }
+    await insertTransaction(tx, RESOURCE_DEFS.penerimaan, userId, null, values)
+    throw undo
+  }).catch((e: unknown) => {
+    if (e !== undo) throw e
+  })
   const cases: { name: string; statement: () => Promise<unknown>; floor: () => Promise<unknown> }[] = [
+    { name: 'a receipt written (vs on empty books)', statement: receiptWrite(user), floor: receiptWrite(fresh) },
     { name: 'laba-rugi (one month)', statement: () => labaRugi(db, user, MONTH), floor: floorOf(db, user, profitAndLoss, MONTH, MONTH, true) },
     { name: 'neraca (to the month\'s end)', statement: () => neraca(db, user, MONTH), floor: floorOf(db, user, all, '2022-01', MONTH) },
     { name: 'neraca-saldo (to the month\'s end)', statement: () => neracaSaldo(db, user, MONTH), floor: floorOf(db, user, all, '2022-01', MONTH) },

@@ -1,11 +1,5 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import BetterSqlite3 from 'better-sqlite3'
-import { openDatabase } from '../db'
-import { migrations } from '../migrations/index'
-import { testApp, ANI, type TestApp } from './testApp'
+import { testApp, databaseFrom, ANI, type TestApp } from './testApp'
 
 let t: TestApp
 beforeEach(async () => {
@@ -101,25 +95,15 @@ describe('posting in the write', () => {
 
 describe('a database from before the ledger', () => {
   it('posts its records and opening balances once, when it is opened, and leaves out what cannot post', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-ledger-'))
-    try {
-      const raw = new BetterSqlite3(path.join(dir, 'tarvoni.sqlite'))
-      raw.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-      for (const m of migrations.filter((m) => m.id < '0410_ledger')) {
-        raw.exec(m.up)
-        raw.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(m.id, 'dulu')
-      }
-      raw.exec(`
-        INSERT INTO users (id, email, password_hash, nama, verified, created_at, updated_at) VALUES (1, 'lama@toko.id', 'x', 'Lama', 1, 'dulu', 'dulu');
-        INSERT INTO pembelian (id, user_id, tanggal, persediaan_barang, biaya_angkut, ppn_persen, ppn_masukan, discount, hutang_dagang, created_at, updated_at)
-          VALUES (1, 1, '2023-12-01', 500, 100, 11, 55, 10, 590, 'dulu', 'dulu'), (2, 1, '2023-12-02', 500, 0, 0, 0, 120, -100, 'dulu', 'dulu');
-        INSERT INTO pengeluaran (id, user_id, tanggal_kredit, id_coa_debet, id_coa_kredit, debet, kredit, created_at, updated_at)
-          VALUES (1, 1, '2023-12-03', 36, 1, 400, 400, 'dulu', 'dulu'), (2, 1, '2023-12-04', NULL, NULL, 400, 400, 'dulu', 'dulu');
-        INSERT INTO neraca_awal (id, user_id, bln_tahun, id_coa, debet, kredit) VALUES (1, 1, '2023-12', 1, 1000, 0), (2, 1, '2023-12', 23, 0, 1000);
-      `)
-      raw.close()
-
-      const db = openDatabase(dir)
+    await databaseFrom('0410_ledger', `
+      INSERT INTO users (id, email, password_hash, nama, verified, created_at, updated_at) VALUES (1, 'lama@toko.id', 'x', 'Lama', 1, 'dulu', 'dulu');
+      INSERT INTO pembelian (id, user_id, tanggal, persediaan_barang, biaya_angkut, ppn_persen, ppn_masukan, discount, hutang_dagang, created_at, updated_at)
+        VALUES (1, 1, '2023-12-01', 500, 100, 11, 55, 10, 590, 'dulu', 'dulu'), (2, 1, '2023-12-02', 500, 0, 0, 0, 120, -100, 'dulu', 'dulu');
+      INSERT INTO pengeluaran (id, user_id, tanggal_kredit, id_coa_debet, id_coa_kredit, debet, kredit, created_at, updated_at)
+        VALUES (1, 1, '2023-12-03', 36, 1, 400, 400, 'dulu', 'dulu'), (2, 1, '2023-12-04', NULL, NULL, 400, 400, 'dulu', 'dulu');
+      INSERT INTO neraca_awal (id, user_id, bln_tahun, id_coa, debet, kredit) VALUES (1, 1, '2023-12', 1, 1000, 0), (2, 1, '2023-12', 23, 0, 1000);
+    `, async (open) => {
+      const db = open()
       const all = await db.all<Line>('SELECT source, source_id, tanggal, id_coa, debet, kredit FROM ledger_line ORDER BY id')
       expect(all.map((l) => `${l.source} ${l.source_id} ${l.tanggal} ${l.id_coa}: ${l.debet}/${l.kredit}`)).toEqual([
         'pembelian 1 2023-12-01 5: 500/0', 'pembelian 1 2023-12-01 32: 100/0', 'pembelian 1 2023-12-01 6: 55/0',
@@ -127,13 +111,13 @@ describe('a database from before the ledger', () => {
         'pengeluaran 1 2023-12-03 36: 400/0', 'pengeluaran 1 2023-12-03 1: 0/400',
         'neraca_awal 1 2023-12-01 1: 1000/0', 'neraca_awal 2 2023-12-01 23: 0/1000',
       ])
+      // The user's totals count the lines posted on opening.
+      expect(await db.all('SELECT user_id, debet, kredit FROM ledger_total')).toEqual([{ user_id: 1, debet: 2055, kredit: 2055 }])
       await db.close()
       // Opened again, nothing is posted twice.
-      const again = openDatabase(dir)
+      const again = open()
       expect(await again.all('SELECT id FROM ledger_line')).toHaveLength(9)
       await again.close()
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true })
-    }
+    })
   })
 })

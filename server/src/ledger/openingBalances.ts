@@ -17,9 +17,10 @@ import { MAX_AMOUNT } from '../../../src/platform/amount'
 import type { NeracaAwalRow } from './reportTypes'
 import { postingOf } from './postingRules'
 import { writeLines } from './ledgerLines'
+import { writingExactly } from './exactTotals'
 import { monthStart } from './periods'
 
-/** The largest amount one account may carry; sums of many stay exact. */
+/** The largest amount one account may carry; the totals of the books are bounded apart (exactTotals.ts). */
 export const MAX_OPENING_AMOUNT = MAX_AMOUNT
 
 export interface OpeningAmount {
@@ -33,7 +34,7 @@ export interface ChartAccount {
   nomor_akun: string
 }
 
-const grouped = (n: number) => n.toLocaleString('id-ID')
+const grouped = (n: bigint) => n.toLocaleString('id-ID')
 
 /** A whole number of Rupiah ≥ 0 (a number, or digits as text); a missing amount is 0; null when it is neither. */
 function readAmount(value: unknown): number | null {
@@ -56,8 +57,9 @@ export function readOpeningAmounts(data: readonly Record<string, unknown>[], cha
   const known = new Map(chart.map((a) => [a.id, a.nomor_akun]))
   const seen = new Set<number>()
   const out: OpeningAmount[] = []
-  let debit = 0
-  let credit = 0
+  // Summed exactly: 2000 rows of the largest amount are far beyond what a number adds up exactly.
+  let debit = 0n
+  let credit = 0n
   for (const row of data) {
     const id = readAccountId(row.id_coa)
     const nomor = id === null ? undefined : known.get(id)
@@ -70,8 +72,8 @@ export function readOpeningAmounts(data: readonly Record<string, unknown>[], cha
     if (debet === null) throw new HttpError(400, `Debet akun ${nomor} harus berupa bilangan bulat 0 atau lebih.`)
     const kredit = readAmount(row.kredit)
     if (kredit === null) throw new HttpError(400, `Kredit akun ${nomor} harus berupa bilangan bulat 0 atau lebih.`)
-    debit += debet
-    credit += kredit
+    debit += BigInt(debet)
+    credit += BigInt(kredit)
     out.push({ id_coa: id, debet, kredit })
   }
   if (debit !== credit) {
@@ -99,12 +101,14 @@ export function chartAccounts(db: Db): Promise<ChartAccount[]> {
 /**
  * Replaces the user's opening balances of a month in one transaction. A save
  * whose `localId` was applied before changes nothing and answers false, so
- * that an upload retried after a lost answer is applied once.
+ * that an upload retried after a lost answer is applied once. One that would
+ * carry the user's totals past what is counted exactly (exactTotals.ts) is
+ * refused (400) and the month keeps what it had.
  */
 export function saveOpeningBalances(
   db: Db, userId: number, month: string, data: readonly Record<string, unknown>[], localId: string | null,
 ): Promise<{ applied: boolean }> {
-  return db.transaction(async (tx) => {
+  return writingExactly(db, userId, async (tx) => {
     if (localId !== null) {
       const done = await tx.get('SELECT 1 AS x FROM neraca_awal_kiriman WHERE user_id = ? AND local_id = ?', [userId, localId])
       if (done) return { applied: false }

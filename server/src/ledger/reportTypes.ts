@@ -1,6 +1,8 @@
 /**
  * The answers of the report endpoints, field by field. Every amount is a
- * whole number of Rupiah, sent as a JSON number; dates are YYYY-MM-DD and
+ * whole number of Rupiah, sent as a JSON number, and exact: no write may
+ * carry a user's books past the totals that numbers hold exactly
+ * (exactTotals.ts); dates are YYYY-MM-DD and
  * months YYYY-MM. Every endpoint acts for the user of the bearer token; an
  * `email` in the query must name that user. Bad dates and months answer 400
  * with an Indonesian `message`.
@@ -95,10 +97,11 @@ export interface LabaRugiAnswer {
 /**
  * GET /api/laporan/neraca?bulan&email: groups 1 to 5; each account's balance
  * at the month's end (opening balances included), a debit balance under
- * `debet` and a credit balance under `kredit` (the other 0). The profit not
- * yet closed sits in group 5: that of earlier years in "Laba Ditahan", that
- * of the month's year in "Laba Tahun Berjalan". So Σ(debet − kredit) over
- * group 1 = Σ(kredit − debet) over groups 2 to 5.
+ * `debet` and a credit balance under `kredit` (the other 0). Each year's
+ * end closes that year's profit (revenue, expenses and "Laba Tahun
+ * Berjalan") into "Laba Ditahan"; the profit of the month's year, not yet
+ * closed, sits in "Laba Tahun Berjalan". So Σ(debet − kredit) over group 1 =
+ * Σ(kredit − debet) over groups 2 to 5.
  */
 export interface NeracaAnswer {
   data: StatementGroup[]
@@ -108,8 +111,9 @@ export interface NeracaAnswer {
  * GET /api/neraca-saldo?email&bln_tahun: a bare array of every account, in
  * chart order, with its balance at the month's end: a debit balance under
  * `total_debet`, a credit balance under `total_kredit`. Earlier years'
- * revenue and expenses are closed into "Laba Ditahan". The two columns'
- * totals are equal.
+ * revenue, expenses and "Laba Tahun Berjalan" are closed into "Laba
+ * Ditahan"; the month's year keeps its own on their accounts. The two
+ * columns' totals are equal.
  */
 export interface NeracaSaldoRow {
   id_coa: number

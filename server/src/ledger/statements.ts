@@ -5,9 +5,12 @@
  * Balances follow the rule of openingBalances.ts: a balance at a month's end
  * starts from the latest month at or before it that has opening balances
  * (its lines are dated on that month's first day) and adds the movements
- * from then on. Revenue and expenses of the years before the month's year
- * are closed into "Laba Ditahan"; the balance sheet shows the profit of the
- * month's year, not yet closed, in "Laba Tahun Berjalan".
+ * from then on. Each year's end closes the profit accounts of that year into
+ * "Laba Ditahan": revenue, expenses and "Laba Tahun Berjalan" itself, so that
+ * what stood on "Laba Tahun Berjalan" (brought forward by opening balances,
+ * or moved out by a closing journal) is last year's profit from then on, not
+ * this year's. The balance sheet shows the profit of the month's year, not
+ * yet closed, in "Laba Tahun Berjalan".
  */
 import type { Db } from '../db'
 import { ACCOUNT, BALANCE_GROUPS, CASH_ACCOUNTS, PROFIT_GROUPS } from './accounts'
@@ -87,9 +90,13 @@ export async function labaRugi(db: Db, userId: number, month: string): Promise<S
   return groupsOf(rows, PROFIT_GROUPS, (a) => ({ debet: byAccount.get(a.id)?.d ?? 0, kredit: byAccount.get(a.id)?.k ?? 0 }))
 }
 
+/** The accounts that a year's end closes into "Laba Ditahan": revenue, expenses and the year's profit itself. */
+const closedAtYearEnd = (rows: readonly ChartRow[]): Set<number> =>
+  new Set([...idsOf(rows, PROFIT_GROUPS), ACCOUNT.labaTahunBerjalan])
+
 /**
  * Every account's balance (debit − credit) at the end of `month`, with the
- * revenue and expenses of earlier years closed into "Laba Ditahan".
+ * profit accounts of earlier years closed into "Laba Ditahan".
  */
 async function closedBalances(db: Db, userId: number, month: string, rows: readonly ChartRow[]): Promise<Map<number, number>> {
   const ids = rows.map((a) => a.id)
@@ -101,11 +108,11 @@ async function closedBalances(db: Db, userId: number, month: string, rows: reado
     GROUP BY id_coa`
   const earlier = from < january ? await db.all<{ id_coa: number; b: number }>(sql, [userId, ...ids, from, monthBefore(january)]) : []
   const year = await db.all<{ id_coa: number; b: number }>(sql, [userId, ...ids, from < january ? january : from, month])
-  const profitAccount = new Set(idsOf(rows, PROFIT_GROUPS))
+  const closing = closedAtYearEnd(rows)
   const balances = new Map<number, number>(year.map((s) => [s.id_coa, s.b]))
   let closed = 0
   for (const s of earlier) {
-    if (profitAccount.has(s.id_coa)) closed += s.b
+    if (closing.has(s.id_coa)) closed += s.b
     else balances.set(s.id_coa, (balances.get(s.id_coa) ?? 0) + s.b)
   }
   balances.set(ACCOUNT.labaDitahan, (balances.get(ACCOUNT.labaDitahan) ?? 0) + closed)

@@ -1,6 +1,11 @@
 /** A fresh app with an in-memory database and two signed-in users, for the ledger's tests. */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { openDatabase, type Db } from '../db'
+import { migrations } from '../migrations/index'
 import { buildApp } from '../app'
 import { seedNewDatabase } from '../seed'
 import { insertUser } from '../repo/users'
@@ -42,5 +47,28 @@ export async function testApp(db: Db = openDatabase(null)): Promise<TestApp> {
       await app.close()
       await db.close()
     },
+  }
+}
+
+/**
+ * A database file as an older server left it: the migrations before
+ * `beforeId` applied, then `sql` run on it. `use` opens it (with every
+ * migration, as the server would) as often as it likes; the file goes
+ * afterwards.
+ */
+export async function databaseFrom(beforeId: string, sql: string, use: (open: () => Db) => Promise<void>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-ledger-'))
+  try {
+    const raw = new BetterSqlite3(path.join(dir, 'tarvoni.sqlite'))
+    raw.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+    for (const m of migrations.filter((m) => m.id < beforeId)) {
+      raw.exec(m.up)
+      raw.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(m.id, 'dulu')
+    }
+    raw.exec(sql)
+    raw.close()
+    await use(() => openDatabase(dir))
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
   }
 }

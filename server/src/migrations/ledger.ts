@@ -58,4 +58,28 @@ export const ledgerMigrations: Migration[] = [
     `,
     data: (sql) => void postStoredRecords(sql),
   },
+  {
+    // Each user's total debit and credit over all their ledger lines, kept by the lines' own
+    // triggers in the transaction that writes them, so that a write can be refused before its
+    // books outgrow the figures that JSON numbers hold exactly (ledger/exactTotals.ts). Lines
+    // are only ever inserted and deleted, never updated. TOTAL, not SUM: books stored before
+    // this check may be beyond 64-bit integers, and their total must not stop the migration.
+    id: '0415_ledger_totals',
+    up: `
+      CREATE TABLE ledger_total (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        debet INTEGER NOT NULL,
+        kredit INTEGER NOT NULL
+      );
+      INSERT INTO ledger_total (user_id, debet, kredit)
+        SELECT user_id, TOTAL(debet), TOTAL(kredit) FROM ledger_line GROUP BY user_id;
+      CREATE TRIGGER ledger_line_total_in AFTER INSERT ON ledger_line BEGIN
+        INSERT INTO ledger_total (user_id, debet, kredit) VALUES (NEW.user_id, NEW.debet, NEW.kredit)
+          ON CONFLICT (user_id) DO UPDATE SET debet = debet + excluded.debet, kredit = kredit + excluded.kredit;
+      END;
+      CREATE TRIGGER ledger_line_total_out AFTER DELETE ON ledger_line BEGIN
+        UPDATE ledger_total SET debet = debet - OLD.debet, kredit = kredit - OLD.kredit WHERE user_id = OLD.user_id;
+      END;
+    `,
+  },
 ]

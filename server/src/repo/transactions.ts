@@ -2,6 +2,7 @@ import type { Db, SqlValue } from '../db'
 import { SESSION_DAYS } from '../auth'
 import { HttpError, MSG } from '../errors'
 import { postable, writeLines } from '../ledger/ledgerLines'
+import { writingExactly } from '../ledger/exactTotals'
 
 /**
  * How a business field is read and stored: free text (empty when absent),
@@ -99,12 +100,14 @@ function businessValues(def: ResourceDef, record: Record<string, unknown>): Reco
  * `local_id` that a deletion removed or named is refused as gone (410): an
  * upload that was held on the way and lands after the deletion of its
  * record brings nothing back. The record posts its ledger lines in the same
- * transaction; one that cannot post is refused (400) and nothing is stored.
+ * transaction; one that cannot post, or that would carry the user's totals
+ * past what is counted exactly (exactTotals.ts), is refused (400) and
+ * nothing is stored.
  */
 export function insertTransaction(
   db: Db, def: ResourceDef, userId: number, localId: string | null, values: Record<string, SqlValue>,
 ): Promise<{ row: TransactionRow; created: boolean }> {
-  return db.transaction(async (tx) => {
+  return writingExactly(db, userId, async (tx) => {
     if (localId !== null) {
       const existing = await findByLocalId(tx, def, userId, localId)
       if (existing) return { row: existing, created: false }
@@ -129,13 +132,15 @@ export function insertTransaction(
 
 /**
  * Changes the fields given and reposts the record as it then stands; one that
- * could no longer post is refused (400). A record that a deletion removed is
- * refused as gone (410), one the user never had answers undefined.
+ * could no longer post, or would carry the user's totals past what is
+ * counted exactly, is refused (400) and the record stays as it was. A
+ * record that a deletion removed is refused as gone (410), one the user
+ * never had answers undefined.
  */
 export function updateTransaction(
   db: Db, def: ResourceDef, userId: number, id: number, values: Record<string, SqlValue>,
 ): Promise<TransactionRow | undefined> {
-  return db.transaction(async (tx) => {
+  return writingExactly(db, userId, async (tx) => {
     const current = await findTransaction(tx, def, userId, id)
     if (!current) {
       const deleted = await tx.get(
