@@ -8,6 +8,7 @@ import AnomalyPage from './AnomalyPage.vue'
 import AnalysisFrame from './AnalysisFrame.vue'
 import { CACHE_KEY } from './analysisRequest'
 import { button, click, inputs, mountScreen, storeJson, text, typeInto, until, useScreenServer } from '../../tests/support/screen'
+import { addAccount } from '../../tests/support/accounts'
 
 const ctx = useScreenServer({ beforeAll, afterAll, beforeEach, afterEach })
 
@@ -116,7 +117,7 @@ describe('a run', () => {
     ctx.screen = null
     release()
     await until(() => readText(CACHE_KEY) !== null)
-    expect(JSON.parse(readText(CACHE_KEY)!).payload.input.labels).toHaveLength(12)
+    expect(JSON.parse(readText(CACHE_KEY)!).payload.input).toMatchObject({ months: 12, horizon: 3 })
     await until(() => seen.includes('Analisis selesai'))
     stop()
   })
@@ -171,5 +172,57 @@ describe('the cache button', () => {
     document.querySelector<HTMLButtonElement>('[data-testid="cache-button"]')!.click()
     await until(() => notes().length === 1)
     expect(notes()).toEqual(['orange: Cache tidak ditemukan'])
+  })
+})
+
+describe('a history shorter than the analysis needs', () => {
+  /** The text of each element with this test id as it reads, without the names of its icons. */
+  const reading = (testId: string) =>
+    [...document.querySelectorAll(`[data-testid="${testId}"]`)].map((el) => {
+      const copy = el.cloneNode(true) as HTMLElement
+      copy.querySelectorAll('.q-icon').forEach((icon) => icon.remove())
+      return (copy.textContent ?? '').replace(/\s+/g, ' ').trim()
+    })
+  const notice = () => reading('history-notice')[0]
+  const chips = () => reading('mom-chip')
+
+  it('a user whose books began this month: each screen says that one month is too little for its analysis, and no change is made up', async () => {
+    const citra = { email: 'citra@toko.id', password: 'rahasia-citra-1' }
+    await addAccount(ctx.server, citra)
+    const record = await ctx.server.login(citra.email, citra.password)
+    const now = new Date()
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
+    const receipt = await ctx.server.app.inject({
+      method: 'POST', url: '/api/penerimaan', headers: { authorization: `Bearer ${record.token}` },
+      payload: { no_faktur: 'PN-1', id_coa_debet: 1, id_coa_kredit: 27, tanggal_debet: `${month}-01`, debet: 2_900_000, kredit: 2_900_000, keterangan: 'Penjualan tunai' },
+    })
+    expect(receipt.statusCode).toBe(201)
+    setStore(memoryStore({ auth_user: JSON.stringify(record) }))
+
+    ctx.screen = await mountScreen(AiAnalyzePage)
+    await runAndWait()
+    expect(notice()).toBe('Riwayat data belum cukup untuk membuat prakiraan (baru 1 bulan, perlu sedikitnya 3 bulan). Angka prakiraan di bawah hanya mengulang angka bulan terakhir.')
+    expect(chips()).toEqual(['— MoM', '— MoM'])
+    expect(document.querySelectorAll('[data-testid="mom-chip"] .q-icon')).toHaveLength(0)
+    // The one month repeated, not doubled.
+    expect(reading('totals-card')[5]).toMatch(/^Total Prakiraan Cash-In ?Rp 8\.700\.000(?!\d)/)
+    expect(text()).not.toContain('0.0% MoM')
+    ctx.screen.unmount()
+
+    // The anomaly screen opens with the same answer from the cache.
+    ctx.screen = await mountScreen(AnomalyPage)
+    expect(notice()).toBe('Riwayat data belum cukup untuk mendeteksi anomali (baru 1 bulan, perlu sedikitnya 4 bulan).')
+    const chart = document.querySelector('[data-testid="line-anomaly"]')!
+    expect(chart.querySelectorAll('circle.chart-point--anomaly')).toHaveLength(0)
+    expect([...chart.querySelectorAll('.month-ticks text')].map((t) => t.textContent)).toEqual([`${month.slice(5)}/${month.slice(0, 4)}`])
+  })
+
+  it('a user without books: the screen says there is nothing to analyse', async () => {
+    const dewi = { email: 'dewi@toko.id', password: 'rahasia-dewi-1' }
+    await addAccount(ctx.server, dewi)
+    setStore(memoryStore({ auth_user: JSON.stringify(await ctx.server.login(dewi.email, dewi.password)) }))
+    ctx.screen = await mountScreen(AnomalyPage)
+    await runAndWait()
+    expect(notice()).toBe('Belum ada data pembukuan dalam periode analisis, jadi anomali belum dapat dideteksi.')
   })
 })

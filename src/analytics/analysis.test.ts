@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import {
-  addMonths, alignFittedSeries, anomalyPositions, bodyCount, chartSeries, formFromStored, pickFittedSeries, requestBody, toMonthLabel,
+  addMonths, alignFittedSeries, anomalyPositions, bodyCount, chartSeries, formFromStored, historyNotice, pickFittedSeries, requestBody, toMonthLabel,
   type AnalysisResult,
 } from './analysis'
 
@@ -141,5 +141,38 @@ describe('anomalyPositions', () => {
     ['no direction result', undefined, []],
   ])('%s', (_name, direction, expected) => {
     expect(anomalyPositions(direction)).toEqual(expected)
+  })
+})
+
+describe('historyNotice', () => {
+  /** An answer for `asked` months of which `months` hold books that began in `first`. */
+  const answer = (asked: number, months: number, first: string | null): AnalysisResult => ({
+    input: { months: asked, horizon: 3, labels: [] },
+    history: { months, first_month: first, forecast: { min_months: 3, enough: months >= 3 }, anomaly: { min_months: 4, enough: months >= 4 } },
+  })
+  const REPEAT = ' Angka prakiraan di bawah hanya mengulang angka bulan terakhir.'
+
+  it.each([
+    ['books of one month', answer(12, 1, '2024-12'), 'forecast', `Riwayat data belum cukup untuk membuat prakiraan (baru 1 bulan, perlu sedikitnya 3 bulan).${REPEAT}`],
+    ['books of one month', answer(12, 1, '2024-12'), 'anomaly', 'Riwayat data belum cukup untuk mendeteksi anomali (baru 1 bulan, perlu sedikitnya 4 bulan).'],
+    ['books of three months', answer(12, 3, '2024-10'), 'anomaly', 'Riwayat data belum cukup untuk mendeteksi anomali (baru 3 bulan, perlu sedikitnya 4 bulan).'],
+    ['no books', answer(12, 0, null), 'forecast', 'Belum ada data pembukuan dalam periode analisis, jadi prakiraan belum dapat dibuat.'],
+    ['no books', answer(12, 0, null), 'anomaly', 'Belum ada data pembukuan dalam periode analisis, jadi anomali belum dapat dideteksi.'],
+    ['two months asked for of a longer history', answer(2, 2, '2023-01'), 'forecast', `Jumlah Bulan (riwayat) terlalu sedikit untuk membuat prakiraan: perlu sedikitnya 3 bulan.${REPEAT}`],
+  ] as const)('says that %s are too short for the %s', (_name, result, kind, text) => {
+    expect(historyNotice(result, kind)).toEqual({ short: true, text })
+  })
+
+  it('names the month the books began when they began within the months asked for, and is silent otherwise', () => {
+    expect(historyNotice(answer(12, 3, '2024-10'), 'forecast')).toEqual({ short: false, text: 'Riwayat dihitung sejak 10/2024, bulan pertama pembukuan (3 bulan).' })
+    expect(historyNotice(answer(12, 12, '2020-01'), 'anomaly')).toBeNull()
+  })
+
+  it.each([
+    ['an answer cached before the server told', { input: { labels: ['2024-12'] }, history_in: [1] }],
+    ['a history of another form', { history: 'pendek' }],
+    ['no answer', null],
+  ])('says nothing for %s', (_name, result) => {
+    expect(historyNotice(result as AnalysisResult, 'forecast')).toBeNull()
   })
 })

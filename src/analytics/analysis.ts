@@ -13,9 +13,11 @@ export type DirectionResult = Record<string, unknown> & {
 
 /** The answer of POST /ai/analyze, kept as received. */
 export type AnalysisResult = Record<string, unknown> & {
-  input?: { labels?: unknown } & Record<string, unknown>
+  input?: { labels?: unknown; months?: unknown } & Record<string, unknown>
   history_in?: unknown
   history_out?: unknown
+  /** How much history there was, and whether it was enough for each analysis (absent in older answers). */
+  history?: unknown
   ai?: { in?: DirectionResult; out?: DirectionResult } & Record<string, unknown>
 }
 
@@ -193,4 +195,57 @@ export function anomalyPositions(direction: DirectionResult | undefined): number
     if (n !== null) out.push(n)
   }
   return out
+}
+
+// ——— how much history there was ———
+
+/** The two analyses: the forecast and the anomaly analysis. */
+export type AnalysisKind = 'forecast' | 'anomaly'
+
+export interface HistoryNotice {
+  /** True when the history was too short for the analysis; false for a mere word on where it begins. */
+  short: boolean
+  text: string
+}
+
+const PURPOSE: Record<AnalysisKind, { make: string; none: string; repeat: string }> = {
+  forecast: {
+    make: 'membuat prakiraan',
+    none: 'prakiraan belum dapat dibuat',
+    repeat: ' Angka prakiraan di bawah hanya mengulang angka bulan terakhir.',
+  },
+  anomaly: { make: 'mendeteksi anomali', none: 'anomali belum dapat dideteksi', repeat: '' },
+}
+
+const objectAt = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null)
+
+/**
+ * What the screen says about the history of its analysis: that it was too
+ * short (no books in the months analysed; fewer months of books than the
+ * analysis needs; or fewer months asked for than it needs), or, when the
+ * books began within the months asked for, the month they began. Nothing for
+ * an answer that does not tell (one cached before the server told).
+ */
+export function historyNotice(result: AnalysisResult | null | undefined, kind: AnalysisKind): HistoryNotice | null {
+  const history = objectAt(result?.history)
+  const rule = objectAt(history?.[kind])
+  const months = toNumber(history?.months)
+  if (!history || !rule || months === null) return null
+  const purpose = PURPOSE[kind]
+  const asked = toNumber(result?.input?.months)
+  const booksShort = asked === null || months < asked
+  if (months === 0) return { short: true, text: `Belum ada data pembukuan dalam periode analisis, jadi ${purpose.none}.` }
+  if (rule.enough === false) {
+    const min = toNumber(rule.min_months)
+    const need = min === null ? '' : `, perlu sedikitnya ${min} bulan`
+    const text = booksShort
+      ? `Riwayat data belum cukup untuk ${purpose.make} (baru ${months} bulan${need}).`
+      : `Jumlah Bulan (riwayat) terlalu sedikit untuk ${purpose.make}${min === null ? '' : `: perlu sedikitnya ${min} bulan`}.`
+    return { short: true, text: text + purpose.repeat }
+  }
+  const first = history.first_month
+  if (booksShort && typeof first === 'string' && first !== '') {
+    return { short: false, text: `Riwayat dihitung sejak ${toMonthLabel(first)}, bulan pertama pembukuan (${months} bulan).` }
+  }
+  return null
 }

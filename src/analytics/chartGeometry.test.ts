@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import {
   anomalyChart, compareChart, initialSize, legendTextC, measureChart, monthTickPositions, positionLabel, seriesLine, valueRange,
-  type CompareInput,
+  type AnomalyInput, type CompareInput,
 } from './chartGeometry'
 
 const WIDE = initialSize(900, 340)
@@ -122,20 +122,51 @@ describe('lines', () => {
 })
 
 describe('LineAnomaly geometry', () => {
-  it('frames x 40 to 860 and y 20 to 220 and puts the data at y 40 to 220 with the defaults in wide mode', () => {
-    const chart = anomalyChart({ series: [0, 5, 10], anomalyIdx: [], pad: 40 }, initialSize(900, 260))
-    expect(chart.frame).toEqual({ x: 40, y: 20, width: 820, height: 200 })
-    expect(chart.points.map((p) => [p.x, p.y])).toEqual([[40, 220], [450, 130], [860, 40]])
+  const anomaly = (input: Partial<AnomalyInput>, size = initialSize(900, 260)) =>
+    anomalyChart({ series: [], anomalyIdx: [], labels: undefined, pad: 56, monthText: (l) => l, ...input }, size)
+
+  it('lays its plot out as the comparison chart does: x 56 to 888 and y 20 to 204 with the defaults in wide mode', () => {
+    const chart = anomaly({ series: [0, 5, 10] })
+    expect(chart.frame).toEqual({ x: 56, y: 20, width: 832, height: 184 })
+    expect(chart.points.map((p) => [p.x, p.y])).toEqual([[56, 204], [472, 112], [888, 20]])
   })
 
-  it('uses a margin of 32 in narrow mode', () => {
-    const chart = anomalyChart({ series: [1, 2], anomalyIdx: [], pad: 40 }, measureChart(300, 'anomaly', 260))
-    expect(chart.frame).toEqual({ x: 32, y: 16, width: 300 - 64, height: 220 - 48 })
+  it('uses a margin of 40 in narrow mode', () => {
+    const chart = anomaly({ series: [1, 2] }, measureChart(300, 'anomaly', 260))
+    expect(chart.frame).toEqual({ x: 40, y: 16, width: 300 - 40 - 12, height: 220 - 40 - 16 })
   })
 
   it('marks the points at the anomaly positions once each, and nothing beyond the series, at a gap or at a fraction', () => {
-    const chart = anomalyChart({ series: [1, 2, null, 4, 5, 6], anomalyIdx: [2, 5, 5, 9, 1.5, 0], pad: 40 }, initialSize(900, 260))
+    const chart = anomaly({ series: [1, 2, null, 4, 5, 6], anomalyIdx: [2, 5, 5, 9, 1.5, 0] })
     expect(chart.points.filter((p) => p.anomaly).map((p) => p.index)).toEqual([0, 5])
     expect(chart.points).toHaveLength(5)
+  })
+
+  const YEAR = Array.from({ length: 12 }, (_, i) => `${String(i + 1).padStart(2, '0')}/2024`)
+  const SALES = YEAR.map((_, i) => (i === 7 ? 15_000_000 : 3_000_000))
+
+  it('labels its amounts in compact form on the left and its months under the plot', () => {
+    const chart = anomaly({ series: SALES, labels: YEAR })
+    expect(chart.valueTicks.map((t) => t.text)).toEqual(['3\u00a0jt', '5,4\u00a0jt', '7,8\u00a0jt', '10,2\u00a0jt', '12,6\u00a0jt', '15\u00a0jt'])
+    expect(chart.valueTicks.map((t) => t.y)).toEqual([204, 167.2, 130.4, 93.6, 56.8, 20].map((y) => expect.closeTo(y, 9)))
+    expect(chart.monthTicks.map((t) => t.text)).toEqual(['01/2024', '03/2024', '05/2024', '07/2024', '09/2024', '11/2024', '12/2024'])
+    expect([chart.monthLabelY, chart.monthAngle, chart.valueTickX]).toEqual([224, 45, 48])
+  })
+
+  it.each([
+    ['wide', initialSize(900, 260), [0, 2, 4, 6, 7, 8, 10, 11]],
+    ['narrow', measureChart(360, 'anomaly', 260), [0, 3, 4, 6, 7, 9, 11]],
+  ])('ticks the month of every anomaly point besides the regular ticks, marked (%s)', (_mode, size, positions) => {
+    const chart = anomaly({ series: SALES, labels: YEAR, anomalyIdx: [7, 4, 20] }, size)
+    expect(chart.monthTicks.map((t) => t.index)).toEqual(positions)
+    expect(chart.monthTicks.filter((t) => t.marked).map((t) => t.text)).toEqual(['05/2024', '08/2024'])
+    // The tick of a month stands where its point does.
+    const spike = chart.points.find((p) => p.index === 7)!
+    expect(chart.monthTicks.find((t) => t.index === 7)?.x).toBe(spike.x)
+  })
+
+  it('numbers its months without labels, and a marked month at a gap is not ticked', () => {
+    const chart = anomaly({ series: [1, null, 3], anomalyIdx: [1] })
+    expect(chart.monthTicks.map((t) => [t.text, t.marked])).toEqual([['#1', false], ['#2', false], ['#3', false]])
   })
 })

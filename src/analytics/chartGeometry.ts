@@ -27,8 +27,22 @@ export interface ChartSize {
   narrow: boolean
 }
 
-/** What both charts have: their size, the margin, the framed plot and the mapping of positions and values into it. */
-export interface PlotArea {
+/** The value ticks on the left (grid lines with compact amounts) and the slanted month labels under the plot. */
+export interface Axes {
+  valueTicks: { y: number; text: string }[]
+  valueTickX: number
+  valueFontSize: number
+  /** `marked`: the month of an anomaly point, ticked whatever the step. */
+  monthTicks: { index: number; x: number; text: string; marked: boolean }[]
+  monthTickTop: number
+  monthTickBottom: number
+  monthLabelY: number
+  monthAngle: number
+  monthFontSize: number
+}
+
+/** What both charts have: their size, the margin, the framed plot, its axes and the mapping of positions and values into it. */
+export interface PlotArea extends Axes {
   size: ChartSize
   margin: number
   frame: { x: number; y: number; width: number; height: number }
@@ -132,42 +146,35 @@ export function monthTickPositions(n: number, narrow: boolean): number[] {
   return out
 }
 
-// ——— LineCompare ———
+// ——— the plot of both charts ———
 
-export interface CompareInput {
-  labels: readonly unknown[]
-  seriesA: readonly unknown[]
-  seriesB: readonly unknown[]
-  seriesC?: readonly unknown[]
+export interface PlotInput {
+  /** Every series drawn: the value range covers them all. */
+  series: readonly (readonly unknown[])[]
+  labels: readonly unknown[] | undefined
   pad: number
-  xFormatter: (label: string) => string
+  /** The text of a month tick from its label. */
+  monthText: (label: string) => string
+  /** Positions ticked besides the regular ones, and marked. */
+  markedMonths?: readonly number[]
 }
 
-export interface CompareChart extends PlotArea {
-  valueTicks: { y: number; text: string }[]
-  valueTickX: number
-  valueFontSize: number
-  monthTicks: { index: number; x: number; text: string }[]
-  monthTickTop: number
-  monthTickBottom: number
-  monthLabelY: number
-  monthAngle: number
-  monthFontSize: number
-  lineA: Line
-  lineB: Line
-  /** Null when series C has no valid value: neither its line nor its legend entry is drawn. */
-  lineC: Line | null
-}
-
-export function compareChart(input: CompareInput, size: ChartSize): CompareChart {
+/**
+ * The plot with its axes. The margin m (40 in narrow mode, else `pad`) lies
+ * left of and below the plot, 12 to its right and 20 (16 narrow) above it;
+ * min lies on the frame's bottom edge, max on its top edge. Value ticks:
+ * 5 intervals (4 narrow) of the range in compact amounts. Month ticks: every
+ * s-th position of the longest of the labels and the series, and the last,
+ * and the marked months.
+ */
+export function plotArea(input: PlotInput, size: ChartSize): PlotArea {
   const { width: W, height: H, narrow } = size
   const m = narrow ? 40 : input.pad
   const plotWidth = W - m - 12
   const plotHeight = H - m - (narrow ? 16 : 20)
   const plotTop = H - m - plotHeight
   const plotBottom = H - m
-  const seriesC = input.seriesC ?? []
-  const range = valueRange([input.seriesA, input.seriesB, seriesC])
+  const range = valueRange(input.series)
   const x = (i: number, n: number) => m + (i / Math.max(1, n - 1)) * plotWidth
   const y = (v: number) => H - m - ((v - range.min) / range.span) * plotHeight
 
@@ -177,14 +184,16 @@ export function compareChart(input: CompareInput, size: ChartSize): CompareChart
     return { y: y(value), text: formatCompact(value) }
   })
 
-  const n = Math.max(input.labels.length, input.seriesA.length, input.seriesB.length, seriesC.length)
-  const monthTicks = monthTickPositions(n, narrow).map((i) => ({
+  const n = Math.max(input.labels?.length ?? 0, ...input.series.map((s) => s.length))
+  const marked = new Set(input.markedMonths ?? [])
+  const positions = [...new Set([...monthTickPositions(n, narrow), ...marked])].sort((a, b) => a - b)
+  const monthTicks = positions.map((i) => ({
     index: i,
     x: x(i, n),
-    text: input.xFormatter(positionLabel(input.labels, i)),
+    text: input.monthText(positionLabel(input.labels, i)),
+    marked: marked.has(i),
   }))
 
-  const lineC = seriesC.some((v) => chartValue(v) !== null) ? seriesLine(seriesC, x, y) : null
   return {
     size,
     margin: m,
@@ -198,11 +207,38 @@ export function compareChart(input: CompareInput, size: ChartSize): CompareChart
     monthLabelY: plotBottom + (narrow ? 16 : 20),
     monthAngle: narrow ? 35 : 45,
     monthFontSize: narrow ? 9 : 10,
-    lineA: seriesLine(input.seriesA, x, y),
-    lineB: seriesLine(input.seriesB, x, y),
-    lineC,
     x,
     y,
+  }
+}
+
+// ——— LineCompare ———
+
+export interface CompareInput {
+  labels: readonly unknown[]
+  seriesA: readonly unknown[]
+  seriesB: readonly unknown[]
+  seriesC?: readonly unknown[]
+  pad: number
+  xFormatter: (label: string) => string
+}
+
+export interface CompareChart extends PlotArea {
+  lineA: Line
+  lineB: Line
+  /** Null when series C has no valid value: neither its line nor its legend entry is drawn. */
+  lineC: Line | null
+}
+
+export function compareChart(input: CompareInput, size: ChartSize): CompareChart {
+  const seriesC = input.seriesC ?? []
+  const plot = plotArea({ series: [input.seriesA, input.seriesB, seriesC], labels: input.labels, pad: input.pad, monthText: input.xFormatter }, size)
+  const lineC = seriesC.some((v) => chartValue(v) !== null) ? seriesLine(seriesC, plot.x, plot.y) : null
+  return {
+    ...plot,
+    lineA: seriesLine(input.seriesA, plot.x, plot.y),
+    lineB: seriesLine(input.seriesB, plot.x, plot.y),
+    lineC,
   }
 }
 
@@ -216,7 +252,9 @@ export function legendTextC(labelC: string): string {
 export interface AnomalyInput {
   series: readonly unknown[]
   anomalyIdx: readonly unknown[]
+  labels: readonly unknown[] | undefined
   pad: number
+  monthText: (label: string) => string
 }
 
 export interface AnomalyChart extends PlotArea {
@@ -225,21 +263,19 @@ export interface AnomalyChart extends PlotArea {
   points: (Point & { anomaly: boolean })[]
 }
 
+/**
+ * The one series on the plot of both charts, so that a red point's month and
+ * amount can be read off the axes: the month of every anomaly point is
+ * ticked, in the colour of its point.
+ */
 export function anomalyChart(input: AnomalyInput, size: ChartSize): AnomalyChart {
-  const { width: W, height: H, narrow } = size
-  const p = narrow ? 32 : input.pad
-  const range = valueRange([input.series])
-  const x = (i: number, n: number) => p + (i / Math.max(1, n - 1)) * (W - 2 * p)
-  const y = (v: number) => H - p - ((v - range.min) / range.span) * (H - 2 * p)
-  const line = seriesLine(input.series, x, y)
   const marked = new Set(input.anomalyIdx.filter((i): i is number => typeof i === 'number'))
+  const markedMonths = input.series.flatMap((entry, i) => (marked.has(i) && chartValue(entry) !== null ? [i] : []))
+  const plot = plotArea({ series: [input.series], labels: input.labels, pad: input.pad, monthText: input.monthText, markedMonths }, size)
+  const line = seriesLine(input.series, plot.x, plot.y)
   return {
-    size,
-    margin: p,
-    frame: { x: p, y: p / 2, width: W - 2 * p, height: H - 1.5 * p },
+    ...plot,
     line,
     points: line.points.map((pt) => ({ ...pt, anomaly: marked.has(pt.index) })),
-    x,
-    y,
   }
 }

@@ -76,4 +76,11 @@ describe('LineAnomaly', () => {
     stop()
     expect(notes).toEqual(['primary: #3 • 50'])
   })
+
+  it('labels its months under the plot, the month of a red point in red, and its amounts on the left in compact form', () => {
+    wrapper = mount(LineAnomaly, { props: { labels: ['07/2024', '08/2024', '09/2024'], series: [3_000_000, 15_000_000, 3_000_000], anomalyIdx: [1] } })
+    const months = wrapper.findAll('.month-ticks text')
+    expect(months.map((t) => [t.text(), t.attributes('fill')])).toEqual([['07/2024', '#546E7A'], ['08/2024', '#D32F2F'], ['09/2024', '#546E7A']])
+    expect(wrapper.findAll('.value-ticks text').map((t) => t.text())).toEqual(['3 jt', '5,4 jt', '7,8 jt', '10,2 jt', '12,6 jt', '15 jt'].map((v) => v.replace(' ', '\u00a0')))
+  })
 })

@@ -34,12 +34,15 @@ describe('the summary figures', () => {
   })
 
   it.each([
-    ['one history month', [500], 0],
-    ['no history', [], 0],
-    ['a previous month of 0', [0, 500], 0],
+    ['one history month', [500], null],
+    ['no history', [], null],
+    ['a previous month of 0', [0, 500], null],
+    ['two quiet months', [0, 0], null],
+    ['a previous month that is no number', ['x', 500], null],
     ['a rise', [400, 500], 25],
+    ['a fall to 0', [400, 0], -100],
     ['a fall from a negative month', [-200, -300], -50],
-  ])('gives %s a change of %d%%', (_name, historyIn, change) => {
+  ])('gives %s the change %s', (_name, historyIn, change) => {
     expect(totals(input({ historyIn })).changeIn).toBe(change)
   })
 
@@ -50,7 +53,7 @@ describe('the summary figures', () => {
 
   it('changes from p to c relative to |p|', () => {
     expect(percentChange(-100, 50)).toBe(150)
-    expect(percentChange(0, 50)).toBe(0)
+    expect(percentChange(0, 50)).toBeNull()
   })
 })
 
@@ -69,5 +72,9 @@ describe('the MoM chip', () => {
     [Infinity, '0.0% MoM', 'flat'],
   ])('a change of %d reads %s (%s)', (change, text, state) => {
     expect(momChip(change)).toEqual({ text, state })
+  })
+
+  it('shows a change against a month of 0 as not available, not as 0 %', () => {
+    expect(momChip(null)).toEqual({ text: '— MoM', state: 'flat', hint: 'Perubahan tidak tersedia: bulan sebelumnya bernilai 0 atau tidak ada.' })
   })
 })

@@ -10,9 +10,12 @@ const ratio = (a: number, b: number) => (b === 0 || !Number.isFinite(b) ? 0 : a 
 const last = (list: readonly unknown[]) => (list.length > 0 ? num(list[list.length - 1]) : 0)
 const previous = (list: readonly unknown[]) => (list.length > 1 ? num(list[list.length - 2]) : 0)
 
-/** The change from p to c in percent; 0 when p is 0. */
-export function percentChange(p: number, c: number): number {
-  return ratio(c - p, Math.abs(p)) * 100
+/**
+ * The change from p to c in percent; null when p is 0 (or no number), since
+ * a change against nothing has no size, whatever c is.
+ */
+export function percentChange(p: number, c: number): number | null {
+  return p === 0 || !Number.isFinite(p) ? null : ((c - p) / Math.abs(p)) * 100
 }
 
 export interface TotalsInput {
@@ -33,8 +36,9 @@ export interface Totals {
   lastLabel: string
   lastIn: number
   lastOut: number
-  changeIn: number
-  changeOut: number
+  /** Null when there is no month before the last, or it was 0. */
+  changeIn: number | null
+  changeOut: number | null
   forecastIn: number
   forecastOut: number
   forecastNet: number
@@ -70,8 +74,15 @@ export function totals(input: TotalsInput): Totals {
 
 export type ChipState = 'up' | 'down' | 'flat'
 
-/** The month-on-month chip: "+0.3% MoM", "-0.0% MoM", "0.0% MoM" for no number; its state by the sign alone. */
-export function momChip(change: number): { text: string; state: ChipState } {
+/** What the chip shows when there is no change to show (the month before was 0, or there was none); without the flat state's dash icon. */
+export const NO_CHANGE = { text: '— MoM', hint: 'Perubahan tidak tersedia: bulan sebelumnya bernilai 0 atau tidak ada.' } as const
+
+/**
+ * The month-on-month chip: "+0.3% MoM", "-0.0% MoM", "0.0% MoM" for no
+ * number, "— MoM" for a change that does not exist; its state by the sign alone.
+ */
+export function momChip(change: number | null): { text: string; state: ChipState; hint?: string } {
+  if (change === null) return { ...NO_CHANGE, state: 'flat' }
   if (!Number.isFinite(change)) return { text: '0.0% MoM', state: 'flat' }
   const sign = change >= 0 ? '+' : ''
   return { text: `${sign}${change.toFixed(1)}% MoM`, state: change > 0 ? 'up' : change < 0 ? 'down' : 'flat' }

@@ -145,6 +145,12 @@ describe('the analysis screens', () => {
     const points = anomaly.locator('circle.chart-point')
     const spike = points.nth(7)
     expect(await spike.getAttribute('fill')).toBe('#D32F2F')
+    // Its month is written under the chart in red, and the amounts stand on the left.
+    const monthTicks = anomaly.locator('.month-ticks text')
+    expect(await monthTicks.allTextContents()).toContain(label(MONTHS[7]))
+    expect(await anomaly.locator('.month-ticks text', { hasText: label(MONTHS[7]) }).getAttribute('fill')).toBe('#D32F2F')
+    expect(await monthTicks.first().textContent()).toBe(label(MONTHS[0]))
+    expect((await anomaly.locator('.value-ticks text').allTextContents()).every((t) => /^[\d,]+\sjt$/.test(t))).toBe(true)
     await spike.hover()
     const tooltip = page.getByTestId('chart-tooltip')
     await tooltip.waitFor()

@@ -3,11 +3,38 @@
  * forecast with its fitted values, and the months that the Isolation Forest
  * finds out of line. Pure: the same series gives the same answer.
  */
-import { FORECAST_DEFAULTS, forecastSeries, type ForecastOptions } from './forecast'
+import { FORECAST_DEFAULTS, forecastSeries, MIN_TRAINING_MONTHS, type ForecastOptions } from './forecast'
 import { FOREST_DEFAULTS, isolationScores, type ForestOptions } from './isolationForest'
 
 /** A month whose score passes this is reported as an anomaly. */
 export const ANOMALY_THRESHOLD = 0.65
+
+/**
+ * The fewest months in which a month can stand out. Among n values the
+ * highest score the forest can give is 2^(−1 / c(n)), for a value cut off by
+ * the first split of every tree: with three months that is 0.56, so no month
+ * passes the threshold, with four 0.69. A shorter history flags nothing.
+ */
+export const MIN_ANOMALY_MONTHS = 4
+
+/** How much history an analysis had, and whether it was enough for each model. */
+export interface HistoryCoverage {
+  /** Months of history analysed: those of the asked-for months in which the books exist. */
+  months: number
+  /** The month the user's books begin (YYYY-MM); null without any books. */
+  first_month: string | null
+  forecast: { min_months: number; enough: boolean }
+  anomaly: { min_months: number; enough: boolean }
+}
+
+export function historyCoverage(months: number, firstMonth: string | null): HistoryCoverage {
+  return {
+    months,
+    first_month: firstMonth,
+    forecast: { min_months: MIN_TRAINING_MONTHS, enough: months >= MIN_TRAINING_MONTHS },
+    anomaly: { min_months: MIN_ANOMALY_MONTHS, enough: months >= MIN_ANOMALY_MONTHS },
+  }
+}
 
 export interface DirectionJob {
   /** Cash per history month, oldest first. */
@@ -61,7 +88,7 @@ export function analyzeDirection(job: DirectionJob): DirectionResult {
   const scores = isolationScores(values, { trees: job.forest?.trees ?? FOREST_DEFAULTS.trees })
   const anomalies: Anomaly[] = []
   scores.forEach((score, index) => {
-    if (score > ANOMALY_THRESHOLD) anomalies.push({ index, month: job.labels[index] ?? '', value: values[index], score: round4(score) })
+    if (values.length >= MIN_ANOMALY_MONTHS && score > ANOMALY_THRESHOLD) anomalies.push({ index, month: job.labels[index] ?? '', value: values[index], score: round4(score) })
   })
   return {
     prediction: {

@@ -8,3 +8,6 @@ export interface CashSeries {
 
 /** Where the analysis reads a user's cash per month from: the ledger's cash accounts by default. */
 export type CashSeriesSource = (db: Db, userId: number, monthKeys: string[]) => Promise<CashSeries>
+
+/** The month (YYYY-MM) a user's books begin, null for a user without any: the ledger's earliest line by default. */
+export type FirstMonthSource = (db: Db, userId: number) => Promise<string | null>

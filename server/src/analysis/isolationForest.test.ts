@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { averagePathLength, isolationScores } from './isolationForest'
-import { ANOMALY_THRESHOLD, analyzeDirection } from './analyze'
+import { ANOMALY_THRESHOLD, MIN_ANOMALY_MONTHS, analyzeDirection } from './analyze'
 import { seededRandom } from './random'
 
 function seasonal(months: number, seed: number): number[] {
@@ -78,7 +78,17 @@ describe('anomaly months', () => {
     expect(scores[7]).toBeGreaterThan(threshold)
   })
 
+  it('needs four months before any month can stand out: below that no score can pass the threshold', () => {
+    const best = (n: number) => 2 ** (-1 / averagePathLength(n))
+    expect(best(MIN_ANOMALY_MONTHS - 1)).toBeLessThan(ANOMALY_THRESHOLD)
+    expect(best(MIN_ANOMALY_MONTHS)).toBeGreaterThan(ANOMALY_THRESHOLD)
+    expect(flagged([3_000_000, 3_100_000, 14_000_000]).anomalies).toEqual([])
+    expect(flagged([3_000_000, 3_000_000, 3_100_000, 14_000_000]).anomalies.map((a) => a.index)).toEqual([3])
+  })
+
   it.each([
+    { name: 'one month of books', values: [2_900_000] },
+    { name: 'two months of books', values: [2_900_000, 9_000_000] },
     { name: 'quiet months only', values: Array(12).fill(0) },
     { name: 'the same amount every month', values: Array(12).fill(1_500_000) },
     { name: 'no months', values: [] },

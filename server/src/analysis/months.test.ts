@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { monthsUpTo } from './months'
+import { monthsFrom, monthsUpTo } from './months'
 
 describe('monthsUpTo', () => {
   it.each([
@@ -15,5 +15,18 @@ describe('monthsUpTo', () => {
     expect(keys[0]).toBe('2024-01')
     expect(keys[35]).toBe('2026-12')
     expect(new Set(keys).size).toBe(36)
+  })
+})
+
+describe('monthsFrom', () => {
+  const year = monthsUpTo(new Date(2024, 11, 1), 12)
+  it.each([
+    ['2024-12', ['2024-12']],
+    ['2024-10', ['2024-10', '2024-11', '2024-12']],
+    ['2019-05', year],
+    ['2025-02', []],
+    [null, []],
+  ])('keeps of a year ending in December 2024 the months from %s on', (first, expected) => {
+    expect(monthsFrom(year, first)).toEqual(expected)
   })
 })

@@ -11,3 +11,12 @@ export function monthsUpTo(now: Date, count: number): string[] {
   }
   return out
 }
+
+/**
+ * The months of `keys` (oldest first) from the month the books begin: the
+ * months before it are no history, only a time before there were books. No
+ * month at all when there are no books (`firstMonth` null).
+ */
+export function monthsFrom(keys: readonly string[], firstMonth: string | null): string[] {
+  return firstMonth === null ? [] : keys.filter((key) => key >= firstMonth)
+}

@@ -26,3 +26,16 @@ export async function cashByMonth(db: Db, userId: number, monthKeys: readonly st
   }
   return { in: monthKeys.map((m) => byMonth.get(m)?.d ?? 0), out: monthKeys.map((m) => byMonth.get(m)?.k ?? 0) }
 }
+
+/**
+ * The month (YYYY-MM) of a user's earliest ledger line of any kind, an
+ * opening balance included: the month the books begin. Null without any line.
+ */
+export async function firstBookMonth(db: Db, userId: number): Promise<string | null> {
+  // One index seek per account of the chart, instead of a walk over all of the user's lines.
+  const row = await db.get<{ first: string | null }>(
+    `SELECT MIN((SELECT MIN(l.bulan) FROM ledger_line l WHERE l.user_id = ? AND l.id_coa = c.id)) AS first FROM coa c`,
+    [userId],
+  )
+  return row?.first ?? null
+}

@@ -96,6 +96,12 @@ describe('POST /api/ai/analyze', () => {
     expect(long.history_in[0]).toBe(7_000_000)
   })
 
+  it('leaves out the months before the books begin, whatever is asked for', async () => {
+    const body = (await analyze({ months: 36, horizon: 1 })).json()
+    expect(body.input.labels[0]).toBe('2023-12')
+    expect(body.history).toEqual({ months: 13, first_month: '2023-12', forecast: { min_months: 3, enough: true }, anomaly: { min_months: 4, enough: true } })
+  })
+
   it('never shows another user’s books: Budi sees only his own', async () => {
     const body = (await analyze({ email: BUDI, months: 12, horizon: 1 }, budi)).json()
     expect(body.history_in).toEqual(Array(12).fill(99_000_000))
@@ -112,9 +118,11 @@ describe('POST /api/ai/analyze', () => {
   ])('clamps %j to %i months and %i forecast months', async (payload, months, horizon) => {
     const body = (await analyze(payload)).json()
     expect(body.input).toMatchObject({ months, horizon })
-    expect(body.input.labels).toHaveLength(months)
-    expect(body.history_in).toHaveLength(months)
-    expect(body.ai.in.prediction.fitted).toHaveLength(months)
+    // Ani's books begin in December 2023: thirteen months up to now.
+    const history = Math.min(months, 13)
+    expect(body.input.labels).toHaveLength(history)
+    expect(body.history_in).toHaveLength(history)
+    expect(body.ai.in.prediction.fitted).toHaveLength(history)
     expect(body.ai.in.prediction.forecast).toHaveLength(horizon)
     expect(body.ai.out.prediction.forecast).toHaveLength(horizon)
   })
@@ -135,6 +143,86 @@ describe('POST /api/ai/analyze', () => {
     expect(none.statusCode).toBe(401)
     const other = await analyze({ email: BUDI, months: 12, horizon: 3 })
     expect(other.statusCode).toBe(403)
+  })
+})
+
+describe('POST /api/ai/analyze over books that began lately', () => {
+  const users = new Map<string, Record<string, string>>()
+  /** A user of their own, signed in, with receipts of the given amounts in the given months (and nothing paid out). */
+  async function bookkeeper(email: string, receipts: [month: string, amount: number][]) {
+    await insertUser(db, { email, passwordHash: await hashPassword('rahasia-123'), nama: email, verified: true })
+    const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email, password: 'rahasia-123' } })
+    const headers = { authorization: `Bearer ${login.json().token}` }
+    for (const [month, amount] of receipts) await record(headers, 'penerimaan', `${month}-10`, KAS, PENJUALAN, amount)
+    users.set(email, headers)
+    return headers
+  }
+  const run = async (email: string, payload: object) => (await analyze(payload, users.get(email))).json()
+
+  beforeAll(async () => {
+    await bookkeeper('citra@toko.id', [['2024-12', 2_900_000]])
+    // Three months; the last one large, which three months cannot tell from growth.
+    await bookkeeper('dewi@toko.id', [['2024-10', 2_900_000], ['2024-11', 3_100_000], ['2024-12', 14_000_000]])
+    // A year of a steady shop with one large order in August.
+    await bookkeeper('eka@toko.id', Array.from({ length: 12 }, (_, i) => [`2024-${String(i + 1).padStart(2, '0')}`, i === 7 ? 15_000_000 : 3_000_000 + 100_000 * (i % 3)]))
+    // Books opened with an opening balance in September; the first receipt in December.
+    const fajar = await bookkeeper('fajar@toko.id', [['2024-12', 1_000_000]])
+    const opening = await app.inject({
+      method: 'POST', url: '/api/neraca-awal', headers: fajar,
+      payload: { email: 'fajar@toko.id', bln_tahun: '2024-09', data: [{ id_coa: KAS, debet: 500_000, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 500_000 }] },
+    })
+    expect(opening.statusCode).toBe(200)
+    await bookkeeper('gita@toko.id', [])
+  })
+
+  it('analyses the one month of books that began this month: the month itself repeated, nothing flagged, and the history too short for either', async () => {
+    const body = await run('citra@toko.id', { months: 12, horizon: 3 })
+    expect(body.input).toEqual({ months: 12, horizon: 3, labels: ['2024-12'] })
+    expect([body.history_in, body.history_out]).toEqual([[2_900_000], [0]])
+    expect(body.history).toEqual({ months: 1, first_month: '2024-12', forecast: { min_months: 3, enough: false }, anomaly: { min_months: 4, enough: false } })
+    expect(body.ai.in.prediction).toMatchObject({ model: 'flat', forecast: [2_900_000, 2_900_000, 2_900_000], fitted: [2_900_000] })
+    expect(body.ai.in.anomaly.anomalies).toEqual([])
+    expect(body.ai.out.anomaly.anomalies).toEqual([])
+    // The same books give the same answer.
+    expect(await run('citra@toko.id', { months: 12, horizon: 3 })).toEqual(body)
+  })
+
+  it('forecasts from books of three months but flags nothing in them: too short for the anomaly analysis', async () => {
+    const body = await run('dewi@toko.id', { months: 12, horizon: 2 })
+    expect(body.input.labels).toEqual(['2024-10', '2024-11', '2024-12'])
+    expect(body.history_in).toEqual([2_900_000, 3_100_000, 14_000_000])
+    expect(body.history).toMatchObject({ months: 3, forecast: { enough: true }, anomaly: { min_months: 4, enough: false } })
+    expect(body.ai.in.prediction.model).toBe('lstm')
+    expect(body.ai.in.prediction.forecast).toHaveLength(2)
+    expect(body.ai.in.prediction.fitted).toHaveLength(3)
+    expect(body.ai.in.anomaly.anomalies).toEqual([])
+    expect(await run('dewi@toko.id', { months: 12, horizon: 2 })).toEqual(body)
+  })
+
+  it('flags the large month of a year of books, and only it, however far back the analysis is asked to look', async () => {
+    for (const months of [12, 24]) {
+      const body = await run('eka@toko.id', { months, horizon: 3 })
+      expect(body.input.labels).toHaveLength(12)
+      expect(body.history).toMatchObject({ months: 12, first_month: '2024-01', forecast: { enough: true }, anomaly: { enough: true } })
+      expect(body.ai.in.anomaly.anomalies).toEqual([expect.objectContaining({ index: 7, month: '2024-08', value: 15_000_000 })])
+      expect(body.ai.out.anomaly.anomalies).toEqual([])
+    }
+  })
+
+  it('counts an opening balance as the start of the books; quiet months after it are history', async () => {
+    const body = await run('fajar@toko.id', { months: 12, horizon: 1 })
+    expect(body.input.labels).toEqual(['2024-09', '2024-10', '2024-11', '2024-12'])
+    expect(body.history_in).toEqual([0, 0, 0, 1_000_000])
+    expect(body.history).toMatchObject({ months: 4, first_month: '2024-09' })
+  })
+
+  it('answers a user without any books with no history, a forecast of nothing and no flags', async () => {
+    const body = await run('gita@toko.id', { months: 12, horizon: 2 })
+    expect(body.input.labels).toEqual([])
+    expect([body.history_in, body.history_out]).toEqual([[], []])
+    expect(body.history).toEqual({ months: 0, first_month: null, forecast: { min_months: 3, enough: false }, anomaly: { min_months: 4, enough: false } })
+    expect(body.ai.in.prediction).toMatchObject({ forecast: [0, 0], fitted: [] })
+    expect(body.ai.in.anomaly.anomalies).toEqual([])
   })
 })
 

@@ -1,18 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { HttpError } from '../errors'
-import type { DirectionJob } from '../analysis/analyze'
+import { historyCoverage, type DirectionJob } from '../analysis/analyze'
 import { HORIZON_RANGE, MONTHS_RANGE, readCount } from '../analysis/bounds'
-import type { CashSeriesSource } from '../analysis/cashSeries'
-import { monthsUpTo } from '../analysis/months'
+import type { CashSeriesSource, FirstMonthSource } from '../analysis/cashSeries'
+import { monthsFrom, monthsUpTo } from '../analysis/months'
 import { workerPool, type AnalysisRunner } from '../analysis/pool'
-import { cashByMonth } from '../ledger/cashByMonth'
+import { cashByMonth, firstBookMonth } from '../ledger/cashByMonth'
 
 export interface AnalysisOptions {
   /** Where the models are trained; a pool of worker threads, started at the first analysis, by default. */
   runner?: AnalysisRunner
   /** The user's cash per month. */
   cash?: CashSeriesSource
+  /** The month the user's books begin. */
+  firstMonth?: FirstMonthSource
   /** The clock that decides the current month. */
   now?: () => Date
   /** Smaller models (tests). */
@@ -28,11 +30,15 @@ function count(value: unknown, field: string, range: typeof MONTHS_RANGE | typeo
 /**
  * POST /ai/analyze: the signed-in user's cash in and out over the last
  * `months` months, an LSTM forecast of the next `horizon` months for each,
- * and the months that the Isolation Forest finds out of line.
+ * and the months that the Isolation Forest finds out of line. The months
+ * before the user's books begin are left out: they are no quiet months but
+ * no history at all. `history` tells how many months were left and whether
+ * they were enough for a forecast and for the anomaly analysis.
  */
 export const analyzeRoutes: FastifyPluginAsync<{ db: Db } & AnalysisOptions> = async (app, options) => {
   const { db } = options
   const cash = options.cash ?? cashByMonth
+  const firstMonth = options.firstMonth ?? firstBookMonth
   const now = options.now ?? (() => new Date())
   let runner = options.runner ?? null
   const owned = runner === null
@@ -54,8 +60,10 @@ export const analyzeRoutes: FastifyPluginAsync<{ db: Db } & AnalysisOptions> = a
       const body = (request.body ?? {}) as { months?: unknown; horizon?: unknown }
       const months = count(body.months, 'months', MONTHS_RANGE)
       const horizon = count(body.horizon, 'horizon', HORIZON_RANGE)
-      const labels = monthsUpTo(now(), months)
-      const series = await cash(db, request.user!.id, labels)
+      const userId = request.user!.id
+      const first = await firstMonth(db, userId)
+      const labels = monthsFrom(monthsUpTo(now(), months), first)
+      const series = await cash(db, userId, labels)
       runner ??= workerPool()
       const job = (values: number[]): DirectionJob => ({ values, labels, horizon, ...options.model })
       const [cashIn, cashOut] = await Promise.all([runner.run(job(series.in)), runner.run(job(series.out))])
@@ -63,6 +71,7 @@ export const analyzeRoutes: FastifyPluginAsync<{ db: Db } & AnalysisOptions> = a
         input: { months, horizon, labels },
         history_in: series.in,
         history_out: series.out,
+        history: historyCoverage(labels.length, first),
         ai: { in: cashIn, out: cashOut },
       }
     },
