@@ -158,7 +158,8 @@ export function statementPdf(kind: StatementKind, groups: readonly StatementGrou
     const heading: PdfText = { kind: 'text', text: group.nama_header, size: 12, x: 14, y: first ? 40 : { below: 10 } }
     const bold = { align: 'right' as const, bold: true }
     blocks.push(heading, {
-      kind: 'table', style: 'grid', fontSize: 10, startY: { below: 6 },
+      // A group stands on one page with its heading wherever it fits on one.
+      kind: 'table', style: 'grid', fontSize: 10, startY: { below: 6 }, keepTogether: true,
       head: [['Kode Akun', 'Nama Akun', 'Debet', 'Kredit', 'Saldo']],
       body: group.shown.map((a) => [text(a.nomor_akun), text(a.nama_akun_ind), money(a.debet), money(a.kredit), money(a.saldo)]),
       foot: [[
@@ -170,7 +171,7 @@ export function statementPdf(kind: StatementKind, groups: readonly StatementGrou
     })
     first = false
   }
-  blocks.push({ ...kind.finalTable(groups), startY: first ? 40 : { below: 10 } })
+  blocks.push({ ...kind.finalTable(groups), keepTogether: true, startY: first ? 40 : { below: 10 } })
   return { orientation: 'landscape', blocks }
 }
 
