@@ -8,6 +8,7 @@ import { formatIdrCurrency, toNumber } from '@/platform/format'
 import {
   monthNameOnly, sheetNames, sheetValue, yearOf, type PdfDocument, type PdfTable, type PdfText, type SheetData,
 } from './exportFrame'
+import type { FigureLine } from './figures'
 
 export interface StatementAccount extends Record<string, unknown> {
   /** `debet` − `kredit`, whatever the group: credit balances are negative. */
@@ -187,4 +188,13 @@ export function statementSheets(groups: readonly StatementGroup[]): SheetData[] 
       [`Total ${group.nama_header}`, group.totals.debet, group.totals.kredit, group.totals.saldo],
     ],
   }))
+}
+
+/** An account's or a group total's figures, each labelled, the balance first in weight. */
+export function statementFigures(f: { debet?: unknown; kredit?: unknown; saldo: unknown }): FigureLine[] {
+  return [
+    { label: 'Debet', value: money(f.debet) },
+    { label: 'Kredit', value: money(f.kredit) },
+    { label: 'Saldo', value: money(f.saldo), strong: true },
+  ]
 }
