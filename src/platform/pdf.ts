@@ -49,6 +49,11 @@ export interface PdfTable {
   bold?: boolean
   /** Horizontal alignment of the body's columns, by column index; left when absent. */
   bodyAlign?: Partial<Record<number, Align>>
+  /**
+   * Kept on one page, with the heading line above it, wherever the whole
+   * table fits on one page: it starts on a new page rather than break.
+   */
+  keepTogether?: boolean
 }
 
 export interface PdfDocument {
@@ -95,20 +100,53 @@ function tableOptions(block: PdfTable, startY: number | undefined): UserOptions 
   }
 }
 
-/** Whether the table layout would start this table on a new page rather than at `startY`. */
-function wouldMoveOn(doc: jsPDF, block: PdfTable, startY: number): boolean {
-  const table = __createTable(doc, tableOptions(block, startY))
-  const bottom = startY + table.settings.margin.bottom + table.getHeadHeight(table.columns) + table.getFootHeight(table.columns)
-  return bottom > doc.internal.pageSize.getHeight()
+/** The heights that decide where a table starts, in millimetres. */
+interface Measure {
+  /** Header rows, every body row and the foot rows. */
+  whole: number
+  /** What must stand together at its start: the header rows and the first body row, with the foot when that row is the only one. */
+  opening: number
+  margin: { top: number; bottom: number }
 }
 
-/** A text line; a heading whose table would start on the next page goes there with it. */
+function measure(doc: jsPDF, block: PdfTable, startY: number): Measure {
+  const table = __createTable(doc, tableOptions(block, startY))
+  const columns = table.columns
+  const head = table.getHeadHeight(columns)
+  const foot = table.getFootHeight(columns)
+  const rows = table.body.map((row) => row.getMaxCellHeight(columns))
+  const body = rows.reduce((a, b) => a + b, 0)
+  return {
+    whole: head + body + foot,
+    opening: head + (rows[0] ?? 0) + (rows.length <= 1 ? foot : 0),
+    margin: { top: table.settings.margin.top, bottom: table.settings.margin.bottom },
+  }
+}
+
+/**
+ * Whether a table measured as `m` and starting at `startY` should rather
+ * start on a new page, where it would start at `topOnNewPage`: when not
+ * even its opening fits here, or when it is kept together and fits on a
+ * page but not here.
+ */
+function startsOnNewPage(doc: jsPDF, m: Measure, keepTogether: boolean, startY: number, topOnNewPage: number): boolean {
+  if (startY <= topOnNewPage) return false
+  const pageHeight = doc.internal.pageSize.getHeight()
+  const wholeFitsAPage = topOnNewPage + m.whole + m.margin.bottom <= pageHeight
+  const needed = keepTogether && wholeFitsAPage ? m.whole : m.opening
+  return startY + needed + m.margin.bottom > pageHeight
+}
+
+/** A text line; a heading goes to the next page with its table when the table would not start below it. */
 function drawText(state: Drawn, block: PdfText, next: PdfTable | undefined): void {
   const { doc } = state
   let y = resolve(block.y, state.cursor)
-  if (next?.startY !== undefined && typeof next.startY !== 'number' && wouldMoveOn(doc, next, y + next.startY.below)) {
-    doc.addPage()
-    y = TOP_MARGIN_MM
+  if (next?.startY !== undefined && typeof next.startY !== 'number') {
+    const gap = next.startY.below
+    if (y > TOP_MARGIN_MM && startsOnNewPage(doc, measure(doc, next, y + gap), next.keepTogether === true, y + gap, TOP_MARGIN_MM + gap)) {
+      doc.addPage()
+      y = TOP_MARGIN_MM
+    }
   }
   doc.setFont('helvetica', block.bold ? 'bold' : 'normal')
   doc.setFontSize(block.size)
@@ -117,9 +155,18 @@ function drawText(state: Drawn, block: PdfText, next: PdfTable | undefined): voi
   state.cursor = y
 }
 
-function drawTable(state: Drawn, block: PdfTable): void {
+/** A table; `placed` when its heading has already chosen the page it starts on. */
+function drawTable(state: Drawn, block: PdfTable, placed: boolean): void {
   const { doc } = state
-  autoTable(doc, tableOptions(block, block.startY === undefined ? undefined : resolve(block.startY, state.cursor)))
+  let startY = block.startY === undefined ? undefined : resolve(block.startY, state.cursor)
+  if (startY !== undefined && block.keepTogether && !placed) {
+    const m = measure(doc, block, startY)
+    if (startsOnNewPage(doc, m, true, startY, m.margin.top)) {
+      doc.addPage()
+      startY = m.margin.top
+    }
+  }
+  autoTable(doc, tableOptions(block, startY))
   const finalY = (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY
   state.cursor = finalY ?? state.cursor
 }
@@ -131,7 +178,7 @@ export function buildPdf(description: PdfDocument): ArrayBuffer {
   description.blocks.forEach((block, i) => {
     const next = description.blocks[i + 1]
     if (block.kind === 'text') drawText(state, block, next?.kind === 'table' ? next : undefined)
-    else drawTable(state, block)
+    else drawTable(state, block, description.blocks[i - 1]?.kind === 'text' && typeof block.startY === 'object')
   })
   return doc.output('arraybuffer')
 }

@@ -6,10 +6,10 @@ const feb = { bulan: '2024-02', kas_masuk: 80, kas_keluar: 30, saldo_akhir: 150 
 
 describe('cash flow', () => {
   it.each([
-    ['received and paid out add up; the closing balance is the last month’s', [jan, feb], { masuk: 580, keluar: 430, saldoAkhir: 150 }],
-    ['the last month counts whatever the order of the lines', [feb, jan], { masuk: 580, keluar: 430, saldoAkhir: 150 }],
-    ['a month without paid out adds nothing', [jan, { bulan: '2024-02', kas_masuk: 10, saldo_akhir: 110 }], { masuk: 510, keluar: 400, saldoAkhir: 110 }],
-    ['no months', [], { masuk: 0, keluar: 0, saldoAkhir: 0 }],
+    ['received and paid out add up; the closing balance is the last month’s', [jan, feb], { masuk: 580, keluar: 430, saldoAkhir: 150, bulanAkhir: '2024-02' }],
+    ['the last month counts whatever the order of the lines', [feb, jan], { masuk: 580, keluar: 430, saldoAkhir: 150, bulanAkhir: '2024-02' }],
+    ['a month without paid out adds nothing', [jan, { bulan: '2024-02', kas_masuk: 10, saldo_akhir: 110 }], { masuk: 510, keluar: 400, saldoAkhir: 110, bulanAkhir: '2024-02' }],
+    ['no months', [], { masuk: 0, keluar: 0, saldoAkhir: 0, bulanAkhir: undefined }],
   ])('%s', (_name, rows, totals) => {
     expect(cashFlowTotals(rows)).toEqual(totals)
   })

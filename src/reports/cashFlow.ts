@@ -23,7 +23,13 @@ const monthOf = (row: CashFlowRow): string => String(row.bulan ?? '').slice(0, 7
  * Cash received and paid out add up over the months; the closing balance of
  * the period is that of its last month, not the sum of the months' balances.
  */
-export function cashFlowTotals(rows: readonly CashFlowRow[]): { masuk: number; keluar: number; saldoAkhir: number } {
+export function cashFlowTotals(rows: readonly CashFlowRow[]): {
+  masuk: number
+  keluar: number
+  saldoAkhir: number
+  /** The `bulan` of the month whose closing balance that is; undefined without rows. */
+  bulanAkhir: unknown
+} {
   let masuk = 0
   let keluar = 0
   let last: CashFlowRow | undefined
@@ -32,7 +38,7 @@ export function cashFlowTotals(rows: readonly CashFlowRow[]): { masuk: number; k
     keluar += figure(row.kas_keluar)
     if (!last || monthOf(row) >= monthOf(last)) last = row
   }
-  return { masuk, keluar, saldoAkhir: last ? figure(last.saldo_akhir) : 0 }
+  return { masuk, keluar, saldoAkhir: last ? figure(last.saldo_akhir) : 0, bulanAkhir: last?.bulan }
 }
 
 export function cashFlowPdf(rows: readonly CashFlowRow[], month: string): PdfDocument {

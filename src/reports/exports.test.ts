@@ -120,6 +120,57 @@ describe('a statement PDF read back', () => {
     }
   })
 
+  describe.each([['profit and loss', LABA_RUGI], ['balance sheet', NERACA]] as const)('%s: groups of every length', (_, kind) => {
+    /**
+     * Group sizes that put headings, header rows and single-account groups at
+     * many heights of a page: after the first 13 accounts only a heading and a
+     * header row would still fit. The last group is longer than a page.
+     */
+    const SIZES = [13, 1, 5, 12, 3, 9, 1, 7, 2, 15, 4, 6, 1, 11, 8, 40]
+    const statement = buildGroups(SIZES.map((size, g) => ({
+      id: 1, nama_header: `Kelompok ${g + 1}`,
+      masterCoa: Array.from({ length: size }, (_, a) => ({ id: a, nomor_akun: `${g}-${a}`, nama_akun_ind: `Akun ${g + 1}.${a + 1}`, debet: 100, kredit: 0 })),
+    })))
+    const read = async () => {
+      const pdf = await readPdf(buildPdf(statementPdf(kind, statement, '2024-03')))
+      const inOrder = [...pdf.items].sort((a, b) => a.page - b.page || a.y - b.y)
+      const group = (g: number) => {
+        const heading = find(inOrder, `Kelompok ${g}`)
+        const head = inOrder.slice(inOrder.indexOf(heading)).find((i) => i.text === 'Kode Akun')!
+        return { heading, head, accounts: SIZES[g - 1], row: (a: number) => find(inOrder, `Akun ${g}.${a}`), total: find(inOrder, `Total Kelompok ${g}`) }
+      }
+      return { pdf, group }
+    }
+
+    it('keeps each group that fits on a page on one page: its heading, header row, accounts and total', async () => {
+      const { pdf, group } = await read()
+      expect(pdf.pages).toBeGreaterThan(3)
+      for (let g = 1; g < SIZES.length; g++) {
+        const { heading, head, accounts, row, total } = group(g)
+        const pages = [heading, head, ...Array.from({ length: accounts }, (_, a) => row(a + 1)), total].map((i) => i.page)
+        expect({ group: g, pages: [...new Set(pages)] }).toEqual({ group: g, pages: [heading.page] })
+        expect(head.y - heading.y).toBeGreaterThan(6)
+      }
+    })
+
+    it('starts a group longer than a page with its heading, header row and first account together, and ends it with its total', async () => {
+      const { group } = await read()
+      const { heading, head, accounts, row, total } = group(SIZES.length)
+      expect([head.page, row(1).page]).toEqual([heading.page, heading.page])
+      expect(total.page).toBeGreaterThan(heading.page)
+      expect(row(accounts).page).toBe(total.page)
+    })
+  })
+
+  it('the balance sheet keeps its two totals on one page: after 15 accounts, where only one row would fit, both go to the next', async () => {
+    const pdf = await readPdf(buildPdf(statementPdf(NERACA, buildGroups([{
+      id: 1, nama_header: 'Aset',
+      masterCoa: Array.from({ length: 15 }, (_, a) => ({ id: a, nomor_akun: `1-${a}`, nama_akun_ind: `Akun ${a + 1}`, debet: 100, kredit: 0 })),
+    }]), '2024-03')))
+    const pages = ['Akun 15', 'Total Assets', 'Total Liabilities & Equity'].map((text) => find(pdf.items, text).page)
+    expect(pages).toEqual([1, 2, 2])
+  })
+
   it('the balance sheet ends with the two totals', async () => {
     const pdf = await readPdf(buildPdf(statementPdf(NERACA, groups, '2024-03')))
     expect(pdf.lines.map((l) => l.replace(/\u00a0/g, ' '))).toEqual(expect.arrayContaining([

@@ -272,6 +272,38 @@ describe('the profit and loss report', () => {
   })
 })
 
+describe('a monthly report whose first load fails', () => {
+  const notice = () => (document.querySelector('[data-testid="report-notice"] .q-banner__content')?.textContent ?? '').replace(/\s+/g, ' ').trim()
+  const retry = () => document.querySelector('[data-testid="report-notice"] .q-banner__actions')?.textContent?.trim() ?? ''
+  const cashTotal = () => [...document.querySelectorAll('[data-testid="total-row"] td')].map((td) => (td.textContent ?? '').trim())
+
+  it.each([
+    ['profit and loss', LabaRugiPage, '/api/laporan/laba-rugi', lineTexts, ['Net Profit / Loss : Rp 700.000']],
+    ['cash flow', ArusKasPage, '/api/laporan/arus-kas', () => (cashTotal().length ? [cashTotal().join(' ')] : []), ['Total 1.000.000 300.000 700.000']],
+  ] as const)('%s: shows no totals of nothing but says why there are none, and "Muat Ulang" loads the month', async (_, page, path, totals, loaded) => {
+    await record(ctx.server, aMonthOfTrade(DAY))
+    ctx.server.fault({ method: 'GET', path, kind: 'error500' })
+    ctx.screen = await mountScreen(page)
+    await until(() => notice().includes('gagal'))
+    expect(notice()).toMatch(/^Belum ada data untuk ditampilkan\. Laporan gagal dimuat: .+\.$/)
+    expect(retry()).toBe('Muat Ulang')
+    expect(totals()).toEqual([])
+
+    await click('Muat Ulang')
+    await until(() => totals().length > 0)
+    expect(totals()).toEqual(loaded)
+    expect(notice()).toBe('')
+  })
+
+  it('offline, the balance sheet says the device is offline and keeps no figures of it', async () => {
+    ctx.server.fault({ method: 'GET', path: '/api/laporan/neraca', kind: 'drop' })
+    ctx.screen = await mountScreen(NeracaPage, { online: false })
+    await until(() => notice() !== '' && !notice().startsWith('Memuat'))
+    expect(notice()).toMatch(/^Belum ada data untuk ditampilkan\. Perangkat sedang offline, dan tidak ada angka laporan ini yang tersimpan di perangkat\./)
+    expect(lineTexts()).toEqual([])
+  })
+})
+
 describe('the balance sheet', () => {
   it('shows total assets and total liabilities and equity as the same figure, and exports a sheet per group', async () => {
     await record(ctx.server, aMonthOfTrade(DAY))

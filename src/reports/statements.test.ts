@@ -70,7 +70,7 @@ describe('profit and loss', () => {
     ])
     expect(heading).toEqual({ kind: 'text', text: 'Aset', size: 12, x: 14, y: 40 })
     expect(firstTable).toMatchObject({
-      kind: 'table', style: 'grid', fontSize: 10, startY: { below: 6 },
+      kind: 'table', style: 'grid', fontSize: 10, startY: { below: 6 }, keepTogether: true,
       head: [['Kode Akun', 'Nama Akun', 'Debet', 'Kredit', 'Saldo']],
       body: [['1-1100', 'Kas', rp('Rp 1.000.000'), rp('Rp 300.000'), rp('Rp 700.000')]],
       foot: [[
@@ -84,7 +84,7 @@ describe('profit and loss', () => {
     const headings = doc.blocks.filter((b): b is PdfText => b.kind === 'text').map((b) => b.text)
     expect(headings.slice(2)).toEqual(['Aset', 'Laba Ditahan', 'Pendapatan Usaha', 'Harga Pokok Penjualan dan Beban Usaha'])
     expect(doc.blocks.at(-1)).toEqual({
-      kind: 'table', style: 'plain', fontSize: 12, bold: true, startY: { below: 10 },
+      kind: 'table', style: 'plain', fontSize: 12, bold: true, startY: { below: 10 }, keepTogether: true,
       body: [[{ text: 'Net Profit / Loss', align: 'left' }, { text: rp('Rp 700.000'), align: 'right' }]],
     })
     expect([LABA_RUGI.pdfName('2024-03'), LABA_RUGI.xlsxName('2024-03')]).toEqual(['Laporan_LabaRugi_2024-03.pdf', 'Laporan-LabaRugi-2024-03.xlsx'])
@@ -140,7 +140,7 @@ describe('balance sheet', () => {
     const doc = statementPdf(NERACA, month, '2024-03')
     expect(doc.blocks[0]).toMatchObject({ text: 'Laporan Neraca', size: 16, y: 20 })
     expect(doc.blocks.at(-1)).toEqual({
-      kind: 'table', style: 'grid', fontSize: 10, startY: { below: 10 },
+      kind: 'table', style: 'grid', fontSize: 10, startY: { below: 10 }, keepTogether: true,
       body: [['Total Assets', rp('Rp 700.000')], ['Total Liabilities & Equity', rp('Rp 700.000')]],
       bodyAlign: { 0: 'left', 1: 'right' },
     })

@@ -8,6 +8,7 @@ import { formatIdrCurrency, toNumber } from '@/platform/format'
 import {
   monthNameOnly, sheetNames, sheetValue, yearOf, type PdfDocument, type PdfTable, type PdfText, type SheetData,
 } from './exportFrame'
+import type { FigureLine } from './figures'
 
 export interface StatementAccount extends Record<string, unknown> {
   /** `debet` − `kredit`, whatever the group: credit balances are negative. */
@@ -158,7 +159,8 @@ export function statementPdf(kind: StatementKind, groups: readonly StatementGrou
     const heading: PdfText = { kind: 'text', text: group.nama_header, size: 12, x: 14, y: first ? 40 : { below: 10 } }
     const bold = { align: 'right' as const, bold: true }
     blocks.push(heading, {
-      kind: 'table', style: 'grid', fontSize: 10, startY: { below: 6 },
+      // A group stands on one page with its heading wherever it fits on one.
+      kind: 'table', style: 'grid', fontSize: 10, startY: { below: 6 }, keepTogether: true,
       head: [['Kode Akun', 'Nama Akun', 'Debet', 'Kredit', 'Saldo']],
       body: group.shown.map((a) => [text(a.nomor_akun), text(a.nama_akun_ind), money(a.debet), money(a.kredit), money(a.saldo)]),
       foot: [[
@@ -170,7 +172,7 @@ export function statementPdf(kind: StatementKind, groups: readonly StatementGrou
     })
     first = false
   }
-  blocks.push({ ...kind.finalTable(groups), startY: first ? 40 : { below: 10 } })
+  blocks.push({ ...kind.finalTable(groups), keepTogether: true, startY: first ? 40 : { below: 10 } })
   return { orientation: 'landscape', blocks }
 }
 
@@ -186,4 +188,13 @@ export function statementSheets(groups: readonly StatementGroup[]): SheetData[] 
       [`Total ${group.nama_header}`, group.totals.debet, group.totals.kredit, group.totals.saldo],
     ],
   }))
+}
+
+/** An account's or a group total's figures, each labelled, the balance first in weight. */
+export function statementFigures(f: { debet?: unknown; kredit?: unknown; saldo: unknown }): FigureLine[] {
+  return [
+    { label: 'Debet', value: money(f.debet) },
+    { label: 'Kredit', value: money(f.kredit) },
+    { label: 'Saldo', value: money(f.saldo), strong: true },
+  ]
 }

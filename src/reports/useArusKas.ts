@@ -9,6 +9,7 @@ export function useArusKas() {
   const report = useMonthlyReport<CashFlowRow[]>({
     logText: 'Gagal mengambil data arus kas:',
     empty: [],
+    isEmpty: (rows) => rows.length === 0,
     fetch: async (bulan, email) => cashFlowRows((await plainHttp.get('/laporan/arus-kas', { params: { bulan, email } })).data),
   })
   const rows = report.data
@@ -24,5 +25,7 @@ export function useArusKas() {
     return exportXlsx(cashFlowSheets(rows.value), cashFlowXlsxName(month))
   }
 
-  return { month: report.month, rows, totals, busy: report.busy, exportPdf: toPdf, exportXlsx: toXlsx }
+  const loaded = computed(() => report.shown.value !== null)
+
+  return { month: report.month, rows, totals, loaded, notice: report.notice, busy: report.busy, refresh: report.refresh, exportPdf: toPdf, exportXlsx: toXlsx }
 }

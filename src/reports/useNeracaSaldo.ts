@@ -19,6 +19,7 @@ export function useNeracaSaldo() {
   const report = useMonthlyReport<TrialBalanceRow[]>({
     logText: 'Gagal mengambil data neraca saldo:',
     empty: [],
+    isEmpty: (rows) => rows.length === 0,
     fetch: async (month, email) => {
       if (!isOnline()) {
         const kept = cachedRows(readJson<unknown>(TRIAL_BALANCE_CACHE_KEY, []), email, month)
@@ -44,5 +45,5 @@ export function useNeracaSaldo() {
     return exportXlsx(trialBalanceSheets(rows.value), trialBalanceXlsxName(month))
   }
 
-  return { month: report.month, rows, totals, refresh: report.refresh, exportPdf: toPdf, exportXlsx: toXlsx }
+  return { month: report.month, rows, totals, notice: report.notice, refresh: report.refresh, exportPdf: toPdf, exportXlsx: toXlsx }
 }

@@ -24,6 +24,8 @@ export interface ReportLoad<Period, Data> {
   /** The last figures loaded, or null before the first success. */
   shown: ShallowRef<Shown<Period, Data> | null>
   busy: Ref<boolean>
+  /** What made the latest load fail, or null when it did not. */
+  failure: ShallowRef<unknown>
   load: (period: Period) => Promise<void>
 }
 
@@ -47,6 +49,7 @@ export function failureReason(error: unknown): string {
 export function useReportLoad<Period, Data>(options: ReportLoadOptions<Period, Data>): ReportLoad<Period, Data> {
   const shown = shallowRef<Shown<Period, Data> | null>(null)
   const busy = ref(false)
+  const failure = shallowRef<unknown>(null)
   let latest = 0
   let active = true
   onScopeDispose(() => {
@@ -64,14 +67,20 @@ export function useReportLoad<Period, Data>(options: ReportLoadOptions<Period, D
     busy.value = true
     try {
       const data = await options.fetch(period)
-      if (active && ticket === latest) shown.value = { period, data }
+      if (active && ticket === latest) {
+        shown.value = { period, data }
+        failure.value = null
+      }
     } catch (error) {
       if (!(error instanceof ReportUnavailable)) logError(options.logText, error)
-      if (active && ticket === latest) tell(error)
+      if (active && ticket === latest) {
+        failure.value = error
+        tell(error)
+      }
     } finally {
       if (ticket === latest) busy.value = false
     }
   }
 
-  return { shown, busy, load }
+  return { shown, busy, failure, load }
 }

@@ -9,6 +9,7 @@ export function useStatementReport(kind: StatementKind) {
   const report = useMonthlyReport<StatementGroup[]>({
     logText: 'Gagal fetch API:',
     empty: [],
+    isEmpty: (groups) => groups.every((g) => g.shown.length === 0),
     fetch: async (bulan, email) => {
       const res = await plainHttp.get(kind.path, { params: { bulan, email } })
       return buildGroups((res.data as { data?: unknown } | null)?.data)
@@ -30,5 +31,8 @@ export function useStatementReport(kind: StatementKind) {
     await exportXlsx(sheets, kind.xlsxName(month))
   }
 
-  return { month: report.month, groups, lines, exportPdf: toPdf, exportXlsx: toXlsx }
+  /** Whether figures of some month are on screen: before that, the lines below the groups would show zeros of nothing. */
+  const loaded = computed(() => report.shown.value !== null)
+
+  return { month: report.month, groups, lines, loaded, busy: report.busy, notice: report.notice, refresh: report.refresh, exportPdf: toPdf, exportXlsx: toXlsx }
 }

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
-import { AxeBuilder } from '@axe-core/playwright'
 import { useE2E, signIn, DEMO } from '../support/browser'
+import { expectAccessible } from '../support/accessibility'
 
 const e2e = useE2E()
 const PHONE = { width: 360, height: 640 }
@@ -123,16 +123,6 @@ const PUBLIC_SCREENS: [string, string][] = [
   ['/forgot-password', 'Kirim Instruksi'],
   ['/reset-password', 'Atur Password Baru'],
 ]
-
-/** An accessibility audit of the screen as it stands: no serious or critical finding. */
-async function expectAccessible(page: Page, where: string) {
-  await page.waitForTimeout(350)
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  const grave = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
-  expect({ where, grave }).toEqual({ where, grave: [] })
-}
 
 async function open(page: Page, path: string, shows: string) {
   await page.goto(path)

@@ -9,6 +9,8 @@ import { readPdf, readXlsx } from '../support/exportReaders'
 const e2e = useE2E()
 
 const MONTH = new Date().toISOString().slice(0, 7)
+/** A screen wide enough for the reports' tables; a phone's cards are read in phoneReports.e2e.ts. */
+const WIDE = { width: 1280, height: 900 }
 const NB = /\u00a0/g
 
 async function home(page: Page) {
@@ -34,7 +36,7 @@ const tableRows = (page: Page) => page.locator('[data-testid="report-table"] tbo
 
 describe('reading the books', () => {
   it('a purchase, a sale and a receipt recorded on screen show in every report and in its PDF and spreadsheet', async () => {
-    const { page } = await e2e.newPage()
+    const { page } = await e2e.newPage({ viewport: WIDE })
     const scripts: string[] = []
     page.on('request', (r) => {
       if (r.resourceType() === 'script' || r.url().endsWith('.js')) scripts.push(r.url())
