@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
+import { Loading } from 'quasar'
 import NeracaAwalPage from './NeracaAwalPage.vue'
 import { readText, writeText } from '@/platform/storage'
 import { monthKey } from '@/platform/format'
@@ -19,12 +20,25 @@ const queue = (): QueuedSave[] => JSON.parse(readText(QUEUE) ?? '[]')
 const messages = () => ctx.screen!.notes.map((n) => `${n.kind}: ${n.message}`)
 const totalRow = () => tableRows().at(-1)
 const hasSave = () => [...document.querySelectorAll('button .block')].some((b) => (b.textContent ?? '').trim() === 'Simpan')
+const cellMessage = (field: 'Debet' | 'Kredit', nomor: string) =>
+  cell(field, nomor).closest('.q-field')?.querySelector('.q-field__messages')?.textContent?.trim() ?? ''
+const warnings = () => [...document.querySelectorAll('[data-testid="totals-warning"]')].map((w) => w.textContent?.trim())
+const saveDisabled = () => button('Simpan').disabled
 const tableRows = () => [...document.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent?.trim()).join(' '))
 
 async function serverAmounts(month: string): Promise<Record<string, [number, number]>> {
   const rows = await ctx.server.db.all<{ id_coa: number; debet: number; kredit: number }>(
     'SELECT id_coa, debet, kredit FROM neraca_awal WHERE bln_tahun = ? ORDER BY id_coa', [month])
   return Object.fromEntries(rows.map((r) => [String(r.id_coa), [r.debet, r.kredit]]))
+}
+
+/** The server holds `amount` on Bank against Modal Pemilik for `month`. */
+async function seed(month: string, amount: number) {
+  const { token } = await ctx.server.login()
+  await ctx.server.app.inject({
+    method: 'POST', url: '/api/neraca-awal', headers: { authorization: `Bearer ${token}` },
+    payload: { email: DEMO.email, bln_tahun: month, data: [{ id_coa: 2, debet: amount, kredit: 0 }, { id_coa: 23, debet: 0, kredit: amount }] },
+  })
 }
 
 async function openScreen(online = true) {
@@ -47,15 +61,14 @@ describe('the opening balance screen online', () => {
   it('refuses an amount beyond the largest the server accepts, as the entry forms do', async () => {
     await openScreen()
     await enterBalanced('99999999999999999')
-    const message = cell('Debet', '1-1100').closest('.q-field')?.querySelector('.q-field__messages')?.textContent?.trim()
-    expect(message).toBe('Jumlah terlalu besar: paling banyak 1.000.000.000.000.000')
+    expect(cellMessage('Debet', '1-1100')).toBe('Jumlah terlalu besar: paling banyak 1.000.000.000.000.000')
     button('Simpan').click()
     await settle()
     expect(messages()).toContain('negative: 1-1100 Kas: Jumlah terlalu besar: paling banyak 1.000.000.000.000.000')
     expect(ctx.server.requests.filter((r) => r.method === 'POST')).toEqual([])
   })
 
-  it('opens on this month with every account, edits amounts, warns while the totals differ and saves once they agree', async () => {
+  it('opens on this month with every account, reads amounts as the entry forms do, warns in place while the totals differ and saves once they agree', async () => {
     await openScreen()
     expect(monthInput().value).toBe(monthKey())
     const gets = ctx.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/neraca-awal')
@@ -64,17 +77,32 @@ describe('the opening balance screen online', () => {
     expect([...document.querySelectorAll('thead th')].map((th) => th.textContent?.trim())).toEqual(['Nomor', 'Nama Akun', 'Debet', 'Kredit'])
     expect(hasSave()).toBe(true)
 
-    await type('Debet', '1-1100', 'Rp 1.5o00.000-')
-    expect(cell('Debet', '1-1100').value).toBe('1.500.000')
-    expect(hasSave()).toBe(false)
-    expect(messages()).toEqual(['warning: ⚠️ Total Debet dan Kredit harus sama!'])
-    expect(ctx.screen!.notes[0]).toMatchObject({ position: 'top', timeout: 1500 })
-    await type('Debet', '1-1100', '1.600.000')
-    expect(messages().filter((m) => m.includes('harus sama'))).toHaveLength(2)
-    expect(totalRow()).toBe(`Total ${(1600000).toLocaleString()} 0`)
+    // A minus and letters are refused under the cell, kept as typed, and block "Simpan".
+    for (const [typed, hint] of [['-5000', 'Jumlah tidak boleh negatif'], ['12x3', 'Jumlah hanya boleh berisi angka, misalnya 1.500.000']]) {
+      await type('Debet', '1-1100', typed)
+      expect([cell('Debet', '1-1100').value, cellMessage('Debet', '1-1100')]).toEqual([typed, hint])
+      expect(totalRow()).toBe('Total 0 0')
+      button('Simpan').click()
+      await settle()
+      expect(messages().at(-1)).toBe(`negative: 1-1100 Kas: ${hint}`)
+    }
+    expect(ctx.server.requests.filter((r) => r.method === 'POST')).toEqual([])
+    ctx.screen!.notes.length = 0
 
-    await type('Debet', '1-1100', '1500000')
-    await type('Kredit', '3-1100', '1500000')
+    await type('Debet', '1-1100', 'Rp 1.500.000')
+    expect(cell('Debet', '1-1100').value).toBe('1.500.000')
+    expect(cellMessage('Debet', '1-1100')).toBe('')
+    expect(hasSave()).toBe(false)
+    await type('Debet', '1-1100', '1.600.000')
+    expect(totalRow()).toBe(`Total ${(1600000).toLocaleString()} 0`)
+    // The warning stands once beside the totals, not as a notice per keystroke.
+    expect(warnings()).toEqual(['⚠️ Total Debet dan Kredit harus sama!'])
+    expect(messages()).toEqual([])
+
+    await type('Debet', '1-1100', '1.500.000,5')
+    expect(cellMessage('Debet', '1-1100')).toBe('Rupiah tanpa sen: 1.500.000,5 dibulatkan menjadi 1.500.001')
+    await type('Kredit', '3-1100', '1500001')
+    expect(warnings()).toEqual([])
     expect(hasSave()).toBe(true)
     button('Simpan').click()
     await until(() => messages().includes('positive: Data berhasil disimpan'))
@@ -85,24 +113,69 @@ describe('the opening balance screen online', () => {
     const accounts = document.querySelectorAll('input[aria-label^="Debet "]').length
     expect(accounts).toBeGreaterThan(20)
     expect(body.data).toHaveLength(accounts)
-    expect(await serverAmounts(monthKey())).toEqual({ 1: [1500000, 0], 23: [0, 1500000] })
+    expect(await serverAmounts(monthKey())).toEqual({ 1: [1500001, 0], 23: [0, 1500001] })
     expect(readText(QUEUE)).toBeNull()
   })
 
-  it('loads the month shown on "Refresh", and clearing a cell shows it empty', async () => {
-    const { token } = await ctx.server.login()
-    await ctx.server.app.inject({
-      method: 'POST', url: '/api/neraca-awal', headers: { authorization: `Bearer ${token}` },
-      payload: { email: DEMO.email, bln_tahun: '2023-07', data: [{ id_coa: 2, debet: 700, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 700 }] },
-    })
+  it('loads a month as soon as it is chosen, again on "Refresh", and clearing a cell shows it empty', async () => {
+    await seed('2023-07', 700)
     await openScreen()
     await typeInto(monthInput(), '2023-07')
-    expect(cell('Debet', '1-1200').value).toBe('')
-    button('Refresh').click()
     await until(() => cell('Debet', '1-1200').value === '700')
     expect(cell('Kredit', '3-1100').value).toBe('700')
+    expect(ctx.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/neraca-awal').map((r) => r.query.get('bln_tahun')))
+      .toEqual([monthKey(), '2023-07'])
+    await seed('2023-07', 800)
+    button('Refresh').click()
+    await until(() => cell('Debet', '1-1200').value === '800')
     await type('Debet', '1-1200', '')
     expect(cell('Debet', '1-1200').value).toBe('')
+  })
+
+  it('keeps "Simpan" disabled while a month loads, and an answer for a month no longer chosen does not land', async () => {
+    await seed('2023-07', 700)
+    await seed('2023-08', 900)
+    await openScreen()
+    const release = ctx.server.fault({ method: 'GET', path: '/api/neraca-awal', kind: 'hold-answer' })
+    await typeInto(monthInput(), '2023-07')
+    expect(saveDisabled()).toBe(true)
+    await typeInto(monthInput(), '2023-08')
+    await until(() => cell('Debet', '1-1200').value === '900')
+    release()
+    await settle()
+    expect([cell('Debet', '1-1200').value, cell('Kredit', '3-1100').value]).toEqual(['900', '900'])
+    expect(saveDisabled()).toBe(false)
+    button('Simpan').click()
+    await until(() => messages().includes('positive: Data berhasil disimpan'))
+    expect(await serverAmounts('2023-08')).toEqual({ 2: [900, 0], 23: [0, 900] })
+    expect(await serverAmounts('2023-07')).toEqual({ 2: [700, 0], 23: [0, 700] })
+  })
+
+  it('a month whose load failed is not saved with the figures of the month before', async () => {
+    await seed('2023-07', 700)
+    await openScreen()
+    await typeInto(monthInput(), '2023-07')
+    await until(() => cell('Debet', '1-1200').value === '700')
+    ctx.server.fault({ method: 'GET', path: '/api/neraca-awal', kind: 'error500' })
+    await typeInto(monthInput(), '2023-09')
+    await until(() => text().includes('Data bulan 09/2023 belum termuat. Tekan Refresh untuk memuatnya.'))
+    expect(saveDisabled()).toBe(true)
+    button('Refresh').click()
+    await until(() => cell('Debet', '1-1200').value === '')
+    expect(text()).not.toContain('belum termuat')
+    expect(saveDisabled()).toBe(false)
+  })
+
+  // The overlay's text is read in the browser: this DOM never ends the overlay's leaving transition.
+  it('covers the screen with the busy overlay while a save runs, and takes it away after', async () => {
+    await openScreen()
+    const release = ctx.server.fault({ method: 'POST', path: '/api/neraca-awal', kind: 'hold' })
+    button('Simpan').click()
+    await until(() => Loading.isActive)
+    expect(saveDisabled()).toBe(true)
+    release()
+    await until(() => messages().includes('positive: Data berhasil disimpan'))
+    expect(Loading.isActive).toBe(false)
   })
 
   it('tells the server’s refusal and queues nothing', async () => {
@@ -145,6 +218,25 @@ describe('the opening balance screen offline', () => {
     await openScreen(false)
     expect(cell('Debet', '1-1100').value).toBe('2.000')
     expect(cell('Kredit', '3-1100').value).toBe('2.000')
+  })
+
+  it('a month chosen offline shows that month’s save on the device, and a save queues it as that month’s', async () => {
+    storeJson('coa_cache_v1', chart)
+    const line = (n: number) => [{ id_coa: 1, debet: n, kredit: 0 }, { id_coa: 23, debet: 0, kredit: n }]
+    storeJson(QUEUE, [
+      { local_id: 'now', email: DEMO.email, bln_tahun: monthKey(), data: line(12), synced: false, created_at: '' },
+      { local_id: 'feb', email: DEMO.email, bln_tahun: '2023-02', data: line(34), synced: false, created_at: '' },
+    ])
+    await openScreen(false)
+    expect(cell('Debet', '1-1100').value).toBe('12')
+    await typeInto(monthInput(), '2023-02')
+    expect([cell('Debet', '1-1100').value, cell('Kredit', '3-1100').value]).toEqual(['34', '34'])
+    await typeInto(monthInput(), '2023-03')
+    expect([cell('Debet', '1-1100').value, cell('Kredit', '3-1100').value]).toEqual(['', ''])
+    await typeInto(monthInput(), '2023-02')
+    button('Simpan').click()
+    await until(() => queue().length === 3)
+    expect(queue()[2]).toMatchObject({ bln_tahun: '2023-02', data: line(34) })
   })
 
   it('shows the accounts of a save by id and says why when the chart is not on the device', async () => {

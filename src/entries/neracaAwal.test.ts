@@ -1,8 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import {
-  accountsFromChart, amountCell, appendSave, initialMonth, isMonthKey, makeRow, markApplied, newestSave, offlineRows,
-  queuedSave, readAmount, readQueue, rowsFromServer, saveBody, savesToSend, totals, withAmount, type QueuedSave,
+  accountsFromChart, amountCell, appendSave, cellKey, cellRefusal, initialMonth, isMonthKey, makeRow, markApplied,
+  newestSave, offlineRows, queuedSave, readQueue, rowsFromServer, saveBody, savesToSend, totals, withReading, type QueuedSave,
 } from './neracaAwal'
+import { readAmountText } from '@/platform/amount'
 
 const ME = 'ani@toko.id'
 const OTHER = 'budi@toko.id'
@@ -10,24 +11,40 @@ const kas = { id_coa: 1, nomor_akun: '1-1100', nama_akun_ind: 'Kas' }
 const modal = { id_coa: 30, nomor_akun: '3-1100', nama_akun_ind: 'Modal' }
 
 describe('amount cells', () => {
+  // Read as every amount field of the app reads them: a decimal part is rounded, never folded into the whole.
   it.each([
-    ['1500', 1500, '1.500'],
-    ['1.500', 1500, '1.500'],
-    ['Rp 2.500.000', 2500000, '2.500.000'],
-    ['-25', 25, '25'],
-    ['12,5', 125, '125'],
-    ['', 0, ''],
-    ['abc', 0, ''],
-    ['0', 0, ''],
-    ['007', 7, '7'],
-  ])('typing %j sets %i and shows %j', (typed, amount, shown) => {
-    const row = withAmount(makeRow(kas, 10, 20), 'debet', typed)
-    expect([row.debet, row.debetFormatted, row.kredit, row.kreditFormatted]).toEqual([amount, shown, 20, '20'])
-    expect(readAmount(typed)).toBe(amount)
+    ['1500', 1500, '1.500', null],
+    ['1.500', 1500, '1.500', null],
+    ['Rp 2.500.000', 2500000, '2.500.000', null],
+    ['1.500,5', 1501, '1.501', 'Rupiah tanpa sen: 1.500,5 dibulatkan menjadi 1.501'],
+    ['12,4', 12, '12', 'Rupiah tanpa sen: 12,4 dibulatkan menjadi 12'],
+    ['', 0, '', null],
+    ['0', 0, '', null],
+    ['007', 7, '7', null],
+  ])('typing %j sets %i and shows %j', (typed, amount, shown, hint) => {
+    const reading = readAmountText(typed)
+    const row = withReading(makeRow(kas, 10, 20), 'debet', reading)
+    expect([row.debet, row.debetFormatted, row.kredit, row.kreditFormatted, reading.hint]).toEqual([amount, shown, 20, '20', hint])
+    expect(cellRefusal([row], { [cellKey(row, 'debet')]: reading })).toBeNull()
+  })
+
+  it.each([
+    ['-5000', 'Jumlah tidak boleh negatif'],
+    ['12x3', 'Jumlah hanya boleh berisi angka, misalnya 1.500.000'],
+    ['99999999999999999', 'Jumlah terlalu besar: paling banyak 1.000.000.000.000.000'],
+  ])('%j is refused: the cell holds no amount and the table cannot be saved, naming the account', (typed, hint) => {
+    const reading = readAmountText(typed)
+    const rows = [makeRow(modal, 0, 0), withReading(makeRow(kas, 10, 20), 'kredit', reading)]
+    expect(rows[1]).toMatchObject({ debet: 10, kredit: 0, kreditFormatted: '' })
+    expect(cellRefusal(rows, { [cellKey(kas, 'kredit')]: reading, [cellKey(modal, 'debet')]: readAmountText('5') })).toBe(`1-1100 Kas: ${hint}`)
+  })
+
+  it('an amount beyond the largest the server accepts cannot be saved either, however it came', () => {
+    expect(cellRefusal([makeRow(kas, 2_000_000_000_000_000, 0)], {})).toBe('1-1100 Kas: Jumlah terlalu besar: paling banyak 1.000.000.000.000.000')
   })
 
   it('the credit cell alike, and the totals count a missing amount as 0', () => {
-    const rows = [withAmount(makeRow(kas, 1500, 0), 'kredit', '7x00'), { ...makeRow(modal, 0, 0), kredit: undefined as unknown as number }]
+    const rows = [withReading(makeRow(kas, 1500, 0), 'kredit', readAmountText('700')), { ...makeRow(modal, 0, 0), kredit: undefined as unknown as number }]
     expect(rows[0]).toMatchObject({ kredit: 700, kreditFormatted: '700' })
     expect(totals(rows)).toEqual({ debet: 1500, kredit: 700 })
     expect(amountCell(0)).toBe('')

@@ -5,6 +5,7 @@
  * here.
  */
 import { formatGrouped, monthKey, toNumber } from '@/platform/format'
+import { AMOUNT_HINTS, MAX_AMOUNT, type AmountReading } from '@/platform/amount'
 import { coaNamePart } from './coa'
 import { debitCreditTotals } from './debitCreditTotals'
 
@@ -14,6 +15,9 @@ export const NERACA_TEXT = {
   title: 'Neraca Awal',
   month: 'Pilih Bulan',
   totalsDiffer: '⚠️ Total Debet dan Kredit harus sama!',
+  totalDebet: 'Total Debet',
+  totalKredit: 'Total Kredit',
+  notLoaded: (month: string) => `Data bulan ${month} belum termuat. Tekan Refresh untuk memuatnya.`,
   saveUnequal: 'Total Debet tidak sama dengan Total Kredit!',
   saving: 'Menyimpan data...',
   savedOffline: 'Data disimpan offline & menunggu sinkronisasi',
@@ -37,6 +41,11 @@ export interface NeracaRow {
 }
 
 export type AmountField = 'debet' | 'kredit'
+
+export const AMOUNT_FIELDS: readonly AmountField[] = ['debet', 'kredit']
+
+/** The caption of each side, in the table's header and on the cards. */
+export const SIDE_LABEL: Readonly<Record<AmountField, string>> = { debet: 'Debet', kredit: 'Kredit' }
 
 /** One account of a save. */
 export interface SaveLine {
@@ -76,12 +85,6 @@ export function isMonthKey(value: unknown): value is string {
 
 // ---------------------------------------------------------------- amounts and rows
 
-/** The typed text of an amount cell as a whole number: every character but a digit dropped, 0 when none is left. */
-export function readAmount(typed: unknown): number {
-  const digits = String(typed ?? '').replace(/\D/g, '')
-  return digits === '' ? 0 : Number.parseInt(digits, 10)
-}
-
 /** The text of an amount cell: id-ID digit grouping, empty for 0. */
 export function amountCell(amount: number): string {
   return amount === 0 ? '' : formatGrouped(amount)
@@ -108,12 +111,39 @@ export function rowsFromServer(body: unknown): NeracaRow[] | null {
     makeRow({ id_coa: r.id_coa, nomor_akun: text(r.nomor_akun), nama_akun_ind: text(r.nama_akun) }, amountOf(r.total_debet), amountOf(r.total_kredit)))
 }
 
-/** The row after the user typed into one of its amount cells. */
-export function withAmount(row: NeracaRow, field: AmountField, typed: unknown): NeracaRow {
-  const amount = readAmount(typed)
+/**
+ * The row after the user typed into one of its amount cells, read as every
+ * amount field of the app reads it: a refused text holds no amount (0) until
+ * it is mended.
+ */
+export function withReading(row: NeracaRow, field: AmountField, reading: AmountReading): NeracaRow {
+  const amount = reading.value ?? 0
   return field === 'debet'
     ? { ...row, debet: amount, debetFormatted: amountCell(amount) }
     : { ...row, kredit: amount, kreditFormatted: amountCell(amount) }
+}
+
+/** Where the reading of one amount cell is kept: its account and its side. */
+export function cellKey(row: Pick<NeracaRow, 'id_coa'>, field: AmountField): string {
+  return `${text(row.id_coa)}|${field}`
+}
+
+export type CellReadings = Readonly<Record<string, AmountReading>>
+
+/**
+ * Why the table cannot be saved as it stands, naming the first account (in
+ * row order) whose cell holds a refused text or an amount beyond the largest
+ * the server accepts; null when every cell can be saved.
+ */
+export function cellRefusal(rows: readonly NeracaRow[], readings: CellReadings): string | null {
+  for (const row of rows) {
+    for (const field of AMOUNT_FIELDS) {
+      const reading = readings[cellKey(row, field)]
+      const why = reading && reading.value === null ? reading.hint : amountOf(row[field]) > MAX_AMOUNT ? AMOUNT_HINTS.tooLarge : null
+      if (why !== null) return `${row.nomor_akun} ${row.nama_akun_ind}: ${why}`
+    }
+  }
+  return null
 }
 
 export function totals(rows: readonly NeracaRow[]): { debet: number; kredit: number } {

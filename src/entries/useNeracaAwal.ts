@@ -1,21 +1,21 @@
-import { computed, nextTick, ref, shallowRef, watch } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { Loading } from 'quasar'
 import { http, serverMessage } from '@/platform/http'
-import { AMOUNT_HINTS, MAX_AMOUNT } from '@/platform/amount'
+import type { AmountReading } from '@/platform/amount'
+import { ensureInstalled } from '@/platform/quasarApp'
 import { isOnline } from '@/platform/network'
 import { readJson, readText } from '@/platform/storage'
-import { notify, notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
+import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { uuidv4 } from '@/platform/ids'
 import { logWarn } from '@/platform/log'
 import { currentEmailSignedIn } from '@/app/signIn'
 import { COA_CACHE_KEY } from './coa'
 import {
-  NERACA_AWAL_QUEUE_KEY, NERACA_TEXT, accountsFromChart, initialMonth, isMonthKey, newestSave, offlineRows, queuedSave,
-  readQueue, rowsFromServer, saveBody, savesToSend, totals, withAmount, type AmountField, type NeracaRow,
+  NERACA_AWAL_QUEUE_KEY, NERACA_TEXT, accountsFromChart, cellKey, cellRefusal, initialMonth, isMonthKey, newestSave,
+  offlineRows, queuedSave, readQueue, rowsFromServer, saveBody, savesToSend, totals, withReading, type AmountField,
+  type CellReadings, type NeracaRow,
 } from './neracaAwal'
 import { enqueueSave, exclusive } from './neracaAwalQueue'
-
-export const TOTALS_WARNING_MS = 1500
 
 export interface NeracaAwalOptions {
   /** The busy overlay of a save. Default: the toolkit's full-screen overlay. */
@@ -23,20 +23,18 @@ export interface NeracaAwalOptions {
   now?: () => Date
 }
 
+/** Quasar's full-screen overlay, its plugin installed on the app when first shown. */
 const toolkitOverlay = {
   show(message: string) {
     try {
-      Loading.show({ message })
-    } catch {
-      // no UI
+      ensureInstalled(Loading).show({ message })
+    } catch (error) {
+      // The save goes on without its overlay.
+      logWarn('neraca-awal: no busy overlay', error)
     }
   },
   hide() {
-    try {
-      Loading.hide()
-    } catch {
-      // no UI
-    }
+    if (Loading.isActive) Loading.hide()
   },
 }
 
@@ -66,6 +64,12 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
 
   const month = ref(initialMonth(now()))
   const rows = shallowRef<NeracaRow[]>([])
+  /** The month whose balances the rows hold; null before the first load. */
+  const rowsMonth = ref<string | null>(null)
+  /** Counts the tables loaded, so that the amount fields start afresh on each. */
+  const generation = ref(0)
+  /** What was typed into each cell that the user edited since the table was loaded. */
+  const readings = shallowRef<CellReadings>({})
   const saving = ref(false)
   const loading = ref(false)
 
@@ -73,16 +77,23 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
   const totalDebet = computed(() => sums.value.debet)
   const totalKredit = computed(() => sums.value.kredit)
   const balanced = computed(() => totalDebet.value === totalKredit.value)
+  /** The rows are those of the month chosen: a save stores them as that month's. */
+  const monthLoaded = computed(() => !loading.value && rowsMonth.value === month.value)
 
-  watch([totalDebet, totalKredit], ([d, k]) => {
-    if (d !== k) notify('warning', NERACA_TEXT.totalsDiffer, { position: 'top', timeout: TOTALS_WARNING_MS })
-  })
+  function showRows(next: NeracaRow[], of: string): void {
+    rows.value = next
+    rowsMonth.value = of
+    readings.value = {}
+    generation.value++
+  }
 
   // ------------------------------------------------------------ loading
 
   let latest = 0
 
   function loadOffline(): void {
+    latest++
+    loading.value = false
     const read = readQueue(readText(NERACA_AWAL_QUEUE_KEY))
     const saves = read.ok ? read.saves.filter((s) => s.email === email) : []
     if (!read.ok) logWarn('neraca-awal: queue unreadable', read.error)
@@ -94,20 +105,24 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
     if (accounts.length === 0) {
       // Without the chart the table can only show the accounts of a save, by their ids.
       notifyWarning(NERACA_TEXT.noAccountsOffline)
-      if (save === null) return
+      if (save === null) {
+        rowsMonth.value = month.value
+        return
+      }
     }
-    rows.value = offlineRows(accounts, save)
+    showRows(offlineRows(accounts, save), month.value)
   }
 
   async function loadOnline(): Promise<void> {
     const mine = ++latest
+    const wanted = month.value
     loading.value = true
     try {
-      const res = await http.get('/neraca-awal', { params: { email, bln_tahun: month.value } })
+      const res = await http.get('/neraca-awal', { params: { email, bln_tahun: wanted } })
       const list = rowsFromServer(res.data)
       if (list === null) throw new Error('Jawaban server untuk neraca awal tidak dapat dibaca.')
-      // An answer to an older request than the last one is no longer wanted.
-      if (mine === latest) rows.value = list
+      // An answer to an older request than the last one (another month, or an older Refresh) is no longer wanted.
+      if (mine === latest) showRows(list, wanted)
     } catch (error) {
       // A failed load shows nothing; the table keeps its rows.
       logWarn('neraca-awal: load failed', error)
@@ -122,32 +137,34 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
       return
     }
     if (!isOnline()) {
-      latest++
       loadOffline()
       return
     }
     await loadOnline()
   }
 
+  // Another month chosen: its balances replace the table before anything can be saved.
+  watch(month, (next) => {
+    if (isMonthKey(next)) void load()
+  })
+
   // ------------------------------------------------------------ editing
 
-  /**
-   * The user typed into an amount cell. The typed text shows at once, then
-   * gives way to the amount read from it, grouped (so a letter or a minus
-   * typed into a cell disappears again).
-   */
-  async function editAmount(index: number, field: AmountField, typed: unknown): Promise<void> {
+  /** The user typed into an amount cell: the amount as the amount fields read it, and its hint. */
+  function readAmount(index: number, field: AmountField, reading: AmountReading): void {
     const row = rows.value[index]
     if (!row) return
-    const cell = field === 'debet' ? 'debetFormatted' : 'kreditFormatted'
     const next = rows.value.slice()
-    next[index] = { ...row, [cell]: String(typed ?? '') }
+    next[index] = withReading(row, field, reading)
     rows.value = next
-    await nextTick()
-    const current = rows.value.slice()
-    if (!current[index]) return
-    current[index] = withAmount(current[index], field, typed)
-    rows.value = current
+    readings.value = { ...readings.value, [cellKey(row, field)]: reading }
+  }
+
+  /** The hint under one cell: why its text is refused, or that it was rounded. */
+  function cellHint(row: NeracaRow, field: AmountField): { error: string | null; notice: string | null } {
+    const reading = readings.value[cellKey(row, field)]
+    if (!reading || reading.hint === null) return { error: null, notice: null }
+    return reading.value === null ? { error: reading.hint, notice: null } : { error: null, notice: reading.hint }
   }
 
   // ------------------------------------------------------------ saving
@@ -179,7 +196,7 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
   }
 
   async function save(): Promise<void> {
-    if (saving.value) return
+    if (saving.value || !monthLoaded.value) return
     if (!balanced.value) {
       notifyNegative(NERACA_TEXT.saveUnequal)
       return
@@ -188,9 +205,9 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
       notifyNegative(NERACA_TEXT.badMonth)
       return
     }
-    const tooLarge = rows.value.find((r) => r.debet > MAX_AMOUNT || r.kredit > MAX_AMOUNT)
-    if (tooLarge) {
-      notifyNegative(`${tooLarge.nomor_akun} ${tooLarge.nama_akun_ind}: ${AMOUNT_HINTS.tooLarge}`)
+    const refused = cellRefusal(rows.value, readings.value)
+    if (refused !== null) {
+      notifyNegative(refused)
       return
     }
     saving.value = true
@@ -206,5 +223,8 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
     }
   }
 
-  return { month, rows, saving, loading, totalDebet, totalKredit, balanced, load, editAmount, save }
+  return {
+    month, rows, rowsMonth, generation, saving, loading, monthLoaded, totalDebet, totalKredit, balanced,
+    load, readAmount, cellHint, save,
+  }
 }

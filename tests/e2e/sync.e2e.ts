@@ -179,7 +179,7 @@ describe('the opening balance screen', () => {
     // Offline, the screen opens on the newest save, named from the cached chart.
     await page.reload()
     await expect.poll(() => debet(page, '1-1100').inputValue()).toBe('2.500.000')
-    await expect.poll(() => page.locator('tbody tr').first().locator('td').nth(1).textContent()).toBe('Kas')
+    await expect.poll(() => page.getByTestId('neraca-name').first().textContent()).toBe('Kas')
 
     await goOffline(page, false)
     await expect.poll(async () => ((await stored(page, 'neraca_awal_data')) as { synced: boolean }[]).map((s) => s.synced), { timeout: 15000 })
@@ -189,8 +189,8 @@ describe('the opening balance screen', () => {
     await page.getByRole('button', { name: 'Refresh' }).click()
     await expect.poll(() => debet(page, '1-1100').inputValue()).toBe('2.500.000')
     expect(await kredit(page, '3-1100').inputValue()).toBe('2.500.000')
-    const total = await page.getByTestId('neraca-total').locator('td').allTextContents()
-    expect(total.map((t) => t.trim())).toEqual(['Total', (2500000).toLocaleString('id-ID'), (2500000).toLocaleString('id-ID')])
+    const total = (await page.getByTestId('neraca-total').innerText()).replace(/\s+/g, ' ').trim()
+    expect(total).toBe(`Total Debet ${(2500000).toLocaleString('id-ID')} Total Kredit ${(2500000).toLocaleString('id-ID')}`)
   })
 
   it('opens on the month of the device’s calendar east of UTC, also in the first hours of a month', async () => {
