@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { openDatabase, type Db } from '../../server/src/db'
 import { buildApp } from '../../server/src/app'
 import { seedNewDatabase } from '../../server/src/seed'
+import { expectAnswer, expectBreak, expectClosed, quietPageNoise } from './pageNoise'
 
 export const DEMO = { email: 'demo@tarvoni.id', password: 'demo-rahasia-1' }
 
@@ -83,12 +84,21 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
 }
 
 export async function startTestServer(options: { staticDir?: string | null; demo?: typeof DEMO } = {}): Promise<TestServer> {
+  await quietPageNoise()
   const db = openDatabase(null)
   await seedNewDatabase(db, options.demo ?? DEMO)
   const app = await buildApp({ db, staticDir: options.staticDir ?? null })
   await app.ready()
   const rules: ActiveRule[] = []
   const requests: RecordedRequest[] = []
+  /** This wrapper's own failures on a request: a fault of the test, printed at once and thrown when it closes. */
+  const failures: unknown[] = []
+  let closing = false
+  let origin = ''
+  const breakOnPurpose = (req: http.IncomingMessage) => {
+    expectBreak(`${origin}${req.url}`)
+    req.socket.destroy()
+  }
 
   const server = http.createServer(async (req, res) => {
     try {
@@ -111,8 +121,9 @@ export async function startTestServer(options: { staticDir?: string | null; demo
         rule.left--
         rule.onMatch?.(recorded)
       }
-      if (rule?.kind === 'drop') return req.socket.destroy()
+      if (rule?.kind === 'drop') return breakOnPurpose(req)
       if (rule?.kind === 'error500') {
+        expectAnswer(method, `${origin}${url}`, 500)
         res.writeHead(500, { 'content-type': 'application/json' })
         return res.end(JSON.stringify({ message: 'Server sedang bermasalah' }))
       }
@@ -124,19 +135,23 @@ export async function startTestServer(options: { staticDir?: string | null; demo
         payload: raw.length ? raw : undefined,
       })
       recorded.status = answer.statusCode
-      if (rule?.kind === 'lose-answer') return req.socket.destroy()
+      if (rule?.kind === 'lose-answer') return breakOnPurpose(req)
       if (rule?.kind === 'hold-answer') await rule.gate
       const headers = { ...answer.headers }
       delete headers['transfer-encoding']
       delete headers['content-length']
       res.writeHead(answer.statusCode, headers as http.OutgoingHttpHeaders)
       res.end(answer.rawPayload)
-    } catch {
+    } catch (error) {
       res.destroy()
+      if (closing) return
+      failures.push(error)
+      console.error(`test server: ${req.method} ${req.url} failed`, error)
     }
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  expectClosed(origin, false)
 
   return {
     origin,
@@ -160,11 +175,14 @@ export async function startTestServer(options: { staticDir?: string | null; demo
       return res.json()
     },
     async close() {
+      closing = true
+      expectClosed(origin, true)
       for (const r of rules) r.release?.()
       server.closeAllConnections()
       await new Promise<void>((resolve) => server.close(() => resolve()))
       await app.close()
       await db.close()
+      if (failures.length) throw new AggregateError(failures, 'the test server failed on a request (printed above)')
     },
   }
 }
