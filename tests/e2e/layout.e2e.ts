@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import { useE2E, signIn, DEMO } from '../support/browser'
+import { noticesAtRest } from '../support/pageActions'
 
 const e2e = useE2E()
 const PHONE = { width: 360, height: 640 }
@@ -127,6 +128,8 @@ const PUBLIC_SCREENS: [string, string][] = [
 /** An accessibility audit of the screen as it stands: no serious or critical finding. */
 async function expectAccessible(page: Page, where: string) {
   await page.waitForTimeout(350)
+  // A notice is audited as it stands, not while it fades in or out over the screen.
+  await noticesAtRest(page)
   const { violations } = await new AxeBuilder({ page }).analyze()
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
