@@ -17,6 +17,21 @@ async function signedInPage(): Promise<Page> {
 
 const notices = (page: Page, text: string | RegExp) => page.locator('.q-notification', { hasText: text })
 
+/** From now on, the text of every notice that appears; read it with `noticesSeen`. */
+async function followNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { noticesSeen: string[] }).noticesSeen = seen
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) {
+        if (n instanceof HTMLElement && n.matches('.q-notification')) seen.push(n.querySelector('.q-notification__message')?.textContent ?? '')
+      }
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+}
+
+const noticesSeen = (page: Page) => page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen)
+
 /**
  * The colour-contrast audit of the notices on screen while the one that
  * says `text` is shown: no finding, and that notice's text among what the
@@ -50,15 +65,16 @@ describe('notices', () => {
     await expectReadable(page, 'Data ditambahkan (offline)')
     await page.getByText('(Belum sinkron)').first().waitFor()
 
+    await followNotices(page)
     await goOffline(page, false)
     await expectReadable(page, '1 data terkirim ke server')
     await expect.poll(async () => (await storedList(page, 'pembelian_data') as { synced?: boolean }[]).every((r) => r.synced === true), { timeout: 15000 }).toBe(true)
     const rows = await e2e.server.db.all<{ no_faktur: string }>("SELECT no_faktur FROM pembelian WHERE no_faktur = 'NT-OFF-1'")
     expect(rows).toHaveLength(1)
+    await expect.poll(() => page.getByText('(Belum sinkron)').count()).toBe(0)
     // The screen's own upload and the app-wide one ran together: one notice tells what they sent.
     await page.waitForTimeout(1000)
-    expect(await notices(page, 'data terkirim ke server').count()).toBe(1)
-    await expect.poll(() => page.getByText('(Belum sinkron)').count()).toBe(0)
+    expect((await noticesSeen(page)).filter((t) => t.includes('terkirim'))).toEqual(['1 data terkirim ke server'])
   })
 
   it('a 503 without JSON is told in Indonesian, by its status; the saved entry then reads as a success', async () => {
@@ -80,11 +96,13 @@ describe('notices', () => {
     const page = await signedInPage()
     await openTile(page, 'Sync', 'Sinkronisasi Data')
     await goOffline(page, true)
+    await followNotices(page)
     await page.getByRole('button', { name: 'Mulai Sinkronisasi' }).click()
     const summary = 'Gagal sinkronisasi Pembelian, Penjualan, Jurnal Umum, Jurnal Penerimaan dan Jurnal Pengeluaran. Periksa koneksi internet Anda.'
     await expectReadable(page, summary)
     await expect.poll(() => page.getByRole('button', { name: 'Mulai Sinkronisasi' }).isEnabled()).toBe(true)
-    expect(await notices(page, /sinkronisasi/i).count()).toBe(1)
-    expect(await notices(page, /jurnal_umum|penerimaan\b|pengeluaran\b/).count()).toBe(0)
+    await page.waitForTimeout(500)
+    // One notice, and no module by its code name.
+    expect(await noticesSeen(page)).toEqual([summary])
   })
 })
