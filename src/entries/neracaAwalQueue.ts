@@ -116,6 +116,6 @@ export const openingBalanceQueue: PendingQueue = {
   pendingCount: waitingSaves,
   async upload(email, keepGoing) {
     const r = await uploadOpeningBalances(email, keepGoing)
-    return { unauthorized: r.unauthorized }
+    return { unauthorized: r.unauthorized, sent: r.sent }
   },
 }

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } 
 import { readJson, writeText } from '@/platform/storage'
 import { manualNetwork } from '@/platform/network'
 import { setUnauthorizedHandler } from '@/platform/http'
+import { onNotify } from '@/platform/notify'
 import { clearSignIn } from '@/app/signIn'
 import { startPendingUploads } from '@/app/startup'
 import { registerEntryQueues } from '@/entries/pendingQueues'
@@ -27,6 +28,9 @@ const MODULES: [string, UseOfflineCrudOptions<Record<string, unknown>>, string][
 let server: TestServer
 let net: ReturnType<typeof manualNetwork>
 let stop: (() => void) | null = null
+/** The notices of the uploads that ran by themselves. */
+let told: string[] = []
+let stopNotes: (() => void) | null = null
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -37,8 +41,13 @@ beforeEach(async () => {
   net = freshDevice(server)
   for (const t of MODULES.map(([r]) => r)) await server.db.run(`DELETE FROM ${t}`)
   server.requests.length = 0
+  told = []
+  stopNotes = onNotify((n) => {
+    if (n.message.includes('terkirim')) told.push(`${n.kind}: ${n.message}`)
+  })
 })
 afterEach(async () => {
+  stopNotes?.()
   stop?.()
   stop = null
   server.clearFaults()
@@ -91,6 +100,8 @@ describe('the app-wide upload', () => {
     expect(Object.keys(posts('penerimaan')[0].body as object)).toEqual([
       'email', 'no_faktur', 'id_coa_debet', 'id_coa_kredit', 'tanggal_debet', 'debet', 'kredit', 'keterangan', 'ref', 'local_id',
     ])
+    // The user hears once what went up by itself.
+    expect(told).toEqual(['info: 5 data terkirim ke server'])
   })
 
   it.each([
@@ -126,6 +137,7 @@ describe('the app-wide upload', () => {
     await signInAs(server, CASHIER)
     await uploadAllPending()
     expect(posts()).toHaveLength(0)
+    expect(told).toEqual([])
     expect(await pendingCountFor(OWNER.email)).toBe(2)
     expect(await pendingCountFor(CASHIER.email)).toBe(0)
     // The cashier's own screen does not show them either.
@@ -157,6 +169,8 @@ describe('the app-wide upload', () => {
     await vi.waitFor(() => expect(cache('penjualan').every((r) => r.synced === true)).toBe(true))
     expect(posts()).toHaveLength(2)
     expect((await rowsOf('penjualan')).map((r) => r.keterangan).sort()).toEqual(['dua', 'satu'])
+    // Two uploads at once, one notice of what they sent together.
+    expect(told).toEqual(['info: 2 data terkirim ke server'])
     screen.close()
   })
 

@@ -13,6 +13,7 @@
 import { isOnline } from '@/platform/network'
 import { logWarn } from '@/platform/log'
 import { currentEmailSignedIn } from '@/app/signIn'
+import { uploadByItself } from './uploadNotice'
 
 export interface PendingQueue {
   /** Names the queue; a second registration under one name replaces the first. */
@@ -23,9 +24,10 @@ export interface PendingQueue {
    * Sends this user's pending changes. `keepGoing` is false once the user
    * signed out, another one signed in or the connection dropped: the rest then
    * stays pending. Resolves `unauthorized` when the server refused the
-   * sign-in, which ends the whole run (the records stay).
+   * sign-in, which ends the whole run (the records stay), and `sent`, the
+   * changes that went up.
    */
-  upload(email: string, keepGoing: () => boolean): Promise<{ unauthorized?: boolean } | void>
+  upload(email: string, keepGoing: () => boolean): Promise<{ unauthorized?: boolean; sent?: number } | void>
 }
 
 const queues = new Map<string, PendingQueue>()
@@ -63,21 +65,25 @@ export async function pendingCountFor(email: string): Promise<number> {
   return n
 }
 
-async function uploadOnce(): Promise<void> {
+/** One pass over the queues; resolves with the number of changes that went up. */
+async function uploadOnce(): Promise<number> {
   const email = currentEmailSignedIn()
   const keepGoing = () => isOnline() && currentEmailSignedIn() === email
   // Nobody signed in, or offline: nothing to do, and the queues need not even load.
-  if (email === '' || !keepGoing()) return
+  if (email === '' || !keepGoing()) return 0
   await loadQueues()
+  let sent = 0
   for (const q of queues.values()) {
-    if (!keepGoing()) return
+    if (!keepGoing()) break
     try {
       const r = await q.upload(email, keepGoing)
-      if (r && r.unauthorized) return
+      sent += r?.sent ?? 0
+      if (r && r.unauthorized) break
     } catch (error) {
       logWarn(`pending uploads: ${q.name} failed`, error)
     }
   }
+  return sent
 }
 
 let running: Promise<void> | null = null
@@ -85,25 +91,27 @@ let again = false
 
 /**
  * Uploads the signed-in user's pending changes of every queue, one queue
- * after another. A call while a run is under way asks for one more run after
- * it (a sign-in or a return online may have come meanwhile) and resolves with
- * that.
+ * after another, and tells how many went up. A call while a run is under way
+ * asks for one more run after it (a sign-in or a return online may have come
+ * meanwhile) and resolves with that.
  */
 export function uploadAllPending(): Promise<void> {
   if (running) {
     again = true
     return running
   }
-  const run = (async () => {
+  const run = uploadByItself(async () => {
+    let sent = 0
     try {
       do {
         again = false
-        await uploadOnce()
+        sent += await uploadOnce()
       } while (again)
     } finally {
       running = null
     }
-  })()
+    return sent
+  }, (sent) => sent).then(() => undefined)
   running = run
   return run
 }

@@ -13,7 +13,8 @@
  *   its way, so that rows read before that change do not overwrite it or
  *   drop it.
  */
-import { failureText, http, isUnauthorized } from '@/platform/http'
+import { failureText, http, isUnauthorized, storedFailureText } from '@/platform/http'
+import { AppError } from '@/platform/appError'
 import { isOnline } from '@/platform/network'
 import { refreshKey, setMergedListNormalizer, setRoomPolicy, whenDurable } from '@/platform/storage'
 import { currentEmailReadOnly } from '@/app/signIn'
@@ -25,6 +26,7 @@ import {
 import { collectPages } from './pageLoop'
 import { cacheRoomPolicy } from './room'
 import { recordPath, uploadRequest } from './uploadRequest'
+import { NO_LIST_TEXT } from './syncFailure'
 
 /** The body's `data` field when it has one, else the body itself. */
 function dataOf(body: unknown): unknown {
@@ -110,7 +112,7 @@ function markedRefused(record: OfflineRecord, error: unknown): OfflineRecord {
 export function refusalOf(record: OfflineRecord): string | null {
   const mark = record.__refused as { message?: unknown; of?: unknown } | undefined
   if (!mark || typeof mark !== 'object' || typeof mark.message !== 'string') return null
-  return mark.of === fingerprint(record) ? mark.message : null
+  return mark.of === fingerprint(record) ? storedFailureText(mark.message) : null
 }
 
 export interface MutateResult {
@@ -588,7 +590,7 @@ export class SyncCoordinator {
           timeout: options.timeout,
         })
         const list = listRows(res.data)
-        if (list === null) throw new Error('Jawaban server tidak berisi daftar data')
+        if (list === null) throw new AppError(NO_LIST_TEXT)
         return { rows: list, total: listTotal(res.data) }
       },
     })

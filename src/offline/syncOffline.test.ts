@@ -2,7 +2,6 @@ import { describe, it, expect } from 'vitest'
 import {
   SYNC_MODULES, coaCacheEntries, moduleReconcile, stampSyncRow, syncMerge, syncTime,
 } from './syncOffline'
-import { syncFailureText } from './syncFailure'
 import type { OfflineRecord } from './records'
 import { memoryStore, setStore, storedLength } from '@/platform/storage'
 
@@ -144,16 +143,4 @@ describe('the module reconciliation', () => {
     )
     expect(ids(out)).toEqual([2, 1])
   })
-})
-
-describe('the failure text', () => {
-  const http = (extra: object) => Object.assign(new Error('Network Error'), extra)
-  it.each([
-    ['the server’s message first', http({ code: 'ERR_BAD_REQUEST', response: { status: 400, data: { message: 'Email tidak sesuai' } } }), 'Email tidak sesuai'],
-    ['a bare error status', http({ code: 'ERR_BAD_RESPONSE', response: { status: 502, data: '' } }), 'Server menjawab dengan status 502.'],
-    ['a lost connection', http({ code: 'ERR_NETWORK' }), 'Tidak ada koneksi ke server.'],
-    ['a time-out', http({ code: 'ECONNABORTED', message: 'timeout of 8000ms exceeded' }), 'Waktu tunggu habis.'],
-    ['the app’s own error', new Error('Jawaban server tidak berisi daftar data'), 'Jawaban server tidak berisi daftar data'],
-    ['nothing to tell', new Error(''), 'Gagal sinkron'],
-  ])('%s', (_, error, expected) => expect(syncFailureText(error, 'Gagal sinkron')).toBe(expected))
 })

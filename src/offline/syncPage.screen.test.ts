@@ -12,7 +12,6 @@ import { button, mountScreen, settle, storeJson, until, useFreshScreenServer } f
 // A fresh server for each test: the caches are refreshed from the user's whole list.
 const ctx = useFreshScreenServer({ beforeEach, afterEach })
 const OTHER = 'budi@toko.id'
-const MODULES = ['pembelian', 'penjualan', 'jurnal_umum', 'penerimaan', 'pengeluaran']
 
 const cache = (resource = 'pembelian') => readJson<OfflineRecord[]>(`${resource}_data`, [])
 const messages = () => ctx.screen!.notes.map((n) => `${n.kind}: ${n.message}`)
@@ -43,20 +42,15 @@ async function press() {
 }
 
 describe('"Mulai Sinkronisasi"', () => {
-  it('sends each module’s pending records in order, stores the server’s ids and tells each count', async () => {
+  it('sends each module’s pending records in order, stores the server’s ids and tells the counts in one notice', async () => {
     storeJson('pembelian_data', [pending(), pending({ synced: undefined }), { ...pending(), email: OTHER }])
     storeJson('penerimaan_data', [pending({ no_faktur: 'R-1', tanggal: undefined, tanggal_debet: '2024-03-02', id_coa_debet: 1, id_coa_kredit: 27, debet: 100, kredit: 100 })])
     ctx.screen = await mountScreen(SyncPage)
     expect(document.body.textContent).toContain('Sinkronisasi Data')
     expect(document.body.textContent).toContain('Pastikan Anda terhubung ke internet.')
     await press()
-    expect(messages()).toEqual([
-      'positive: Sinkronisasi pembelian selesai. 2 data berhasil dikirim.',
-      'positive: Sinkronisasi penjualan selesai. 0 data berhasil dikirim.',
-      'positive: Sinkronisasi jurnal_umum selesai. 0 data berhasil dikirim.',
-      'positive: Sinkronisasi penerimaan selesai. 1 data berhasil dikirim.',
-      'positive: Sinkronisasi pengeluaran selesai. 0 data berhasil dikirim.',
-    ])
+    // One notice for the press, each module by its caption.
+    expect(messages()).toEqual(['positive: Sinkronisasi selesai. 3 data berhasil dikirim (Pembelian 2, Jurnal Penerimaan 1).'])
     const methods = ctx.server.requests.filter((r) => r.path !== '/api/login').map((r) => `${r.method} ${r.path}`)
     expect(methods).toEqual([
       'POST /api/pembelian', 'POST /api/pembelian', 'GET /api/pembelian', 'GET /api/penjualan', 'GET /api/jurnal_umum',
@@ -75,7 +69,7 @@ describe('"Mulai Sinkronisasi"', () => {
     ctx.screen.notes.length = 0
     await press()
     expect(sent('POST', /./)).toEqual([])
-    expect(messages()[0]).toBe('positive: Sinkronisasi pembelian selesai. 0 data berhasil dikirim.')
+    expect(messages()).toEqual(['positive: Sinkronisasi selesai. 0 data berhasil dikirim.'])
   })
 
   it.each([
@@ -93,7 +87,7 @@ describe('"Mulai Sinkronisasi"', () => {
     await press()
     const made = ctx.server.requests.filter((r) => r.path.startsWith('/api/pembelian') && r.method !== 'GET').map((r) => `${r.method} ${r.path}`)
     expect(made).toEqual(request === 'no request' ? [] : [request.replace('{id}', String(record.id))])
-    expect(messages()[0]).toBe('positive: Sinkronisasi pembelian selesai. 1 data berhasil dikirim.')
+    expect(messages()).toEqual(['positive: Sinkronisasi selesai. 1 data berhasil dikirim (Pembelian 1).'])
     expect((await serverRows()).map((r) => r.no_faktur)).toEqual(left ? [record.no_faktur] : [])
     expect(cache().map((r) => r.synced)).toEqual(left ? [true] : [])
   })
@@ -103,51 +97,57 @@ describe('"Mulai Sinkronisasi"', () => {
     ctx.server.fault({ method: 'POST', path: '/api/pembelian', kind: 'lose-answer' })
     ctx.screen = await mountScreen(SyncPage)
     await press()
-    expect(messages()[0]).toBe('positive: Sinkronisasi pembelian selesai. 1 data berhasil dikirim.')
+    expect(messages()).toEqual(['positive: Sinkronisasi selesai. 1 data berhasil dikirim (Pembelian 1).'])
     expect(await serverRows()).toHaveLength(2)
     // The record whose answer was lost stays pending beside the server's row of it.
     expect(cache().filter((r) => r.synced === false).map((r) => r.no_faktur)).toEqual([`P-${n - 1}`])
 
     ctx.screen.notes.length = 0
     await press()
-    expect(messages()[0]).toBe('positive: Sinkronisasi pembelian selesai. 1 data berhasil dikirim.')
+    expect(messages()).toEqual(['positive: Sinkronisasi selesai. 1 data berhasil dikirim (Pembelian 1).'])
     const rows = await serverRows()
     expect(rows.map((r) => r.no_faktur)).toEqual([`P-${n - 1}`, `P-${n}`])
     expect(cache().map((r) => [r.id, r.synced])).toEqual(rows.map((r) => [r.id, true]))
   })
 
-  it('keeps what was sent when the list request fails', async () => {
+  it.each([
+    ['with its message', 'error500', 'Server sedang bermasalah.'],
+    ['with a page that is no JSON', 'unavailable', 'Server sedang mengalami gangguan (status 503).'],
+  ] as const)('keeps what was sent when the server fails the list request %s, and tells why', async (_, kind, why) => {
     storeJson('pembelian_data', [pending()])
-    ctx.server.fault({ method: 'GET', path: '/api/pembelian', kind: 'error500' })
+    ctx.server.fault({ method: 'GET', path: '/api/pembelian', kind })
     ctx.screen = await mountScreen(SyncPage)
     await press()
-    expect(messages().slice(0, 2)).toEqual([
-      'negative: Gagal sinkronisasi pembelian. Periksa koneksi internet Anda.',
-      'positive: Sinkronisasi penjualan selesai. 0 data berhasil dikirim.',
+    expect(messages()).toEqual([
+      `warning: Sinkronisasi selesai sebagian. 1 data berhasil dikirim (Pembelian 1). Gagal sinkronisasi Pembelian. ${why}`,
     ])
     const [row] = await serverRows()
     expect(cache()).toEqual([expect.objectContaining({ id: row.id, synced: true, no_faktur: row.no_faktur })])
     expect(cache()[0]).not.toHaveProperty('__op')
   })
 
-  it('tells each module’s failure in turn when the server cannot be reached, and changes no record', async () => {
+  it('tells in one notice that no module could reach the server, and changes no record', async () => {
     const stored = [pending(), pending({ id: 77, __op: 'delete' })]
     storeJson('pembelian_data', stored)
     ctx.server.fault({ kind: 'drop', times: Infinity })
     ctx.screen = await mountScreen(SyncPage)
     await press()
-    expect(messages()).toEqual(MODULES.map((m) => `negative: Gagal sinkronisasi ${m}. Periksa koneksi internet Anda.`))
+    expect(messages()).toEqual([
+      'negative: Gagal sinkronisasi Pembelian, Penjualan, Jurnal Umum, Jurnal Penerimaan dan Jurnal Pengeluaran. Periksa koneksi internet Anda.',
+    ])
     expect(cache()).toEqual(stored)
   })
 
   it.each([
-    ['does not parse: its failure is told and it stays', '[{"id":', ['negative: Gagal sinkronisasi pembelian. Periksa koneksi internet Anda.'], '[{"id":'],
-    ['is no array: it becomes [] without a word', '{"id":1}', [], '[]'],
+    ['does not parse: its failure is told and it stays', '[{"id":', [
+      'warning: Sinkronisasi selesai sebagian. 0 data berhasil dikirim. Gagal sinkronisasi Pembelian. Data di perangkat tidak dapat dibaca.',
+    ], '[{"id":'],
+    ['is no array: it becomes [] without a word', '{"id":1}', ['positive: Sinkronisasi selesai. 0 data berhasil dikirim.'], '[]'],
   ])('a cache that %s', async (_, stored, told, after) => {
     writeText('pembelian_data', stored)
     ctx.screen = await mountScreen(SyncPage)
     await press()
-    expect(messages().filter((m) => m.includes('pembelian'))).toEqual(told)
+    expect(messages()).toEqual(told)
     expect(readText('pembelian_data')).toBe(after)
     expect(sent('GET')).toEqual([])
   })
@@ -163,7 +163,7 @@ describe('"Mulai Sinkronisasi"', () => {
     release()
     await until(() => !button('Mulai Sinkronisasi').disabled, 8000)
     expect(sent('POST')).toHaveLength(1)
-    expect(messages().filter((m) => m.includes('pembelian'))).toHaveLength(1)
+    expect(messages()).toEqual(['positive: Sinkronisasi selesai. 1 data berhasil dikirim (Pembelian 1).'])
   })
 })
 
@@ -221,7 +221,7 @@ describe('the opening balances queued on the device', () => {
     }])
     ctx.screen = await mountScreen(SyncPage)
     await press()
-    expect(messages().at(-1)).toBe('positive: Sinkronisasi neraca awal selesai. 1 data berhasil dikirim.')
+    expect(messages()).toEqual(['positive: Sinkronisasi selesai. 1 data berhasil dikirim (Neraca Awal 1).'])
     expect(ctx.server.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/neraca-awal', body: expect.objectContaining({ local_id: 'q-1' }) })
     expect(readJson<{ synced: boolean }[]>('neraca_awal_data', [])[0].synced).toBe(true)
   })

@@ -6,6 +6,7 @@ import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
 import { readAmountText } from '@/platform/amount'
 import { isOnline, onBackOnline } from '@/platform/network'
 import { failureText, http, isNetworkFailure, isUnauthorized } from '@/platform/http'
+import { AppError } from '@/platform/appError'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { confirmDialog } from '@/platform/dialog'
 import { isLocalId, newLocalId, uuidv4 } from '@/platform/ids'
@@ -19,6 +20,8 @@ import {
 import { filterInSlices } from './slices'
 import { answerRecord, isGone, isRefusal, listRows, listTotal, syncCoordinator, withoutTouched } from './syncCoordinator'
 import { recordPath } from './uploadRequest'
+import { NO_LIST_TEXT } from './syncFailure'
+import { uploadByItself } from './uploadNotice'
 
 /** The markers that every cached record may carry besides the module's own fields. */
 export interface RecordMarkers {
@@ -423,15 +426,16 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
 
   // ------------------------------------------------------------ upload and download
 
+  // Only the fetch and the return of the connection start it: it runs by itself, and says what it sent.
   const syncOfflineData = async (): Promise<void> => {
     if (!isOnline()) return
-    const r = await coordinator.upload({
+    const r = await uploadByItself(() => coordinator.upload({
       resource, email, dateFields,
       buildPayload: payloadFor,
       hydrate,
       onFailure: notifyUploadFailure,
       keepGoing: () => currentEmailSignedIn() === email,
-    })
+    }), (result) => result.sent)
     if (r.sent + r.failed + r.skipped + r.gone > 0) showCache()
   }
 
@@ -464,7 +468,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       })
       if (isLongCache(coordinator.read())) await ready
       const raw = listRows(res.data)
-      if (raw === null) throw new Error('Jawaban server tidak berisi daftar data')
+      if (raw === null) throw new AppError(NO_LIST_TEXT)
       lastAnswer.value = res.data
       const total = listTotal(res.data)
       const now = nowIso()

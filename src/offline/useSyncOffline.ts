@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
-import { http } from '@/platform/http'
+import { failureText, http } from '@/platform/http'
+import { AppError } from '@/platform/appError'
 import { isOnline, useOnlineState } from '@/platform/network'
 import { storedLength, whenDurable, writeJson } from '@/platform/storage'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
@@ -12,7 +13,7 @@ import {
   SYNC_MODULES, SYNC_PAGE_SIZE, SYNC_TEXT, SYNC_TIMEOUT_MS, coaCacheEntries, formatSyncTime, moduleReconcile, stampSyncRow,
   type SyncModule, type SyncModuleKey,
 } from './syncOffline'
-import { NOT_STORED_TEXT, syncFailureText } from './syncFailure'
+import { NOT_STORED_TEXT } from './syncFailure'
 
 interface ModuleState {
   syncing: boolean
@@ -75,9 +76,9 @@ export function useSyncOffline() {
     const res = await http.get(m.endpoint, { timeout: SYNC_TIMEOUT_MS })
     const accounts = listRows(res.data)
     // An answer without a list is a failure, never an empty chart.
-    if (accounts === null) throw new Error('Jawaban server untuk daftar akun tidak dapat dibaca.')
+    if (accounts === null) throw new AppError('Jawaban server untuk daftar akun tidak dapat dibaca.')
     const entries = coaCacheEntries(accounts)
-    if (!writeJson(m.storageKey, entries) || !(await whenDurable())) throw new Error(NOT_STORED_TEXT)
+    if (!writeJson(m.storageKey, entries) || !(await whenDurable())) throw new AppError(NOT_STORED_TEXT)
     return entries.length
   }
 
@@ -93,7 +94,7 @@ export function useSyncOffline() {
       stamp: (row) => stampSyncRow(row, email, now),
       reconcileWith: (cache, rows, keep) => moduleReconcile(cache, rows, email, m.timeFields, keep),
     })
-    if (!res.ok || !(await res.durable)) throw new Error(NOT_STORED_TEXT)
+    if (!res.ok || !(await res.durable)) throw new AppError(NOT_STORED_TEXT)
     return res.records.length
   }
 
@@ -114,7 +115,7 @@ export function useSyncOffline() {
       notifyPositive(m.kind === 'lookup' ? SYNC_TEXT.coaDone(m.label, count) : SYNC_TEXT.moduleDone(m.label, count))
     } catch (error) {
       logWarn(`sync-offline: ${m.key} failed`, error)
-      s.error = syncFailureText(error, m.kind === 'lookup' ? 'Gagal sinkron COA' : 'Gagal sinkron')
+      s.error = failureText(error, m.kind === 'lookup' ? 'Gagal sinkron COA' : 'Gagal sinkron')
       notifyNegative(SYNC_TEXT.failed(m.label, s.error))
     } finally {
       s.syncing = false

@@ -1,19 +1,18 @@
 import { ref } from 'vue'
-import { http } from '@/platform/http'
+import { FAILURE_TEXT, failureText, http } from '@/platform/http'
+import { AppError } from '@/platform/appError'
 import { storedShape } from '@/platform/storage'
-import { notifyNegative, notifyPositive } from '@/platform/notify'
+import { notify } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
 import { currentEmailSignedIn } from '@/app/signIn'
 import { uploadOpeningBalances } from '@/entries/neracaAwalQueue'
 import { cacheKeyFor, restampPending } from './records'
 import { listRows, syncCoordinator } from './syncCoordinator'
-import { UPLOAD_ORDER, UPLOAD_TEXT, cacheAfterList, isToSend } from './pendingUpload'
-import { NOT_STORED_TEXT } from './syncFailure'
-
-export const OPENING_BALANCE_TEXT = {
-  done: (count: number) => `Sinkronisasi neraca awal selesai. ${count} data berhasil dikirim.`,
-  failed: 'Gagal sinkronisasi neraca awal. Periksa koneksi internet Anda.',
-} as const
+import {
+  MODULE_CAPTIONS, OPENING_BALANCE_CAPTION, UPLOAD_ORDER, UPLOAD_TEXT, cacheAfterList, isToSend, uploadSummary,
+  type ModuleOutcome, type UploadModule,
+} from './pendingUpload'
+import { NOT_STORED_TEXT, NO_LIST_TEXT } from './syncFailure'
 
 /** The cache's stored value: 'broken' when it does not parse, 'reset' when it parses to no array. */
 function cacheState(key: string): 'ok' | 'broken' | 'reset' {
@@ -21,29 +20,34 @@ function cacheState(key: string): 'ok' | 'broken' | 'reset' {
   return shape === 'broken' ? 'broken' : shape === 'other' ? 'reset' : 'ok'
 }
 
+/** Why a module failed, in a sentence: a request without an answer asks the user to check the connection. */
+function failureReason(error: unknown): string {
+  const text = failureText(error)
+  return text === FAILURE_TEXT.noConnection ? UPLOAD_TEXT.checkConnection : text
+}
+
 /**
  * The pending upload screen: one press sends every record of the five
  * modules that the server lacks, refreshes each module cache from the
- * server's list, and sends the opening balances queued on the device. The
- * records go up through each module's sync coordinator, the same sender as
- * the entry screens' automatic upload, so none is sent twice.
+ * server's list, and sends the opening balances queued on the device; one
+ * notice then tells what went up and what failed. The records go up through
+ * each module's sync coordinator, the same sender as the entry screens'
+ * automatic upload, so none is sent twice.
  */
 export function useSyncPage() {
   // Resolved once, when the screen opens.
   const email = currentEmailSignedIn()
   const busy = ref(false)
 
-  async function uploadModule(resource: string): Promise<void> {
+  async function uploadModule(resource: UploadModule): Promise<ModuleOutcome> {
+    const outcome: ModuleOutcome = { caption: MODULE_CAPTIONS[resource], sent: 0, failure: null }
     const key = cacheKeyFor(resource)
     const coordinator = syncCoordinator(key)
     const stateOfCache = cacheState(key)
-    if (stateOfCache === 'broken') {
-      notifyNegative(UPLOAD_TEXT.failed(resource))
-      return
-    }
+    if (stateOfCache === 'broken') return { ...outcome, failure: UPLOAD_TEXT.unreadableCache }
     if (stateOfCache === 'reset') {
       coordinator.mutate(() => [])
-      return
+      return outcome
     }
     // Records made while no user was known become the user's; each result is stored as it
     // comes, so it holds even when the list request fails.
@@ -51,49 +55,60 @@ export function useSyncPage() {
       const r = restampPending(records, email)
       return r.changed ? r.records : null
     })
-    const sent = await coordinator.upload({
+    const upload = await coordinator.upload({
       resource, email,
       select: (r) => isToSend(r, email),
       keepGoing: () => currentEmailSignedIn() === email,
     })
+    outcome.sent = upload.sent
     const watch = coordinator.watch()
     try {
       const res = await http.get(`/${resource}`, { params: { email } })
       const rows = listRows(res.data)
-      if (rows === null) throw new Error('Jawaban server tidak berisi daftar data')
+      if (rows === null) throw new AppError(NO_LIST_TEXT)
       // Records stored on the device while the list was on its way are newer than its rows.
       const keep = watch.keep()
       const stored = coordinator.mutate((cache) => cacheAfterList(cache, rows, email, keep))
-      if (!stored.ok || !(await stored.durable)) throw new Error(NOT_STORED_TEXT)
-      notifyPositive(UPLOAD_TEXT.done(resource, sent.sent))
+      if (!stored.ok || !(await stored.durable)) throw new AppError(NOT_STORED_TEXT)
     } catch (error) {
       logWarn(`sync: list of ${resource} failed`, error)
-      notifyNegative(UPLOAD_TEXT.failed(resource))
+      outcome.failure = failureReason(error)
     } finally {
       watch.end()
     }
+    return outcome
   }
 
-  async function uploadQueue(): Promise<void> {
-    const r = await uploadOpeningBalances(email, () => currentEmailSignedIn() === email)
-    if (r.unreadable !== null) notifyNegative(r.unreadable)
-    else if (r.interrupted) notifyNegative(OPENING_BALANCE_TEXT.failed)
-    else if (r.sent > 0) notifyPositive(OPENING_BALANCE_TEXT.done(r.sent))
+  /** The opening balances' outcome; null when none waited and none failed. */
+  async function uploadQueue(): Promise<ModuleOutcome | null> {
+    const outcome: ModuleOutcome = { caption: OPENING_BALANCE_CAPTION, sent: 0, failure: null }
+    try {
+      const r = await uploadOpeningBalances(email, () => currentEmailSignedIn() === email)
+      outcome.sent = r.sent
+      if (r.unreadable !== null) outcome.failure = r.unreadable
+      else if (r.interrupted) outcome.failure = UPLOAD_TEXT.checkConnection
+    } catch (error) {
+      logWarn('sync: opening balances failed', error)
+      outcome.failure = failureReason(error)
+    }
+    return outcome.sent > 0 || outcome.failure !== null ? outcome : null
   }
 
   async function start(): Promise<void> {
     if (busy.value) return
     busy.value = true
     try {
+      const outcomes: ModuleOutcome[] = []
       for (const resource of UPLOAD_ORDER) {
-        try {
-          await uploadModule(resource)
-        } catch (error) {
+        outcomes.push(await uploadModule(resource).catch((error: unknown): ModuleOutcome => {
           logWarn(`sync: ${resource} failed`, error)
-          notifyNegative(UPLOAD_TEXT.failed(resource))
-        }
+          return { caption: MODULE_CAPTIONS[resource], sent: 0, failure: failureReason(error) }
+        }))
       }
-      await uploadQueue().catch((error) => logWarn('sync: opening balances failed', error))
+      const queue = await uploadQueue()
+      if (queue) outcomes.push(queue)
+      const summary = uploadSummary(outcomes)
+      notify(summary.kind, summary.message)
     } finally {
       busy.value = false
     }

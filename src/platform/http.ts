@@ -1,4 +1,5 @@
 import { auth } from './httpAuth'
+import { AppError } from './appError'
 
 export { setTokenProvider, setUnauthorizedHandler } from './httpAuth'
 
@@ -70,7 +71,8 @@ export type HttpErrorCode = 'ERR_NETWORK' | 'ECONNABORTED' | 'ERR_BAD_REQUEST' |
  * A failed request. `response` is there only when the server answered (with
  * a status outside 2xx); a lost connection has code ERR_NETWORK and the
  * message "Network Error", a time-out code ECONNABORTED and "timeout of
- * {n}ms exceeded".
+ * {n}ms exceeded". These messages are for the diagnostic log; what the user
+ * reads of a failure is its `failureText`.
  */
 export class HttpError extends Error {
   constructor(
@@ -229,9 +231,56 @@ export function serverMessage(error: unknown): string | undefined {
   return undefined
 }
 
-/** The server's message, else the failure's own text. */
-export function failureText(error: unknown): string {
-  return serverMessage(error) ?? ((error as { message?: string } | null)?.message || String(error))
+/** What a failure tells the user, in Indonesian. */
+export const FAILURE_TEXT = {
+  noConnection: 'Tidak ada koneksi ke server.',
+  timeout: 'Waktu tunggu server habis.',
+  serverError: (status: number) => `Server sedang mengalami gangguan (status ${status}).`,
+  tooMany: (status: number) => `Server menerima terlalu banyak permintaan (status ${status}). Coba lagi sebentar lagi.`,
+  refused: (status: number) => `Permintaan ditolak server (status ${status}).`,
+  unexpected: 'Terjadi kesalahan yang tidak terduga.',
+} as const
+
+/** The failure text of an answer with this status and no message of its own. */
+export function statusText(status: number): string {
+  if (status === 408) return FAILURE_TEXT.timeout
+  if (status === 429) return FAILURE_TEXT.tooMany(status)
+  return status >= 500 ? FAILURE_TEXT.serverError(status) : FAILURE_TEXT.refused(status)
+}
+
+/** The English text of a failed status that this client once gave: what an old stored refusal may still hold. */
+const FORMER_STATUS_TEXT = /^Request failed with status code (\d{3})$/
+
+/** A failure text kept from before (with a record, say) as the user reads it now. */
+export function storedFailureText(text: string): string {
+  const former = FORMER_STATUS_TEXT.exec(text)
+  return former ? statusText(Number(former[1])) : text
+}
+
+/** fetch's own failure when no answer came: a TypeError such as "Failed to fetch" or "Load failed". */
+function isFetchFailure(error: unknown): boolean {
+  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message)
+}
+
+/**
+ * What went wrong, in the user's words: the server's `message`; else the
+ * text of this app's own failure; else what the failure was: a time-out, an
+ * answer with an error status (the status named), a lost connection; else
+ * `fallback`. The English texts of the HTTP layer and of the runtime are never
+ * shown.
+ */
+export function failureText(error: unknown, fallback: string = FAILURE_TEXT.unexpected): string {
+  const fromServer = serverMessage(error)
+  if (fromServer) return fromServer
+  if (error instanceof AppError) return error.message || fallback
+  const name = (error as { name?: unknown } | null)?.name
+  if (isTimeout(error) || name === 'TimeoutError' || name === 'AbortError') return FAILURE_TEXT.timeout
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status
+  if (typeof status === 'number' && status >= 400) return statusText(status)
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
+  const speaksOfNetwork = typeof message === 'string' && message.toLowerCase().includes('network error')
+  if (code === 'ERR_NETWORK' || speaksOfNetwork || isFetchFailure(error)) return FAILURE_TEXT.noConnection
+  return fallback
 }
 
 /** The request ran out of its time-out (code ECONNABORTED with a message of a time-out, or ETIMEDOUT). */

@@ -9,6 +9,14 @@ export interface Notification {
   timeout?: number
 }
 
+export interface NotifyOptions {
+  position?: 'top' | 'bottom'
+  /** A named colour (a Quasar colour name) instead of the kind's own. */
+  color?: string
+  /** Milliseconds on screen. */
+  timeout?: number
+}
+
 type Listener = (n: Notification) => void
 const listeners = new Set<Listener>()
 let showInUi = true
@@ -24,21 +32,20 @@ export function setNotifyUi(enabled: boolean): void {
   showInUi = enabled
 }
 
-export function notify(
-  kind: NotifyKind,
-  message: string,
-  options: { position?: 'top' | 'bottom'; color?: string; timeout?: number } = {},
-): void {
-  const n: Notification = { kind, message, position: options.position ?? 'top', ...options }
+export function notify(kind: NotifyKind, message: string, options: NotifyOptions = {}): void {
+  // Only what the caller set: an option left out never stands in for the kind's own colour or the defaults.
+  const n: Notification = { kind, message, position: options.position ?? 'top' }
+  if (options.color) n.color = options.color
+  if (options.timeout !== undefined) n.timeout = options.timeout
   for (const l of [...listeners]) l(n)
   if (!showInUi) return
   // Quasar's Notify is loaded with the first notification; a run without a UI only has the listeners.
   import('./notifyUi').then((ui) => ui.showNotification(n)).catch(() => undefined)
 }
 
-export const notifyPositive = (message: string, options?: { position?: 'top' | 'bottom' }) =>
-  notify('positive', message, options)
-export const notifyNegative = (message: string, options?: { position?: 'top' | 'bottom' }) =>
-  notify('negative', message, options)
-export const notifyWarning = (message: string, options?: { position?: 'top' | 'bottom' }) =>
-  notify('warning', message, options)
+type Placed = Pick<NotifyOptions, 'position'>
+
+export const notifyPositive = (message: string, options?: Placed) => notify('positive', message, options)
+export const notifyNegative = (message: string, options?: Placed) => notify('negative', message, options)
+export const notifyWarning = (message: string, options?: Placed) => notify('warning', message, options)
+export const notifyInfo = (message: string, options?: Placed) => notify('info', message, options)

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { dialogField as field, goOffline, openTile } from '../support/pageActions'
+import { enterEntry, goOffline, openTile } from '../support/pageActions'
 import { useE2E, signIn, appCachedForOffline, DEMO } from '../support/browser'
 import { storedList, storedText, storedValues } from '../support/deviceStore'
 
@@ -18,10 +18,7 @@ function stored(page: Page, key: string): Promise<unknown[]> {
 }
 
 async function addOffline(page: Page, noFaktur: string, amountCaption: string, amount: string) {
-  await page.getByRole('button', { name: 'Tambah' }).click()
-  await field(page, 'No Faktur').fill(noFaktur)
-  await field(page, amountCaption).fill(amount)
-  await page.getByRole('button', { name: 'Simpan' }).click()
+  await enterEntry(page, noFaktur, amountCaption, amount)
   await page.locator('.q-dialog').waitFor({ state: 'detached' })
 }
 
@@ -32,7 +29,7 @@ async function apiPost(path: string, payload: object) {
 }
 
 describe('the pending upload screen', () => {
-  it('sends what was entered offline on two modules once each, and tells each module’s count', async () => {
+  it('sends what was entered offline on two modules once each, and tells each module’s count in one notice', async () => {
     const { page } = await signedInPage()
     // The entry screens are loaded once online, so that they open offline as well.
     await openTile(page, 'Pembelian', 'Data Pembelian')
@@ -57,9 +54,7 @@ describe('the pending upload screen', () => {
     e2e.server.clearFaults()
 
     await page.getByRole('button', { name: 'Mulai Sinkronisasi' }).click()
-    await page.getByText('Sinkronisasi pembelian selesai. 2 data berhasil dikirim.').waitFor()
-    await page.getByText('Sinkronisasi penjualan selesai. 1 data berhasil dikirim.').waitFor()
-    await page.getByText('Sinkronisasi pengeluaran selesai. 0 data berhasil dikirim.').waitFor()
+    await page.getByText('Sinkronisasi selesai. 3 data berhasil dikirim (Pembelian 2, Penjualan 1).').waitFor()
     const purchases = await e2e.server.db.all<{ no_faktur: string }>("SELECT no_faktur FROM pembelian WHERE no_faktur LIKE 'UP-%' ORDER BY no_faktur")
     const sales = await e2e.server.db.all<{ no_faktur: string }>("SELECT no_faktur FROM penjualan WHERE no_faktur LIKE 'UP-%'")
     expect(purchases.map((r) => r.no_faktur)).toEqual(['UP-B1', 'UP-B2'])

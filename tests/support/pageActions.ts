@@ -1,7 +1,7 @@
 /**
  * What the browser tests do on the app's screens the way a user does:
  * cut or restore the connection, open a screen from home, fill a dialog's
- * field, pick an account.
+ * field, enter an entry, pick an account, wait for the notices to settle.
  */
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -22,6 +22,23 @@ export async function openTile(page: Page, tile: string, title: string): Promise
 /** The dialog's fields captioned `label`, in screen order. */
 export function dialogField(page: Page, label: string) {
   return page.locator('.q-dialog').getByLabel(label, { exact: true })
+}
+
+/**
+ * Waits until no notice is sliding in or out (each takes a second): while it
+ * fades, its text and its background blend with whatever lies beneath, and
+ * one leaving lies over the others.
+ */
+export async function noticesAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => ![...document.querySelectorAll('.q-notification')].some((n) => /(enter|leave)-active/.test(n.className)))
+}
+
+/** Opens the entry dialog of a trade screen, types an invoice number and an amount, and presses "Simpan". */
+export async function enterEntry(page: Page, noFaktur: string, amountCaption: string, amount: string): Promise<void> {
+  await page.getByRole('button', { name: 'Tambah' }).click()
+  await dialogField(page, 'No Faktur').fill(noFaktur)
+  await dialogField(page, amountCaption).fill(amount)
+  await page.getByRole('button', { name: 'Simpan' }).click()
 }
 
 /** Types into an account drop-down and picks the option with the given label. */

@@ -15,6 +15,8 @@ export type FaultKind =
   | 'lose-answer'
   /** A 500 answer from a failing server. */
   | 'error500'
+  /** A 503 page without JSON, as a proxy in front of a server that is down answers. */
+  | 'unavailable'
   /** The request waits until the test lets it go, then reaches the server. */
   | 'hold'
   /** The server answers at once, but the answer waits until the test lets it go. */
@@ -126,6 +128,10 @@ export async function startTestServer(options: { staticDir?: string | null; demo
         expectAnswer(method, `${origin}${url}`, 500)
         res.writeHead(500, { 'content-type': 'application/json' })
         return res.end(JSON.stringify({ message: 'Server sedang bermasalah' }))
+      }
+      if (rule?.kind === 'unavailable') {
+        res.writeHead(503, { 'content-type': 'text/html' })
+        return res.end('<html><body><h1>503 Service Unavailable</h1></body></html>')
       }
       if (rule?.kind === 'hold') await rule.gate
       const answer = await app.inject({
