@@ -103,7 +103,7 @@ describe('a run', () => {
     expect(text()).not.toContain('Server tidak menjawab')
     storeJson(CACHE_KEY, { ts: 1, payload: CACHED })
     await runAndWait()
-    expect(notes().at(-1)).toBe('orange: TimeoutError: Server tidak menjawab dalam 1 detik.')
+    expect(notes().at(-1)).toBe('orange: Waktu habis: Server tidak menjawab dalam 1 detik.')
   })
 
   it('goes on when the screen closes: the result is stored and told about', async () => {

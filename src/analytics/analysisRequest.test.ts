@@ -25,12 +25,12 @@ describe('requestAnalysis', () => {
   })
 
   it.each([
-    ['a refused status', () => Promise.resolve(new Response('{"message":"x"}', { status: 500 })), 'Error', 'HTTP 500'],
-    ['a 404', () => Promise.resolve(new Response('', { status: 404 })), 'Error', 'HTTP 404'],
-    ['a body that is no JSON', () => Promise.resolve(new Response('<html>', { status: 200 })), 'SyntaxError', 'Jawaban server tidak dapat dibaca.'],
-    ['a JSON body that is no object', () => Promise.resolve(new Response('[1,2]', { status: 200 })), 'SyntaxError', 'Jawaban server tidak dapat dibaca.'],
-    ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), 'NetworkError', 'Tidak dapat terhubung ke server.'],
-    ['a time-out', () => Promise.reject(new DOMException('This operation was aborted', 'AbortError')), 'TimeoutError', 'Server tidak menjawab dalam 25 detik.'],
+    ['a refused status', () => Promise.resolve(new Response('{"message":"x"}', { status: 500 })), 'Gagal', 'HTTP 500'],
+    ['a 404', () => Promise.resolve(new Response('', { status: 404 })), 'Gagal', 'HTTP 404'],
+    ['a body that is no JSON', () => Promise.resolve(new Response('<html>', { status: 200 })), 'Jawaban rusak', 'Jawaban server tidak dapat dibaca.'],
+    ['a JSON body that is no object', () => Promise.resolve(new Response('[1,2]', { status: 200 })), 'Jawaban rusak', 'Jawaban server tidak dapat dibaca.'],
+    ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Tanpa koneksi', 'Tidak dapat terhubung ke server.'],
+    ['a time-out', () => Promise.reject(new DOMException('This operation was aborted', 'AbortError')), 'Waktu habis', 'Server tidak menjawab dalam 25 detik.'],
   ])('fails on %s with its kind and message', async (_name, reply, kind, message) => {
     replying(reply)
     const failure = await requestAnalysis(body, 25_000).catch((e: unknown) => e)

@@ -32,9 +32,9 @@ const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typ
 function noReply(error: unknown, timeoutMs: number): AnalysisFailure {
   const name = (error as { name?: unknown } | null)?.name
   if (name === 'AbortError' || name === 'TimeoutError') {
-    return new AnalysisFailure('TimeoutError', `Server tidak menjawab dalam ${Math.round(timeoutMs / 1000)} detik.`)
+    return new AnalysisFailure('Waktu habis', `Server tidak menjawab dalam ${Math.round(timeoutMs / 1000)} detik.`)
   }
-  return new AnalysisFailure('NetworkError', 'Tidak dapat terhubung ke server.')
+  return new AnalysisFailure('Tanpa koneksi', 'Tidak dapat terhubung ke server.')
 }
 
 /**
@@ -49,15 +49,15 @@ export async function requestAnalysis(body: AnalysisBody, timeoutMs: number): Pr
   } catch (error) {
     throw noReply(error, timeoutMs)
   }
-  if (res.status < 200 || res.status > 299) throw new AnalysisFailure('Error', `HTTP ${res.status}`)
+  if (res.status < 200 || res.status > 299) throw new AnalysisFailure('Gagal', `HTTP ${res.status}`)
   let parsed: unknown
   try {
     parsed = JSON.parse(await res.text())
   } catch (error) {
-    if ((error as { name?: unknown })?.name === 'SyntaxError') throw new AnalysisFailure('SyntaxError', 'Jawaban server tidak dapat dibaca.')
+    if ((error as { name?: unknown })?.name === 'SyntaxError') throw new AnalysisFailure('Jawaban rusak', 'Jawaban server tidak dapat dibaca.')
     throw noReply(error, timeoutMs)
   }
-  if (!isObject(parsed)) throw new AnalysisFailure('SyntaxError', 'Jawaban server tidak dapat dibaca.')
+  if (!isObject(parsed)) throw new AnalysisFailure('Jawaban rusak', 'Jawaban server tidak dapat dibaca.')
   return parsed as AnalysisResult
 }
 

@@ -63,7 +63,7 @@ export function useAnalysis({ formKey, timeoutMs }: AnalysisOptions) {
         writeAnalysisCache(answer)
         notify('info', 'Analisis selesai', { color: 'primary' })
       } catch (error) {
-        const failure = error instanceof AnalysisFailure ? error : new AnalysisFailure('Error', String(error))
+        const failure = error instanceof AnalysisFailure ? error : new AnalysisFailure('Gagal', 'Terjadi kesalahan yang tidak terduga.')
         const cached = readAnalysisCache()
         if (cached) {
           result.value = cached

@@ -7,6 +7,7 @@
 import { formatGrouped, monthKey, toNumber } from '@/platform/format'
 import { AMOUNT_HINTS, MAX_AMOUNT, type AmountReading } from '@/platform/amount'
 import { coaNamePart } from './coa'
+import { AppError } from '@/platform/appError'
 import { debitCreditTotals } from './debitCreditTotals'
 
 export const NERACA_AWAL_QUEUE_KEY = 'neraca_awal_data'
@@ -172,7 +173,7 @@ export function readQueue(stored: string | null): QueueRead {
   try {
     parsed = JSON.parse(stored)
   } catch (error) {
-    return { ok: false, error: NERACA_TEXT.unreadableQueue(error instanceof Error ? error.message : String(error)) }
+    return { ok: false, error: NERACA_TEXT.unreadableQueue(error instanceof AppError ? error.message : 'isinya rusak') }
   }
   if (!Array.isArray(parsed)) return { ok: false, error: NERACA_TEXT.unreadableQueue('isinya bukan daftar') }
   return { ok: true, saves: parsed.filter(isSave) }

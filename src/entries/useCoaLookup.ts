@@ -3,6 +3,7 @@ import { http, isNetworkFailure, isTimeout, serverMessage } from '@/platform/htt
 import { readText, writeJson } from '@/platform/storage'
 import { notifyWarning } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
+import { AppError } from '@/platform/appError'
 import { NOT_DOWNLOADED } from './entryList'
 import {
   COA_CACHE_KEY, buildCoaLabelMap, coaNamePart, filterCoaEntries, findCoaEntry, resolveCoaNames, toCoaEntries,
@@ -26,7 +27,7 @@ export interface CoaLookupOptions {
   form: () => CoaFormFields
 }
 
-class UnreadableAnswer extends Error {}
+class UnreadableAnswer extends AppError {}
 
 /** The cache's text as entries, or the parse failure. A missing key is an empty list. */
 function parseCache(raw: string | null): { entries: CoaEntry[]; error?: unknown } {
@@ -100,8 +101,7 @@ export function useCoaLookup({ form }: CoaLookupOptions) {
   async function loadAccounts(): Promise<void> {
     const cached = parseCache(readText(COA_CACHE_KEY))
     if (cached.error !== undefined) {
-      const detail = (cached.error as Error)?.message ?? String(cached.error)
-      notifyWarning(`Daftar akun di perangkat tidak terbaca: ${detail}`)
+      notifyWarning('Daftar akun di perangkat tidak terbaca: isinya rusak.')
     }
     if (cached.entries.length > 0) replaceAccounts(cached.entries)
     try {

@@ -16,6 +16,7 @@ import {
   type CellReadings, type NeracaRow,
 } from './neracaAwal'
 import { enqueueSave, exclusive } from './neracaAwalQueue'
+import { AppError } from '@/platform/appError'
 
 export interface NeracaAwalOptions {
   /** The busy overlay of a save. Default: the toolkit's full-screen overlay. */
@@ -46,9 +47,7 @@ const toolkitOverlay = {
 function ownMessage(error: unknown): string | null {
   const fromServer = serverMessage(error)
   if (fromServer) return fromServer
-  const e = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; response?: unknown }
-  const fromHttp = typeof e.code === 'string' || e.response !== undefined || error instanceof TypeError
-  return !fromHttp && error instanceof Error && error.message !== '' ? error.message : null
+  return error instanceof AppError && error.message !== '' ? error.message : null
 }
 
 /**
@@ -120,7 +119,7 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
     try {
       const res = await http.get('/neraca-awal', { params: { email, bln_tahun: wanted } })
       const list = rowsFromServer(res.data)
-      if (list === null) throw new Error('Jawaban server untuk neraca awal tidak dapat dibaca.')
+      if (list === null) throw new AppError('Jawaban server untuk neraca awal tidak dapat dibaca.')
       // An answer to an older request than the last one (another month, or an older Refresh) is no longer wanted.
       if (mine === latest) showRows(list, wanted)
     } catch (error) {

@@ -258,7 +258,8 @@ export function storedFailureText(text: string): string {
 }
 
 /** fetch's own failure when no answer came: a TypeError such as "Failed to fetch" or "Load failed". */
-function isFetchFailure(error: unknown): boolean {
+/** The runtime's own report of a request that reached no server (a `fetch` that failed). */
+export function isFetchFailure(error: unknown): boolean {
   return error instanceof TypeError && /fetch|network|load failed/i.test(error.message)
 }
 

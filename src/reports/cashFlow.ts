@@ -5,6 +5,7 @@
  */
 import { formatGrouped, toNumber } from '@/platform/format'
 import { monthNameLabel, recordRows, type PdfDocument, type SheetData } from './exportFrame'
+import { AppError } from '@/platform/appError'
 
 export type CashFlowRow = Record<string, unknown>
 
@@ -12,7 +13,7 @@ const figure = (value: unknown): number => toNumber(value) ?? 0
 
 /** The answer body as rows; throws when it is no list. */
 export function cashFlowRows(data: unknown): CashFlowRow[] {
-  if (!Array.isArray(data)) throw new Error('jawaban arus kas bukan daftar bulan')
+  if (!Array.isArray(data)) throw new AppError('jawaban arus kas bukan daftar bulan')
   return data.map((r) => (r && typeof r === 'object' ? (r as CashFlowRow) : {}))
 }
 

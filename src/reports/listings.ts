@@ -5,6 +5,7 @@
  * and sheet columns. Pure: no Vue, no I/O.
  */
 import { formatGrouped, formatRpGrouped } from '@/platform/format'
+import { AppError } from '@/platform/appError'
 import {
   dayMonthYear, recordRows, type PdfDocument, type PdfRow, type RecordColumn, type SheetData,
 } from './exportFrame'
@@ -278,9 +279,9 @@ export function rangeText(range: DateRange): string {
 
 /** The rows of an answer `{ data }`; a missing `data` gives none. Throws on an answer that cannot be read. */
 export function listingData(answer: unknown): ListingRow[] {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('jawaban laporan tidak dapat dibaca')
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new AppError('jawaban laporan tidak dapat dibaca')
   const data = (answer as { data?: unknown }).data
   if (data === undefined || data === null) return []
-  if (!Array.isArray(data)) throw new Error('data laporan bukan daftar')
+  if (!Array.isArray(data)) throw new AppError('data laporan bukan daftar')
   return data.map((r) => (r && typeof r === 'object' ? (r as ListingRow) : {}))
 }

@@ -9,6 +9,7 @@ import {
   monthNameOnly, sheetNames, sheetValue, yearOf, type PdfDocument, type PdfTable, type PdfText, type SheetData,
 } from './exportFrame'
 import type { FigureLine } from './figures'
+import { AppError } from '@/platform/appError'
 
 export interface StatementAccount extends Record<string, unknown> {
   /** `debet` − `kredit`, whatever the group: credit balances are negative. */
@@ -38,10 +39,10 @@ function sum(values: Iterable<number>): number {
 
 /** Reads the answer's `data`; throws when it is no list of groups each with a `masterCoa` list. */
 export function buildGroups(data: unknown): StatementGroup[] {
-  if (!Array.isArray(data)) throw new Error('data laporan bukan daftar kelompok akun')
+  if (!Array.isArray(data)) throw new AppError('data laporan bukan daftar kelompok akun')
   return data.map((raw, i) => {
     const group = (raw ?? {}) as Record<string, unknown>
-    if (!Array.isArray(group.masterCoa)) throw new Error(`kelompok akun ke-${i + 1} tanpa daftar akun`)
+    if (!Array.isArray(group.masterCoa)) throw new AppError(`kelompok akun ke-${i + 1} tanpa daftar akun`)
     const accounts = (group.masterCoa as unknown[]).map((a): StatementAccount => {
       const account = (a && typeof a === 'object' ? a : {}) as Record<string, unknown>
       return { ...account, saldo: sum([amount(account.debet), -amount(account.kredit)]) }

@@ -7,6 +7,7 @@
 import { formatGrouped, toNumber } from '@/platform/format'
 import { debitCreditTotals } from '@/entries/debitCreditTotals'
 import { monthSlashYear, recordRows, sheetValue, type PdfDocument, type SheetData } from './exportFrame'
+import { AppError } from '@/platform/appError'
 
 export const TRIAL_BALANCE_CACHE_KEY = 'neraca_saldo_data'
 /** Months kept on the device for each user; the ones stored longest ago go first. */
@@ -30,7 +31,7 @@ const figure = (value: unknown): number => toNumber(value) ?? 0
 
 /** The server's answer as rows; throws when it is no list. */
 export function fromAnswer(data: unknown): TrialBalanceRow[] {
-  if (!Array.isArray(data)) throw new Error('jawaban neraca saldo bukan daftar akun')
+  if (!Array.isArray(data)) throw new AppError('jawaban neraca saldo bukan daftar akun')
   return data.map((raw) => {
     const e = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
     return { id_coa: e.id_coa, nomor_akun: e.nomor_akun, nama_akun_ind: e.nama_akun, debet: figure(e.total_debet), kredit: figure(e.total_kredit) }

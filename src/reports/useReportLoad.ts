@@ -1,6 +1,7 @@
 import { onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { isNetworkFailure, isTimeout, serverMessage } from '@/platform/http'
+import { HttpError, isFetchFailure, isNetworkFailure, isTimeout, serverMessage } from '@/platform/http'
 import { logError } from '@/platform/log'
+import { AppError } from '@/platform/appError'
 import { notify } from '@/platform/notify'
 
 /** The figures on screen and the period they belong to. */
@@ -10,7 +11,7 @@ export interface Shown<Period, Data> {
 }
 
 /** A load that cannot be made, with the warning to show in its place. */
-export class ReportUnavailable extends Error {}
+export class ReportUnavailable extends AppError {}
 
 export interface ReportLoadOptions<Period, Data> {
   fetch: (period: Period) => Promise<Data>
@@ -33,11 +34,11 @@ export interface ReportLoad<Period, Data> {
 export function failureReason(error: unknown): string {
   const message = serverMessage(error)
   if (message) return message
-  if (error instanceof Error && !('response' in error) && !('code' in error) && !('config' in error)) return error.message
+  if (error instanceof AppError) return error.message
   if (isTimeout(error)) return 'waktu tunggu server habis'
-  if (isNetworkFailure(error)) return 'tidak dapat terhubung ke server'
-  const status = (error as { response?: { status?: unknown } }).response?.status
-  return `server menjawab dengan kode ${String(status)}`
+  if ((error instanceof HttpError || isFetchFailure(error)) && isNetworkFailure(error)) return 'tidak dapat terhubung ke server'
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status
+  return typeof status === 'number' ? `server menjawab dengan kode ${status}` : 'terjadi kesalahan yang tidak terduga'
 }
 
 /**

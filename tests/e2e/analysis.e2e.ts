@@ -181,8 +181,8 @@ describe('the analysis screens', () => {
     await expect.poll(() => page.getByTestId('online-badge').innerText()).toBe('Offline (cache)')
     expect(await page.getByTestId('online-badge').getAttribute('class')).toContain('bg-orange')
     await page.getByRole('button', { name: 'ANALISIS' }).click()
-    const failed = await notification(page, /NetworkError/)
-    expect(failed).toMatchObject({ text: 'NetworkError: Tidak dapat terhubung ke server.', orange: true })
+    const failed = await notification(page, /Tanpa koneksi/)
+    expect(failed).toMatchObject({ text: 'Tanpa koneksi: Tidak dapat terhubung ke server.', orange: true })
     expect(await page.getByTestId('error-banner').count()).toBe(0)
     expect(await page.getByTestId('line-anomaly').count()).toBe(2)
 
@@ -196,7 +196,7 @@ describe('the analysis screens', () => {
     await context.setOffline(false)
   })
 
-  it('a server error: with a cache the cached result and an orange "Error: HTTP 500"; without one the red banner, closed with "Tutup"', async () => {
+  it('a server error: with a cache the cached result and an orange "Gagal: HTTP 500"; without one the red banner, closed with "Tutup"', async () => {
     const { page } = await e2e.newPage()
     await signIn(page)
     await page.waitForURL('**/home')
@@ -217,7 +217,7 @@ describe('the analysis screens', () => {
 
     e2e.server.fault({ path: '/api/ai/analyze', kind: 'error500' })
     await page.getByRole('button', { name: 'ANALISIS' }).click()
-    expect(await notification(page, 'Error: HTTP 500')).toMatchObject({ text: 'Error: HTTP 500', orange: true })
+    expect(await notification(page, 'Gagal: HTTP 500')).toMatchObject({ text: 'Gagal: HTTP 500', orange: true })
     expect(await page.getByTestId('totals-card').count()).toBe(8)
     expect(await banner.count()).toBe(0)
   })
