@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { testApp, databaseFrom, ANI, type TestApp } from './testApp'
+import { testApp, databaseFrom, ANI, type TestApp } from '../../../test/testApp'
 
 let t: TestApp
 beforeEach(async () => {
