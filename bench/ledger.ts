@@ -10,8 +10,8 @@ import { performance } from 'node:perf_hooks'
 import { openDatabase, type Db } from '../server/src/db'
 import { insertUser } from '../server/src/repo/users'
 import { RESOURCE_DEFS, insertTransaction, type TransactionResource } from '../server/src/repo/transactions'
-import { saveOpeningBalances } from '../server/src/ledger/openingBalances'
-import { arusKas, labaRugi, neraca, neracaSaldo } from '../server/src/ledger/index'
+import { saveOpeningBalances } from '../server/src/repo/ledger/openingBalances'
+import { arusKas, labaRugi, neraca, neracaSaldo } from '../server/src/repo/ledger/statements'
 
 const RECORDS = 100_000
 const OTHER_RECORDS = 20_000

@@ -6,7 +6,8 @@ import { clientErrorHandler, frameworkErrors, requireHostHeader, answerNodeLevel
 import { installInputGuard } from './inputGuard'
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle'
 import { helmetOptions, type AppHosts } from './securityHeaders'
-import { HttpError, MSG, STATUS_MESSAGES, validationMessage } from './errors'
+import { MSG, REFUSAL_STATUS, STATUS_MESSAGES, validationMessage } from './errors'
+import { Refusal, REFUSAL_MESSAGES } from './refusal'
 import { requireUser, requireOwnEmail } from './auth'
 import { publicRoutes, userRoutes } from './routes/index'
 import { analyzeRoutes, type AnalysisOptions } from './routes/analyze'
@@ -39,12 +40,13 @@ function requestForLog(request: FastifyRequest) {
 }
 
 function statusOf(error: FastifyError): number {
+  if (error instanceof Refusal) return REFUSAL_STATUS[error.kind]
   const s = error.statusCode
   return typeof s === 'number' && s >= 400 && s < 600 ? s : 500
 }
 
 function messageFor(error: FastifyError & { validation?: unknown[] }, status: number, request: FastifyRequest): string {
-  if (error instanceof HttpError) return error.message
+  if (error instanceof Refusal) return error.message
   if (error.validation) return validationMessage(error.validation as never, request.routeOptions?.config?.fieldLabels)
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -58,7 +60,7 @@ function messageFor(error: FastifyError & { validation?: unknown[] }, status: nu
   if (error instanceof SyntaxError) return MSG.badJson
   if (status >= 500) return MSG.internal
   // The framework's own refusals (a static file outside its folder, a bad range, …) speak by their status only.
-  return STATUS_MESSAGES[status] ?? MSG.invalid
+  return STATUS_MESSAGES[status] ?? REFUSAL_MESSAGES.badInput
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -1,11 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
-import { HttpError, MSG } from './errors'
-import { insertSession, findSessionUser } from './repo/sessions'
-
-/** How long a sign-in lasts unless it is ended sooner (sign-out, a password change on another sign-in). */
-export const SESSION_DAYS = 30
+import { Refusal } from './refusal'
+import { SESSION_DAYS, insertSession, findSessionUser } from './repo/sessions'
 
 export interface AuthUser {
   id: number
@@ -32,10 +29,6 @@ export async function issueToken(db: Db, userId: number): Promise<string> {
   return token
 }
 
-export async function userForToken(db: Db, token: string): Promise<AuthUser | undefined> {
-  return findSessionUser(db, hashToken(token), new Date().toISOString())
-}
-
 function bearer(request: FastifyRequest): string | null {
   const h = request.headers.authorization
   if (typeof h !== 'string') return null
@@ -49,7 +42,7 @@ export function requireUser(db: Db) {
     const token = bearer(request)
     const sessionHash = token ? hashToken(token) : undefined
     const user = sessionHash ? await findSessionUser(db, sessionHash, new Date().toISOString()) : undefined
-    if (!user || !sessionHash) throw new HttpError(401, MSG.unauthorized)
+    if (!user || !sessionHash) throw new Refusal('unauthorized')
     request.user = user
     request.sessionHash = sessionHash
   }
@@ -66,11 +59,11 @@ function emailsIn(request: FastifyRequest): unknown[] {
 /** preHandler hook: an `email` in the query, body or path must name the signed-in user. */
 export async function requireOwnEmail(request: FastifyRequest): Promise<void> {
   const user = request.user
-  if (!user) throw new HttpError(401, MSG.unauthorized)
+  if (!user) throw new Refusal('unauthorized')
   for (const email of emailsIn(request)) {
     if (email === undefined || email === null || email === '') continue
     if (typeof email !== 'string' || email.trim().toLowerCase() !== user.email.toLowerCase()) {
-      throw new HttpError(403, MSG.forbidden)
+      throw new Refusal('forbidden')
     }
   }
 }

@@ -3,10 +3,10 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { migrations } from './migrations/index'
+import type { Migration } from './migrations/migration'
+import type { Params, Row } from './sql'
 
-export type SqlValue = string | number | bigint | null | Buffer
-export type Params = SqlValue[] | Record<string, SqlValue>
-export type Row = Record<string, unknown>
+export type { Params, Row, SqlValue } from './sql'
 
 /**
  * The one way the server reaches its database. Every call is async and every
@@ -20,19 +20,6 @@ export interface Db {
   /** Runs `fn` in one transaction; everything inside sees and commits together. */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
   close(): Promise<void>
-}
-
-/** Synchronous statements for a migration's data step, inside the migration's transaction. */
-export interface MigrationSql {
-  all<T = Row>(sql: string, params?: Params): T[]
-  run(sql: string, params?: Params): void
-}
-
-export interface Migration {
-  id: string
-  up: string
-  /** Runs after `up`, in the same transaction: data that SQL alone does not derive. */
-  data?: (sql: MigrationSql) => void
 }
 
 function bind(params: Params | undefined): unknown[] {

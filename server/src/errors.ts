@@ -1,3 +1,5 @@
+import { REFUSAL_MESSAGES, type RefusalKind } from './refusal'
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route's body and query fields as the user sees them on the form, for the messages of bad input. */
@@ -5,26 +7,24 @@ declare module 'fastify' {
   }
 }
 
-/** A failure meant for the client: its status and an Indonesian message. */
-export class HttpError extends Error {
-  readonly statusCode: number
-  constructor(statusCode: number, message: string) {
-    super(message)
-    this.statusCode = statusCode
-  }
+/** The HTTP status that answers each kind of refusal. */
+export const REFUSAL_STATUS: Readonly<Record<RefusalKind, number>> = {
+  badInput: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  gone: 410,
+  tooMany: 429,
 }
 
+/** The messages of failures that the framework and the protocol meet, before or beside the routes. */
 export const MSG = {
-  unauthorized: 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.',
-  forbidden: 'Akses ditolak: data ini milik pengguna lain.',
-  notFound: 'Data tidak ditemukan.',
-  gone: 'Data ini sudah dihapus.',
   routeNotFound: 'Alamat tidak ditemukan.',
   badJson: 'Format data tidak valid (JSON rusak).',
   tooLarge: 'Data yang dikirim terlalu besar.',
   unsupported: 'Jenis data tidak didukung. Kirim sebagai JSON.',
   internal: 'Terjadi kesalahan pada server. Silakan coba lagi.',
-  invalid: 'Data yang dikirim tidak valid.',
   denied: 'Akses ditolak.',
   badRequest: 'Permintaan tidak dapat dibaca oleh server.',
   badUrl: 'Alamat permintaan tidak valid.',
@@ -37,16 +37,15 @@ export const MSG = {
   notAcceptable: 'Jenis jawaban yang diminta tidak tersedia.',
   precondition: 'Syarat pada permintaan tidak terpenuhi.',
   range: 'Rentang data yang diminta tidak tersedia.',
-  tooMany: 'Terlalu banyak permintaan. Silakan coba lagi nanti.',
   badText: 'Data yang dikirim bukan teks UTF-8 yang valid.',
 } as const
 
 /** The message of a failure that carries no message of its own, by its status. */
 export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
-  400: MSG.invalid,
-  401: MSG.unauthorized,
+  400: REFUSAL_MESSAGES.badInput,
+  401: REFUSAL_MESSAGES.unauthorized,
   403: MSG.denied,
-  404: MSG.notFound,
+  404: REFUSAL_MESSAGES.notFound,
   405: MSG.methodNotAllowed,
   406: MSG.notAcceptable,
   408: MSG.timeout,
@@ -56,7 +55,7 @@ export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   415: MSG.unsupported,
   416: MSG.range,
   417: MSG.expectation,
-  429: MSG.tooMany,
+  429: REFUSAL_MESSAGES.tooMany,
   431: MSG.headersTooLarge,
 }
 
@@ -83,7 +82,7 @@ const TYPE_NAMES: Record<string, string> = {
  */
 export function validationMessage(errors: AjvError[] | undefined, labels: Readonly<Record<string, string>> = {}): string {
   const e = errors?.[0]
-  if (!e) return MSG.invalid
+  if (!e) return REFUSAL_MESSAGES.badInput
   const field = fieldName(e)
   const label = field ? `Kolom "${labels[field] ?? field}"` : 'Data'
   switch (e.keyword) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { HttpError, MSG } from './errors'
+import { MSG } from './errors'
+import { Refusal } from './refusal'
 
 /**
  * One check that every route's query, path and body pass through, whatever
@@ -92,11 +93,11 @@ export function inputProblem(data: unknown, labels: Readonly<Record<string, stri
 /** preHandler hook: runs after the route's schema (numbers are coerced by then) and before its handler. */
 async function guardInput(request: FastifyRequest): Promise<void> {
   // A path that decodes to such text is a bad address; the answer does not repeat it.
-  if (inputProblem(request.params)) throw new HttpError(400, MSG.badUrl)
+  if (inputProblem(request.params)) throw new Refusal('badInput', MSG.badUrl)
   const labels = request.routeOptions?.config?.fieldLabels ?? {}
   for (const source of [request.query, request.body]) {
     const problem = inputProblem(source, labels)
-    if (problem) throw new HttpError(400, problem)
+    if (problem) throw new Refusal('badInput', problem)
   }
 }
 
@@ -115,7 +116,7 @@ export function installInputGuard(app: FastifyInstance): void {
     try {
       text = strictUtf8.decode(body as Buffer)
     } catch {
-      return done(new HttpError(400, MSG.badText), undefined)
+      return done(new Refusal('badInput', MSG.badText), undefined)
     }
     parseJson(request, text, done)
   })

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { MSG } from './errors'
+import { REFUSAL_MESSAGES } from './refusal'
 
 /** Built files whose names carry a hash of their content: they never change under their name. */
 const HASHED = /^assets\//
@@ -57,6 +58,6 @@ export async function serveBuiltApp(app: FastifyInstance, staticDir: string | nu
     if (isPage && hasApp && !path.extname(url)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html')
     }
-    return reply.status(404).send({ message: url.startsWith('/api') ? MSG.routeNotFound : MSG.notFound })
+    return reply.status(404).send({ message: url.startsWith('/api') ? MSG.routeNotFound : REFUSAL_MESSAGES.notFound })
   })
 }

@@ -1,7 +1,7 @@
 /** The diagnostic log: a short ring of recent entries, mirrored to the console. */
 export interface LogEntry {
   at: string
-  level: 'error' | 'warn' | 'info'
+  level: 'error' | 'warn'
   context: string
   detail: string
 }
@@ -28,7 +28,6 @@ function write(level: LogEntry['level'], context: string, detail?: unknown): voi
 
 export const logError = (context: string, detail?: unknown) => write('error', context, detail)
 export const logWarn = (context: string, detail?: unknown) => write('warn', context, detail)
-export const logInfo = (context: string, detail?: unknown) => write('info', context, detail)
 
 export function recentLog(): readonly LogEntry[] {
   return entries

@@ -72,7 +72,3 @@ export function onBackOnline(handler: () => void): () => void {
     if (online) handler()
   })
 }
-
-export function onConnectivityChange(handler: (online: boolean) => void): () => void {
-  return adapter.subscribe(handler)
-}

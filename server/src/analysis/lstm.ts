@@ -56,10 +56,6 @@ function layout({ inputs: F, units: U }: LstmShape): Layout {
   return { wx, wh, b, wy, by, size: by + 1 }
 }
 
-export function weightCount(shape: LstmShape): number {
-  return layout(shape).size
-}
-
 /**
  * Weights drawn uniformly from ±1/√U, as the usual LSTM layers do, with the
  * forget gate's bias at 1 so that the cell remembers from the start.

@@ -24,6 +24,5 @@ export const CASH_ACCOUNTS: readonly number[] = [ACCOUNT.kas, ACCOUNT.bank]
 
 /** Header groups of the balance sheet: 1 assets, 2 to 5 liabilities and equity. */
 export const BALANCE_GROUPS: readonly number[] = [1, 2, 3, 4, 5]
-export const ASSET_GROUP = 1
 /** Header groups of profit and loss: 6 and 8 revenue, 7 and 9 expenses. */
 export const PROFIT_GROUPS: readonly number[] = [6, 7, 8, 9]

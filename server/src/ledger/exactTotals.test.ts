@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { testApp, databaseFrom, ANI, BUDI, type TestApp } from './testApp'
-import type { Entry } from './referenceBooks'
-import { expectStatementsAsReference, recordEntries, serverStatements } from './referenceCheck'
+import { testApp, databaseFrom, ANI, BUDI, type TestApp } from '../../test/testApp'
+import type { Entry } from '../../test/referenceBooks'
+import { expectStatementsAsReference, recordEntries, serverStatements } from '../../test/referenceCheck'
 import { TRANSACTION_RESOURCES } from '../repo/transactions'
 
 const MAX = Number.MAX_SAFE_INTEGER // 9.007.199.254.740.991

@@ -8,10 +8,8 @@
  * and is exact, and so is every sum on the way to it (SQLite sums integers
  * exactly; in code, a running sum over distinct lines stays within the
  * bound too). A write that would carry either total beyond it is refused,
- * in its own transaction.
+ * in its own transaction (repo/ledger/totals.ts).
  */
-import type { Db } from '../db'
-import { HttpError } from '../errors'
 
 /** The largest total debit (and total credit) of one user's books. */
 export const MAX_EXACT_TOTAL = Number.MAX_SAFE_INTEGER
@@ -20,7 +18,8 @@ export const TOO_LARGE_TO_COUNT =
   `Jumlah terlalu besar untuk dihitung dengan tepat: total debet dan total kredit seluruh pembukuan Anda ` +
   `masing-masing paling banyak ${MAX_EXACT_TOTAL.toLocaleString('id-ID')}.`
 
-interface Totals {
+/** A user's total debit and credit over all their ledger lines. */
+export interface LedgerTotals {
   debet: bigint
   kredit: bigint
 }
@@ -30,33 +29,13 @@ interface Totals {
  * whatever its size. One beyond 64-bit integers (books stored before this
  * check) is held as a floating-point number; it is read as near as that.
  */
-const wholeOf = (text: string): bigint => (/^-?\d+$/.test(text) ? BigInt(text) : BigInt(Math.trunc(Number(text))))
-
-/** The user's total debit and credit over all their ledger lines (kept by the lines' triggers). */
-async function ledgerTotals(tx: Db, userId: number): Promise<Totals> {
-  const row = await tx.get<{ debet: string; kredit: string }>(
-    'SELECT CAST(debet AS TEXT) AS debet, CAST(kredit AS TEXT) AS kredit FROM ledger_total WHERE user_id = ?', [userId],
-  )
-  return row ? { debet: wholeOf(row.debet), kredit: wholeOf(row.kredit) } : { debet: 0n, kredit: 0n }
-}
+export const wholeOf = (text: string): bigint => (/^-?\d+$/.test(text) ? BigInt(text) : BigInt(Math.trunc(Number(text))))
 
 const BOUND = BigInt(MAX_EXACT_TOTAL)
 
 /** A total that the write carried past the bound; one already beyond it (books stored before this check) may only shrink. */
 const outgrown = (before: bigint, after: bigint) => after > BOUND && after > before
 
-/**
- * Runs a write of the user's books in one transaction (or in the one that
- * is open) and refuses it (400: the transaction rolls back and nothing of
- * it stays) when it leaves a total of theirs beyond the bound. The totals
- * are read inside the transaction, so no other write slips in between.
- */
-export function writingExactly<T>(db: Db, userId: number, write: (tx: Db) => Promise<T>): Promise<T> {
-  return db.transaction(async (tx) => {
-    const before = await ledgerTotals(tx, userId)
-    const result = await write(tx)
-    const after = await ledgerTotals(tx, userId)
-    if (outgrown(before.debet, after.debet) || outgrown(before.kredit, after.kredit)) throw new HttpError(400, TOO_LARGE_TO_COUNT)
-    return result
-  })
-}
+/** Whether a write carried either total past the bound. */
+export const outgrows = (before: LedgerTotals, after: LedgerTotals): boolean =>
+  outgrown(before.debet, after.debet) || outgrown(before.kredit, after.kredit)

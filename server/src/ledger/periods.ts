@@ -1,4 +1,4 @@
-import { HttpError } from '../errors'
+import { Refusal } from '../refusal'
 
 /**
  * Dates and months as the books use them: a date is YYYY-MM-DD, a month key
@@ -31,9 +31,6 @@ export function readDate(value: unknown): string | null {
 /** The first day of a month. */
 export const monthStart = (month: string): string => `${month}-01`
 
-/** A date at or after every day of the month and before the next month (dates compare as text). */
-export const monthEnd = (month: string): string => `${month}-31`
-
 /** The month key of a date. */
 export const monthOf = (date: string): string => date.slice(0, 7)
 
@@ -54,13 +51,13 @@ export function monthBefore(month: string): string {
 /** The first day of the month's year. */
 export const yearStart = (month: string): string => `${month.slice(0, 4)}-01-01`
 
-/** A month of a request: required, YYYY-MM; refused with 400 and an Indonesian message. */
+/** A month of a request: required, YYYY-MM; refused as bad input with an Indonesian message. */
 export function monthParam(value: unknown): string {
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-    throw new HttpError(400, 'Bulan wajib diisi.')
+    throw new Refusal('badInput', 'Bulan wajib diisi.')
   }
   const m = readMonth(value)
-  if (m === null) throw new HttpError(400, 'Bulan harus berupa bulan dengan format TTTT-BB, misalnya 2024-03.')
+  if (m === null) throw new Refusal('badInput', 'Bulan harus berupa bulan dengan format TTTT-BB, misalnya 2024-03.')
   return m
 }
 
@@ -68,6 +65,6 @@ export function monthParam(value: unknown): string {
 export function periodEndParam(value: unknown, caption: string): string | null {
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null
   const d = readDate(value)
-  if (d === null) throw new HttpError(400, `${caption} harus berupa tanggal dengan format TTTT-BB-HH, misalnya 2024-03-05.`)
+  if (d === null) throw new Refusal('badInput', `${caption} harus berupa tanggal dengan format TTTT-BB-HH, misalnya 2024-03-05.`)
   return d
 }

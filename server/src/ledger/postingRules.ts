@@ -5,11 +5,11 @@
  * out. A record that cannot post is refused with a message that names the
  * field as its entry form shows it. Pure: no I/O.
  */
-import type { TransactionResource } from '../repo/transactions'
 import { ACCOUNT, CASH_ACCOUNTS } from './accounts'
 import { tradeFigures } from './tradeFigures'
 
-export type PostingSource = TransactionResource | 'neraca_awal'
+/** What posts to the ledger: a record of one of the five books, or a row of a month's opening balances. */
+export type PostingSource = 'pembelian' | 'penjualan' | 'penerimaan' | 'pengeluaran' | 'jurnal_umum' | 'neraca_awal'
 
 export type Side = 'debet' | 'kredit'
 type Rec = Readonly<Record<string, unknown>>

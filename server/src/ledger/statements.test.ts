@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
-import { testApp, ANI, BUDI, type TestApp } from './testApp'
-import { cashByMonth } from './cashByMonth'
+import { testApp, ANI, BUDI, type TestApp } from '../../test/testApp'
+import { cashByMonth } from '../repo/ledger/cashByMonth'
 import type { ArusKasRow, NeracaSaldoRow, StatementGroup } from './reportTypes'
 
 type Headers = Record<string, string>

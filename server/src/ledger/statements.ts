@@ -1,6 +1,7 @@
 /**
  * The statements, read from the ledger lines alone. Each is one grouped sum
- * over the lines of its period, shaped along the chart in code.
+ * over the lines of its period (repo/ledger/statements.ts), shaped here
+ * along the chart.
  *
  * Balances follow the rule of openingBalances.ts: a balance at a month's end
  * starts from the latest month at or before it that has opening balances
@@ -12,13 +13,12 @@
  * this year's. The balance sheet shows the profit of the month's year, not
  * yet closed, in "Laba Tahun Berjalan".
  */
-import type { Db } from '../db'
-import { ACCOUNT, BALANCE_GROUPS, CASH_ACCOUNTS, PROFIT_GROUPS } from './accounts'
+import { ACCOUNT, BALANCE_GROUPS, PROFIT_GROUPS } from './accounts'
 import { LINE_KIND } from './postingRules'
-import { monthBefore, monthOf, monthsOfYearTo, yearStart } from './periods'
 import type { ArusKasRow, NeracaSaldoRow, StatementAccount, StatementGroup } from './reportTypes'
 
-interface ChartRow {
+/** An account of the chart with its header group. */
+export interface ChartRow {
   id: number
   nomor_akun: string
   nama_akun_ind: string
@@ -26,32 +26,25 @@ interface ChartRow {
   nama_header: string
 }
 
-const charts = new WeakMap<Db, Promise<readonly ChartRow[]>>()
-
-/**
- * The chart with its header groups: groups by id, accounts by number. Only
- * migrations write the chart, so it is read once per open database.
- */
-function chart(db: Db): Promise<readonly ChartRow[]> {
-  let rows = charts.get(db)
-  if (!rows) {
-    rows = db.all<ChartRow>(
-      `SELECT c.id, c.nomor_akun, c.nama_akun_ind, c.id_header, h.nama_header
-         FROM coa c JOIN coa_header h ON h.id = c.id_header
-        ORDER BY h.id, c.nomor_akun, c.id`,
-    )
-    charts.set(db, rows)
-    rows.catch(() => charts.delete(db))
-  }
-  return rows
+/** The sums of an account's debits (`d`) and credits (`k`) over some of its lines. */
+export interface AccountSums {
+  id_coa: number
+  d: number
+  k: number
 }
 
-/** The latest month at or before `month` with opening balances of this user, or null. */
-async function openingMonth(db: Db, userId: number, month: string): Promise<string | null> {
-  const r = await db.get<{ m: string | null }>(
-    'SELECT MAX(bln_tahun) AS m FROM neraca_awal WHERE user_id = ? AND bln_tahun <= ?', [userId, month],
-  )
-  return r?.m ?? null
+/** An account's balance (debit − credit) over some of its lines. */
+export interface AccountBalance {
+  id_coa: number
+  b: number
+}
+
+/** The sums of a month's cash lines of one kind (LINE_KIND). */
+export interface CashSums {
+  bulan: string
+  kind: number
+  d: number
+  k: number
 }
 
 function groupsOf(rows: readonly ChartRow[], headers: readonly number[], figures: (a: ChartRow) => { debet: number; kredit: number }): StatementGroup[] {
@@ -72,42 +65,28 @@ function groupsOf(rows: readonly ChartRow[], headers: readonly number[], figures
 /** A balance (debit − credit) as the two columns of a statement: a debit balance under debet, a credit balance under kredit. */
 const columns = (balance: number) => ({ debet: balance > 0 ? balance : 0, kredit: balance < 0 ? -balance : 0 })
 
-/** Placeholders for a list of ids. */
-const marks = (ids: readonly number[]) => ids.map(() => '?').join(', ')
-const idsOf = (rows: readonly ChartRow[], headers: readonly number[]) => rows.filter((a) => headers.includes(a.id_header)).map((a) => a.id)
+/** The ids of the chart's accounts in the header groups named. */
+export const accountsOfGroups = (rows: readonly ChartRow[], headers: readonly number[]) =>
+  rows.filter((a) => headers.includes(a.id_header)).map((a) => a.id)
 
 /** Profit and loss: groups 6 to 9, each account's debit and credit movements of the month. */
-export async function labaRugi(db: Db, userId: number, month: string): Promise<StatementGroup[]> {
-  const rows = await chart(db)
-  const ids = idsOf(rows, PROFIT_GROUPS)
-  const sums = await db.all<{ id_coa: number; d: number; k: number }>(
-    `SELECT id_coa, SUM(debet) AS d, SUM(kredit) AS k FROM ledger_line
-      WHERE user_id = ? AND id_coa IN (${marks(ids)}) AND bulan = ? AND kind <> ${LINE_KIND.opening}
-      GROUP BY id_coa`,
-    [userId, ...ids, month],
-  )
+export function profitAndLoss(rows: readonly ChartRow[], sums: readonly AccountSums[]): StatementGroup[] {
   const byAccount = new Map(sums.map((s) => [s.id_coa, s]))
   return groupsOf(rows, PROFIT_GROUPS, (a) => ({ debet: byAccount.get(a.id)?.d ?? 0, kredit: byAccount.get(a.id)?.k ?? 0 }))
 }
 
 /** The accounts that a year's end closes into "Laba Ditahan": revenue, expenses and the year's profit itself. */
 const closedAtYearEnd = (rows: readonly ChartRow[]): Set<number> =>
-  new Set([...idsOf(rows, PROFIT_GROUPS), ACCOUNT.labaTahunBerjalan])
+  new Set([...accountsOfGroups(rows, PROFIT_GROUPS), ACCOUNT.labaTahunBerjalan])
 
 /**
- * Every account's balance (debit − credit) at the end of `month`, with the
- * profit accounts of earlier years closed into "Laba Ditahan".
+ * Every account's balance at the end of a month, from the balances of its
+ * lines before the month's year (`earlier`) and within it (`year`), with
+ * the profit accounts of the earlier years closed into "Laba Ditahan".
  */
-async function closedBalances(db: Db, userId: number, month: string, rows: readonly ChartRow[]): Promise<Map<number, number>> {
-  const ids = rows.map((a) => a.id)
-  const january = monthOf(yearStart(month))
-  const from = (await openingMonth(db, userId, month)) ?? ''
-  // The lines before the month's year and those of the year, each summed by account.
-  const sql = `SELECT id_coa, SUM(debet) - SUM(kredit) AS b FROM ledger_line
-    WHERE user_id = ? AND id_coa IN (${marks(ids)}) AND bulan >= ? AND bulan <= ?
-    GROUP BY id_coa`
-  const earlier = from < january ? await db.all<{ id_coa: number; b: number }>(sql, [userId, ...ids, from, monthBefore(january)]) : []
-  const year = await db.all<{ id_coa: number; b: number }>(sql, [userId, ...ids, from < january ? january : from, month])
+export function closedBalances(
+  rows: readonly ChartRow[], earlier: readonly AccountBalance[], year: readonly AccountBalance[],
+): Map<number, number> {
   const closing = closedAtYearEnd(rows)
   const balances = new Map<number, number>(year.map((s) => [s.id_coa, s.b]))
   let closed = 0
@@ -120,10 +99,9 @@ async function closedBalances(db: Db, userId: number, month: string, rows: reado
 }
 
 /** Trial balance: every account in chart order, its balance at the month's end in the debit or the credit column. */
-export async function neracaSaldo(db: Db, userId: number, month: string): Promise<NeracaSaldoRow[]> {
-  const rows = [...await chart(db)].sort((a, b) => (a.nomor_akun < b.nomor_akun ? -1 : a.nomor_akun > b.nomor_akun ? 1 : a.id - b.id))
-  const balances = await closedBalances(db, userId, month, rows)
-  return rows.map((a) => {
+export function trialBalance(rows: readonly ChartRow[], balances: ReadonlyMap<number, number>): NeracaSaldoRow[] {
+  const ordered = [...rows].sort((a, b) => (a.nomor_akun < b.nomor_akun ? -1 : a.nomor_akun > b.nomor_akun ? 1 : a.id - b.id))
+  return ordered.map((a) => {
     const c = columns(balances.get(a.id) ?? 0)
     return { id_coa: a.id, nomor_akun: a.nomor_akun, nama_akun: a.nama_akun_ind, total_debet: c.debet, total_kredit: c.kredit }
   })
@@ -134,9 +112,8 @@ export async function neracaSaldo(db: Db, userId: number, month: string): Promis
  * the profit of the month's year so far in "Laba Tahun Berjalan", so that
  * the assets equal the liabilities and equity.
  */
-export async function neraca(db: Db, userId: number, month: string): Promise<StatementGroup[]> {
-  const rows = await chart(db)
-  const balances = await closedBalances(db, userId, month, rows)
+export function balanceSheet(rows: readonly ChartRow[], closed: ReadonlyMap<number, number>): StatementGroup[] {
+  const balances = new Map(closed)
   let profit = 0
   for (const a of rows) if (PROFIT_GROUPS.includes(a.id_header)) profit -= balances.get(a.id) ?? 0
   balances.set(ACCOUNT.labaTahunBerjalan, (balances.get(ACCOUNT.labaTahunBerjalan) ?? 0) - profit)
@@ -144,37 +121,18 @@ export async function neraca(db: Db, userId: number, month: string): Promise<Sta
 }
 
 /**
- * Cash flow: January to `month` of its year, each month's cash received and
- * paid (movements of the cash accounts; a transfer between them is
- * neither), its opening and its closing cash. Closing = opening + in − out;
- * a month's opening is the month before's closing, except in a month with
- * opening balances of its own, whose cash it states.
+ * Cash flow: each of the months (January to some month of one year), its
+ * cash received and paid (movements of the cash accounts; a transfer
+ * between them is neither), its opening and its closing cash, from the cash
+ * carried into January, the sums of the months' cash lines by kind and the
+ * months that have opening balances of their own. Closing = opening + in −
+ * out; a month's opening is the month before's closing, except in a month
+ * with opening balances of its own, whose cash it states.
  */
-export async function arusKas(db: Db, userId: number, month: string): Promise<ArusKasRow[]> {
-  const months = monthsOfYearTo(month)
-  const january = months[0]
-  const from = (await openingMonth(db, userId, january)) ?? ''
-  const cash = marks(CASH_ACCOUNTS)
-  // The cash carried into January: every line from the opening balances it starts from.
-  const carried = from < january
-    ? await db.all<{ b: number }>(
-      `SELECT SUM(debet) - SUM(kredit) AS b FROM ledger_line
-        WHERE user_id = ? AND id_coa IN (${cash}) AND bulan >= ? AND bulan <= ?
-        GROUP BY id_coa`,
-      [userId, ...CASH_ACCOUNTS, from, monthBefore(january)],
-    )
-    : []
-  const sums = await db.all<{ bulan: string; kind: number; d: number; k: number }>(
-    `SELECT bulan, kind, SUM(debet) AS d, SUM(kredit) AS k FROM ledger_line
-      WHERE user_id = ? AND id_coa IN (${cash}) AND bulan >= ? AND bulan <= ?
-      GROUP BY id_coa, bulan, kind`,
-    [userId, ...CASH_ACCOUNTS, january, month],
-  )
-  const openings = await db.all<{ bln_tahun: string }>(
-    'SELECT DISTINCT bln_tahun FROM neraca_awal WHERE user_id = ? AND bln_tahun >= ? AND bln_tahun <= ?',
-    [userId, january, month],
-  )
-  const opening = new Map<string, number>(openings.map((o) => [o.bln_tahun, 0]))
+export function cashFlow(
+  months: readonly string[], carried: number, sums: readonly CashSums[], openingMonths: readonly string[],
+): ArusKasRow[] {
+  const opening = new Map<string, number>(openingMonths.map((m) => [m, 0]))
   const moves = new Map<string, { in: number; out: number; net: number }>()
   for (const s of sums) {
     if (s.kind === LINE_KIND.opening) {
@@ -189,7 +147,7 @@ export async function arusKas(db: Db, userId: number, month: string): Promise<Ar
     m.net += s.d - s.k
     moves.set(s.bulan, m)
   }
-  let balance = carried.reduce((sum, c) => sum + c.b, 0)
+  let balance = carried
   return months.map((bulan) => {
     const saldoAwal = opening.get(bulan) ?? balance
     const m = moves.get(bulan) ?? { in: 0, out: 0, net: 0 }

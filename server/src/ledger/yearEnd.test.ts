@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { testApp, type TestApp } from './testApp'
-import type { Entry, Journal, OpeningAmount } from './referenceBooks'
-import { expectStatementsAsReference, recordEntries, serverStatements } from './referenceCheck'
+import { testApp, type TestApp } from '../../test/testApp'
+import type { Entry, Journal, OpeningAmount } from '../../test/referenceBooks'
+import { expectStatementsAsReference, recordEntries, serverStatements } from '../../test/referenceCheck'
 
 const KAS = 1
 const BANK = 2

@@ -1,4 +1,4 @@
-import type { Migration } from '../db'
+import type { Migration } from './migration'
 
 /** Profile details beside the account, and the messages the server would have e-mailed. */
 export const accountMigrations: Migration[] = [

@@ -1,4 +1,4 @@
-import type { Migration } from '../db'
+import type { Migration } from './migration'
 
 /**
  * The chart of accounts of a small Indonesian trading business. The header

@@ -1,4 +1,4 @@
-import type { Migration } from '../db'
+import type { Migration } from './migration'
 
 /**
  * The local_ids that a deletion removed or named, per user and book. A POST

@@ -1,4 +1,4 @@
-import type { Migration } from '../db'
+import type { Migration } from './migration'
 import { usersMigrations } from './users'
 import { transactionsMigrations } from './transactions'
 import { coaMigrations } from './coa'

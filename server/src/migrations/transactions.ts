@@ -1,5 +1,24 @@
-import type { Migration } from '../db'
-import { RESOURCE_DEFS, TRANSACTION_RESOURCES, searchedColumns } from '../repo/transactions'
+import type { Migration } from './migration'
+
+const journalColumns = (dateField: string) =>
+  ['no_faktur', 'id_coa_debet', 'id_coa_kredit', 'nama_coa_debet', 'nama_coa_kredit', dateField, 'debet', 'kredit', 'keterangan', 'ref']
+const tradeColumns = (goods: string, vat: string, balance: string) =>
+  ['no_faktur', 'tanggal', 'keterangan', 'ref', goods, 'biaya_angkut', 'ppn_persen', vat, 'discount', balance]
+
+/**
+ * The five books as these migrations made them: each table, its entry date
+ * and its business columns in order. The search index is built over the
+ * id and these columns, and the ledger's first posting reads these dates.
+ */
+export const BOOKS = {
+  pembelian: { date: 'tanggal', columns: tradeColumns('persediaan_barang', 'ppn_masukan', 'hutang_dagang') },
+  penjualan: { date: 'tanggal', columns: tradeColumns('penjualan', 'ppn_keluaran', 'piutang_dagang') },
+  penerimaan: { date: 'tanggal_debet', columns: journalColumns('tanggal_debet') },
+  pengeluaran: { date: 'tanggal_kredit', columns: journalColumns('tanggal_kredit') },
+  jurnal_umum: { date: 'tanggal_debet', columns: journalColumns('tanggal_debet') },
+} as const
+export type Book = keyof typeof BOOKS
+export const BOOK_TABLES = Object.keys(BOOKS) as Book[]
 
 const owned = `
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -53,8 +72,8 @@ function trade(table: string, goods: string, vat: string, balance: string): stri
  * trigram full-text index of the searched columns, each as the search
  * compares it (its text, ASCII lower-cased).
  */
-function listingSql(table: string): string {
-  const cols = searchedColumns(RESOURCE_DEFS[table as keyof typeof RESOURCE_DEFS])
+function listingSql(table: Book): string {
+  const cols = ['id', ...BOOKS[table].columns]
   const doc = cols.map((c) => `lower(CAST(NEW.${c} AS TEXT))`).join(', ')
   return `
     CREATE INDEX ${table}_user_id ON ${table}(user_id, id);
@@ -111,12 +130,12 @@ export const transactionsMigrations: Migration[] = [
         version INTEGER NOT NULL,
         PRIMARY KEY (resource, user_id)
       ) WITHOUT ROWID;
-      ${TRANSACTION_RESOURCES.map(listingSql).join('\n')}
+      ${BOOK_TABLES.map(listingSql).join('\n')}
     `,
   },
   {
     // How many rows hold each trigram: a search looks up its rarest ones first.
     id: '0111_listing_vocab',
-    up: TRANSACTION_RESOURCES.map((t) => `CREATE VIRTUAL TABLE ${t}_search_vocab USING fts5vocab(${t}_search, 'row');`).join('\n'),
+    up: BOOK_TABLES.map((t) => `CREATE VIRTUAL TABLE ${t}_search_vocab USING fts5vocab(${t}_search, 'row');`).join('\n'),
   },
 ]

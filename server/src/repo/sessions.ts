@@ -1,5 +1,8 @@
 import type { Db } from '../db'
 
+/** How long a sign-in lasts unless it is ended sooner (sign-out, a password change on another sign-in). */
+export const SESSION_DAYS = 30
+
 export async function insertSession(db: Db, tokenHash: string, userId: number, expiresAt: string): Promise<void> {
   await db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
     tokenHash, userId, new Date().toISOString(), expiresAt,
@@ -22,8 +25,4 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
 export async function deleteOtherSessions(db: Db, userId: number, keptTokenHash: string): Promise<number> {
   const r = await db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keptTokenHash])
   return r.changes
-}
-
-export async function deleteExpiredSessions(db: Db, now: string): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now])
 }

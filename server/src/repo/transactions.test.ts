@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { testApp, ANI, BUDI, type TestApp } from '../ledger/testApp'
+import { testApp, ANI, BUDI, type TestApp } from '../../test/testApp'
 import { DELETED_LOCAL_ID_DAYS } from './transactions'
 
 let t: TestApp

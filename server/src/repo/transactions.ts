@@ -1,8 +1,8 @@
 import type { Db, SqlValue } from '../db'
-import { SESSION_DAYS } from '../auth'
-import { HttpError, MSG } from '../errors'
-import { postable, writeLines } from '../ledger/ledgerLines'
-import { writingExactly } from '../ledger/exactTotals'
+import { Refusal } from '../refusal'
+import { SESSION_DAYS } from './sessions'
+import { postable, writeLines } from './ledger/lines'
+import { writingExactly } from './ledger/totals'
 
 /**
  * How a business field is read and stored: free text (empty when absent),
@@ -97,12 +97,12 @@ function businessValues(def: ResourceDef, record: Record<string, unknown>): Reco
  * Stores a new record, unless this user already has one with the same
  * `local_id` on this resource: then that one is answered and nothing is
  * created, so that a retried upload never makes a second record. A
- * `local_id` that a deletion removed or named is refused as gone (410): an
+ * `local_id` that a deletion removed or named is refused as gone: an
  * upload that was held on the way and lands after the deletion of its
  * record brings nothing back. The record posts its ledger lines in the same
  * transaction; one that cannot post, or that would carry the user's totals
- * past what is counted exactly (exactTotals.ts), is refused (400) and
- * nothing is stored.
+ * past what is counted exactly (ledger/exactTotals.ts), is refused as bad
+ * input and nothing is stored.
  */
 export function insertTransaction(
   db: Db, def: ResourceDef, userId: number, localId: string | null, values: Record<string, SqlValue>,
@@ -114,7 +114,7 @@ export function insertTransaction(
       const deleted = await tx.get(
         'SELECT 1 AS x FROM deleted_local_id WHERE user_id = ? AND resource = ? AND local_id = ?', [userId, def.name, localId],
       )
-      if (deleted) throw new HttpError(410, MSG.gone)
+      if (deleted) throw new Refusal('gone')
     }
     const { values: stored, posting } = await postable(tx, def.name, values)
     const now = new Date().toISOString()
@@ -133,8 +133,8 @@ export function insertTransaction(
 /**
  * Changes the fields given and reposts the record as it then stands; one that
  * could no longer post, or would carry the user's totals past what is
- * counted exactly, is refused (400) and the record stays as it was. A
- * record that a deletion removed is refused as gone (410), one the user
+ * counted exactly, is refused as bad input and the record stays as it was.
+ * A record that a deletion removed is refused as gone, one the user
  * never had answers undefined.
  */
 export function updateTransaction(
@@ -146,7 +146,7 @@ export function updateTransaction(
       const deleted = await tx.get(
         'SELECT 1 AS x FROM deleted_local_id WHERE user_id = ? AND resource = ? AND record_id = ?', [userId, def.name, id],
       )
-      if (deleted) throw new HttpError(410, MSG.gone)
+      if (deleted) throw new Refusal('gone')
       return undefined
     }
     const { values: stored, posting } = await postable(tx, def.name, { ...current, ...values })

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
-import { HttpError } from '../errors'
+import { Refusal } from '../refusal'
 import { historyCoverage, type DirectionJob } from '../analysis/analyze'
 import { HORIZON_RANGE, MONTHS_RANGE, readCount } from '../analysis/bounds'
 import type { CashSeriesSource, FirstMonthSource } from '../analysis/cashSeries'
 import { monthsFrom, monthsUpTo } from '../analysis/months'
 import { workerPool, type AnalysisRunner } from '../analysis/pool'
-import { cashByMonth, firstBookMonth } from '../ledger/cashByMonth'
+import { cashByMonth, firstBookMonth } from '../repo/ledger/cashByMonth'
 
 export interface AnalysisOptions {
   /** Where the models are trained; a pool of worker threads, started at the first analysis, by default. */
@@ -23,7 +23,7 @@ export interface AnalysisOptions {
 
 function count(value: unknown, field: string, range: typeof MONTHS_RANGE | typeof HORIZON_RANGE): number {
   const r = readCount(value, field, range)
-  if (!r.ok) throw new HttpError(400, r.message)
+  if (!r.ok) throw new Refusal('badInput', r.message)
   return r.value
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
-import { HttpError } from '../errors'
+import { Refusal } from '../refusal'
 import { findUserByEmail } from '../repo/users'
 import { recordMessage } from '../repo/outbox'
 import { insertResetToken, isLiveResetToken, resetPasswordWithToken } from '../repo/resetTokens'
@@ -53,8 +53,8 @@ export const forgotPasswordRoutes: FastifyPluginAsync<{ db: Db }> = async (app, 
     async (request) => {
       const email = request.body.email.trim()
       const failure = firstBrokenRule(resetEmailRules, email)
-      if (failure) throw new HttpError(400, failure)
-      if (!limiter.take(email.toLowerCase())) throw new HttpError(429, TOO_MANY_RESETS)
+      if (failure) throw new Refusal('badInput', failure)
+      if (!limiter.take(email.toLowerCase())) throw new Refusal('tooMany', TOO_MANY_RESETS)
       const user = await findUserByEmail(db, email)
       if (user) {
         // A link of its own for each request, single-use; only its hash is kept.
@@ -95,13 +95,13 @@ export const forgotPasswordRoutes: FastifyPluginAsync<{ db: Db }> = async (app, 
     },
     async (request) => {
       const failure = firstBrokenRule(newPasswordRules, request.body.password)
-      if (failure) throw new HttpError(400, failure)
+      if (failure) throw new Refusal('badInput', failure)
       const tokenHash = hashToken(request.body.token.trim())
       // An unknown link costs no password hashing; the change itself checks the link again, at once.
-      if (!(await isLiveResetToken(db, tokenHash, new Date().toISOString()))) throw new HttpError(400, RESET_TEXT.invalid)
+      if (!(await isLiveResetToken(db, tokenHash, new Date().toISOString()))) throw new Refusal('badInput', RESET_TEXT.invalid)
       const passwordHash = await hashPassword(request.body.password)
       const email = await resetPasswordWithToken(db, tokenHash, passwordHash, new Date().toISOString())
-      if (email === null) throw new HttpError(400, RESET_TEXT.invalid)
+      if (email === null) throw new Refusal('badInput', RESET_TEXT.invalid)
       return { message: PASSWORD_CHANGED, email }
     },
   )

@@ -1,6 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { Db } from '../db'
-import type { ThrottleSettings } from '../throttle'
+import type { RoutePlugin } from './routePlugin'
 import { loginRoutes } from './login'
 import { meRoutes } from './me'
 import { logoutRoutes } from './logout'
@@ -12,14 +10,6 @@ import { profilRoutes } from './profil'
 import { feedRoutes } from './feeds'
 import { neracaAwalRoutes } from './neracaAwal'
 import { laporanRoutes } from './laporan'
-
-/** What every route plugin is given: the database and the sign-in and registration limits. */
-export interface RouteOptions {
-  db: Db
-  throttle: ThrottleSettings
-}
-
-export type RoutePlugin = FastifyPluginAsync<RouteOptions>
 
 /** Routes anyone may call. */
 export const publicRoutes: RoutePlugin[] = [loginRoutes, registerRoutes, verifyEmailRoutes, forgotPasswordRoutes, feedRoutes]

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { TRANSACTION_RESOURCES } from '../repo/transactions'
-import { arusKas, labaRugi, listingRows, neraca, neracaSaldo } from '../ledger/index'
+import { arusKas, labaRugi, neraca, neracaSaldo } from '../repo/ledger/statements'
+import { listingRows } from '../repo/reportListings'
 import { monthParam as month, periodEndParam } from '../ledger/periods'
 
 const text = { type: 'string', maxLength: 40 }

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify'
-import { HttpError } from '../errors'
+import { Refusal } from '../refusal'
 import { findUserByEmail } from '../repo/users'
 import { verifyPassword, UNUSABLE_HASH } from '../passwords'
 import { issueToken } from '../auth'
 import { tooManyLogins } from '../throttle'
-import type { RoutePlugin } from './index'
+import type { RoutePlugin } from './routePlugin'
 
 const WRONG = 'Email atau password salah.'
 
@@ -48,14 +48,14 @@ export const loginRoutes: RoutePlugin = async (app, { db, throttle }) => {
         // Refused before the password is looked at: this attempt counts as nothing.
         await giveBack(request)
         reply.header('retry-after', Math.ceil(wait / 1000))
-        throw new HttpError(429, tooManyLogins(wait))
+        throw new Refusal('tooMany', tooManyLogins(wait))
       }
 
       const email = request.body.email.trim()
       const user = await findUserByEmail(db, email)
       // A missing account costs as much time as a wrong password.
       const ok = await verifyPassword(request.body.password, user?.password_hash ?? UNUSABLE_HASH)
-      if (!user || !ok) throw new HttpError(401, WRONG)
+      if (!user || !ok) throw new Refusal('unauthorized', WRONG)
       await giveBack(request)
       const token = await issueToken(db, user.id)
       // An account not yet verified may sign in; the answer reminds of the verification.

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { testApp, ANI, BUDI, type TestApp } from '../ledger/testApp'
+import { testApp, ANI, BUDI, type TestApp } from '../../test/testApp'
 
 let t: TestApp
 beforeEach(async () => {

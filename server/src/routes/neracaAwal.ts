@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { monthParam as month } from '../ledger/periods'
-import { listOpeningBalances, saveOpeningBalances } from '../ledger/openingBalances'
+import { listOpeningBalances, saveOpeningBalances } from '../repo/ledger/openingBalances'
 
 const querySchema = {
   type: 'object',

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
-import { HttpError, MSG } from '../errors'
+import { Refusal } from '../refusal'
 import { findProfile, saveProfile, updateAccount, type ProfileRow } from '../repo/profiles'
 import { hashPassword } from '../passwords'
 import { deleteOtherSessions } from '../repo/sessions'
@@ -37,7 +37,7 @@ function answer(row: ProfileRow) {
 export const profilRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
   async function load(userId: number) {
     const row = await findProfile(db, userId)
-    if (!row) throw new HttpError(404, MSG.notFound)
+    if (!row) throw new Refusal('notFound')
     return answer(row)
   }
 
@@ -51,7 +51,7 @@ export const profilRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) 
     async (request) => {
       const body = request.body
       const failure = firstFailure(PROFILE_FIELDS, body)
-      if (failure) throw new HttpError(400, failure)
+      if (failure) throw new Refusal('badInput', failure)
       const userId = request.user!.id
       const passwordHash = body.password ? await hashPassword(body.password) : undefined
       await db.transaction(async (tx) => {

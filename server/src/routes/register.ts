@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
-import { HttpError } from '../errors'
+import { Refusal } from '../refusal'
 import { findUserByEmail, insertUser } from '../repo/users'
 import { saveProfile } from '../repo/profiles'
 import { recordMessage } from '../repo/outbox'
@@ -13,7 +13,7 @@ import { REGISTRATION_FIELDS, EMAIL_MESSAGE, fieldLabels, firstFailure } from '.
 import { isMailAddress } from '../mailAddress'
 import { registerBodySchema, profileColumns, type ProfileInput } from './accountSchema'
 import { tooManyRegistrations } from '../throttle'
-import type { RoutePlugin } from './index'
+import type { RoutePlugin } from './routePlugin'
 
 export const EMAIL_TAKEN = 'Email sudah terdaftar. Silakan login atau gunakan email lain.'
 export const VERIFY_DAYS = 7
@@ -54,17 +54,17 @@ export const registerRoutes: RoutePlugin = async (app, { db, throttle }) => {
         rateLimit: {
           max: throttle.registrationsPerAddress,
           timeWindow: throttle.registrationWindowMinutes * 60_000,
-          errorResponseBuilder: (_request, context) => new HttpError(429, tooManyRegistrations(context.ttl)),
+          errorResponseBuilder: (_request, context) => new Refusal('tooMany', tooManyRegistrations(context.ttl)),
         },
       },
     },
     async (request, reply) => {
       const body = request.body
       const failure = firstFailure(REGISTRATION_FIELDS, body)
-      if (failure) throw new HttpError(400, failure)
+      if (failure) throw new Refusal('badInput', failure)
       const email = body.email.trim()
-      if (!isMailAddress(email)) throw new HttpError(400, EMAIL_MESSAGE)
-      if (await findUserByEmail(db, email)) throw new HttpError(409, EMAIL_TAKEN)
+      if (!isMailAddress(email)) throw new Refusal('badInput', EMAIL_MESSAGE)
+      if (await findUserByEmail(db, email)) throw new Refusal('conflict', EMAIL_TAKEN)
       const passwordHash = await hashPassword(body.password)
       const token = randomBytes(32).toString('base64url')
       const expires = new Date(Date.now() + VERIFY_DAYS * 86_400_000).toISOString()
@@ -82,7 +82,7 @@ export const registerRoutes: RoutePlugin = async (app, { db, throttle }) => {
         })
       } catch (error) {
         // Two registrations of one address at once: the second meets the unique index.
-        if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN)
+        if (isUniqueViolation(error)) throw new Refusal('conflict', EMAIL_TAKEN)
         throw error
       }
       reply.status(201)

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Db, SqlValue } from '../db'
-import { HttpError, MSG } from '../errors'
+import { Refusal } from '../refusal'
 import {
   RESOURCE_DEFS, TRANSACTION_RESOURCES, sortColumns, findTransaction, insertTransaction,
   updateTransaction, deleteTransaction, type ResourceDef, type FieldKind, type TransactionRow, type TransactionResource,
@@ -92,8 +92,8 @@ function isAbsent(value: unknown): boolean {
 
 function readNumber(label: string, value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && NUMERIC_TEXT.test(value.trim()) ? Number(value) : NaN
-  if (!Number.isFinite(n)) throw new HttpError(400, `Kolom "${label}" harus berupa angka.`)
-  if (Math.abs(n) > MAX_AMOUNT) throw new HttpError(400, `Kolom "${label}" terlalu besar: paling banyak ${MAX_AMOUNT.toLocaleString('id-ID')}.`)
+  if (!Number.isFinite(n)) throw new Refusal('badInput', `Kolom "${label}" harus berupa angka.`)
+  if (Math.abs(n) > MAX_AMOUNT) throw new Refusal('badInput', `Kolom "${label}" terlalu besar: paling banyak ${MAX_AMOUNT.toLocaleString('id-ID')}.`)
   return n
 }
 
@@ -111,7 +111,7 @@ function readField(field: string, kind: FieldKind, value: unknown, labels: Reado
         const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
         return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
       })()
-      if (!m || !valid) throw new HttpError(400, `Kolom "${label}" harus berupa tanggal dengan format TTTT-BB-HH.`)
+      if (!m || !valid) throw new Refusal('badInput', `Kolom "${label}" harus berupa tanggal dengan format TTTT-BB-HH.`)
       return `${m[1]}-${m[2]}-${m[3]}`
     }
     case 'amount':
@@ -119,7 +119,7 @@ function readField(field: string, kind: FieldKind, value: unknown, labels: Reado
     case 'account': {
       if (isAbsent(value)) return null
       const n = readNumber(label, value)
-      if (!Number.isInteger(n) || n < 0) throw new HttpError(400, `Kolom "${label}" harus berupa nomor akun (bilangan bulat).`)
+      if (!Number.isInteger(n) || n < 0) throw new Refusal('badInput', `Kolom "${label}" harus berupa nomor akun (bilangan bulat).`)
       return n
     }
   }
@@ -167,7 +167,7 @@ function registerResource(app: FastifyInstance, db: Db, def: ResourceDef): void 
     const q = request.query
     const sortBy = q.sortBy === undefined || q.sortBy === '' ? 'id' : q.sortBy
     // The text sent is not repeated: it names no field the user knows.
-    if (!columns.includes(sortBy)) throw new HttpError(400, UNKNOWN_SORT)
+    if (!columns.includes(sortBy)) throw new Refusal('badInput', UNKNOWN_SORT)
     const page = q.page ?? null
     const perPage = Math.min(q.perPage ?? DEFAULT_PER_PAGE, MAX_PER_PAGE)
     const { rows, total } = await listTransactions(db, def, request.user!.id, {
@@ -183,7 +183,7 @@ function registerResource(app: FastifyInstance, db: Db, def: ResourceDef): void 
     async (request) => {
       const id = readId(request.params.id)
       const row = id === null ? undefined : await findTransaction(db, def, request.user!.id, id)
-      if (!row) throw new HttpError(404, MSG.notFound)
+      if (!row) throw new Refusal('notFound')
       return { data: answer(row, request) }
     },
   )
@@ -202,7 +202,7 @@ function registerResource(app: FastifyInstance, db: Db, def: ResourceDef): void 
       const id = readId(request.params.id)
       const values = readValues(def, request.body, 'update')
       const row = id === null ? undefined : await updateTransaction(db, def, request.user!.id, id, values)
-      if (!row) throw new HttpError(404, MSG.notFound)
+      if (!row) throw new Refusal('notFound')
       return { message: 'Data diperbarui.', data: answer(row, request) }
     },
   )

@@ -1,15 +1,15 @@
-/** A fresh app with an in-memory database and two signed-in users, for the ledger's tests. */
+/** A fresh app with an in-memory database and two signed-in users, for the server's tests. */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { openDatabase, type Db } from '../db'
-import { migrations } from '../migrations/index'
-import { buildApp } from '../app'
-import { seedNewDatabase } from '../seed'
-import { insertUser } from '../repo/users'
-import { hashPassword } from '../passwords'
+import { openDatabase, type Db } from '../src/db'
+import { migrations } from '../src/migrations/index'
+import { buildApp } from '../src/app'
+import { seedNewDatabase } from '../src/seed'
+import { insertUser } from '../src/repo/users'
+import { hashPassword } from '../src/passwords'
 
 export const ANI = 'ani@toko.id'
 export const BUDI = 'budi@toko.id'

@@ -1,7 +1,7 @@
-import type { Db } from '../db'
-import { CASH_ACCOUNTS } from './accounts'
-import { LINE_KIND } from './postingRules'
-import { readMonth } from './periods'
+import type { Db } from '../../db'
+import { CASH_ACCOUNTS } from '../../ledger/accounts'
+import { LINE_KIND } from '../../ledger/postingRules'
+import { readMonth } from '../../ledger/periods'
 
 /**
  * A user's cash received and cash paid in each of the given months (YYYY-MM),

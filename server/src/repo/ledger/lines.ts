@@ -4,10 +4,10 @@
  * never disagree. A deleted record's lines go with it (a trigger of the
  * schema, whichever statement deletes it).
  */
-import type { Db, MigrationSql, SqlValue } from '../db'
-import { HttpError } from '../errors'
-import { postingOf, withDerivedFigures, type Posting, type PostingSource } from './postingRules'
-import { monthOf } from './periods'
+import type { Db, SqlValue } from '../../db'
+import { Refusal } from '../../refusal'
+import { postingOf, withDerivedFigures, type Posting, type PostingSource } from '../../ledger/postingRules'
+import { monthOf } from '../../ledger/periods'
 
 const COLUMNS = '(user_id, source, source_id, tanggal, bulan, id_coa, kind, debet, kredit)'
 
@@ -27,14 +27,14 @@ export async function chartIds(db: Db): Promise<Set<number>> {
 /**
  * A record as it is stored and posted: the derived figures of a purchase or
  * sale computed again, then the posting by the table. What cannot post is
- * refused with 400 and the rule's message, before anything is stored.
+ * refused as bad input with the rule's message, before anything is stored.
  */
 export async function postable(
   db: Db, source: PostingSource, record: Record<string, unknown>,
 ): Promise<{ values: Record<string, unknown>; posting: Posting }> {
   const values = withDerivedFigures(source, record)
   const result = postingOf(source, values, await chartIds(db))
-  if (result.refusal !== null) throw new HttpError(400, result.refusal)
+  if (result.refusal !== null) throw new Refusal('badInput', result.refusal)
   return { values, posting: result.posting }
 }
 
@@ -47,11 +47,3 @@ export async function writeLines(
   if (rows.length > 0) await tx.run(insertSql(rows.length), rows.flat())
 }
 
-/** The same, for the data step of a migration. */
-export function writeLinesSync(
-  sql: MigrationSql, source: PostingSource, userId: number, sourceId: number, date: string, posting: Posting,
-): void {
-  sql.run('DELETE FROM ledger_line WHERE source = ? AND source_id = ?', [source, sourceId])
-  const rows = lineValues(source, userId, sourceId, date, posting)
-  if (rows.length > 0) sql.run(insertSql(rows.length), rows.flat())
-}

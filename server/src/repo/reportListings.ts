@@ -1,5 +1,5 @@
 import type { Db, SqlValue } from '../db'
-import { RESOURCE_DEFS, type TransactionResource } from '../repo/transactions'
+import { RESOURCE_DEFS, type TransactionResource } from './transactions'
 
 /**
  * The records of one book in a period, both ends inclusive, a missing end

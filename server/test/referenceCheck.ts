@@ -5,7 +5,7 @@
 import { expect } from 'vitest'
 import { ANI, type TestApp } from './testApp'
 import { referenceBooks, requestOf, type Entry } from './referenceBooks'
-import type { ArusKasRow, NeracaSaldoRow, StatementGroup } from './reportTypes'
+import type { ArusKasRow, NeracaSaldoRow, StatementGroup } from '../src/ledger/reportTypes'
 
 /** Records every entry as Ani, in order; each must be stored. */
 export async function recordEntries(t: TestApp, entries: readonly Entry[], prefix = 'ref'): Promise<void> {

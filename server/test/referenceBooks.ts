@@ -11,7 +11,7 @@
  * in "Laba Tahun Berjalan"; cash is "Kas" and "Bank", and a journal between
  * the two is neither cash received nor paid.
  */
-import { COA_ACCOUNTS } from '../migrations/coa'
+import { COA_ACCOUNTS } from '../src/migrations/coa'
 
 const KAS = 1
 const BANK = 2

@@ -1,0 +1,28 @@
+/**
+ * A request refused for a reason the client can mend or must accept: bad
+ * input, no valid sign-in, another user's data, a record that is not there
+ * or was deleted, a clash with what is stored, too many attempts. Whichever
+ * layer refuses says what kind of refusal it is and why, in Indonesian; the
+ * app's error handler answers each kind with its HTTP status (errors.ts).
+ */
+export type RefusalKind = 'badInput' | 'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'gone' | 'tooMany'
+
+/** The message of a refusal that gives none of its own. */
+export const REFUSAL_MESSAGES: Readonly<Record<RefusalKind, string>> = {
+  badInput: 'Data yang dikirim tidak valid.',
+  unauthorized: 'Sesi tidak valid atau sudah berakhir. Silakan login kembali.',
+  forbidden: 'Akses ditolak: data ini milik pengguna lain.',
+  notFound: 'Data tidak ditemukan.',
+  conflict: 'Data ini bertentangan dengan data yang sudah tersimpan.',
+  gone: 'Data ini sudah dihapus.',
+  tooMany: 'Terlalu banyak permintaan. Silakan coba lagi nanti.',
+}
+
+export class Refusal extends Error {
+  readonly kind: RefusalKind
+  constructor(kind: RefusalKind, message: string = REFUSAL_MESSAGES[kind]) {
+    super(message)
+    this.name = 'Refusal'
+    this.kind = kind
+  }
+}

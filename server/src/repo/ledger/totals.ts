@@ -1,0 +1,27 @@
+import type { Db } from '../../db'
+import { Refusal } from '../../refusal'
+import { TOO_LARGE_TO_COUNT, outgrows, wholeOf, type LedgerTotals } from '../../ledger/exactTotals'
+
+/** The user's total debit and credit over all their ledger lines (kept by the lines' triggers). */
+async function ledgerTotals(tx: Db, userId: number): Promise<LedgerTotals> {
+  const row = await tx.get<{ debet: string; kredit: string }>(
+    'SELECT CAST(debet AS TEXT) AS debet, CAST(kredit AS TEXT) AS kredit FROM ledger_total WHERE user_id = ?', [userId],
+  )
+  return row ? { debet: wholeOf(row.debet), kredit: wholeOf(row.kredit) } : { debet: 0n, kredit: 0n }
+}
+
+/**
+ * Runs a write of the user's books in one transaction (or in the one that
+ * is open) and refuses it as bad input (the transaction rolls back and
+ * nothing of it stays) when it carries a total of theirs past what is
+ * counted exactly (ledger/exactTotals.ts). The totals are read inside the
+ * transaction, so no other write slips in between.
+ */
+export function writingExactly<T>(db: Db, userId: number, write: (tx: Db) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    const before = await ledgerTotals(tx, userId)
+    const result = await write(tx)
+    if (outgrows(before, await ledgerTotals(tx, userId))) throw new Refusal('badInput', TOO_LARGE_TO_COUNT)
+    return result
+  })
+}
