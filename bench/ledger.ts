@@ -9,7 +9,8 @@
 import { performance } from 'node:perf_hooks'
 import { openDatabase, type Db } from '../server/src/db'
 import { insertUser } from '../server/src/repo/users'
-import { RESOURCE_DEFS, insertTransaction, type TransactionResource } from '../server/src/repo/transactions'
+import { BOOKS, type TransactionBookName } from '#common/books'
+import { insertTransaction } from '../server/src/repo/transactions'
 import { saveOpeningBalances } from '../server/src/ledger/openingBalances'
 import { arusKas, labaRugi, neraca, neracaSaldo } from '../server/src/ledger/index'
 
@@ -25,7 +26,7 @@ function random(seed: number) {
   return (n: number) => (s = (s * 48271) % 2147483647) % n
 }
 
-function recordOf(i: number, next: (n: number) => number): [TransactionResource, Record<string, string | number | null>] {
+function recordOf(i: number, next: (n: number) => number): [TransactionBookName, Record<string, string | number | null>] {
   const date = `${YEARS[next(3)]}-${String(1 + next(12)).padStart(2, '0')}-${String(1 + next(28)).padStart(2, '0')}`
   const amount = (1 + next(5000)) * 1000
   const journal = (dateField: string, debit: number, credit: number) => ({
@@ -52,7 +53,7 @@ async function fill(db: Db, userId: number, count: number, seed: number) {
     await db.transaction(async (tx) => {
       for (let i = from; i < Math.min(count, from + batch); i++) {
         const [resource, values] = recordOf(i, next)
-        await insertTransaction(tx, RESOURCE_DEFS[resource], userId, null, values)
+        await insertTransaction(tx, BOOKS[resource], userId, null, values)
       }
     })
   }
@@ -104,7 +105,7 @@ export async function runLedgerBench(): Promise<boolean> {
   const receiptWrite = (userId: number) => () => db.transaction(async (tx) => {
     const values = { no_faktur: '', tanggal_debet: '2024-12-05', id_coa_debet: 1, id_coa_kredit: 27, nama_coa_debet: null, nama_coa_kredit: null,
       debet: 150_000, kredit: 150_000, keterangan: '', ref: '' }
-    await insertTransaction(tx, RESOURCE_DEFS.penerimaan, userId, null, values)
+    await insertTransaction(tx, BOOKS.penerimaan, userId, null, values)
     throw undo
   }).catch((e: unknown) => {
     if (e !== undo) throw e

@@ -4,7 +4,7 @@
  * amount mirror and the list lines live here, without Vue and without I/O.
  */
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
-import { wholeAmount } from '@/platform/amount'
+import { wholeAmount } from '#common/amount'
 import { coaNamePart } from './coa'
 import { isBlank, orEmptyText } from './entryForm'
 

@@ -5,7 +5,7 @@
  * here.
  */
 import { formatGrouped, monthKey, toNumber } from '@/platform/format'
-import { AMOUNT_HINTS, MAX_AMOUNT, type AmountReading } from '@/platform/amount'
+import { AMOUNT_HINTS, MAX_AMOUNT, type AmountReading } from '#common/amount'
 import { coaNamePart } from './coa'
 import { debitCreditTotals } from './debitCreditTotals'
 

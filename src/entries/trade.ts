@@ -5,7 +5,7 @@
  * Pure: no Vue, no I/O.
  */
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
-import { wholeAmount } from '@/platform/amount'
+import { wholeAmount } from '#common/amount'
 import { isBlank, orEmptyText } from './entryForm'
 
 export interface TradeKind {

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { Loading } from 'quasar'
 import { http, serverMessage } from '@/platform/http'
-import type { AmountReading } from '@/platform/amount'
+import type { AmountReading } from '#common/amount'
 import { ensureInstalled } from '@/platform/quasarApp'
 import { isOnline } from '@/platform/network'
 import { readJson, readText } from '@/platform/storage'

@@ -1,5 +1,5 @@
 import type { MigrationSql } from '../db'
-import { RESOURCE_DEFS, TRANSACTION_RESOURCES } from '../repo/transactions'
+import { BOOKS, TRANSACTION_BOOKS } from '#common/books'
 import { postingOf } from './postingRules'
 import { writeLinesSync } from './ledgerLines'
 import { monthStart } from './periods'
@@ -13,8 +13,8 @@ import { monthStart } from './periods'
 export function postStoredRecords(sql: MigrationSql): number {
   const chart = new Set(sql.all<{ id: number }>('SELECT id FROM coa').map((r) => r.id))
   let unposted = 0
-  for (const name of TRANSACTION_RESOURCES) {
-    const def = RESOURCE_DEFS[name]
+  for (const name of TRANSACTION_BOOKS) {
+    const def = BOOKS[name]
     for (const row of sql.all<Record<string, unknown>>(`SELECT * FROM ${def.name}`)) {
       const r = postingOf(name, row, chart)
       if (r.posting === null) {

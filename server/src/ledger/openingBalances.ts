@@ -13,7 +13,7 @@
  */
 import type { Db } from '../db'
 import { HttpError } from '../errors'
-import { MAX_AMOUNT } from '../../../src/platform/amount'
+import { MAX_AMOUNT } from '#common/amount'
 import type { NeracaAwalRow } from './reportTypes'
 import { postingOf } from './postingRules'
 import { writeLines } from './ledgerLines'

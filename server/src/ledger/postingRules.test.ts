@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { COA_ACCOUNTS } from '../migrations/coa'
 import { ACCOUNT, CASH_ACCOUNTS } from './accounts'
 import { LINE_KIND, postingOf, withDerivedFigures, type PostingSource } from './postingRules'
-import { tradeFigures } from './tradeFigures'
+import { tradeFigures } from '#common/trade'
 
 const CHART = new Set(COA_ACCOUNTS.map(([id]) => id))
 const nameOf = new Map(COA_ACCOUNTS.map(([id, nomor, nama]) => [id, `${nomor} ${nama}`]))

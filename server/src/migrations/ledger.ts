@@ -1,5 +1,5 @@
 import type { Migration } from '../db'
-import { TRANSACTION_RESOURCES } from '../repo/transactions'
+import { BOOK_NAMES } from '#common/books'
 import { postStoredRecords } from '../ledger/backfill'
 
 /**
@@ -51,7 +51,7 @@ export const ledgerMigrations: Migration[] = [
       -- Every statement sums a user's lines by account over a run of months: the index covers
       -- those sums and yields the lines in the order of their groups, so no sort is needed.
       CREATE INDEX ledger_line_sums ON ledger_line(user_id, id_coa, bulan, kind, debet, kredit);
-      ${[...TRANSACTION_RESOURCES, 'neraca_awal'].map((t) => `
+      ${BOOK_NAMES.map((t) => `
       CREATE TRIGGER ${t}_unpost AFTER DELETE ON ${t} BEGIN
         DELETE FROM ledger_line WHERE source = '${t}' AND source_id = OLD.id;
       END;`).join('')}

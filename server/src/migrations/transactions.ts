@@ -1,5 +1,6 @@
 import type { Migration } from '../db'
-import { RESOURCE_DEFS, TRANSACTION_RESOURCES, searchedColumns } from '../repo/transactions'
+import { BOOKS, TRANSACTION_BOOKS, type TransactionBookName } from '#common/books'
+import { searchedColumns } from '../repo/transactions'
 
 const owned = `
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -53,8 +54,8 @@ function trade(table: string, goods: string, vat: string, balance: string): stri
  * trigram full-text index of the searched columns, each as the search
  * compares it (its text, ASCII lower-cased).
  */
-function listingSql(table: string): string {
-  const cols = searchedColumns(RESOURCE_DEFS[table as keyof typeof RESOURCE_DEFS])
+function listingSql(table: TransactionBookName): string {
+  const cols = searchedColumns(BOOKS[table])
   const doc = cols.map((c) => `lower(CAST(NEW.${c} AS TEXT))`).join(', ')
   return `
     CREATE INDEX ${table}_user_id ON ${table}(user_id, id);
@@ -111,12 +112,12 @@ export const transactionsMigrations: Migration[] = [
         version INTEGER NOT NULL,
         PRIMARY KEY (resource, user_id)
       ) WITHOUT ROWID;
-      ${TRANSACTION_RESOURCES.map(listingSql).join('\n')}
+      ${TRANSACTION_BOOKS.map(listingSql).join('\n')}
     `,
   },
   {
     // How many rows hold each trigram: a search looks up its rarest ones first.
     id: '0111_listing_vocab',
-    up: TRANSACTION_RESOURCES.map((t) => `CREATE VIRTUAL TABLE ${t}_search_vocab USING fts5vocab(${t}_search, 'row');`).join('\n'),
+    up: TRANSACTION_BOOKS.map((t) => `CREATE VIRTUAL TABLE ${t}_search_vocab USING fts5vocab(${t}_search, 'row');`).join('\n'),
   },
 ]
