@@ -3,11 +3,12 @@
  * them, which records it sends, and the cache it keeps after the server's
  * list. No I/O here.
  */
+import type { TransactionBookName } from '#common/books'
 import { idText, isOwnOrUnowned, isPresent, withoutPendingTwins, type OfflineRecord } from './records'
 
 /** The modules in the order "Mulai Sinkronisasi" processes them. */
-export const UPLOAD_ORDER = ['pembelian', 'penjualan', 'jurnal_umum', 'penerimaan', 'pengeluaran'] as const
-export type UploadModule = (typeof UPLOAD_ORDER)[number]
+export const UPLOAD_ORDER: readonly TransactionBookName[] = ['pembelian', 'penjualan', 'jurnal_umum', 'penerimaan', 'pengeluaran']
+export type UploadModule = TransactionBookName
 
 export const UPLOAD_TEXT = {
   title: 'Sinkronisasi Data',

@@ -13,7 +13,7 @@
  */
 import type { Db } from '../db'
 import { HttpError } from '../errors'
-import { MAX_AMOUNT } from '#common/amount'
+import { BOOKS } from '#common/books'
 import type { NeracaAwalRow } from './reportTypes'
 import { postingOf } from './postingRules'
 import { writeLines } from './ledgerLines'
@@ -21,7 +21,7 @@ import { writingExactly } from './exactTotals'
 import { monthStart } from './periods'
 
 /** The largest amount one account may carry; the totals of the books are bounded apart (exactTotals.ts). */
-export const MAX_OPENING_AMOUNT = MAX_AMOUNT
+export const MAX_OPENING_AMOUNT = BOOKS.neraca_awal.limits.amount
 
 export interface OpeningAmount {
   id_coa: number
