@@ -9,7 +9,7 @@
 import { performance } from 'node:perf_hooks'
 import { openDatabase, type Db } from '../server/src/db'
 import { insertUser } from '../server/src/repo/users'
-import { BOOKS, type TransactionBookName } from '#common/books'
+import { BOOKS, type TradeFields, type TransactionBookName } from '#common/books'
 import { insertTransaction } from '../server/src/repo/transactions'
 import { saveOpeningBalances } from '../server/src/ledger/openingBalances'
 import { arusKas, labaRugi, neraca, neracaSaldo } from '../server/src/ledger/index'
@@ -33,16 +33,16 @@ function recordOf(i: number, next: (n: number) => number): [TransactionBookName,
     no_faktur: '', [dateField]: date, id_coa_debet: debit, id_coa_kredit: credit, nama_coa_debet: null, nama_coa_kredit: null,
     debet: amount, kredit: amount, keterangan: '', ref: '',
   })
-  const trade = (goods: string, vat: string, total: string) => ({
+  const trade = ({ goods, vat, total }: TradeFields) => ({
     no_faktur: `F-${i}`, tanggal: date, keterangan: '', ref: '', [goods]: amount, biaya_angkut: next(3) * 10_000,
     ppn_persen: [0, 11][next(2)], [vat]: 0, discount: [0, 2.5, 10][next(3)], [total]: 0,
   })
   switch (i % 5) {
-    case 0: return ['pembelian', trade('persediaan_barang', 'ppn_masukan', 'hutang_dagang')]
-    case 1: return ['penjualan', trade('penjualan', 'ppn_keluaran', 'piutang_dagang')]
-    case 2: return ['penerimaan', journal('tanggal_debet', 1 + next(2), [3, 27, 43][next(3)])]
-    case 3: return ['pengeluaran', journal('tanggal_kredit', [16, 35, 36, 45][next(4)], 1 + next(2))]
-    default: return ['jurnal_umum', journal('tanggal_debet', [39, 2, 38][next(3)], [10, 1, 7][next(3)])]
+    case 0: return ['pembelian', trade(BOOKS.pembelian.trade)]
+    case 1: return ['penjualan', trade(BOOKS.penjualan.trade)]
+    case 2: return ['penerimaan', journal(BOOKS.penerimaan.dateField, 1 + next(2), [3, 27, 43][next(3)])]
+    case 3: return ['pengeluaran', journal(BOOKS.pengeluaran.dateField, [16, 35, 36, 45][next(4)], 1 + next(2))]
+    default: return ['jurnal_umum', journal(BOOKS.jurnal_umum.dateField, [39, 2, 38][next(3)], [10, 1, 7][next(3)])]
   }
 }
 

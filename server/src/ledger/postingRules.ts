@@ -5,7 +5,7 @@
  * out. A record that cannot post is refused with a message that names the
  * field as its entry form shows it. Pure: no I/O.
  */
-import { BOOKS, inRange, type BookName, type ChartAccountKey, type FigureRange, type PostingLine, type Side, type TradeBook } from '#common/books'
+import { BOOKS, inRange, type BookName, type ChartAccountKey, type FigureRange, type JournalBookName, type PostingLine, type Side, type TradeBook } from '#common/books'
 import { tradeFigures } from '#common/trade'
 import { ACCOUNT, CASH_ACCOUNTS } from './accounts'
 
@@ -64,7 +64,7 @@ const short = (v: unknown, range: FigureRange): boolean =>
   typeof v !== 'number' || (range.above ? v <= range.min : v < range.min)
 
 /** Why a journal entry cannot post, or null; the accounts are checked in the order of the form. */
-function journalRefusal(source: 'penerimaan' | 'pengeluaran' | 'jurnal_umum', r: Rec, chart: ReadonlySet<number>): string | null {
+function journalRefusal(source: JournalBookName, r: Rec, chart: ReadonlySet<number>): string | null {
   const book = BOOKS[source]
   const label = book.captions.fields
   const order = book.entered === 'kredit' ? (['kredit', 'debet'] as const) : (['debet', 'kredit'] as const)
