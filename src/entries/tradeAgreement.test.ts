@@ -6,32 +6,17 @@
  */
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { effectScope } from 'vue'
-import type { FastifyInstance } from 'fastify'
 import { memoryStore, readJson, setStore, writeText } from '@/platform/storage'
 import { manualNetwork, setNetwork } from '@/platform/network'
 import { setNotifyUi } from '@/platform/notify'
 import { useOfflineCrud } from '@/offline/useOfflineCrud'
 import type { OfflineRecord } from '@/offline/records'
-import { openDatabase, type Db } from '../../server/src/db'
-import { buildApp } from '../../server/src/app'
-import { seedNewDatabase } from '../../server/src/seed'
+import { seededRandom } from '../../server/src/analysis/random'
+import { DEMO, startTestServer, type TestServer } from '../../tests/support/testServer'
 import { tradeCrudOptions, type TradeForm } from './crudModules'
 import { PEMBELIAN, PENJUALAN, type TradeKind } from './trade'
 
-const OWNER = { email: 'ani@toko.id', password: 'rahasia-ani' }
 const CASES = 3000
-
-/** A small seeded generator (mulberry32): the same run every time. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface Input {
   kind: TradeKind
@@ -44,7 +29,7 @@ interface Input {
 
 /** Inputs the server accepts, with discounts typed as users type them: whole, with a decimal comma or point. */
 function inputs(count: number): Input[] {
-  const next = seeded(20240305)
+  const next = seededRandom(20240305)
   const int = (max: number) => Math.floor(next() * (max + 1))
   const out: Input[] = [{ kind: PEMBELIAN, goods: 4730, freight: 0, rate: 11, discount: '89,4' }]
   while (out.length < count) {
@@ -64,26 +49,20 @@ function inputs(count: number): Input[] {
   return out
 }
 
-let db: Db
-let app: FastifyInstance
+let server: TestServer
 let authorization: string
 
 beforeAll(async () => {
-  db = openDatabase(null)
-  await seedNewDatabase(db, OWNER)
-  app = await buildApp({ db })
-  const login = await app.inject({ method: 'POST', url: '/api/login', payload: OWNER })
-  authorization = `Bearer ${login.json().token}`
+  // A fresh server on a fresh in-memory database; its requests go through app.inject, not the network.
+  server = await startTestServer()
+  authorization = `Bearer ${(await server.login()).token}`
   setStore(memoryStore())
   setNetwork(manualNetwork(false))
   setNotifyUi(false)
-  writeText('last_user_email', OWNER.email)
+  writeText('last_user_email', DEMO.email)
 })
 
-afterAll(async () => {
-  await app.close()
-  await db.close()
-})
+afterAll(() => server.close())
 
 describe('figures of a purchase or sale', () => {
   it(`agree in the form, on the device and on the server for ${CASES} seeded inputs`, async () => {
@@ -114,8 +93,8 @@ describe('figures of a purchase or sale', () => {
       writeText(kind.book.cacheKey, '[]')
 
       // Its upload: the payload built from the kept record, as the sync sends it.
-      const body = { ...tradeCrudOptions(kind).buildPayload(pending), email: OWNER.email }
-      const res = await app.inject({ method: 'POST', url: `/api${kind.book.path}`, payload: body, headers: { authorization } })
+      const body = { ...tradeCrudOptions(kind).buildPayload(pending), email: DEMO.email }
+      const res = await server.app.inject({ method: 'POST', url: `/api${kind.book.path}`, payload: body, headers: { authorization } })
       const stored = res.statusCode === 201 ? [res.json().data[vat], res.json().data[total]] : [`status ${res.statusCode}`]
 
       if (JSON.stringify(shown) !== JSON.stringify(kept) || JSON.stringify(kept) !== JSON.stringify(stored)) {
@@ -125,7 +104,7 @@ describe('figures of a purchase or sale', () => {
     scope.stop()
     expect(disagreements).toEqual([])
     // The known case of the old floating-point form: 556,5 is booked as 557, and shown so.
-    const first = await db.get<{ hutang_dagang: number }>('SELECT hutang_dagang FROM pembelian ORDER BY id LIMIT 1')
+    const first = await server.db.get<{ hutang_dagang: number }>('SELECT hutang_dagang FROM pembelian ORDER BY id LIMIT 1')
     expect(first?.hutang_dagang).toBe(557)
   }, 120_000)
 })
