@@ -17,7 +17,7 @@ export default mergeConfig(
             name: 'unit',
             environment: 'node',
             sequence: { groupOrder: 0 },
-            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: ['common/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: ['src/**/*.screen.test.ts', 'node_modules/**'],
           },
         },

@@ -9,7 +9,8 @@
 import { performance } from 'node:perf_hooks'
 import { openDatabase, type Db } from '../server/src/db'
 import { insertUser } from '../server/src/repo/users'
-import { RESOURCE_DEFS, insertTransaction, type TransactionResource } from '../server/src/repo/transactions'
+import { BOOKS, type TradeFields, type TransactionBookName } from '#common/books'
+import { insertTransaction } from '../server/src/repo/transactions'
 import { saveOpeningBalances } from '../server/src/repo/ledger/openingBalances'
 import { arusKas, labaRugi, neraca, neracaSaldo } from '../server/src/repo/ledger/statements'
 
@@ -25,23 +26,23 @@ function random(seed: number) {
   return (n: number) => (s = (s * 48271) % 2147483647) % n
 }
 
-function recordOf(i: number, next: (n: number) => number): [TransactionResource, Record<string, string | number | null>] {
+function recordOf(i: number, next: (n: number) => number): [TransactionBookName, Record<string, string | number | null>] {
   const date = `${YEARS[next(3)]}-${String(1 + next(12)).padStart(2, '0')}-${String(1 + next(28)).padStart(2, '0')}`
   const amount = (1 + next(5000)) * 1000
   const journal = (dateField: string, debit: number, credit: number) => ({
     no_faktur: '', [dateField]: date, id_coa_debet: debit, id_coa_kredit: credit, nama_coa_debet: null, nama_coa_kredit: null,
     debet: amount, kredit: amount, keterangan: '', ref: '',
   })
-  const trade = (goods: string, vat: string, total: string) => ({
+  const trade = ({ goods, vat, total }: TradeFields) => ({
     no_faktur: `F-${i}`, tanggal: date, keterangan: '', ref: '', [goods]: amount, biaya_angkut: next(3) * 10_000,
     ppn_persen: [0, 11][next(2)], [vat]: 0, discount: [0, 2.5, 10][next(3)], [total]: 0,
   })
   switch (i % 5) {
-    case 0: return ['pembelian', trade('persediaan_barang', 'ppn_masukan', 'hutang_dagang')]
-    case 1: return ['penjualan', trade('penjualan', 'ppn_keluaran', 'piutang_dagang')]
-    case 2: return ['penerimaan', journal('tanggal_debet', 1 + next(2), [3, 27, 43][next(3)])]
-    case 3: return ['pengeluaran', journal('tanggal_kredit', [16, 35, 36, 45][next(4)], 1 + next(2))]
-    default: return ['jurnal_umum', journal('tanggal_debet', [39, 2, 38][next(3)], [10, 1, 7][next(3)])]
+    case 0: return ['pembelian', trade(BOOKS.pembelian.trade)]
+    case 1: return ['penjualan', trade(BOOKS.penjualan.trade)]
+    case 2: return ['penerimaan', journal(BOOKS.penerimaan.dateField, 1 + next(2), [3, 27, 43][next(3)])]
+    case 3: return ['pengeluaran', journal(BOOKS.pengeluaran.dateField, [16, 35, 36, 45][next(4)], 1 + next(2))]
+    default: return ['jurnal_umum', journal(BOOKS.jurnal_umum.dateField, [39, 2, 38][next(3)], [10, 1, 7][next(3)])]
   }
 }
 
@@ -52,7 +53,7 @@ async function fill(db: Db, userId: number, count: number, seed: number) {
     await db.transaction(async (tx) => {
       for (let i = from; i < Math.min(count, from + batch); i++) {
         const [resource, values] = recordOf(i, next)
-        await insertTransaction(tx, RESOURCE_DEFS[resource], userId, null, values)
+        await insertTransaction(tx, BOOKS[resource], userId, null, values)
       }
     })
   }
@@ -104,7 +105,7 @@ export async function runLedgerBench(): Promise<boolean> {
   const receiptWrite = (userId: number) => () => db.transaction(async (tx) => {
     const values = { no_faktur: '', tanggal_debet: '2024-12-05', id_coa_debet: 1, id_coa_kredit: 27, nama_coa_debet: null, nama_coa_kredit: null,
       debet: 150_000, kredit: 150_000, keterangan: '', ref: '' }
-    await insertTransaction(tx, RESOURCE_DEFS.penerimaan, userId, null, values)
+    await insertTransaction(tx, BOOKS.penerimaan, userId, null, values)
     throw undo
   }).catch((e: unknown) => {
     if (e !== undo) throw e

@@ -1,8 +1,8 @@
 import { onScopeDispose, reactive, ref } from 'vue'
 import { http } from '@/platform/http'
 import { notifyPositive } from '@/platform/notify'
-import { DEFAULT_CONFIRMATION, RETRY_SECONDS, confirmationText, resetEmailRules } from './forgotPassword'
-import { firstBrokenRule } from './fields'
+import { DEFAULT_CONFIRMATION, RETRY_SECONDS, confirmationText, resetEmailRules } from '#common/account/forgotPassword'
+import { firstBrokenRule } from '#common/account/fields'
 import { validateForm, type FormRef } from './formHandle'
 
 export interface ForgotPasswordOptions {

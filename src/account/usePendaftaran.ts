@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { plainHttp } from '@/platform/http'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
-import { REGISTRATION_FIELDS, captchaRule, emptyForm, firstFailure, registrationBody } from './fields'
+import { REGISTRATION_FIELDS, captchaRule, emptyForm, firstFailure, registrationBody } from '#common/account/fields'
 import { codeMatches, drawCode } from './captchaCode'
 import { accountFailureText } from './failure'
 import { clearMessagesAfterRedraw, validateForm, type FormRef } from './formHandle'

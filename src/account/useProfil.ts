@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { plainHttp, serverMessage } from '@/platform/http'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { currentEmailSignedIn } from '@/app/signIn'
-import { PROFILE_FIELDS, firstFailure, profileBody, profileFormFrom, profilePath, profileRecord, emptyForm } from './fields'
+import { PROFILE_FIELDS, firstFailure, profileBody, profileFormFrom, profilePath, profileRecord, emptyForm } from '#common/account/fields'
 import { accountFailureText } from './failure'
 import { clearMessagesAfterRedraw, validateForm, type FormRef } from './formHandle'
 

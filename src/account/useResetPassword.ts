@@ -1,10 +1,10 @@
 import { ref } from 'vue'
 import { plainHttp } from '@/platform/http'
 import { notifyNegative, notifyPositive } from '@/platform/notify'
-import { firstBrokenRule } from './fields'
+import { firstBrokenRule } from '#common/account/fields'
 import { accountFailureText } from './failure'
 import { validateForm, type FormRef } from './formHandle'
-import { RESET_TEXT, newPasswordRules, repeatRule } from './resetPassword'
+import { RESET_TEXT, newPasswordRules, repeatRule } from '#common/account/resetPassword'
 
 export const RESET_TIMEOUT_MS = 20000
 

@@ -8,18 +8,16 @@ import { currentEmailFull } from '@/app/signIn'
 import { todayIso } from '@/platform/format'
 import { uuidv4 } from '@/platform/ids'
 import { buildTradePayload, deriveTradeForm, newTradeForm, type TradeKind } from './trade'
-import {
-  JOURNAL_NUMERIC_FIELDS, buildJournalPayload, mirrorJournalAmount, newJournalForm, type JournalForm, type JournalKind,
-} from './journal'
+import { buildJournalPayload, mirrorJournalAmount, newJournalForm, type JournalForm, type JournalKind } from './journal'
 import { resolveNamesFromCache } from './useCoaLookup'
 
 export type TradeForm = Record<string, unknown>
 
 export function tradeCrudOptions(kind: TradeKind): UseOfflineCrudOptions<TradeForm> {
   return {
-    resource: kind.resource,
-    searchFields: [...kind.searchFields],
-    numericFields: [...kind.numericFields],
+    resource: kind.book.name,
+    searchFields: [...kind.book.searchFields],
+    numericFields: [...kind.book.numericFields],
     defaultForm: () => newTradeForm(kind, todayIso(), uuidv4()),
     buildPayload: (form) => buildTradePayload(kind, form, { today: todayIso(), newLocalId: uuidv4 }),
     deriveForForm: (form) => deriveTradeForm(kind, form),
@@ -29,9 +27,9 @@ export function tradeCrudOptions(kind: TradeKind): UseOfflineCrudOptions<TradeFo
 /** A journal's options; its records take their account names from the cached chart unless the screen's lookup does. */
 export function journalCrudOptions(kind: JournalKind): UseOfflineCrudOptions<JournalForm> {
   return {
-    resource: kind.resource,
-    searchFields: [...kind.searchFields],
-    numericFields: [...JOURNAL_NUMERIC_FIELDS],
+    resource: kind.book.name,
+    searchFields: [...kind.book.searchFields],
+    numericFields: [...kind.book.numericFields],
     defaultForm: () => newJournalForm(kind, todayIso(), uuidv4()),
     buildPayload: (form) =>
       buildJournalPayload(kind, form, { email: currentEmailFull(), today: todayIso(), newLocalId: uuidv4 }),

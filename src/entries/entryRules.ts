@@ -3,8 +3,10 @@
  * typed waits on the device for an upload the server would refuse: a
  * journal entry needs two different accounts and an amount above 0; a
  * purchase or sale an amount above 0 and a discount from 0 to 100. Each rule
- * gives the message shown under its field. Pure.
+ * gives the message shown under its field. The bounds are those of the book
+ * schema, which the server checks too. Pure.
  */
+import { inRange } from '#common/books'
 import { toNumber } from '@/platform/format'
 import { isBlank } from './entryForm'
 import type { JournalKind } from './journal'
@@ -31,17 +33,19 @@ export function journalErrors(kind: JournalKind, form: Record<string, unknown>):
     // Under the account chosen second: the lower drop-down of the dialog.
     errors[kind.enteredAmount === 'debet' ? 'id_coa_kredit' : 'id_coa_debet'] = RULE_MESSAGES.sameAccounts
   }
-  if (!((toNumber(form[kind.enteredAmount]) ?? 0) > 0)) errors[kind.enteredAmount] = RULE_MESSAGES.amount
+  const amountRange = kind.book.limits.ranges[kind.enteredAmount]
+  if (!((toNumber(form[kind.enteredAmount]) ?? 0) > amountRange.min)) errors[kind.enteredAmount] = RULE_MESSAGES.amount
   return errors
 }
 
 export function tradeErrors(kind: TradeKind, form: Record<string, unknown>): FieldErrors {
   const errors: FieldErrors = {}
-  if (!(readAmount(form[kind.amountField]) > 0)) errors[kind.amountField] = `${kind.captions.amountName} harus lebih dari 0`
+  const ranges = kind.book.limits.ranges
+  if (!inRange(readAmount(form[kind.amountField]), ranges[kind.amountField])) errors[kind.amountField] = `${kind.captions.amountName} harus lebih dari 0`
   const hint = discountHint(form.discount)
   const discount = readDiscount(form.discount)
   if (hint !== null) errors.discount = hint
-  else if (!(discount >= 0 && discount <= 100)) errors.discount = RULE_MESSAGES.discount
+  else if (!inRange(discount, ranges.discount)) errors.discount = RULE_MESSAGES.discount
   return errors
 }
 

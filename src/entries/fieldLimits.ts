@@ -1,5 +1,2 @@
-/** The longest text the server keeps in an entry's text field (invoice number, description, posting reference). */
-export const ENTRY_TEXT_MAX = 2000
-
-/** A length counter shows once a text comes this close to its limit. */
+/** A length counter shows once a text comes this close to its limit (the book's, in common/books.ts). */
 export const COUNTER_FROM = 0.9

@@ -3,22 +3,23 @@
  * screen; what tells them apart is a `JournalKind`. Forms, payloads, the
  * amount mirror and the list lines live here, without Vue and without I/O.
  */
+import { BOOKS, type JournalBook } from '#common/books'
+import { wholeAmount } from '#common/amount'
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
-import { wholeAmount } from '@/platform/amount'
 import { coaNamePart } from './coa'
 import { isBlank, orEmptyText } from './entryForm'
 
-export type JournalDateField = 'tanggal_debet' | 'tanggal_kredit'
+export type JournalDateField = JournalBook['dateField']
 export type JournalAmountField = 'debet' | 'kredit'
 
+/** A journal screen: its book, and what only the screen knows of it. */
 export interface JournalKind {
-  resource: 'penerimaan' | 'pengeluaran' | 'jurnal_umum'
+  book: JournalBook
   dateField: JournalDateField
   /** The amount the user types; the other side mirrors it. */
   enteredAmount: JournalAmountField
   /** The amount shown on list line 4. */
   listedAmount: JournalAmountField
-  searchFields: readonly string[]
   reportRoute: string
   title: string
   searchPlaceholder: string
@@ -29,53 +30,26 @@ export interface JournalKind {
   dialogSubject: string
 }
 
-function searchFieldsWith(dateField: JournalDateField): readonly string[] {
-  return [
-    'no_faktur', 'keterangan', 'ref', dateField, 'email', 'debet', 'kredit', 'id',
-    'id_coa_debet', 'id_coa_kredit', 'nama_coa_debet', 'nama_coa_kredit',
-  ]
+/** A journal lists the amount the user types. */
+function journalKind(book: JournalBook, reportRoute: string): JournalKind {
+  const c = book.captions
+  return {
+    book,
+    dateField: book.dateField,
+    enteredAmount: book.entered,
+    listedAmount: book.entered,
+    reportRoute,
+    title: c.title,
+    searchPlaceholder: c.searchPlaceholder,
+    emptyText: c.emptyText,
+    listCaption: c.amountCaption,
+    dialogSubject: c.dialogSubject,
+  }
 }
 
-export const PENERIMAAN: JournalKind = {
-  resource: 'penerimaan',
-  dateField: 'tanggal_debet',
-  enteredAmount: 'debet',
-  listedAmount: 'debet',
-  searchFields: searchFieldsWith('tanggal_debet'),
-  reportRoute: '/penerimaan/cetak',
-  title: 'Data Jurnal Penerimaan',
-  searchPlaceholder: 'Cari jurnal penerimaan...',
-  emptyText: 'Belum ada data jurnal penerimaan.',
-  listCaption: 'Jurnal Penerimaan: ',
-  dialogSubject: 'Jurnal Penerimaan',
-}
-
-export const PENGELUARAN: JournalKind = {
-  resource: 'pengeluaran',
-  dateField: 'tanggal_kredit',
-  enteredAmount: 'kredit',
-  listedAmount: 'kredit',
-  searchFields: searchFieldsWith('tanggal_kredit'),
-  reportRoute: '/pengeluaran/cetak',
-  title: 'Data Jurnal Pengeluaran',
-  searchPlaceholder: 'Cari jurnal pengeluaran...',
-  emptyText: 'Belum ada data jurnal pengeluaran.',
-  listCaption: 'Jurnal Pengeluaran: ',
-  dialogSubject: 'Jurnal Pengeluaran',
-}
-
-export const JURNAL_UMUM: JournalKind = {
-  ...PENERIMAAN,
-  resource: 'jurnal_umum',
-  reportRoute: '/jurnal-umum/cetak',
-  title: 'Data Jurnal Umum',
-  searchPlaceholder: 'Cari jurnal umum...',
-  emptyText: 'Belum ada data jurnal umum.',
-  listCaption: 'Jurnal Umum: ',
-  dialogSubject: 'Jurnal Umum',
-}
-
-export const JOURNAL_NUMERIC_FIELDS: readonly string[] = ['debet', 'kredit']
+export const PENERIMAAN: JournalKind = journalKind(BOOKS.penerimaan, '/penerimaan/cetak')
+export const PENGELUARAN: JournalKind = journalKind(BOOKS.pengeluaran, '/pengeluaran/cetak')
+export const JURNAL_UMUM: JournalKind = journalKind(BOOKS.jurnal_umum, '/jurnal-umum/cetak')
 
 export type JournalForm = Record<string, unknown>
 

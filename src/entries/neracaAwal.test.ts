@@ -3,7 +3,7 @@ import {
   accountsFromChart, amountCell, appendSave, cellKey, cellRefusal, initialMonth, isMonthKey, makeRow, markApplied,
   newestSave, offlineRows, queuedSave, readQueue, rowsFromServer, saveBody, savesToSend, totals, withReading, type QueuedSave,
 } from './neracaAwal'
-import { readAmountText } from '@/platform/amount'
+import { readAmountText } from '#common/amount'
 
 const ME = 'ani@toko.id'
 const OTHER = 'budi@toko.id'

@@ -4,13 +4,14 @@
  * the totals, the save body, and the queue of saves made offline. No I/O
  * here.
  */
+import { BOOKS } from '#common/books'
 import { formatGrouped, monthKey, toNumber } from '@/platform/format'
-import { AMOUNT_HINTS, MAX_AMOUNT, type AmountReading } from '@/platform/amount'
+import { AMOUNT_HINTS, MAX_AMOUNT, type AmountReading } from '#common/amount'
 import { coaNamePart } from './coa'
 import { AppError } from '@/platform/appError'
 import { debitCreditTotals } from './debitCreditTotals'
 
-export const NERACA_AWAL_QUEUE_KEY = 'neraca_awal_data'
+export const NERACA_AWAL_QUEUE_KEY = BOOKS.neraca_awal.cacheKey
 
 export const NERACA_TEXT = {
   title: 'Neraca Awal',

@@ -4,6 +4,7 @@
  * `exclusive`, so an older queued save never reaches the server after a
  * newer save of the same month.
  */
+import { BOOKS, OPENING_BOOK } from '#common/books'
 import { http, isNetworkFailure, isUnauthorized, serverMessage } from '@/platform/http'
 import { readText, updateText, whenDurable } from '@/platform/storage'
 import { notifyNegative } from '@/platform/notify'
@@ -67,7 +68,7 @@ export function uploadOpeningBalances(email: string, keepGoing: () => boolean = 
         break
       }
       try {
-        await http.post('/neraca-awal', { email, bln_tahun: save.bln_tahun, data: save.data, local_id: save.local_id })
+        await http.post(BOOKS.neraca_awal.path, { email, bln_tahun: save.bln_tahun, data: save.data, local_id: save.local_id })
       } catch (error) {
         if (isRefusal(error)) {
           result.refused++
@@ -112,7 +113,7 @@ export function waitingSaves(email: string): number {
 
 /** The queue as the app-wide upload sends it: when the connection returns, at start-up and after a sign-in. */
 export const openingBalanceQueue: PendingQueue = {
-  name: 'neraca_awal',
+  name: OPENING_BOOK,
   pendingCount: waitingSaves,
   async upload(email, keepGoing) {
     const r = await uploadOpeningBalances(email, keepGoing)

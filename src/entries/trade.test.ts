@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import {
   DISCOUNT_HINT, PEMBELIAN, PENJUALAN, buildTradePayload, deriveTrade, deriveTradeForm, discountHint, newTradeForm,
-  readAmount, readDiscount, roundHalfUp, tradeLines,
+  readAmount, readDiscount, tradeLines,
 } from './trade'
 import { entryDialogTitle } from './entryForm'
 
@@ -17,13 +17,22 @@ describe('derivation', () => {
     [1000, 0, 10, 150, 100, -550],
     [500, 100, 11, 2.5, 55, 639],
     [0, 0, 11, 10, 0, 0],
+    [4730, 0, 11, 89.4, 520, 557],
   ])('%i + %i freight at %i %% less %s %% → VAT %i, total %i', (amount, freight, rate, discount, vat, total) => {
     expect(deriveTrade(amount, freight, rate, discount)).toEqual({ vat, total })
   })
 
   it.each([
-    [589.5, 590], [-65.5, -65], [13.53, 14], [13.49, 13], [0.49999999999999994, 1], [1.0049999999999999 * 100, 101],
-  ])('rounds %s to %i, halves upward, decimal noise aside', (x, n) => expect(roundHalfUp(x)).toBe(n))
+    // amount, freight, rate, discount → total: the exact figure lies at a half, floating point puts it a hair below
+    [4730, 0, 11, '89,4', 557], // 556.5
+    [4730, 0, 11, '81,4', 977], // 976.5
+    [375, 0, 0, '76,4', 89], // 88.5
+    [2344, 0, 12, '96,4', 95], // 94.5
+  ])('rounds exactly, as the server books: %i + %i freight at %i %% less %s %% → %i', (amount, freight, rate, discount, total) => {
+    const form: Record<string, unknown> = { persediaan_barang: amount, biaya_angkut: freight, ppn_persen: rate, discount }
+    deriveTradeForm(PEMBELIAN, form)
+    expect(form.hutang_dagang).toBe(total)
+  })
 
   it('writes the VAT and total into the form of either screen from the typed values', () => {
     const purchase = { persediaan_barang: 500, biaya_angkut: 100, ppn_persen: 11, discount: '10' }

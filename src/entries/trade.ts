@@ -4,20 +4,21 @@
  * or receivable (sales) are derived. A `TradeKind` tells the two apart.
  * Pure: no Vue, no I/O.
  */
+import { BOOKS, type TradeBook } from '#common/books'
+import { wholeAmount } from '#common/amount'
+import { tradeFigures } from '#common/trade'
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
-import { wholeAmount } from '@/platform/amount'
 import { isBlank, orEmptyText } from './entryForm'
 
+/** A purchases or sales screen: its book, and what only the screen knows of it. */
 export interface TradeKind {
-  resource: 'pembelian' | 'penjualan'
+  book: TradeBook
   /** The goods amount before tax. */
-  amountField: 'persediaan_barang' | 'penjualan'
+  amountField: TradeBook['trade']['goods']
   /** The derived VAT. */
-  vatField: 'ppn_masukan' | 'ppn_keluaran'
+  vatField: TradeBook['trade']['vat']
   /** The derived payable or receivable. */
-  totalField: 'hutang_dagang' | 'piutang_dagang'
-  searchFields: readonly string[]
-  numericFields: readonly string[]
+  totalField: TradeBook['trade']['total']
   reportRoute: string
   title: string
   searchPlaceholder: string
@@ -32,47 +33,41 @@ export interface TradeKind {
   busyOverlays: boolean
 }
 
-export const PEMBELIAN: TradeKind = {
-  resource: 'pembelian',
-  amountField: 'persediaan_barang',
-  vatField: 'ppn_masukan',
-  totalField: 'hutang_dagang',
-  searchFields: [
-    'no_faktur', 'keterangan', 'ref', 'tanggal', 'email', 'hutang_dagang', 'persediaan_barang',
-    'biaya_angkut', 'ppn_persen', 'ppn_masukan', 'discount', 'id',
-  ],
-  numericFields: ['persediaan_barang', 'biaya_angkut', 'ppn_persen', 'discount', 'hutang_dagang'],
-  reportRoute: '/pembelian/cetak',
-  title: 'Data Pembelian',
-  searchPlaceholder: 'Cari pembelian...',
-  emptyText: 'Belum ada data pembelian.',
-  totalCaption: 'Hutang Dagang: ',
-  dialogSubject: 'Pembelian',
-  captions: { amount: 'Pembelian', vatRate: 'PPN Masukan (%)', vat: 'PPN Masukan', total: 'Hutang Dagang', amountName: 'Pembelian' },
-  serverPageCount: true,
-  busyOverlays: true,
+interface TradeScreen {
+  reportRoute: string
+  /** The goods amount's name in the form's own messages. */
+  amountName: string
+  serverPageCount: boolean
+  busyOverlays: boolean
 }
 
-export const PENJUALAN: TradeKind = {
-  resource: 'penjualan',
-  amountField: 'penjualan',
-  vatField: 'ppn_keluaran',
-  totalField: 'piutang_dagang',
-  searchFields: [
-    'no_faktur', 'keterangan', 'ref', 'tanggal', 'email', 'penjualan', 'piutang_dagang',
-    'biaya_angkut', 'ppn_persen', 'ppn_keluaran', 'discount', 'id',
-  ],
-  numericFields: ['piutang_dagang', 'penjualan', 'biaya_angkut', 'ppn_keluaran', 'ppn_persen', 'discount'],
-  reportRoute: '/penjualan/cetak',
-  title: 'Data Penjualan',
-  searchPlaceholder: 'Cari penjualan...',
-  emptyText: 'Belum ada data penjualan.',
-  totalCaption: 'Piutang Dagang: ',
-  dialogSubject: 'penjualan',
-  captions: { amount: 'penjualan', vatRate: 'PPN Keluaran (%)', vat: 'PPN Keluaran', total: 'Piutang Dagang', amountName: 'Penjualan' },
-  serverPageCount: false,
-  busyOverlays: false,
+function tradeKind(book: TradeBook, screen: TradeScreen): TradeKind {
+  const { goods, vat, total } = book.trade
+  const c = book.captions
+  return {
+    book,
+    amountField: goods,
+    vatField: vat,
+    totalField: total,
+    reportRoute: screen.reportRoute,
+    title: c.title,
+    searchPlaceholder: c.searchPlaceholder,
+    emptyText: c.emptyText,
+    totalCaption: c.amountCaption,
+    dialogSubject: c.dialogSubject,
+    captions: { amount: c.fields[goods], vatRate: c.fields.ppn_persen, vat: c.fields[vat], total: c.fields[total], amountName: screen.amountName },
+    serverPageCount: screen.serverPageCount,
+    busyOverlays: screen.busyOverlays,
+  }
 }
+
+export const PEMBELIAN: TradeKind = tradeKind(BOOKS.pembelian, {
+  reportRoute: '/pembelian/cetak', amountName: 'Pembelian', serverPageCount: true, busyOverlays: true,
+})
+
+export const PENJUALAN: TradeKind = tradeKind(BOOKS.penjualan, {
+  reportRoute: '/penjualan/cetak', amountName: 'Penjualan', serverPageCount: false, busyOverlays: false,
+})
 
 export const VAT_RATE_OPTIONS: readonly { label: string; value: number }[] = [
   { label: '0%', value: 0 },
@@ -80,12 +75,6 @@ export const VAT_RATE_OPTIONS: readonly { label: string; value: number }[] = [
   { label: '11%', value: 11 },
   { label: '12%', value: 12 },
 ]
-
-/** Rounds to the nearest whole number, halves upward; decimal noise of the arithmetic is ignored. */
-export function roundHalfUp(value: number): number {
-  if (!Number.isFinite(value)) return 0
-  return Math.floor(Number(value.toPrecision(15)) + 0.5) + 0
-}
 
 /**
  * The payload's reading of an amount, in whole Rupiah: a number rounded to
@@ -130,16 +119,12 @@ export function discountHint(value: unknown): string | null {
   return parseDiscount(value) === null ? DISCOUNT_HINT : null
 }
 
-export interface TradeFigures {
-  vat: number
-  total: number
-}
-
-/** VAT on the goods, then the payable or receivable: gross less the discount in percent of the gross. */
-export function deriveTrade(amount: number, freight: number, vatRate: number, discount: number): TradeFigures {
-  const vat = roundHalfUp((amount * vatRate) / 100)
-  const gross = amount + freight + vat
-  const total = roundHalfUp(gross - (gross * discount) / 100)
+/**
+ * VAT on the goods, then the payable or receivable: gross less the discount
+ * in percent of the gross, by the trade rule the server books with.
+ */
+export function deriveTrade(amount: number, freight: number, vatRate: number, discount: number): { vat: number; total: number } {
+  const { vat, total } = tradeFigures(amount, freight, vatRate, discount)
   return { vat, total }
 }
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AmountReading } from '@/platform/amount'
+import type { AmountReading } from '#common/amount'
 import type { FieldErrors } from './entryRules'
 
 /**

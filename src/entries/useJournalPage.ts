@@ -15,6 +15,7 @@ import type { CoaEntry } from './coa'
 /** One account side of the dialog: its drop-down and its amount. */
 export interface JournalSide {
   caption: string
+  amountCaption: string
   selected: CoaEntry | null
   pick: (entry: CoaEntry | null) => void
   accountField: 'id_coa_debet' | 'id_coa_kredit'
@@ -44,11 +45,13 @@ export function useJournalPage(kind: JournalKind, router: Router) {
 
   function side(amountField: JournalAmountField): JournalSide {
     const debit = amountField === 'debet'
+    const accountField = debit ? 'id_coa_debet' : 'id_coa_kredit'
     return {
-      caption: debit ? 'Nomor Akun Debet' : 'Nomor Akun Kredit',
+      caption: kind.book.captions.fields[accountField],
+      amountCaption: kind.book.captions.fields[amountField],
       selected: (debit ? coa.selectedCoa : coa.selectedCoaKredit).value,
       pick: debit ? coa.pickDebet : coa.pickKredit,
-      accountField: debit ? 'id_coa_debet' : 'id_coa_kredit',
+      accountField,
       amountField,
       entered: kind.enteredAmount === amountField,
     }

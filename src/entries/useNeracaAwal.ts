@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { Loading } from 'quasar'
+import { BOOKS } from '#common/books'
 import { http, serverMessage } from '@/platform/http'
-import type { AmountReading } from '@/platform/amount'
+import type { AmountReading } from '#common/amount'
 import { ensureInstalled } from '@/platform/quasarApp'
 import { isOnline } from '@/platform/network'
 import { readJson, readText } from '@/platform/storage'
@@ -117,7 +118,7 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
     const wanted = month.value
     loading.value = true
     try {
-      const res = await http.get('/neraca-awal', { params: { email, bln_tahun: wanted } })
+      const res = await http.get(BOOKS.neraca_awal.path, { params: { email, bln_tahun: wanted } })
       const list = rowsFromServer(res.data)
       if (list === null) throw new AppError('Jawaban server untuk neraca awal tidak dapat dibaca.')
       // An answer to an older request than the last one (another month, or an older Refresh) is no longer wanted.
@@ -183,7 +184,7 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
     const body = saveBody(email, month.value, rows.value)
     // After every queued save that is on its way, so that none of them lands after this one.
     await exclusive(async () => {
-      await http.post('/neraca-awal', body)
+      await http.post(BOOKS.neraca_awal.path, body)
       // Older saves of this month still waiting on the device must not overwrite this one later:
       // the save is kept as applied after them.
       const read = readQueue(readText(NERACA_AWAL_QUEUE_KEY))

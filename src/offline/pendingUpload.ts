@@ -4,11 +4,12 @@
  * and the one notice that tells what a press did. No I/O here.
  */
 import { formatGrouped } from '@/platform/format'
+import type { TransactionBookName } from '#common/books'
 import { idText, isOwnOrUnowned, isPresent, withoutPendingTwins, type OfflineRecord } from './records'
 
 /** The modules in the order "Mulai Sinkronisasi" processes them. */
-export const UPLOAD_ORDER = ['pembelian', 'penjualan', 'jurnal_umum', 'penerimaan', 'pengeluaran'] as const
-export type UploadModule = (typeof UPLOAD_ORDER)[number]
+export const UPLOAD_ORDER: readonly TransactionBookName[] = ['pembelian', 'penjualan', 'jurnal_umum', 'penerimaan', 'pengeluaran']
+export type UploadModule = TransactionBookName
 
 /** Each module by its caption, the name the user knows it by from the home menu and its screen. */
 export const MODULE_CAPTIONS: Readonly<Record<UploadModule, string>> = {

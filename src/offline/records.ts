@@ -9,7 +9,7 @@ import { listKeys, readList, readText, removeKey, writeList } from '@/platform/s
 import { isLocalId } from '@/platform/ids'
 import { listDelta } from '@/platform/listDelta'
 import { nextTask } from './slices'
-import { searchForms } from '@/platform/amount'
+import { searchForms } from '#common/amount'
 
 /** A cached record: the module's business fields plus the markers (`id`, `local_id`, `synced`, `__op`, …). */
 export type OfflineRecord = Record<string, unknown>

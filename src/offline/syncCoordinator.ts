@@ -13,6 +13,7 @@
  *   its way, so that rows read before that change do not overwrite it or
  *   drop it.
  */
+import { BOOKS, TRANSACTION_BOOKS } from '#common/books'
 import { failureText, http, isUnauthorized, storedFailureText } from '@/platform/http'
 import { AppError } from '@/platform/appError'
 import { isOnline } from '@/platform/network'
@@ -656,7 +657,7 @@ function flightKey(record: OfflineRecord): string {
 const coordinators = new Map<string, SyncCoordinator>()
 
 /** The module caches of the entry modules, whichever have a coordinator yet. */
-const MODULE_CACHES = new Set(['pembelian_data', 'penjualan_data', 'penerimaan_data', 'pengeluaran_data', 'jurnal_umum_data'])
+const MODULE_CACHES = new Set(TRANSACTION_BOOKS.map((name) => BOOKS[name].cacheKey))
 
 /** A key that holds a module cache. */
 export function isModuleCache(key: string): boolean {

@@ -5,7 +5,8 @@ import { readJson, readText, writeText } from '@/platform/storage'
 import { setConfirmHandler, type ConfirmRequest } from '@/platform/dialog'
 import { useOfflineCrud } from './useOfflineCrud'
 import type { OfflineRecord } from './records'
-import { insertTransaction, RESOURCE_DEFS } from '../../server/src/repo/transactions'
+import { BOOKS } from '#common/books'
+import { insertTransaction } from '../../server/src/repo/transactions'
 import { DEMO } from '../../tests/support/testServer'
 import { button, mountScreen, settle, storeJson, text, until, useFreshScreenServer } from '../../tests/support/screen'
 
@@ -44,7 +45,7 @@ async function seed(resource: 'penjualan' | 'pembelian', count: number, from = 1
     const fields: Record<string, number> = resource === 'penjualan'
       ? { penjualan: i, ppn_keluaran: 0, piutang_dagang: i }
       : { persediaan_barang: i, ppn_masukan: 0, hutang_dagang: i }
-    const { row: r } = await insertTransaction(ctx.server.db, RESOURCE_DEFS[resource], 1, `${resource}-${i}`, {
+    const { row: r } = await insertTransaction(ctx.server.db, BOOKS[resource], 1, `${resource}-${i}`, {
       no_faktur: `N-${i}`, tanggal: '2024-02-01', keterangan: '', ref: '', biaya_angkut: 0, ppn_persen: 0, discount: 0, ...fields,
     })
     ids.push(r.id)

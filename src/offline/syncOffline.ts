@@ -3,10 +3,11 @@
  * downloaded rows, its reconciliation with the sync merge, the chart of
  * accounts as it stores it, and its texts. No I/O here.
  */
+import { BOOKS, TRANSACTION_BOOKS, type TransactionBookName } from '#common/books'
 import { COA_CACHE_KEY, coaLabel, type ServerAccount } from '@/entries/coa'
 import { idText, isPending, isPresent, keptAndRows, sortRecords, type OfflineRecord } from './records'
 
-export type SyncModuleKey = 'coa' | 'pembelian' | 'penjualan' | 'penerimaan' | 'pengeluaran' | 'jurnal_umum'
+export type SyncModuleKey = 'coa' | TransactionBookName
 
 export interface SyncModule {
   key: SyncModuleKey
@@ -22,11 +23,10 @@ export interface SyncModule {
 /** The modules in display and "Sync Semua" order. */
 export const SYNC_MODULES: readonly SyncModule[] = [
   { key: 'coa', label: 'COA', endpoint: '/coa', storageKey: COA_CACHE_KEY, timeFields: [], kind: 'lookup' },
-  { key: 'pembelian', label: 'Pembelian', endpoint: '/pembelian', storageKey: 'pembelian_data', timeFields: ['created_at', 'tanggal'], kind: 'module' },
-  { key: 'penjualan', label: 'Penjualan', endpoint: '/penjualan', storageKey: 'penjualan_data', timeFields: ['created_at', 'tanggal'], kind: 'module' },
-  { key: 'penerimaan', label: 'Penerimaan', endpoint: '/penerimaan', storageKey: 'penerimaan_data', timeFields: ['created_at', 'tanggal_debet'], kind: 'module' },
-  { key: 'pengeluaran', label: 'Pengeluaran', endpoint: '/pengeluaran', storageKey: 'pengeluaran_data', timeFields: ['created_at', 'tanggal_kredit'], kind: 'module' },
-  { key: 'jurnal_umum', label: 'Jurnal Umum', endpoint: '/jurnal_umum', storageKey: 'jurnal_umum_data', timeFields: ['created_at', 'tanggal_debet'], kind: 'module' },
+  ...TRANSACTION_BOOKS.map((name): SyncModule => {
+    const book = BOOKS[name]
+    return { key: name, label: book.captions.name, endpoint: book.path, storageKey: book.cacheKey, timeFields: ['created_at', book.dateField], kind: 'module' }
+  }),
 ]
 
 export const SYNC_PAGE_SIZE = 200

@@ -5,7 +5,8 @@ import { readJson, readText, writeText } from '@/platform/storage'
 import { useOfflineCrud } from './useOfflineCrud'
 import { syncCoordinator } from './syncCoordinator'
 import type { OfflineRecord } from './records'
-import { insertTransaction, RESOURCE_DEFS } from '../../server/src/repo/transactions'
+import { BOOKS } from '#common/books'
+import { insertTransaction } from '../../server/src/repo/transactions'
 import { DEMO } from '../../tests/support/testServer'
 import { button, mountScreen, settle, storeJson, until, useFreshScreenServer } from '../../tests/support/screen'
 
@@ -28,7 +29,7 @@ function pending(extra: OfflineRecord = {}): OfflineRecord {
 }
 
 async function onServer(no: string, localId: string | null = null): Promise<number> {
-  const { row } = await insertTransaction(ctx.server.db, RESOURCE_DEFS.pembelian, 1, localId, {
+  const { row } = await insertTransaction(ctx.server.db, BOOKS.pembelian, 1, localId, {
     no_faktur: no, tanggal: '2024-02-01', keterangan: '', ref: '', persediaan_barang: 5, biaya_angkut: 0, ppn_persen: 0,
     ppn_masukan: 0, discount: 0, hutang_dagang: 5,
   })

@@ -7,7 +7,8 @@ import { onNotify, setNotifyUi, type Notification } from '@/platform/notify'
 import { setConfirmHandler, type ConfirmRequest } from '@/platform/dialog'
 import { signInToken } from '@/app/signIn'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
-import { insertTransaction, RESOURCE_DEFS } from '../../server/src/repo/transactions'
+import { BOOKS } from '#common/books'
+import { insertTransaction } from '../../server/src/repo/transactions'
 import { useOfflineCrud, type OfflineCrud, type UseOfflineCrudOptions, type FormFields } from './useOfflineCrud'
 import type { OfflineRecord } from './records'
 import { refusalOf, uploadsSettled } from './syncCoordinator'
@@ -62,7 +63,7 @@ const settle = () => vi.waitFor(() => expect(services.every((s) => !s.loading.va
 
 async function seedServer(n: number, from = 1) {
   for (let i = from; i < from + n; i++) {
-    await insertTransaction(server.db, RESOURCE_DEFS.penerimaan, 1, `seed-${i}`, {
+    await insertTransaction(server.db, BOOKS.penerimaan, 1, `seed-${i}`, {
       no_faktur: `S-${i}`, tanggal_debet: '2024-02-01', debet: i, kredit: i, keterangan: '', ref: '',
       id_coa_debet: 1, id_coa_kredit: 27, nama_coa_debet: null, nama_coa_kredit: null,
     })

@@ -3,7 +3,7 @@ import {
   reactive, ref, shallowRef, watch, watchEffect, type ComputedRef, type Ref,
 } from 'vue'
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
-import { readAmountText } from '@/platform/amount'
+import { readAmountText } from '#common/amount'
 import { isOnline, onBackOnline } from '@/platform/network'
 import { failureText, http, isNetworkFailure, isUnauthorized } from '@/platform/http'
 import { AppError } from '@/platform/appError'

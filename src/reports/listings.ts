@@ -4,6 +4,7 @@
  * `ListingKind` — their titles, server path, columns on screen, PDF table
  * and sheet columns. Pure: no Vue, no I/O.
  */
+import { BOOKS, type TransactionBookName } from '#common/books'
 import { formatGrouped, formatRpGrouped } from '@/platform/format'
 import { AppError } from '@/platform/appError'
 import {
@@ -30,7 +31,7 @@ export interface ScreenColumn {
 
 export interface ListingKind {
   /** The journal: the part of the server path after /laporan/. */
-  resource: 'pembelian' | 'penjualan' | 'penerimaan' | 'pengeluaran' | 'jurnal_umum'
+  resource: TransactionBookName
   title: string
   columns: readonly ScreenColumn[]
   pdf: {
@@ -72,7 +73,7 @@ const centred = (text: string) => ({ text, align: 'center' as const })
 
 export const LAPORAN_PEMBELIAN: ListingKind = {
   resource: 'pembelian',
-  title: 'Laporan Pembelian',
+  title: BOOKS.pembelian.captions.report,
   columns: [
     received('tanggal', 'Tanggal'),
     received('no_faktur', 'No Faktur'),
@@ -114,7 +115,7 @@ export const LAPORAN_PEMBELIAN: ListingKind = {
 
 export const LAPORAN_PENJUALAN: ListingKind = {
   resource: 'penjualan',
-  title: 'Laporan penjualan',
+  title: BOOKS.penjualan.captions.report,
   columns: [
     received('tanggal', 'Tanggal'),
     received('no_faktur', 'No Faktur'),
@@ -156,10 +157,10 @@ export const LAPORAN_PENJUALAN: ListingKind = {
 }
 
 /** Receipts and the general journal: dated on the debit side, debit account first. */
-function debitFirstJournal(resource: 'penerimaan' | 'jurnal_umum', title: string, pdfTitle: string, pdfStem: string, sheetStem: string): ListingKind {
+function debitFirstJournal(resource: 'penerimaan' | 'jurnal_umum', pdfTitle: string, pdfStem: string, sheetStem: string): ListingKind {
   return {
     resource,
-    title,
+    title: BOOKS[resource].captions.report,
     columns: [
       received('tanggal_debet', 'Tanggal'),
       received('nama_coa_debet', 'Nama Akun Debet'),
@@ -191,17 +192,17 @@ function debitFirstJournal(resource: 'penerimaan' | 'jurnal_umum', title: string
 }
 
 export const LAPORAN_PENERIMAAN = debitFirstJournal(
-  'penerimaan', 'Laporan Jurnal Penerimaan', 'Laporan Penerimaan', 'laporan penerimaan', 'laporan_penerimaan',
+  'penerimaan', 'Laporan Penerimaan', 'laporan penerimaan', 'laporan_penerimaan',
 )
 
 export const LAPORAN_JURNAL_UMUM = debitFirstJournal(
-  'jurnal_umum', 'Laporan Jurnal Umum', 'Laporan Jurnal Umum', 'laporan jurnal umum', 'laporan_jurnal_umum',
+  'jurnal_umum', 'Laporan Jurnal Umum', 'laporan jurnal umum', 'laporan_jurnal_umum',
 )
 
 /** Disbursements: dated on the credit side, credit account first. */
 export const LAPORAN_PENGELUARAN: ListingKind = {
   resource: 'pengeluaran',
-  title: 'Laporan Jurnal pengeluaran',
+  title: BOOKS.pengeluaran.captions.report,
   columns: [
     received('tanggal_kredit', 'Tanggal'),
     received('nama_coa_kredit', 'Nama Akun Kredit'),

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { testApp, databaseFrom, ANI, BUDI, type TestApp } from '../../test/testApp'
 import type { Entry } from '../../test/referenceBooks'
 import { expectStatementsAsReference, recordEntries, serverStatements } from '../../test/referenceCheck'
-import { TRANSACTION_RESOURCES } from '../repo/transactions'
+import { BOOK_NAMES } from '#common/books'
 
 const MAX = Number.MAX_SAFE_INTEGER // 9.007.199.254.740.991
 const NEAR = 999_999_999_999_999
@@ -32,7 +32,7 @@ const receiptId = async (order: 'ASC' | 'DESC' = 'ASC') => (await t.db.get<{ id:
 const firstReceipt = () => receiptId()
 /** Everything the books hold: the records, the opening balances, the ledger lines and the totals. */
 const stored = async () => ({
-  records: await Promise.all([...TRANSACTION_RESOURCES, 'neraca_awal'].map((table) => t.db.all(`SELECT * FROM ${table} ORDER BY id`))),
+  records: await Promise.all(BOOK_NAMES.map((table) => t.db.all(`SELECT * FROM ${table} ORDER BY id`))),
   lines: await t.db.all('SELECT * FROM ledger_line ORDER BY id'),
   totals: await t.db.all('SELECT * FROM ledger_total ORDER BY user_id'),
 })

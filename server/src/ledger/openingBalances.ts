@@ -12,10 +12,10 @@
  * leaves a month without opening balances.
  */
 import { Refusal } from '../refusal'
-import { MAX_AMOUNT } from '../../../src/platform/amount'
+import { BOOKS } from '#common/books'
 
 /** The largest amount one account may carry; the totals of the books are bounded apart (exactTotals.ts). */
-export const MAX_OPENING_AMOUNT = MAX_AMOUNT
+export const MAX_OPENING_AMOUNT = BOOKS.neraca_awal.limits.amount
 
 export interface OpeningAmount {
   id_coa: number

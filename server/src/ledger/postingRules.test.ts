@@ -2,7 +2,6 @@ import { describe, it, expect } from 'vitest'
 import { COA_ACCOUNTS } from '../migrations/coa'
 import { ACCOUNT, CASH_ACCOUNTS } from './accounts'
 import { LINE_KIND, postingOf, withDerivedFigures, type PostingSource } from './postingRules'
-import { tradeFigures } from './tradeFigures'
 
 const CHART = new Set(COA_ACCOUNTS.map(([id]) => id))
 const nameOf = new Map(COA_ACCOUNTS.map(([id, nomor, nama]) => [id, `${nomor} ${nama}`]))
@@ -108,22 +107,6 @@ describe('records that cannot post', () => {
 })
 
 describe('derived figures of purchases and sales', () => {
-  it.each([
-    // goods, freight, rate, discount → VAT, payable
-    [500, 100, 11, 10, 55, 590], // gross 655, less 65.5: 589.5 rounds up
-    [123, 0, 11, 0, 14, 137], // VAT 13.53
-    [150, 0, 11, 0, 17, 167], // VAT 16.5 rounds up
-    [1000, 0, 0, 2.5, 0, 975],
-    [999, 1, 10, 33.33, 100, 733], // 1100 × 66.67 % = 733.37
-    [3, 0, 0, 50, 0, 2], // 1.5 rounds up
-    [800, 0, 12, 100, 96, 0],
-    [9_007_199_254, 0, 12, 0.01, 1_080_863_910, 10_087_054_358], // large amounts stay exact
-  ])('goods %s, freight %s, rate %s percent, discount %s percent → VAT %s, payable %s', (goods, freight, rate, discount, vat, total) => {
-    const f = tradeFigures(goods, freight, rate, discount)
-    expect([f.vat, f.total]).toEqual([vat, total])
-    expect(f.discount).toBe(goods + freight + vat - total)
-  })
-
   it('replaces the VAT and payable the client sent with the derived ones', () => {
     expect(withDerivedFigures('pembelian', { ...purchase, ppn_masukan: 1, hutang_dagang: 2 })).toMatchObject({ ppn_masukan: 55, hutang_dagang: 590 })
     expect(withDerivedFigures('penjualan', { ...sale, ppn_keluaran: 0, piutang_dagang: 0 })).toMatchObject({ ppn_keluaran: 55, piutang_dagang: 590 })

@@ -5,62 +5,34 @@
  * out. A record that cannot post is refused with a message that names the
  * field as its entry form shows it. Pure: no I/O.
  */
+import { BOOKS, inRange, type BookName, type ChartAccountKey, type FigureRange, type JournalBookName, type PostingLine, type Side, type TradeBook } from '#common/books'
+import { tradeFigures } from '#common/trade'
 import { ACCOUNT, CASH_ACCOUNTS } from './accounts'
-import { tradeFigures } from './tradeFigures'
 
-/** What posts to the ledger: a record of one of the five books, or a row of a month's opening balances. */
-export type PostingSource = 'pembelian' | 'penjualan' | 'penerimaan' | 'pengeluaran' | 'jurnal_umum' | 'neraca_awal'
-
-export type Side = 'debet' | 'kredit'
+export type PostingSource = BookName
+export type { Side }
 type Rec = Readonly<Record<string, unknown>>
-
-interface LineRule {
-  side: Side
-  /** A fixed account of the chart, or the record field that names the account. */
-  account: number | { field: string }
-  /** The record field that holds the amount, or how the amount is computed from the record. */
-  amount: string | ((r: Rec) => number)
-}
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0))
 
+/** The chart's id of each account the posting table names. */
+const CHART_IDS: Readonly<Record<ChartAccountKey, number>> = ACCOUNT
+
 /** The discount in Rupiah of a purchase or sale: gross (goods + freight + VAT) less the payable or receivable. */
-const discountOf = (goods: string, vat: string, total: string) => (r: Rec) =>
-  num(r[goods]) + num(r.biaya_angkut) + num(r[vat]) - num(r[total])
+function tradeDiscount(book: TradeBook, r: Rec): number {
+  const { goods, vat, total } = book.trade
+  return num(r[goods]) + num(r.biaya_angkut) + num(r[vat]) - num(r[total])
+}
 
-/** A row of the table: the side, the account (a fixed one, or the field naming it) and the amount. */
-const rule = (side: Side, account: LineRule['account'], amount: LineRule['amount']): LineRule => ({ side, account, amount })
-const field = (name: string) => ({ field: name })
+/** The amount of a line of the posting table for a record. */
+function lineAmount(source: PostingSource, rule: PostingLine, r: Rec): number {
+  if ('field' in rule.amount) return num(r[rule.amount.field])
+  return tradeDiscount(BOOKS[source] as TradeBook, r)
+}
 
-const JOURNAL: readonly LineRule[] = [
-  rule('debet',  field('id_coa_debet'),  'debet'),
-  rule('kredit', field('id_coa_kredit'), 'kredit'),
-]
-
-/** The posting table: per kind of record, the lines it posts. */
-export const POSTING_RULES: { readonly [S in PostingSource]: readonly LineRule[] } = {
-  pembelian: [
-    rule('debet',  ACCOUNT.persediaan,            'persediaan_barang'),
-    rule('debet',  ACCOUNT.biayaAngkutPembelian,  'biaya_angkut'),
-    rule('debet',  ACCOUNT.ppnMasukan,            'ppn_masukan'),
-    rule('kredit', ACCOUNT.potonganPembelian,     discountOf('persediaan_barang', 'ppn_masukan', 'hutang_dagang')),
-    rule('kredit', ACCOUNT.hutangDagang,          'hutang_dagang'),
-  ],
-  penjualan: [
-    rule('debet',  ACCOUNT.piutangDagang,         'piutang_dagang'),
-    rule('debet',  ACCOUNT.potonganPenjualan,     discountOf('penjualan', 'ppn_keluaran', 'piutang_dagang')),
-    rule('kredit', ACCOUNT.penjualan,             'penjualan'),
-    rule('kredit', ACCOUNT.ongkosAngkutPenjualan, 'biaya_angkut'),
-    rule('kredit', ACCOUNT.ppnKeluaran,           'ppn_keluaran'),
-  ],
-  penerimaan: JOURNAL,
-  pengeluaran: JOURNAL,
-  jurnal_umum: JOURNAL,
-  // One row of a month's opening balances; the month's rows balance together (openingBalances.ts).
-  neraca_awal: [
-    rule('debet',  field('id_coa'),               'debet'),
-    rule('kredit', field('id_coa'),               'kredit'),
-  ],
+/** The account of a line of the posting table for a record. */
+function lineAccount(rule: PostingLine, r: Rec): number {
+  return 'chart' in rule.account ? CHART_IDS[rule.account.chart] : num(r[rule.account.field])
 }
 
 /** What a ledger line is for the statements. */
@@ -85,31 +57,31 @@ export interface Posting {
   lines: PostedLine[]
 }
 
-/** Field captions of the entry forms, by kind of record. */
-interface TradeLabels { goods: string; vat: string; total: string; amount: string; rate: string }
-const TRADE: Partial<Record<PostingSource, TradeLabels>> = {
-  pembelian: { goods: 'persediaan_barang', vat: 'ppn_masukan', total: 'hutang_dagang', amount: 'Pembelian', rate: 'PPN Masukan (%)' },
-  penjualan: { goods: 'penjualan', vat: 'ppn_keluaran', total: 'piutang_dagang', amount: 'penjualan', rate: 'PPN Keluaran (%)' },
-}
-const JOURNAL_LABELS = { debet: 'Nomor Akun Debet', kredit: 'Nomor Akun Kredit', amount: 'Jumlah' }
-
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v)
 
+/** Whether a figure falls short of the lower end of its range; what is not a number does too. */
+const short = (v: unknown, range: FigureRange): boolean =>
+  typeof v !== 'number' || (range.above ? v <= range.min : v < range.min)
+
 /** Why a journal entry cannot post, or null; the accounts are checked in the order of the form. */
-function journalRefusal(source: PostingSource, r: Rec, chart: ReadonlySet<number>): string | null {
-  const order = source === 'pengeluaran' ? (['kredit', 'debet'] as const) : (['debet', 'kredit'] as const)
+function journalRefusal(source: JournalBookName, r: Rec, chart: ReadonlySet<number>): string | null {
+  const book = BOOKS[source]
+  const label = book.captions.fields
+  const order = book.entered === 'kredit' ? (['kredit', 'debet'] as const) : (['debet', 'kredit'] as const)
   for (const side of order) {
-    const id = r[`id_coa_${side}`]
-    if (id === null || id === undefined) return `Kolom "${JOURNAL_LABELS[side]}" wajib diisi.`
-    if (!isWhole(id) || !chart.has(id)) return `Akun pada kolom "${JOURNAL_LABELS[side]}" tidak ada di bagan akun.`
+    const field = `id_coa_${side}`
+    const id = r[field]
+    if (id === null || id === undefined) return `Kolom "${label[field]}" wajib diisi.`
+    if (!isWhole(id) || !chart.has(id)) return `Akun pada kolom "${label[field]}" tidak ada di bagan akun.`
   }
   if (r.id_coa_debet === r.id_coa_kredit) {
-    return `Kolom "${JOURNAL_LABELS.debet}" dan "${JOURNAL_LABELS.kredit}" harus berisi akun yang berbeda.`
+    return `Kolom "${label.id_coa_debet}" dan "${label.id_coa_kredit}" harus berisi akun yang berbeda.`
   }
   for (const side of ['debet', 'kredit'] as const) {
     const amount = r[side]
-    if (typeof amount !== 'number' || amount <= 0) return `Kolom "${JOURNAL_LABELS.amount}" harus lebih dari 0.`
-    if (!isWhole(amount)) return `Kolom "${JOURNAL_LABELS.amount}" harus berupa bilangan bulat Rupiah.`
+    const range = book.limits.ranges[side]
+    if (short(amount, range)) return `Kolom "${label[side]}" harus lebih dari ${range.min}.`
+    if (!isWhole(amount)) return `Kolom "${label[side]}" harus berupa bilangan bulat Rupiah.`
   }
   if (r.debet !== r.kredit) return 'Jumlah debet dan jumlah kredit harus sama.'
   return null
@@ -117,17 +89,24 @@ function journalRefusal(source: PostingSource, r: Rec, chart: ReadonlySet<number
 
 /** Why the amounts entered on a purchase or sale cannot post, or null. */
 export function tradeInputRefusal(source: PostingSource, r: Rec): string | null {
-  const l = TRADE[source]!
-  const goods = r[l.goods]
-  if (typeof goods !== 'number' || goods <= 0) return `Kolom "${l.amount}" harus lebih dari 0.`
-  if (!isWhole(goods)) return `Kolom "${l.amount}" harus berupa bilangan bulat Rupiah.`
+  const book = BOOKS[source] as TradeBook
+  const label = book.captions.fields
+  const range = book.limits.ranges
+  const goodsField = book.trade.goods
+  const goods = r[goodsField]
+  if (short(goods, range[goodsField])) return `Kolom "${label[goodsField]}" harus lebih dari ${range[goodsField].min}.`
+  if (!isWhole(goods)) return `Kolom "${label[goodsField]}" harus berupa bilangan bulat Rupiah.`
   const freight = r.biaya_angkut
-  if (typeof freight !== 'number' || freight < 0) return 'Kolom "Biaya Angkut" tidak boleh kurang dari 0.'
-  if (!isWhole(freight)) return 'Kolom "Biaya Angkut" harus berupa bilangan bulat Rupiah.'
+  if (short(freight, range.biaya_angkut)) return `Kolom "${label.biaya_angkut}" tidak boleh kurang dari ${range.biaya_angkut.min}.`
+  if (!isWhole(freight)) return `Kolom "${label.biaya_angkut}" harus berupa bilangan bulat Rupiah.`
   const rate = r.ppn_persen
-  if (!isWhole(rate) || rate < 0 || rate > 100) return `Kolom "${l.rate}" harus berupa bilangan bulat dari 0 sampai 100.`
+  if (typeof rate !== 'number' || !inRange(rate, range.ppn_persen)) {
+    return `Kolom "${label.ppn_persen}" harus berupa bilangan bulat dari ${range.ppn_persen.min} sampai ${range.ppn_persen.max}.`
+  }
   const discount = r.discount
-  if (typeof discount !== 'number' || !(discount >= 0 && discount <= 100)) return 'Kolom "Discount" harus antara 0 dan 100.'
+  if (typeof discount !== 'number' || !inRange(discount, range.discount)) {
+    return `Kolom "${label.discount}" harus antara ${range.discount.min} dan ${range.discount.max}.`
+  }
   return null
 }
 
@@ -135,24 +114,28 @@ export function tradeInputRefusal(source: PostingSource, r: Rec): string | null 
 function tradeRefusal(source: PostingSource, r: Rec): string | null {
   const entered = tradeInputRefusal(source, r)
   if (entered) return entered
-  const l = TRADE[source]!
-  const vat = r[l.vat]
-  const total = r[l.total]
-  const gross = num(r[l.goods]) + num(r.biaya_angkut) + num(vat)
+  const { goods, vat: vatField, total: totalField } = (BOOKS[source] as TradeBook).trade
+  const label = BOOKS[source].captions.fields
+  const vat = r[vatField]
+  const total = r[totalField]
+  const gross = num(r[goods]) + num(r.biaya_angkut) + num(vat)
   if (!isWhole(vat) || vat < 0 || !isWhole(total) || total < 0 || total > gross) {
-    return `Kolom "${l.amount}", "Biaya Angkut", PPN dan "Discount" tidak menghasilkan jumlah yang dapat dibukukan.`
+    return `Kolom "${label[goods]}", "${label.biaya_angkut}", PPN dan "${label.discount}" tidak menghasilkan jumlah yang dapat dibukukan.`
   }
   return null
 }
 
 /** Why a record cannot post, or null when it can. `chart` holds the account ids of the chart. */
 export function postingRefusal(source: PostingSource, r: Rec, chart: ReadonlySet<number>): string | null {
-  if (source === 'pembelian' || source === 'penjualan') return tradeRefusal(source, r)
-  if (source === 'neraca_awal') {
-    const ok = isWhole(r.id_coa) && chart.has(r.id_coa) && isWhole(r.debet) && r.debet >= 0 && isWhole(r.kredit) && r.kredit >= 0
+  const book = BOOKS[source]
+  if (book.kind === 'trade') return tradeRefusal(source, r)
+  if (book.kind === 'opening') {
+    const { debet, kredit } = book.limits.ranges
+    const ok = isWhole(r.id_coa) && chart.has(r.id_coa) && typeof r.debet === 'number' && inRange(r.debet, debet)
+      && typeof r.kredit === 'number' && inRange(r.kredit, kredit)
     return ok ? null : 'Neraca awal tidak dapat dibukukan.'
   }
-  return journalRefusal(source, r, chart)
+  return journalRefusal(book.name, r, chart)
 }
 
 /**
@@ -166,10 +149,10 @@ export function postingOf(
   const refusal = postingRefusal(source, r, chart)
   if (refusal !== null) return { posting: null, refusal }
   const lines: PostedLine[] = []
-  for (const rule of POSTING_RULES[source]) {
-    const amount = typeof rule.amount === 'string' ? num(r[rule.amount]) : rule.amount(r)
+  for (const rule of BOOKS[source].posting) {
+    const amount = lineAmount(source, rule, r)
     if (amount === 0) continue
-    const id = typeof rule.account === 'number' ? rule.account : num(r[rule.account.field])
+    const id = lineAccount(rule, r)
     lines.push(rule.side === 'debet' ? { id_coa: id, debet: amount, kredit: 0 } : { id_coa: id, debet: 0, kredit: amount })
   }
   if (source !== 'neraca_awal') {
@@ -187,15 +170,17 @@ export function postingOf(
 /**
  * The figures of a purchase or sale as the server stores them: the VAT and
  * the payable (receivable) derived from the goods, freight, rate and
- * discount by the rule of tradeFigures.ts, whatever the client sent, so
- * that the record, its lines and the listing agree to the Rupiah. Other
- * records pass unchanged. Refuses what cannot post.
+ * discount by the shared trade rule (common/trade.ts), whatever the client
+ * sent, so that the record, its lines and the listing agree to the Rupiah,
+ * and with the figures the entry form showed. Other records pass unchanged.
+ * Refuses what cannot post.
  */
 export function withDerivedFigures(source: PostingSource, r: Rec): Record<string, unknown> {
-  const l = TRADE[source]
-  if (!l) return { ...r }
+  const book = BOOKS[source]
+  if (book.kind !== 'trade') return { ...r }
   const refusal = tradeInputRefusal(source, r)
   if (refusal) return { ...r }
-  const f = tradeFigures(num(r[l.goods]), num(r.biaya_angkut), num(r.ppn_persen), num(r.discount))
-  return { ...r, [l.vat]: f.vat, [l.total]: f.total }
+  const { goods, vat, total } = book.trade
+  const f = tradeFigures(num(r[goods]), num(r.biaya_angkut), num(r.ppn_persen), num(r.discount))
+  return { ...r, [vat]: f.vat, [total]: f.total }
 }

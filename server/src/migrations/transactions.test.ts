@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { openDatabase, type Db } from '../db'
-import { RESOURCE_DEFS, TRANSACTION_RESOURCES, searchedColumns } from '../repo/transactions'
+import { BOOKS as BOOK_SCHEMA, TRANSACTION_BOOKS } from '#common/books'
+import { searchedColumns } from '../repo/transactions'
 import { BOOKS } from './transactions'
 
 /**
@@ -20,8 +21,8 @@ describe('the books as the migrations made them', () => {
 
   const columnsOf = async (table: string) => (await db.all<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`)).map((c) => c.name)
 
-  it.each(TRANSACTION_RESOURCES)('%s: the table holds every field, the search index the columns a search compares', async (name) => {
-    const def = RESOURCE_DEFS[name]
+  it.each(TRANSACTION_BOOKS)('%s: the table holds every field, the search index the columns a search compares', async (name) => {
+    const def = BOOK_SCHEMA[name]
     expect(await columnsOf(name)).toEqual(expect.arrayContaining(Object.keys(def.fields)))
     expect(await columnsOf(`${name}_search`)).toEqual(searchedColumns(def))
     expect(BOOKS[name].date).toBe(def.dateField)

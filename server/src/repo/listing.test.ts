@@ -6,11 +6,12 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { openDatabase, type Db } from '../db'
 import { migrations } from '../migrations/index'
 import { insertUser } from './users'
-import { RESOURCE_DEFS, deleteTransaction, insertTransaction, searchedColumns, updateTransaction } from './transactions'
+import { BOOKS } from '#common/books'
+import { deleteTransaction, insertTransaction, searchedColumns, updateTransaction } from './transactions'
 import { listTransactions, type ListQuery } from './listing'
-import { searchForms } from '../../../src/platform/amount'
+import { searchForms } from '#common/amount'
 
-const def = RESOURCE_DEFS.penerimaan
+const def = BOOKS.penerimaan
 let db: Db
 let ani: number
 let budi: number

@@ -1,5 +1,5 @@
 import type { Db, SqlValue } from '../db'
-import { searchForms } from '../../../src/platform/amount'
+import { searchForms } from '#common/amount'
 import { listedColumns, searchedColumns, sortColumns, type ResourceDef, type TransactionRow } from './transactions'
 
 export interface ListQuery {
@@ -173,7 +173,7 @@ async function searchCondition(db: Db, def: ResourceDef, search: string): Promis
 export async function listTransactions(
   db: Db, def: ResourceDef, userId: number, q: ListQuery,
 ): Promise<{ rows: TransactionRow[]; total: number }> {
-  // Table and column names below come from RESOURCE_DEFS and the sort whitelist only.
+  // Table and column names below come from the book schema and the sort whitelist only.
   if (!sortColumns(def).includes(q.sortBy)) throw new Error(`unknown sort column ${q.sortBy}`)
   const stats = await db.get<{ n: number; version: number }>(
     'SELECT n, version FROM listing_stats WHERE resource = ? AND user_id = ?', [def.name, userId],

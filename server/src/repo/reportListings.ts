@@ -1,5 +1,5 @@
 import type { Db, SqlValue } from '../db'
-import { RESOURCE_DEFS, type TransactionResource } from './transactions'
+import { BOOKS, type TransactionBookName } from '#common/books'
 
 /**
  * The records of one book in a period, both ends inclusive, a missing end
@@ -8,12 +8,12 @@ import { RESOURCE_DEFS, type TransactionResource } from './transactions'
  * A start after the end gives no rows.
  */
 export async function listingRows(
-  db: Db, resource: TransactionResource, userId: number, start: string | null, end: string | null,
+  db: Db, resource: TransactionBookName, userId: number, start: string | null, end: string | null,
 ): Promise<Record<string, unknown>[]> {
   if (start !== null && end !== null && start > end) return []
-  const def = RESOURCE_DEFS[resource]
-  const journal = 'id_coa_debet' in def.fields
-  // Column and table names come from RESOURCE_DEFS only.
+  const def = BOOKS[resource]
+  const journal = def.kind === 'journal'
+  // Column and table names come from the book schema only.
   const own = Object.keys(def.fields).filter((f) => !(journal && f.startsWith('nama_coa_'))).map((f) => `t.${f}`)
   const names = journal ? ['d.nama_akun_ind AS nama_coa_debet', 'k.nama_akun_ind AS nama_coa_kredit'] : []
   const joins = journal ? 'LEFT JOIN coa d ON d.id = t.id_coa_debet LEFT JOIN coa k ON k.id = t.id_coa_kredit' : ''

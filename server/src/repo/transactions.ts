@@ -3,56 +3,10 @@ import { Refusal } from '../refusal'
 import { SESSION_DAYS } from './sessions'
 import { postable, writeLines } from './ledger/lines'
 import { writingExactly } from './ledger/totals'
+import type { TransactionBook } from '#common/books'
 
-/**
- * How a business field is read and stored: free text (empty when absent),
- * text that may be null, a calendar date, an amount (a number, 0 when
- * absent) or an account id (a whole number or null).
- */
-export type FieldKind = 'text' | 'nullableText' | 'date' | 'amount' | 'account'
-
-export interface ResourceDef {
-  /** Resource name, table name and path segment at once. */
-  name: TransactionResource
-  /** The entry date of the book. */
-  dateField: string
-  /** The business fields in the order the entry screen sends them. */
-  fields: Readonly<Record<string, FieldKind>>
-}
-
-export const TRANSACTION_RESOURCES = ['pembelian', 'penjualan', 'penerimaan', 'pengeluaran', 'jurnal_umum'] as const
-export type TransactionResource = (typeof TRANSACTION_RESOURCES)[number]
-
-function journalFields(dateField: string): Record<string, FieldKind> {
-  return {
-    no_faktur: 'text',
-    id_coa_debet: 'account',
-    id_coa_kredit: 'account',
-    nama_coa_debet: 'nullableText',
-    nama_coa_kredit: 'nullableText',
-    [dateField]: 'date',
-    debet: 'amount',
-    kredit: 'amount',
-    keterangan: 'text',
-    ref: 'text',
-  }
-}
-
-/** Purchases and sales: goods, freight, VAT at a rate, a discount and the balance owed. */
-function tradeFields(goods: string, vat: string, balance: string): Record<string, FieldKind> {
-  return {
-    no_faktur: 'text', tanggal: 'date', keterangan: 'text', ref: 'text',
-    [goods]: 'amount', biaya_angkut: 'amount', ppn_persen: 'amount', [vat]: 'amount', discount: 'amount', [balance]: 'amount',
-  }
-}
-
-export const RESOURCE_DEFS: Readonly<Record<TransactionResource, ResourceDef>> = {
-  pembelian: { name: 'pembelian', dateField: 'tanggal', fields: tradeFields('persediaan_barang', 'ppn_masukan', 'hutang_dagang') },
-  penjualan: { name: 'penjualan', dateField: 'tanggal', fields: tradeFields('penjualan', 'ppn_keluaran', 'piutang_dagang') },
-  penerimaan: { name: 'penerimaan', dateField: 'tanggal_debet', fields: journalFields('tanggal_debet') },
-  pengeluaran: { name: 'pengeluaran', dateField: 'tanggal_kredit', fields: journalFields('tanggal_kredit') },
-  jurnal_umum: { name: 'jurnal_umum', dateField: 'tanggal_debet', fields: journalFields('tanggal_debet') },
-}
+/** A book's definition as the repository uses it: its name (table and path), date field and business fields. */
+export type ResourceDef = Pick<TransactionBook, 'name' | 'dateField' | 'fields'>
 
 /** Columns a listing may be sorted by: the fixed list of the resource, never client text. */
 export function sortColumns(def: ResourceDef): string[] {

@@ -1,5 +1,5 @@
 /** JSON schemas of the account bodies; the field rules themselves are the app's own (src/account/fields). */
-import { ACCOUNT_TEXT_LIMITS as MAX, orNull } from '../../../src/account/fields'
+import { ACCOUNT_TEXT_LIMITS as MAX, orNull } from '#common/account/fields'
 
 const text = (maxLength: number) => ({ type: 'string', maxLength })
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength })

@@ -9,9 +9,9 @@ import { hashToken } from '../auth'
 import { hashPassword } from '../passwords'
 import { loadConfig } from '../config'
 import { SlidingWindowLimiter } from '../rateLimit'
-import { DEFAULT_CONFIRMATION, resetEmailRules } from '../../../src/account/forgotPassword'
-import { RESET_LINK_HOURS, RESET_TEXT, newPasswordRules, resetLink } from '../../../src/account/resetPassword'
-import { ACCOUNT_TEXT_LIMITS, firstBrokenRule } from '../../../src/account/fields'
+import { DEFAULT_CONFIRMATION, resetEmailRules } from '#common/account/forgotPassword'
+import { RESET_LINK_HOURS, RESET_TEXT, newPasswordRules, resetLink } from '#common/account/resetPassword'
+import { ACCOUNT_TEXT_LIMITS, firstBrokenRule } from '#common/account/fields'
 
 export const RESET_LIMIT = 3
 export const TOO_MANY_RESETS = 'Terlalu banyak permintaan untuk email ini. Coba lagi dalam satu menit.'

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
-import { TRANSACTION_RESOURCES } from '../repo/transactions'
+import { TRANSACTION_BOOKS } from '#common/books'
 import { arusKas, labaRugi, neraca, neracaSaldo } from '../repo/ledger/statements'
 import { listingRows } from '../repo/reportListings'
 import { monthParam as month, periodEndParam } from '../ledger/periods'
@@ -17,7 +17,7 @@ const monthQuery = (name: string) => ({
 
 /** The report endpoints: the books of the token's user, read from the ledger. */
 export const laporanRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  for (const resource of TRANSACTION_RESOURCES) {
+  for (const resource of TRANSACTION_BOOKS) {
     app.get<{ Querystring: { tanggal_mulai?: string; tanggal_akhir?: string } }>(
       `/laporan/${resource}`, { schema: { querystring: listingQuery } },
       async (request) => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
+import { BOOKS } from '#common/books'
 import { monthParam as month } from '../ledger/periods'
 import { listOpeningBalances, saveOpeningBalances } from '../repo/ledger/openingBalances'
 
@@ -28,11 +29,11 @@ interface SaveBody {
 
 /** The opening balances of a month: every account with its amounts, and a save that replaces them. */
 export const neracaAwalRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  app.get<{ Querystring: { bln_tahun?: string } }>('/neraca-awal', { schema: { querystring: querySchema } }, async (request) =>
+  app.get<{ Querystring: { bln_tahun?: string } }>(BOOKS.neraca_awal.path, { schema: { querystring: querySchema } }, async (request) =>
     listOpeningBalances(db, request.user!.id, month(request.query.bln_tahun)),
   )
 
-  app.post<{ Body: SaveBody }>('/neraca-awal', { schema: { body: bodySchema } }, async (request) => {
+  app.post<{ Body: SaveBody }>(BOOKS.neraca_awal.path, { schema: { body: bodySchema } }, async (request) => {
     const body = request.body
     const localId = typeof body.local_id === 'string' && body.local_id.trim() !== '' ? body.local_id.trim() : null
     const m = month(body.bln_tahun)

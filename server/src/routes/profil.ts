@@ -4,7 +4,7 @@ import { Refusal } from '../refusal'
 import { findProfile, saveProfile, updateAccount, type ProfileRow } from '../repo/profiles'
 import { hashPassword } from '../passwords'
 import { deleteOtherSessions } from '../repo/sessions'
-import { PROFILE_FIELDS, fieldLabels, firstFailure } from '../../../src/account/fields'
+import { PROFILE_FIELDS, fieldLabels, firstFailure } from '#common/account/fields'
 import { profileBodySchema, profileColumns, type ProfileInput } from './accountSchema'
 
 const params = {

@@ -1,41 +1,19 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Db, SqlValue } from '../db'
 import { Refusal } from '../refusal'
+import { BOOKS, TRANSACTION_BOOKS, type TransactionBook, type TransactionFieldKind } from '#common/books'
 import {
-  RESOURCE_DEFS, TRANSACTION_RESOURCES, sortColumns, findTransaction, insertTransaction,
-  updateTransaction, deleteTransaction, type ResourceDef, type FieldKind, type TransactionRow, type TransactionResource,
+  sortColumns, findTransaction, insertTransaction, updateTransaction, deleteTransaction, type TransactionRow,
 } from '../repo/transactions'
 import { listTransactions } from '../repo/listing'
-import { MAX_AMOUNT } from '../../../src/platform/amount'
-import { ENTRY_TEXT_MAX } from '../../../src/entries/fieldLimits'
 
 /** The most rows one listing page holds. */
 export const MAX_PER_PAGE = 200
 const DEFAULT_PER_PAGE = 10
-const TEXT_MAX = ENTRY_TEXT_MAX
 
-/** The fields of each book as its entry form captions them: the messages of bad input name these, never a column. */
-function journalLabels(dateField: string): Record<string, string> {
-  return {
-    no_faktur: 'No Faktur', id_coa_debet: 'Nomor Akun Debet', id_coa_kredit: 'Nomor Akun Kredit',
-    nama_coa_debet: 'Nama Akun Debet', nama_coa_kredit: 'Nama Akun Kredit', [dateField]: 'Tanggal',
-    debet: 'Jumlah', kredit: 'Jumlah', keterangan: 'Keterangan', ref: 'Pos Ref',
-  }
-}
-function tradeLabels(goods: [string, string], vat: [string, string], total: [string, string], rate: string): Record<string, string> {
-  return {
-    no_faktur: 'No Faktur', tanggal: 'Tanggal', keterangan: 'Keterangan', ref: 'Pos Ref', [goods[0]]: goods[1],
-    biaya_angkut: 'Biaya Angkut', ppn_persen: rate, [vat[0]]: vat[1], discount: 'Discount', [total[0]]: total[1],
-  }
-}
+/** The fields of a book's requests as its entry form captions them: the messages of bad input name these, never a column. */
 const COMMON_LABELS = { email: 'Email', search: 'Cari' }
-export const FIELD_LABELS: Readonly<Record<TransactionResource, Readonly<Record<string, string>>>> = {
-  pembelian: { ...COMMON_LABELS, ...tradeLabels(['persediaan_barang', 'Pembelian'], ['ppn_masukan', 'PPN Masukan'], ['hutang_dagang', 'Hutang Dagang'], 'PPN Masukan (%)') },
-  penjualan: { ...COMMON_LABELS, ...tradeLabels(['penjualan', 'penjualan'], ['ppn_keluaran', 'PPN Keluaran'], ['piutang_dagang', 'Piutang Dagang'], 'PPN Keluaran (%)') },
-  penerimaan: { ...COMMON_LABELS, ...journalLabels('tanggal_debet') },
-  pengeluaran: { ...COMMON_LABELS, ...journalLabels('tanggal_kredit') },
-  jurnal_umum: { ...COMMON_LABELS, ...journalLabels('tanggal_debet') },
-}
+const fieldLabels = (def: TransactionBook): Readonly<Record<string, string>> => ({ ...COMMON_LABELS, ...def.captions.fields })
 export const UNKNOWN_SORT = 'Urutan daftar tidak dikenal.'
 
 interface ListQuerystring {
@@ -66,14 +44,14 @@ const deleteQuerySchema = {
 }
 const idParamsSchema = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } }
 
-function bodySchema(def: ResourceDef) {
+function bodySchema(def: TransactionBook) {
   const properties: Record<string, object> = {
     email: { type: 'string', maxLength: 254 },
     local_id: { type: ['string', 'null'], maxLength: 100 },
   }
   for (const [field, kind] of Object.entries(def.fields)) {
     // Amounts and account ids are read by readField, which accepts numeric text and refuses the rest.
-    properties[field] = kind === 'amount' || kind === 'account' ? {} : { type: ['string', 'null'], maxLength: TEXT_MAX }
+    properties[field] = kind === 'amount' || kind === 'account' ? {} : { type: ['string', 'null'], maxLength: def.limits.text }
   }
   return { type: 'object', properties }
 }
@@ -90,15 +68,15 @@ function isAbsent(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 }
 
-function readNumber(label: string, value: unknown): number {
+function readNumber(label: string, value: unknown, max: number): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && NUMERIC_TEXT.test(value.trim()) ? Number(value) : NaN
   if (!Number.isFinite(n)) throw new Refusal('badInput', `Kolom "${label}" harus berupa angka.`)
-  if (Math.abs(n) > MAX_AMOUNT) throw new Refusal('badInput', `Kolom "${label}" terlalu besar: paling banyak ${MAX_AMOUNT.toLocaleString('id-ID')}.`)
+  if (Math.abs(n) > max) throw new Refusal('badInput', `Kolom "${label}" terlalu besar: paling banyak ${max.toLocaleString('id-ID')}.`)
   return n
 }
 
-function readField(field: string, kind: FieldKind, value: unknown, labels: Readonly<Record<string, string>>): SqlValue {
-  const label = labels[field] ?? field
+function readField(def: TransactionBook, field: string, kind: TransactionFieldKind, value: unknown): SqlValue {
+  const label = def.captions.fields[field] ?? field
   switch (kind) {
     case 'text':
       return value === undefined || value === null ? '' : String(value)
@@ -115,10 +93,10 @@ function readField(field: string, kind: FieldKind, value: unknown, labels: Reado
       return `${m[1]}-${m[2]}-${m[3]}`
     }
     case 'amount':
-      return isAbsent(value) ? 0 : readNumber(label, value)
+      return isAbsent(value) ? 0 : readNumber(label, value, def.limits.amount)
     case 'account': {
       if (isAbsent(value)) return null
-      const n = readNumber(label, value)
+      const n = readNumber(label, value, def.limits.amount)
       if (!Number.isInteger(n) || n < 0) throw new Refusal('badInput', `Kolom "${label}" harus berupa nomor akun (bilangan bulat).`)
       return n
     }
@@ -131,12 +109,12 @@ function readField(field: string, kind: FieldKind, value: unknown, labels: Reado
  * missing ones get their empty value. Markers of the client (`id`,
  * `synced`, `__op`, `__from`, times) are not business fields and are ignored.
  */
-function readValues(def: ResourceDef, body: Record<string, unknown>, mode: 'create' | 'update'): Record<string, SqlValue> {
+function readValues(def: TransactionBook, body: Record<string, unknown>, mode: 'create' | 'update'): Record<string, SqlValue> {
   const out: Record<string, SqlValue> = {}
   for (const [field, kind] of Object.entries(def.fields)) {
     const present = Object.prototype.hasOwnProperty.call(body, field)
     if (!present && mode === 'update') continue
-    out[field] = readField(field, kind, body[field], FIELD_LABELS[def.name])
+    out[field] = readField(def, field, kind, body[field])
   }
   return out
 }
@@ -157,11 +135,11 @@ function answer(row: TransactionRow, request: FastifyRequest) {
   return { ...row, email: request.user!.email }
 }
 
-function registerResource(app: FastifyInstance, db: Db, def: ResourceDef): void {
+function registerResource(app: FastifyInstance, db: Db, def: TransactionBook): void {
   const base = `/${def.name}`
   const body = bodySchema(def)
   const columns = sortColumns(def)
-  const config = { fieldLabels: FIELD_LABELS[def.name] }
+  const config = { fieldLabels: fieldLabels(def) }
 
   app.get<{ Querystring: ListQuerystring }>(base, { schema: { querystring: listQuerySchema }, config }, async (request) => {
     const q = request.query
@@ -223,5 +201,5 @@ function registerResource(app: FastifyInstance, db: Db, def: ResourceDef): void 
 
 /** The five transaction books: one implementation, each with its own fields. */
 export const transactionRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  for (const name of TRANSACTION_RESOURCES) registerResource(app, db, RESOURCE_DEFS[name])
+  for (const name of TRANSACTION_BOOKS) registerResource(app, db, BOOKS[name])
 }

@@ -5,8 +5,6 @@ import {
   profileRecord, profilePath, type AccountForm,
 } from './fields'
 import { resetEmailRules, confirmationText } from './forgotPassword'
-import { codeMatches, drawCode } from './captchaCode'
-import { accountFailureText } from './failure'
 
 const PHONE = 'Nomor harus 10–13 digit angka'
 
@@ -189,26 +187,4 @@ describe('password reset e-mail rule', () => {
     [undefined, 'Jika email terdaftar, instruksi sudah dikirim.'],
     ['<html>502</html>', 'Jika email terdaftar, instruksi sudah dikirim.'],
   ])('confirmation for %o', (body, expected) => expect(confirmationText(body)).toBe(expected))
-})
-
-describe('captcha code', () => {
-  it('draws five digits from 10000 to 99999 and compares them as text', () => {
-    expect(drawCode(() => 0)).toBe('10000')
-    expect(drawCode(() => 0.99999999)).toBe('99999')
-    expect(codeMatches('12345', '12345')).toBe(true)
-    expect(codeMatches('12345 ', '12345')).toBe(false)
-    expect(codeMatches(' 12345', '12345')).toBe(false)
-    expect(codeMatches('012345', '12345')).toBe(false)
-  })
-})
-
-describe('account failure text', () => {
-  it.each([
-    ['a time-out', { code: 'ECONNABORTED', message: 'timeout of 20000ms exceeded' }, 'Waktu koneksi habis. Coba lagi.'],
-    ['a clarified time-out', { code: 'ETIMEDOUT', message: 'x' }, 'Waktu koneksi habis. Coba lagi.'],
-    ['an aborted request', { code: 'ECONNABORTED', message: 'Request aborted' }, 'Gagal.'],
-    ['a server message', { response: { status: 409, data: { message: 'Email sudah terdaftar.' } } }, 'Email sudah terdaftar.'],
-    ['an empty server message', { response: { status: 500, data: { message: '' } } }, 'Gagal.'],
-    ['no connection', { code: 'ERR_NETWORK', message: 'Network Error' }, 'Gagal.'],
-  ])('%s', (_, error, expected) => expect(accountFailureText(error, 'Gagal.')).toBe(expected))
 })
