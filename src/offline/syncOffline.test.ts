@@ -4,7 +4,8 @@ import {
 } from './syncOffline'
 import { syncFailureText } from './syncFailure'
 import type { OfflineRecord } from './records'
-import { memoryStore, setStore, storedLength } from '@/platform/storage'
+import { memoryStore, storedLength } from '@/platform/storage'
+import { freshStore } from '../../tests/support/freshStore'
 
 const ME = 'ani@toko.id'
 const OTHER = 'budi@toko.id'
@@ -30,7 +31,7 @@ describe('the module table', () => {
     ['{"a":1}', 0],
     ['[{"id":', 0],
   ])('a stored value %j counts %i', (text, count) => {
-    setStore(memoryStore(text === null ? {} : { pembelian_data: text }))
+    freshStore(memoryStore(text === null ? {} : { pembelian_data: text }))
     expect(storedLength('pembelian_data')).toBe(count)
   })
 })
