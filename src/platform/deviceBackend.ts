@@ -10,7 +10,7 @@ import type { IdbOwner, Value } from './idbLayout'
 
 export type StoreKind = 'indexeddb' | 'localStorage' | 'memory'
 
-/** A backend of the device store: the IndexedDB store (IdbStore) itself, or a text store behind TextBackend. */
+/** A backend of the device store: the IndexedDB store (IdbStore) itself, or a text store behind textBackend. */
 export interface StoreBackend {
   readonly kind: StoreKind
   /** What is stored under `key`: a text, a list, or nothing. */
@@ -26,50 +26,42 @@ export interface StoreBackend {
 }
 
 /** Over a synchronous text store: a list is written as its JSON text, and every write is on disk at once. */
-export class TextBackend implements StoreBackend {
-  constructor(private readonly kv: KeyValueStore, readonly kind: StoreKind) {}
-
-  get(key: string): Value | undefined {
-    let text: string | null = null
-    try {
-      text = this.kv.getItem(key)
-    } catch {
-      // unreadable: nothing stored
-    }
-    return text === null ? undefined : { text }
-  }
-
-  keys(): string[] {
-    try {
-      return this.kv.keys()
-    } catch {
-      return []
-    }
-  }
-
-  set(key: string, value: Value | null): string | void {
-    if (value === null) {
+export function textBackend(kv: KeyValueStore, kind: StoreKind): StoreBackend {
+  return {
+    kind,
+    get(key) {
+      let text: string | null = null
       try {
-        this.kv.removeItem(key)
+        text = kv.getItem(key)
       } catch {
-        // nothing to remove
+        // unreadable: nothing stored
       }
-      return
-    }
-    const text = 'text' in value ? value.text : JSON.stringify(value.list)
-    this.kv.setItem(key, text)
-    return text
+      return text === null ? undefined : { text }
+    },
+    keys() {
+      try {
+        return kv.keys()
+      } catch {
+        return []
+      }
+    },
+    set(key, value) {
+      if (value === null) {
+        try {
+          kv.removeItem(key)
+        } catch {
+          // nothing to remove
+        }
+        return
+      }
+      const text = 'text' in value ? value.text : JSON.stringify(value.list)
+      kv.setItem(key, text)
+      return text
+    },
+    durable: () => Promise.resolve(true),
+    refresh: () => Promise.resolve(),
+    close() {},
   }
-
-  durable(): Promise<boolean> {
-    return Promise.resolve(true)
-  }
-
-  refresh(): Promise<void> {
-    return Promise.resolve()
-  }
-
-  close(): void {}
 }
 
 export interface OpenBackendOptions {
@@ -97,7 +89,7 @@ function holdsKeys(kv: KeyValueStore): boolean {
  */
 export async function openDeviceBackend(options: OpenBackendOptions = {}): Promise<StoreBackend> {
   const legacy = options.legacy === undefined ? localStorageStore() : options.legacy
-  const fallback = (): StoreBackend => (legacy ? new TextBackend(legacy, 'localStorage') : new TextBackend(memoryStore(), 'memory'))
+  const fallback = () => (legacy ? textBackend(legacy, 'localStorage') : textBackend(memoryStore(), 'memory'))
   if (typeof indexedDB === 'undefined') return fallback()
   let store: IdbStore | null = null
   try {

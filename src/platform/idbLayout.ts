@@ -81,7 +81,8 @@ export interface IdbState {
   readonly channel: BroadcastChannel | null
   readonly tabId: string
   persistAsked: boolean
-  readonly owner: IdbOwner
+  /** None until a device store serves from it. */
+  readonly owner: IdbOwner | null
   set(key: string, value: Value | null, replay?: (current: string | null) => string | null): void
   durable(): Promise<boolean>
   refresh(key: string): Promise<void>

@@ -43,15 +43,6 @@ export function loadWriteOut(): Promise<WriteOutModule> {
   }))
 }
 
-/** Until a device store takes this one: nothing to prepare, no room to make, nobody to tell. */
-const NO_OWNER: IdbOwner = {
-  prepare: () => Promise.resolve(),
-  makeRoom: () => 0,
-  wroteOut: () => undefined,
-  normalizeMerged: (_, list) => list,
-  externalChange: () => undefined,
-}
-
 export class IdbStore {
   readonly kind = 'indexeddb' as const
   // What follows up to `persistAsked` is shared with the write-out (IdbState) and nothing else.
@@ -74,24 +65,19 @@ export class IdbStore {
   private queue: Promise<unknown> = Promise.resolve()
   private scheduled = false
   private readonly refreshing = new Map<string, Promise<void>>()
-  private ownedBy: IdbOwner = NO_OWNER
+  /** The device store that serves from this one: asked to make room, told of write-outs and of other tabs' changes. */
+  owner: IdbOwner | null = null
 
   constructor(readonly options: IdbStoreOptions) {}
 
-  /** The device store that serves from this one: asked to make room, told of write-outs and of other tabs' changes. */
-  get owner(): IdbOwner {
-    return this.ownedBy
-  }
-
-  /** Taken by the device store that serves from it, once. */
+  /** Taken by the device store that serves from it. */
   connect(owner: IdbOwner): void {
-    if (this.ownedBy !== NO_OWNER) throw new Error('IndexedDB store already in use')
-    this.ownedBy = owner
+    this.owner = owner
   }
 
   /** The write-out module, with what the owner must have at hand before anything is written or caught up. */
   private async later(): Promise<WriteOutModule> {
-    const [later] = await Promise.all([loadWriteOut(), this.ownedBy.prepare()])
+    const [later] = await Promise.all([loadWriteOut(), this.owner?.prepare()])
     return later
   }
 
@@ -206,7 +192,7 @@ export class IdbStore {
         } catch (error) {
           // Nothing reached the disk: what waits hears so, and the next write tries again.
           for (const w of this.waiters.splice(0)) w.resolve(false)
-          this.ownedBy.wroteOut({ ok: false, full: false, error, keys: [...this.dirty] }, 0)
+          this.owner?.wroteOut({ ok: false, full: false, error, keys: [...this.dirty] }, 0)
           return
         }
         await later.writeOut(this)

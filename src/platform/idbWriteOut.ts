@@ -87,7 +87,7 @@ export async function writeOut(s: IdbState): Promise<void> {
       s.writing = new Set()
     }
     if (!outcome.ok && outcome.full) {
-      const freed = s.owner.makeRoom()
+      const freed = s.owner?.makeRoom() ?? 0
       if (freed > 0) {
         roomMade += freed
         continue
@@ -99,7 +99,7 @@ export async function writeOut(s: IdbState): Promise<void> {
       s.persistAsked = true
       void askToPersist()
     }
-    s.owner.wroteOut(outcome, roomMade)
+    s.owner?.wroteOut(outcome, roomMade)
     // Writes made while this one was on its way go out next; a refused one waits for the next write.
     if (outcome.ok && s.dirty.size > 0) s.schedule()
     return
@@ -273,7 +273,7 @@ async function catchUp(s: IdbState, tx: Tx, key: string): Promise<void> {
     else s.mirror.set(key, theirs.kind === 'text' ? { text: theirs.text } : { list: theirs.list })
   } else if (mine && 'list' in mine && theirs.kind === 'list') {
     const merged = mergeLists(base.kind === 'list' ? base.list : [], mine.list, theirs.list)
-    s.mirror.set(key, { list: s.owner.normalizeMerged(key, merged) })
+    s.mirror.set(key, { list: s.owner ? s.owner.normalizeMerged(key, merged) : merged })
   } else if (mine && 'text' in mine && s.replays.has(key)) {
     let current: string | null = theirs.kind === 'text' ? theirs.text : null
     for (const change of s.replays.get(key)!) current = change(current) ?? current
@@ -281,7 +281,7 @@ async function catchUp(s: IdbState, tx: Tx, key: string): Promise<void> {
     else s.mirror.set(key, { text: current })
   }
   // Otherwise this tab's own value stands: it was written after theirs.
-  if (s.mirror.get(key) !== before) s.owner.externalChange(key)
+  if (s.mirror.get(key) !== before) s.owner?.externalChange(key)
 }
 
 /** The records of a list as the disk holds them, in order (what `known` held keeps its objects). */

@@ -9,6 +9,7 @@
  * test builds and installs its own. Until then a store in memory serves.
  */
 import { createDeviceStore, type DeviceStore, type WriteOptions } from './deviceStore'
+import type { StoreKind } from './deviceBackend'
 import { memoryStore } from './keyValueStore'
 import type { StoredList } from './idbLayout'
 
@@ -20,37 +21,26 @@ export type { StoredList }
 
 let store: DeviceStore = createDeviceStore({ backend: memoryStore() })
 
-const changeListeners = new Set<(key: string) => void>()
-const tell = (key: string) => {
-  for (const listener of [...changeListeners]) listener(key)
-}
-let stopTelling = store.onChange(tell)
-
-/** Makes `next` the store that every function here reads and writes; whoever listens to changes hears its changes from now on. */
+/** Makes `next` the store that every function here reads and writes. */
 export function installDeviceStore(next: DeviceStore): void {
-  stopTelling()
   store = next
-  stopTelling = store.onChange(tell)
 }
 
 /** Closes the device store (the app going away, or a test done with it); a fresh store in memory serves after it. */
 export function closeStore(): void {
   store.close()
-  installDeviceStore(createDeviceStore({ backend: memoryStore() }))
+  store = createDeviceStore({ backend: memoryStore() })
 }
 
 /**
- * Calls `listener` with the key of every value that changes: a write or a
- * removal on this page, room made on this page, and a change that another
- * tab of the app made. Returns the function that stops it.
+ * Calls `listener` with the key of every value of the store in use that
+ * changes: a write or a removal on this page, room made on this page, and a
+ * change that another tab of the app made. Returns the function that stops it.
  */
-export function onStoreChange(listener: (key: string) => void): () => void {
-  changeListeners.add(listener)
-  return () => changeListeners.delete(listener)
-}
+export const onStoreChange = (listener: (key: string) => void): (() => void) => store.onChange(listener)
 
 /** Which backend serves now. */
-export const storeKind = () => store.kind
+export const storeKind = (): StoreKind => store.kind
 
 /** The text under `key` (a list as its JSON); null when none is stored. */
 export const readText = (key: string): string | null => store.readText(key)
@@ -65,17 +55,6 @@ export const storedLength = (key: string): number => store.storedLength(key)
 export const storedShape = (key: string) => store.storedShape(key)
 
 export const listKeys = (): string[] => store.keys()
-
-/** Parses the JSON text under `key`; a missing or unparseable value gives `fallback`. Never throws. */
-export function readJson<T>(key: string, fallback: T): T {
-  const text = readText(key)
-  if (text === null) return fallback
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    return fallback
-  }
-}
 
 /** Stores a text; false when the device refused it (the previous value is untouched). A `quiet` write leaves the refusal to its caller. */
 export const writeText = (key: string, value: string, options?: WriteOptions): boolean => store.writeText(key, value, options)
@@ -96,3 +75,14 @@ export const whenDurable = (): Promise<boolean> => store.whenDurable()
 
 /** Brings what this tab holds under `key` up to what another tab of the app stored there meanwhile. */
 export const refreshKey = (key: string): Promise<void> => store.refreshKey(key)
+
+/** Parses the JSON text under `key`; a missing or unparseable value gives `fallback`. Never throws. */
+export function readJson<T>(key: string, fallback: T): T {
+  const text = readText(key)
+  if (text === null) return fallback
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
