@@ -4,9 +4,9 @@
  * module caches) read and written whole as arrays, which reach the disk as
  * the records that changed.
  *
- * These functions go to the one device store that the app builds at
- * start-up (createDeviceStore over what openDeviceBackend opened) and installs here; a
- * test builds and installs its own. Until then a store in memory serves.
+ * These functions go to the one device store that the app builds at start-up
+ * (createDeviceStore over what openDeviceBackend opened) and installs here;
+ * a test builds and installs its own. Until then a store in memory serves.
  */
 import { createDeviceStore, type DeviceStore, type WriteOptions } from './deviceStore'
 import type { StoreKind } from './deviceBackend'
