@@ -5,7 +5,8 @@
  */
 import v8 from 'node:v8'
 import vm from 'node:vm'
-import { memoryStore, setStore } from '@/platform/storage'
+import { memoryStore } from '@/platform/storage'
+import { freshStore } from '../tests/support/freshStore'
 import {
   adoptPerUserKeys, cacheMerge, displayDedup, reconcile, type OfflineRecord,
 } from '@/offline/records'
@@ -114,7 +115,7 @@ export const procedures: Procedure[] = [
       return () => {
         // A fresh store each time: adoption retires the old keys once their records are stored.
         const store = memoryStore({ penerimaan_data: moduleText, 'penerimaan_data:ani@toko.id': userText })
-        setStore(store)
+        freshStore(store)
         adoptPerUserKeys('penerimaan', 'penerimaan_data', ['created_at', 'tanggal_debet'])
         keep(store.getItem('penerimaan_data'))
       }

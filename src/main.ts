@@ -1,5 +1,5 @@
 // First: the device store opens while the rest is evaluated.
-import { storeOpened } from './app/storeOpening'
+import { backendOpened } from './app/storeOpening'
 import { createApp } from 'vue'
 import { Quasar } from 'quasar'
 import langId from 'quasar/lang/id'
@@ -8,7 +8,8 @@ import 'quasar/dist/quasar.css'
 import './app/global.css'
 import App from './App.vue'
 import { createAppRouter } from './app/router'
-import { wirePlatform } from './app/startup'
+import { storeNotices, wirePlatform } from './app/startup'
+import { createDeviceStore, installDeviceStore } from './platform/storage'
 import { registerServiceWorker } from './app/serviceWorker'
 import { setQuasarApp } from './platform/quasarApp'
 
@@ -27,7 +28,12 @@ async function start(): Promise<void> {
 
   // Every screen reads the device store at once from its mirror: the sign-in, the first
   // navigation and the first screen wait until the mirror holds what the device keeps.
-  await storeOpened
+  // The rules for the module caches belong to the offline layer: they load with the first write.
+  installDeviceStore(createDeviceStore({
+    backend: await backendOpened,
+    listRules: async () => (await import('./offline/storeRules')).moduleCacheRules,
+    ...storeNotices(),
+  }))
   wirePlatform(router)
   app.use(router)
   app.mount('#app')

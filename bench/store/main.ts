@@ -1,7 +1,7 @@
 // The app's own device store and download in a page: how many records the store holds before the device
 // refuses a write, against localStorage in the same browser; the app's full download and search against one
 // unpaged request, with the app's own client.
-import { openDeviceStore, storeKind, whenDurable, writeList } from '@/platform/storage'
+import { createDeviceStore, installDeviceStore, openDeviceBackend, storeKind, whenDurable, writeList } from '@/platform/storage'
 import { http, setTokenProvider } from '@/platform/http'
 import { syncCoordinator } from '@/offline/syncCoordinator'
 
@@ -55,7 +55,7 @@ function purchase(i: number): Record<string, unknown> {
 const batch = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => purchase(from + k))
 
 window.fillDeviceStore = async (most, step) => {
-  await openDeviceStore({ name: 'kapasitas', legacy: null })
+  installDeviceStore(createDeviceStore({ backend: await openDeviceBackend({ name: 'kapasitas', legacy: null }) }))
   let list: Record<string, unknown>[] = []
   for (let n = step; n <= most; n += step) {
     list = list.concat(batch(n - step, n))

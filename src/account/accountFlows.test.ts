@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
-import { memoryStore, setStore } from '@/platform/storage'
+import { freshStore } from '../../tests/support/freshStore'
 import { setApiBaseUrl, setTokenProvider } from '@/platform/http'
 import { onNotify, setNotifyUi, type Notification } from '@/platform/notify'
 import { saveSignIn, signInToken } from '@/app/signIn'
@@ -27,7 +27,7 @@ afterAll(async () => {
   await server.close()
 })
 beforeEach(() => {
-  setStore(memoryStore())
+  freshStore()
   server.clearFaults()
   server.requests.length = 0
   notes = []

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { memoryStore, readText, setStore, writeText } from '@/platform/storage'
+import { memoryStore, readText, writeText } from '@/platform/storage'
+import { freshStore } from '../../tests/support/freshStore'
 import { recentLog } from '@/platform/log'
 import { onNotify } from '@/platform/notify'
 import AiAnalyzePage from './AiAnalyzePage.vue'
@@ -125,7 +126,7 @@ describe('a run', () => {
   it('shows its result when the cache cannot be written, and only logs that', async () => {
     const record = readText('auth_user')!
     const store = memoryStore({ auth_user: record })
-    setStore({
+    freshStore({
       ...store,
       setItem(key, value) {
         if (key === CACHE_KEY) throw new Error('QuotaExceededError')
@@ -197,7 +198,7 @@ describe('a history shorter than the analysis needs', () => {
       payload: { no_faktur: 'PN-1', id_coa_debet: 1, id_coa_kredit: 27, tanggal_debet: `${month}-01`, debet: 2_900_000, kredit: 2_900_000, keterangan: 'Penjualan tunai' },
     })
     expect(receipt.statusCode).toBe(201)
-    setStore(memoryStore({ auth_user: JSON.stringify(record) }))
+    freshStore(memoryStore({ auth_user: JSON.stringify(record) }))
 
     ctx.screen = await mountScreen(AiAnalyzePage)
     await runAndWait()
@@ -220,7 +221,7 @@ describe('a history shorter than the analysis needs', () => {
   it('a user without books: the screen says there is nothing to analyse', async () => {
     const dewi = { email: 'dewi@toko.id', password: 'rahasia-dewi-1' }
     await addAccount(ctx.server, dewi)
-    setStore(memoryStore({ auth_user: JSON.stringify(await ctx.server.login(dewi.email, dewi.password)) }))
+    freshStore(memoryStore({ auth_user: JSON.stringify(await ctx.server.login(dewi.email, dewi.password)) }))
     ctx.screen = await mountScreen(AnomalyPage)
     await runAndWait()
     expect(notice()).toBe('Belum ada data pembukuan dalam periode analisis, jadi anomali belum dapat dideteksi.')

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { memoryStore, setStore, readText, writeText, readJson } from '@/platform/storage'
+import { readText, writeText, readJson } from '@/platform/storage'
+import { freshStore } from '../../tests/support/freshStore'
 import { readCaptchaAnswer, drawCaptcha } from './captcha'
 import {
   saveSignIn, clearSignIn, signedIn, currentEmailFull, currentEmailReadOnly, currentEmailOrEmpty,
@@ -7,7 +8,7 @@ import {
 } from './signIn'
 import { storeVerifier, verifyOffline, VERIFIER_ITERATIONS } from './offlineVerifier'
 
-beforeEach(() => setStore(memoryStore()))
+beforeEach(() => freshStore())
 
 describe('captcha', () => {
   it.each([

@@ -1,10 +1,12 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
-import { readText } from '@/platform/storage'
+import { memoryStore, readText, writeList, writeText } from '@/platform/storage'
+import { onNotify, type Notification } from '@/platform/notify'
+import { freshStore } from '../../tests/support/freshStore'
 import { http, setUnauthorizedHandler } from '@/platform/http'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
 import { OWNER, freshDevice, signInAs } from '../../tests/support/device'
 import { VERIFIER_KEY, signedIn, signInToken } from './signIn'
-import { refusedSignInHandler } from './startup'
+import { ROOM_MADE_MESSAGE, STORAGE_FULL_MESSAGE, refusedSignInHandler, storeNotices } from './startup'
 
 let server: TestServer
 let ended: number
@@ -45,5 +47,36 @@ describe('a request the server answers 401', () => {
     expect(ended).toBe(0)
     expect(signedIn.value).toBe(true)
     expect((await list(signInToken())).status).toBe(200)
+  })
+})
+
+describe('what the user hears from a full device', () => {
+  it('a refused write once in ten seconds however many are refused, and once that room was made', () => {
+    const notes: Notification[] = []
+    const stop = onNotify((n) => notes.push(n))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      // Room for 200 characters; whatever is under "cache" may go.
+      freshStore(memoryStore({}, { maxChars: 200 }), {
+        ...storeNotices(),
+        listRules: { roomPolicy: (key, list) => (key === 'cache' && list.length > 0 ? [] : null) },
+      })
+      const fillCache = () => writeList('cache', [{ id: 1, synced: true, keterangan: 'x'.repeat(80) }])
+      fillCache()
+      expect(writeText('laporan', 'y'.repeat(120))).toBe(true)
+      for (let i = 0; i < 3; i++) expect(writeText('besar', 'z'.repeat(300))).toBe(false)
+      vi.setSystemTime(Date.now() + 10_000)
+      expect(writeText('besar', 'z'.repeat(300))).toBe(false)
+      fillCache()
+      expect(writeText('laporan', 'w'.repeat(130))).toBe(true)
+      expect(notes.map((n) => [n.kind, n.message])).toEqual([
+        ['warning', ROOM_MADE_MESSAGE(1)],
+        ['negative', STORAGE_FULL_MESSAGE],
+        ['negative', STORAGE_FULL_MESSAGE],
+      ])
+    } finally {
+      vi.useRealTimers()
+      stop()
+    }
   })
 })

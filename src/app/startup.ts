@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import type { Router } from 'vue-router'
 import { setTokenProvider, setUnauthorizedHandler } from '@/platform/httpAuth'
-import { setRoomMadeHandler, setWriteFailureHandler } from '@/platform/storage'
+import type { DeviceStoreOptions } from '@/platform/storage'
 import { notifyNegative, notifyWarning } from '@/platform/notify'
 import { onBackOnline } from '@/platform/network'
 import { logError, logWarn } from '@/platform/log'
@@ -18,28 +18,36 @@ export const ROOM_MADE_MESSAGE = (dropped: number) =>
 const STORAGE_FULL_QUIET_MS = 10_000
 
 /**
+ * What the user hears from the device store: a refused write (logged, and
+ * shown once in a while, not once per record), and once what went to make
+ * room (it can be downloaded again).
+ */
+export function storeNotices(): Pick<DeviceStoreOptions, 'onWriteFailure' | 'onRoomMade'> {
+  let fullShownAt = Number.NEGATIVE_INFINITY
+  let roomTold = false
+  return {
+    onWriteFailure: (key, error) => {
+      logError(`storage: write of ${key} refused`, error)
+      if (Date.now() - fullShownAt < STORAGE_FULL_QUIET_MS) return
+      fullShownAt = Date.now()
+      notifyNegative(STORAGE_FULL_MESSAGE)
+    },
+    onRoomMade: (dropped) => {
+      if (roomTold) return
+      roomTold = true
+      notifyWarning(ROOM_MADE_MESSAGE(dropped))
+    },
+  }
+}
+
+/**
  * Wires the platform to the sign-in: every request carries the signed-in
- * user's token, a refused write is reported, and a sign-in that the server no
- * longer accepts leads back to the login screen. Caches and pending records
- * stay on the device.
+ * user's token, and a sign-in that the server no longer accepts leads back
+ * to the login screen. Caches and pending records stay on the device.
  */
 export function wirePlatform(router: Router): void {
   syncSignedIn()
   setTokenProvider(signInToken)
-  let fullShownAt = Number.NEGATIVE_INFINITY
-  setWriteFailureHandler((key, error) => {
-    logError(`storage: write of ${key} refused`, error)
-    if (Date.now() - fullShownAt < STORAGE_FULL_QUIET_MS) return
-    fullShownAt = Date.now()
-    notifyNegative(STORAGE_FULL_MESSAGE)
-  })
-  // The user hears once what went to make room; it can be downloaded again.
-  let roomTold = false
-  setRoomMadeHandler((dropped) => {
-    if (roomTold) return
-    roomTold = true
-    notifyWarning(ROOM_MADE_MESSAGE(dropped))
-  })
   setUnauthorizedHandler(refusedSignInHandler(() => {
     notifyWarning(SESSION_ENDED_MESSAGE)
     void router.push('/login')

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { effectScope } from 'vue'
-import { memoryStore, setStore, writeText } from '@/platform/storage'
+import { writeText } from '@/platform/storage'
+import { freshStore } from '../../tests/support/freshStore'
 import { setPendingQueueLoader } from '@/offline/pendingUploads'
 import { registerEntryQueues } from '@/entries/pendingQueues'
 import { saveSignIn, clearSignIn } from './signIn'
@@ -13,7 +14,7 @@ const wait = () => new Promise((r) => setTimeout(r, COUNT_DELAY_MS * 2))
 describe('the count of changes waiting for upload', () => {
   let scope: ReturnType<typeof effectScope>
   beforeEach(() => {
-    setStore(memoryStore())
+    freshStore()
     setPendingQueueLoader(async () => registerEntryQueues())
     saveSignIn({ token: 't', user: { email: ANI } })
     scope = effectScope()

@@ -6,7 +6,8 @@
  */
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { effectScope } from 'vue'
-import { memoryStore, readJson, setStore, writeText } from '@/platform/storage'
+import { readJson, writeText } from '@/platform/storage'
+import { freshStore } from '../../tests/support/freshStore'
 import { manualNetwork, setNetwork } from '@/platform/network'
 import { setNotifyUi } from '@/platform/notify'
 import { useOfflineCrud } from '@/offline/useOfflineCrud'
@@ -56,7 +57,7 @@ beforeAll(async () => {
   // A fresh server on a fresh in-memory database; its requests go through app.inject, not the network.
   server = await startTestServer()
   authorization = `Bearer ${(await server.login()).token}`
-  setStore(memoryStore())
+  freshStore()
   setNetwork(manualNetwork(false))
   setNotifyUi(false)
   writeText('last_user_email', DEMO.email)

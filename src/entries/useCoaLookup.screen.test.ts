@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
 import { effectScope, nextTick, reactive } from 'vue'
-import { memoryStore, readText, setStore, writeText } from '@/platform/storage'
+import { readText, writeText } from '@/platform/storage'
+import { freshStore } from '../../tests/support/freshStore'
 import { setApiBaseUrl, setTokenProvider } from '@/platform/http'
 import { onNotify, type Notification } from '@/platform/notify'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
@@ -23,7 +24,7 @@ afterAll(async () => {
   await server.close()
 })
 beforeEach(() => {
-  setStore(memoryStore())
+  freshStore()
   seen = []
   stopListening = onNotify((n) => seen.push(n))
 })

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { memoryStore, setStore, readText, writeText } from '@/platform/storage'
+import { memoryStore, readText, writeText } from '@/platform/storage'
+import { freshStore } from '../../tests/support/freshStore'
 import {
   parseCache, readCache, cacheMerge, displayDedup, sortRecords, isVisibleTo, isPendingFor, restampPending, reconcile,
   withoutPendingTwins,
@@ -18,7 +19,7 @@ describe('module cache values', () => {
   ])('%s reads as its records', (_, text, expected) => expect(parseCache(text)).toEqual(expected))
 
   it('an unparseable value under pembelian_data reads as an empty list', () => {
-    setStore(memoryStore({ pembelian_data: 'not json' }))
+    freshStore(memoryStore({ pembelian_data: 'not json' }))
     expect(readCache('pembelian_data')).toEqual([])
   })
 })
@@ -225,7 +226,7 @@ describe('server reconciliation', () => {
 })
 
 describe('per-user key adoption', () => {
-  beforeEach(() => setStore(memoryStore()))
+  beforeEach(() => freshStore())
 
   it('merges the module cache with the arrays of the old keys, in merge order', () => {
     const out = adoptRecords(

@@ -1,7 +1,9 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
 import { http } from '@/platform/http'
 import { onNotify, type Notification } from '@/platform/notify'
-import { listKeys, memoryStore, readJson, readText, setRoomMadeHandler, setStore, writeText, type KeyValueStore } from '@/platform/storage'
+import { listKeys, memoryStore, readJson, readText, writeText, type KeyValueStore } from '@/platform/storage'
+import { freshStore } from '../../tests/support/freshStore'
+import { moduleCacheRules } from './storeRules'
 import { manualNetwork } from '@/platform/network'
 import { journalCrudOptions } from '@/entries/crudModules'
 import { PENERIMAAN } from '@/entries/journal'
@@ -188,14 +190,12 @@ describe('a creation held on the way past the time-out', () => {
 })
 
 describe('an upload on a device that is full', () => {
-  afterEach(() => setRoomMadeHandler(null))
-
   /** Three entries saved offline beside another user's downloaded rows, on a store that then holds only a little more. */
-  async function fullDevice(others: number) {
+  async function fullDevice(others: number, onRoomMade: (dropped: number) => void) {
     const limits = { maxChars: Number.POSITIVE_INFINITY }
-    // What the device holds so far (the sign-in) moves along.
+    // What the device holds so far (the sign-in) moves along; the store makes room by the app's own rules.
     const kv: KeyValueStore = memoryStore(Object.fromEntries(listKeys().map((k) => [k, readText(k) ?? ''])), limits)
-    setStore(kv)
+    freshStore(kv, { listRules: moduleCacheRules, onRoomMade })
     writeText(KEY, JSON.stringify(Array.from({ length: others }, (_, i) => ({
       id: 9000 + i, local_id: `lain-${i}`, email: 'budi@toko.id', synced: true, keterangan: `Milik Budi ${i}`,
       tanggal_debet: '2024-01-02', id_coa_debet: 1, id_coa_kredit: 2, debet: 100, kredit: 100,
@@ -212,8 +212,7 @@ describe('an upload on a device that is full', () => {
     ['only the user’s own uploaded rows to make room with: nothing is sent twice, however often the upload runs', 0, null],
   ])('%s', async (_, others, toldTimes) => {
     const told: number[] = []
-    setRoomMadeHandler((n) => told.push(n))
-    const crud = await fullDevice(others)
+    const crud = await fullDevice(others, (n) => told.push(n))
     net.set(true)
     for (let run = 0; run < 3; run++) {
       await crud.syncOfflineData()

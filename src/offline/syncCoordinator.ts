@@ -13,19 +13,17 @@
  *   its way, so that rows read before that change do not overwrite it or
  *   drop it.
  */
-import { BOOKS, TRANSACTION_BOOKS } from '#common/books'
 import { failureText, http, isUnauthorized, storedFailureText } from '@/platform/http'
 import { AppError } from '@/platform/appError'
 import { isOnline } from '@/platform/network'
-import { refreshKey, setMergedListNormalizer, setRoomPolicy, whenDurable } from '@/platform/storage'
-import { currentEmailReadOnly } from '@/app/signIn'
+import { refreshKey, whenDurable } from '@/platform/storage'
 import { toNumber } from '@/platform/format'
 import {
   DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idIndex, idText, isDeletionStub, isNamedIn, isOwnOrUnowned,
   isPending, isPendingFor, isPresent, isRecord, readCache, reconcile, sortRecords, textKey, writeCache, type OfflineRecord,
 } from './records'
 import { collectPages } from './pageLoop'
-import { cacheRoomPolicy } from './room'
+import { markModuleCache } from './storeRules'
 import { recordPath, uploadRequest } from './uploadRequest'
 import { NO_LIST_TEXT } from './syncFailure'
 
@@ -656,25 +654,14 @@ function flightKey(record: OfflineRecord): string {
 
 const coordinators = new Map<string, SyncCoordinator>()
 
-/** The module caches of the entry modules, whichever have a coordinator yet. */
-const MODULE_CACHES = new Set(TRANSACTION_BOOKS.map((name) => BOOKS[name].cacheKey))
-
-/** A key that holds a module cache. */
-export function isModuleCache(key: string): boolean {
-  return MODULE_CACHES.has(key) || coordinators.has(key)
-}
-
-// What the device may drop when it is full, and how two tabs' versions of a module cache come together:
-// one record per id, by the cache merge.
-setRoomPolicy(cacheRoomPolicy(currentEmailReadOnly, isModuleCache))
-setMergedListNormalizer((key, list) => (isModuleCache(key) ? cacheMerge(list) : list))
-
 /** The coordinator of a module cache; one per key for the whole app. */
 export function syncCoordinator(cacheKey: string): SyncCoordinator {
   let c = coordinators.get(cacheKey)
   if (!c) {
     c = new SyncCoordinator(cacheKey)
     coordinators.set(cacheKey, c)
+    // The device store's rules treat its cache as a module cache.
+    markModuleCache(cacheKey)
   }
   return c
 }

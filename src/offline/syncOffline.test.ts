@@ -3,7 +3,8 @@ import {
   SYNC_MODULES, coaCacheEntries, moduleReconcile, stampSyncRow, syncMerge, syncTime,
 } from './syncOffline'
 import type { OfflineRecord } from './records'
-import { memoryStore, setStore, storedLength } from '@/platform/storage'
+import { memoryStore, storedLength } from '@/platform/storage'
+import { freshStore } from '../../tests/support/freshStore'
 
 const ME = 'ani@toko.id'
 const OTHER = 'budi@toko.id'
@@ -29,7 +30,7 @@ describe('the module table', () => {
     ['{"a":1}', 0],
     ['[{"id":', 0],
   ])('a stored value %j counts %i', (text, count) => {
-    setStore(memoryStore(text === null ? {} : { pembelian_data: text }))
+    freshStore(memoryStore(text === null ? {} : { pembelian_data: text }))
     expect(storedLength('pembelian_data')).toBe(count)
   })
 })

@@ -2,7 +2,8 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { memoryStore, setStore, writeText } from '@/platform/storage'
+import { writeText } from '@/platform/storage'
+import { freshStore } from '../../tests/support/freshStore'
 import { setNetwork, type NetworkAdapter } from '@/platform/network'
 import { useOfflineCrud, type OfflineCrud } from './useOfflineCrud'
 
@@ -33,7 +34,7 @@ describe('online handler of a screen', () => {
   let net: ReturnType<typeof countingNetwork>
   let base: number
   beforeEach(() => {
-    setStore(memoryStore())
+    freshStore()
     writeText('penjualan_data', JSON.stringify([{ id: 1, synced: true, tanggal: '2024-01-01' }]))
     net = countingNetwork()
     setNetwork(net.adapter)

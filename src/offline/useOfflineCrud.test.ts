@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
-import { memoryStore, setStore, writeText, readJson, type KeyValueStore } from '@/platform/storage'
+import { memoryStore, writeText, readJson, type KeyValueStore } from '@/platform/storage'
+import { freshStore } from '../../tests/support/freshStore'
 import { manualNetwork, setNetwork } from '@/platform/network'
 import { setApiBaseUrl, setTokenProvider, setUnauthorizedHandler } from '@/platform/http'
 import { onNotify, setNotifyUi, type Notification } from '@/platform/notify'
@@ -87,7 +88,7 @@ function change(crud: OfflineCrud, keterangan: string) {
 
 beforeEach(async () => {
   server = await startTestServer()
-  setStore(memoryStore())
+  freshStore()
   net = manualNetwork(true)
   setNetwork(net)
   setApiBaseUrl(server.apiUrl)
@@ -239,7 +240,7 @@ describe('offline', () => {
         inner.setItem(k, v)
       },
     }
-    setStore(full)
+    freshStore(full)
     const crud = service()
     expect(await add(crud, 'Tidak muat')).toBe(false)
     expect(messages()).not.toContain('warning: Data ditambahkan (offline)')

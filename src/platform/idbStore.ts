@@ -18,60 +18,18 @@
  * This file holds what the start needs: opening the database, reading it into
  * the mirror, answering reads, taking writes and hearing the other tabs. The
  * write-out and the catch-up with other tabs (idbWriteOut) load when first
- * needed: the first write, or the first word from another tab.
+ * needed: the first write, or the first word from another tab; the device
+ * store that serves from this one (its owner) has what they ask of it at
+ * hand by then.
  */
-import type { Row } from './storeMerge'
-
-export type StoredList = readonly Row[]
-
-export type Value = { text: string } | { list: StoredList }
-
-export interface TextEntry {
-  text: string
-  version: number
-}
-
-export interface ListEntry {
-  /** Row numbers in list order. */
-  order: Float64Array | number[]
-  /** The next free row number. */
-  next: number
-  version: number
-}
-
-/** What this tab knows the disk holds for a key. */
-export type Persisted =
-  | { kind: 'text'; version: number; text: string }
-  | { kind: 'list'; version: number; list: StoredList; order: Float64Array; rowOf: Map<Row, number> | null; next: number }
-  | { kind: 'none'; version: number }
-
-export type ListPersisted = Extract<Persisted, { kind: 'list' }>
-
-/** Rows of a list by row number. */
-export type RowsRead = Map<number, Row>
-
-export const TEXTS = 'texts'
-export const LISTS = 'lists'
-export const ROWS = 'rows'
-export const STORES = [TEXTS, LISTS, ROWS]
-/** Rows read or written per step, so that no step holds the page long. */
-export const CHUNK = 1000
+import {
+  LISTS, STORES, TEXTS, assemble, readRows, request,
+  type IdbOwner, type ListEntry, type Persisted, type RowsRead, type TextEntry, type Value,
+} from './idbLayout'
 
 export interface IdbStoreOptions {
+  /** The database's name. */
   name: string
-  /** Told when another tab changed a key and the mirror now holds its value. */
-  onExternalChange?: (key: string) => void
-  /** Lays the rows of two tabs' versions of a list into the list the app keeps (for example, one record per id). */
-  normalizeMerged?: (key: string, list: Row[]) => Row[]
-}
-
-export interface WriteOutcome {
-  ok: boolean
-  /** The keys of the write-out. */
-  keys: string[]
-  /** The device refused for lack of room. */
-  full: boolean
-  error?: unknown
 }
 
 type WriteOutModule = typeof import('./idbWriteOut')
@@ -85,16 +43,9 @@ export function loadWriteOut(): Promise<WriteOutModule> {
   }))
 }
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result)
-    r.onerror = () => reject(r.error)
-  })
-}
-
 export class IdbStore {
   readonly kind = 'indexeddb' as const
-  // What follows up to `makeRoom` is shared with the write-out (idbWriteOut) and nothing else.
+  // What follows up to `persistAsked` is shared with the write-out (IdbState) and nothing else.
   db!: IDBDatabase
   readonly mirror = new Map<string, Value>()
   readonly persisted = new Map<string, Persisted>()
@@ -109,14 +60,26 @@ export class IdbStore {
   readonly waiters: { seq: number; resolve: (ok: boolean) => void }[] = []
   channel: BroadcastChannel | null = null
   readonly tabId = Math.random().toString(36).slice(2)
+  /** The browser was asked to keep the store (after the first write-out that reached the disk). */
+  persistAsked = false
   private queue: Promise<unknown> = Promise.resolve()
   private scheduled = false
   private readonly refreshing = new Map<string, Promise<void>>()
-  /** Runs when a write-out was refused for room; answers whether it freed any (the mirror then holds less). */
-  makeRoom: (() => number) | null = null
-  onWriteOut: ((outcome: WriteOutcome, roomMade: number) => void) | null = null
+  /** The device store that serves from this one: asked to make room, told of write-outs and of other tabs' changes. */
+  owner: IdbOwner | null = null
 
   constructor(readonly options: IdbStoreOptions) {}
+
+  /** Taken by the device store that serves from it. */
+  connect(owner: IdbOwner): void {
+    this.owner = owner
+  }
+
+  /** The write-out module, with what the owner must have at hand before anything is written or caught up. */
+  private async later(): Promise<WriteOutModule> {
+    const [later] = await Promise.all([loadWriteOut(), this.owner?.prepare()])
+    return later
+  }
 
   /** Opens the database and fills the mirror with everything it holds. */
   async open(): Promise<void> {
@@ -203,7 +166,7 @@ export class IdbStore {
     if (!running) {
       running = this.enqueue(async () => {
         this.refreshing.delete(key)
-        await (await loadWriteOut()).refresh(this, key)
+        await (await this.later()).refresh(this, key)
       })
       this.refreshing.set(key, running)
     }
@@ -225,58 +188,15 @@ export class IdbStore {
       void this.enqueue(async () => {
         let later: WriteOutModule
         try {
-          later = await loadWriteOut()
+          later = await this.later()
         } catch (error) {
           // Nothing reached the disk: what waits hears so, and the next write tries again.
           for (const w of this.waiters.splice(0)) w.resolve(false)
-          this.onWriteOut?.({ ok: false, full: false, error, keys: [...this.dirty] }, 0)
+          this.owner?.wroteOut({ ok: false, full: false, error, keys: [...this.dirty] }, 0)
           return
         }
         await later.writeOut(this)
       })
     }, 0)
   }
-}
-
-/** Adds to `byRow` the rows of a list that it does not hold yet, a chunk at a time. */
-export async function readRows(tx: IDBTransaction, key: string, byRow: RowsRead = new Map()): Promise<RowsRead> {
-  const rows = tx.objectStore(ROWS)
-  let lower: IDBValidKey = [key, -Infinity]
-  let open = false
-  for (;;) {
-    const range = IDBKeyRange.bound(lower, [key, Infinity], open, false)
-    const ks = (await request(rows.getAllKeys(range, CHUNK))) as [string, number][]
-    if (ks.length === 0) break
-    const vs = (await request(rows.getAll(range, CHUNK))) as Row[]
-    for (let i = 0; i < ks.length; i++) if (!byRow.has(ks[i][1])) byRow.set(ks[i][1], vs[i])
-    if (ks.length < CHUNK) break
-    lower = ks[ks.length - 1]
-    open = true
-  }
-  return byRow
-}
-
-const SLICE = 5000
-
-/** Resolves in a task of its own. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
-/** A list in its order from its rows; with `sliced` it yields to the page between slices. */
-export async function assemble(entry: ListEntry, byRow: RowsRead, sliced: boolean): Promise<ListPersisted> {
-  const list: Row[] = []
-  const order: number[] = []
-  const rowOf = new Map<Row, number>()
-  const n = entry.order.length
-  for (let i = 0; i < n; i++) {
-    if (sliced && i > 0 && i % SLICE === 0) await nextTask()
-    const row = entry.order[i]
-    const record = byRow.get(row)
-    if (!record) continue
-    list.push(record)
-    order.push(row)
-    if (!rowOf.has(record)) rowOf.set(record, row)
-  }
-  return { kind: 'list', version: entry.version, list, order: Float64Array.from(order), rowOf, next: entry.next }
 }

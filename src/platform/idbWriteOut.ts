@@ -8,11 +8,11 @@
 import { unwrap, wrap, type IDBPTransaction } from 'idb'
 import { mergeLists, type Row } from './storeMerge'
 import { listDelta } from './listDelta'
-import { isQuotaName, type KeyValueStore } from './storage'
+import { isQuotaName, type KeyValueStore } from './keyValueStore'
 import {
   CHUNK, LISTS, ROWS, STORES, TEXTS, assemble, readRows,
-  type IdbStore, type ListEntry, type ListPersisted, type Persisted, type RowsRead, type StoredList, type TextEntry, type WriteOutcome,
-} from './idbStore'
+  type IdbState, type ListEntry, type ListPersisted, type Persisted, type RowsRead, type StoredList, type TextEntry, type WriteOutcome,
+} from './idbLayout'
 
 type Tx = IDBPTransaction<unknown, string[], 'readonly' | 'readwrite'>
 
@@ -34,7 +34,7 @@ function settled<T>(request: Promise<T>): Promise<T> {
 const rowRange = (key: string) => IDBKeyRange.bound([key, -Infinity], [key, Infinity])
 
 /** Another tab wrote: the keys of which it holds a newer version than this tab are brought up to date. */
-export function heard(s: IdbStore, message: unknown): void {
+export function heard(s: IdbState, message: unknown): void {
   const m = message as { from?: unknown; keys?: unknown }
   if (!m || m.from === s.tabId || !Array.isArray(m.keys)) return
   for (const entry of m.keys) {
@@ -46,7 +46,7 @@ export function heard(s: IdbStore, message: unknown): void {
 }
 
 /** Ends the waits of the writes up to `upTo`: on disk (`ok`) or refused. */
-function settle(s: IdbStore, upTo: number, ok: boolean): void {
+function settle(s: IdbState, upTo: number, ok: boolean): void {
   if (ok) s.committedSeq = Math.max(s.committedSeq, upTo)
   for (let i = s.waiters.length - 1; i >= 0; i--) {
     const w = s.waiters[i]
@@ -58,14 +58,14 @@ function settle(s: IdbStore, upTo: number, ok: boolean): void {
 }
 
 /** Brings the mirror of `key` up to what another tab stored since. */
-export async function refresh(s: IdbStore, key: string): Promise<void> {
+export async function refresh(s: IdbState, key: string): Promise<void> {
   const tx = wrap(s.db).transaction(STORES, 'readonly')
   await catchUp(s, tx, key)
   await tx.done
 }
 
 /** Writes what changed since the last write-out; where the device refuses for room, room is made and it tries again. */
-export async function writeOut(s: IdbStore): Promise<void> {
+export async function writeOut(s: IdbState): Promise<void> {
   if (s.dirty.size === 0) {
     settle(s, s.seq, true)
     return
@@ -86,22 +86,27 @@ export async function writeOut(s: IdbStore): Promise<void> {
     } finally {
       s.writing = new Set()
     }
-    if (!outcome.ok && outcome.full && s.makeRoom) {
-      const freed = s.makeRoom()
+    if (!outcome.ok && outcome.full) {
+      const freed = s.owner?.makeRoom() ?? 0
       if (freed > 0) {
         roomMade += freed
         continue
       }
     }
     settle(s, upTo, outcome.ok)
-    s.onWriteOut?.(outcome, roomMade)
+    // Once something is on disk, the browser is asked to keep the store even when space runs short.
+    if (outcome.ok && !s.persistAsked) {
+      s.persistAsked = true
+      void askToPersist()
+    }
+    s.owner?.wroteOut(outcome, roomMade)
     // Writes made while this one was on its way go out next; a refused one waits for the next write.
     if (outcome.ok && s.dirty.size > 0) s.schedule()
     return
   }
 }
 
-async function commit(s: IdbStore, keys: string[]): Promise<void> {
+async function commit(s: IdbState, keys: string[]): Promise<void> {
   const tx = wrap(s.db).transaction(STORES, 'readwrite', { durability: 'strict' })
   const done = tx.done
   try {
@@ -133,7 +138,7 @@ async function commit(s: IdbStore, keys: string[]): Promise<void> {
 }
 
 /** Writes the mirror's value of `key`; answers what the disk then holds, or null when it holds that already. */
-async function writeKey(s: IdbStore, tx: Tx, key: string): Promise<(Persisted & { done?: () => void }) | null> {
+async function writeKey(s: IdbState, tx: Tx, key: string): Promise<(Persisted & { done?: () => void }) | null> {
   const p = s.persisted.get(key) ?? { kind: 'none' as const, version: 0 }
   const version = p.version + 1
   const value = s.mirror.get(key)
@@ -246,7 +251,7 @@ function allRows(before: ListPersisted | null, list: StoredList): WritePlan {
  * since this tab last read it, the mirror takes it, with this tab's own
  * changes not yet written laid over it.
  */
-async function catchUp(s: IdbStore, tx: Tx, key: string): Promise<void> {
+async function catchUp(s: IdbState, tx: Tx, key: string): Promise<void> {
   const text = (await tx.objectStore(TEXTS).get(key)) as TextEntry | undefined
   const list = text ? undefined : ((await tx.objectStore(LISTS).get(key)) as ListEntry | undefined)
   const version = text?.version ?? list?.version ?? 0
@@ -268,8 +273,7 @@ async function catchUp(s: IdbStore, tx: Tx, key: string): Promise<void> {
     else s.mirror.set(key, theirs.kind === 'text' ? { text: theirs.text } : { list: theirs.list })
   } else if (mine && 'list' in mine && theirs.kind === 'list') {
     const merged = mergeLists(base.kind === 'list' ? base.list : [], mine.list, theirs.list)
-    const normalize = s.options.normalizeMerged
-    s.mirror.set(key, { list: normalize ? normalize(key, merged) : merged })
+    s.mirror.set(key, { list: s.owner ? s.owner.normalizeMerged(key, merged) : merged })
   } else if (mine && 'text' in mine && s.replays.has(key)) {
     let current: string | null = theirs.kind === 'text' ? theirs.text : null
     for (const change of s.replays.get(key)!) current = change(current) ?? current
@@ -277,7 +281,7 @@ async function catchUp(s: IdbStore, tx: Tx, key: string): Promise<void> {
     else s.mirror.set(key, { text: current })
   }
   // Otherwise this tab's own value stands: it was written after theirs.
-  if (s.mirror.get(key) !== before) s.options.onExternalChange?.(key)
+  if (s.mirror.get(key) !== before) s.owner?.externalChange(key)
 }
 
 /** The records of a list as the disk holds them, in order (what `known` held keeps its objects). */
@@ -326,7 +330,7 @@ function rowsOf(p: ListPersisted): Map<Row, number> {
  * from the old store. False when the copy could not be made durable: the old
  * store keeps everything.
  */
-export async function moveOver(legacy: KeyValueStore, store: IdbStore): Promise<boolean> {
+export async function moveOver(legacy: KeyValueStore, store: IdbState): Promise<boolean> {
   const moved: [string, string][] = []
   let keys: string[]
   try {
@@ -353,7 +357,7 @@ export async function moveOver(legacy: KeyValueStore, store: IdbStore): Promise<
 }
 
 /** Asks the browser to keep the device store even when space runs short. */
-export async function askToPersist(): Promise<void> {
+async function askToPersist(): Promise<void> {
   try {
     const storage = (globalThis.navigator as Navigator | undefined)?.storage
     if (!storage?.persist) return

@@ -4,7 +4,8 @@ import { pbkdf2Sha256, sealText, openText } from './crypto'
 import { newLocalId, uuidv4 } from './ids'
 import { safeFileName } from './download'
 import { isNetworkFailure } from './http'
-import { memoryStore, setStore, readJson, writeText, setWriteFailureHandler, readText } from './storage'
+import { memoryStore, readJson, writeText, readText } from './storage'
+import { freshStore } from '../../tests/support/freshStore'
 
 const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
 
@@ -120,17 +121,14 @@ describe('store', () => {
   it('reads unparseable JSON as the fallback and keeps the old value when a write is refused', () => {
     const inner = memoryStore({ a: '{broken', b: '"old"' })
     let failures = 0
-    setStore({ ...inner, setItem: (k, v) => (k === 'b' ? (() => { throw new Error('QuotaExceededError') })() : inner.setItem(k, v)) })
-    setWriteFailureHandler(() => failures++)
-    try {
-      expect(readJson('a', [])).toEqual([])
-      expect(readJson('missing', 5)).toBe(5)
-      expect(writeText('b', '"new"')).toBe(false)
-      expect(readText('b')).toBe('"old"')
-      expect(failures).toBe(1)
-    } finally {
-      setWriteFailureHandler(null)
-      setStore(memoryStore())
-    }
+    freshStore(
+      { ...inner, setItem: (k, v) => (k === 'b' ? (() => { throw new Error('QuotaExceededError') })() : inner.setItem(k, v)) },
+      { onWriteFailure: () => failures++ },
+    )
+    expect(readJson('a', [])).toEqual([])
+    expect(readJson('missing', 5)).toBe(5)
+    expect(writeText('b', '"new"')).toBe(false)
+    expect(readText('b')).toBe('"old"')
+    expect(failures).toBe(1)
   })
 })

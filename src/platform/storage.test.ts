@@ -1,11 +1,20 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { limitDevice, type FullDevice } from '../../tests/support/fullDevice'
+import { freshStore } from '../../tests/support/freshStore'
 import {
-  closeStore, listKeys, memoryStore, onStoreChange, openDeviceStore, readList, readText, removeKey, setRoomMadeHandler, setRoomPolicy, setStore,
-  setWriteFailureHandler, storeKind, whenDurable, writeList, writeText, type KeyValueStore,
+  closeStore, createDeviceStore, listKeys, memoryStore, onStoreChange, openDeviceBackend, readList, readText, removeKey, storeKind, whenDurable,
+  writeList, writeText, type DeviceStoreOptions, type KeyValueStore, type ListRules, type OpenBackendOptions,
 } from './storage'
 import { IdbStore } from './idbStore'
 import { cacheRoomPolicy } from '@/offline/room'
+import { moduleCacheRules } from '@/offline/storeRules'
+
+/** Opens the device's backend as the app does at start-up and builds the store on it; answers which backend serves. */
+async function openDeviceStore(options: OpenBackendOptions, store: Omit<DeviceStoreOptions, 'backend'> = {}) {
+  const backend = await openDeviceBackend(options)
+  freshStore(backend, store)
+  return backend.kind
+}
 
 let n = 0
 const freshName = () => `tarvoni-test-${++n}-${Math.random().toString(36).slice(2)}`
@@ -24,9 +33,6 @@ afterEach(() => {
   device?.restore()
   device = null
   closeStore()
-  setRoomPolicy(null)
-  setRoomMadeHandler(null)
-  setWriteFailureHandler(null)
 })
 
 /** A shop's purchases as an older version left them in localStorage. */
@@ -136,6 +142,23 @@ describe('the device store', () => {
     expect(readList('pembelian_data')).toEqual([])
   })
 
+  it('asks the browser once to keep it, when the first write is on disk', async () => {
+    const persist = vi.fn(async () => true)
+    vi.stubGlobal('navigator', { storage: { persisted: async () => false, persist } })
+    try {
+      await openDeviceStore({ name: freshName(), legacy: memoryStore() })
+      for (const key of ['auth_user', 'last_user_email']) {
+        writeText(key, 'x')
+        expect(await whenDurable()).toBe(true)
+      }
+      await until(() => persist.mock.calls.length > 0)
+      await pause(20)
+      expect(persist).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('keeps what JSON keeps of a record: no undefined fields', async () => {
     const name = freshName()
     await openDeviceStore({ name, legacy: memoryStore() })
@@ -152,7 +175,7 @@ describe('two tabs of one phone', () => {
   async function tabs(name = freshName()) {
     const a = new IdbStore({ name })
     await a.open()
-    const b = new IdbStore({ name, normalizeMerged: (_, list) => list })
+    const b = new IdbStore({ name })
     await b.open()
     return { a, b, close: () => (a.close(), b.close()) }
   }
@@ -225,6 +248,38 @@ describe('two tabs of one phone', () => {
     }
   })
 
+  it('a record that both changed comes together by the rules of the tab that merges, loaded before its write-out', async () => {
+    const name = freshName()
+    const a = createDeviceStore({ backend: await openDeviceBackend({ name, legacy: null }) })
+    a.writeList('pembelian_data', purchases(4))
+    expect(await a.whenDurable()).toBe(true)
+    // B's rules load only once A's change is on disk, so B's own write-out waits and then merges.
+    let release!: () => void
+    const aWrote = new Promise<void>((resolve) => (release = resolve))
+    const b = createDeviceStore({
+      backend: await openDeviceBackend({ name, legacy: null }),
+      listRules: async () => (await aWrote, moduleCacheRules),
+    })
+    try {
+      const edit = (tab: typeof a, change: Record<string, unknown>) =>
+        tab.writeList('pembelian_data', tab.readList('pembelian_data').map((r) => (r.id === 3 ? { ...r, ...change } : r)))
+      edit(b, { keterangan: 'diubah offline di B', synced: false, __op: 'update' })
+      edit(a, { keterangan: 'diunduh lagi di A' })
+      expect(await a.whenDurable()).toBe(true)
+      release()
+      expect(await b.whenDurable()).toBe(true)
+      await a.refreshKey('pembelian_data')
+      for (const tab of [a, b]) {
+        const list = tab.readList('pembelian_data')
+        expect(list.map((r) => r.id)).toEqual([1, 2, 3, 4])
+        expect(list[2]).toMatchObject({ keterangan: 'diubah offline di B', synced: false })
+      }
+    } finally {
+      a.close()
+      b.close()
+    }
+  })
+
   it('a text change made again on the other tab’s text keeps both (an append to a queue)', async () => {
     const { a, b, close } = await tabs()
     try {
@@ -248,24 +303,35 @@ describe('a write the device refuses for room', () => {
   const pending = (i: number) => ({ id: `local_${i}`, local_id: `u-${i}`, keterangan: `Belum terkirim ${i}`, email: ME, synced: false, __op: 'create' })
   const MODULE_CACHES = new Set(['pembelian_data', 'penjualan_data'])
 
-  const backends: [string, (budget: number) => Promise<() => Promise<void>>][] = [
-    ['localStorage', async (budget) => {
+  /** Each backend opened with the store's rules and handlers; answers the function that leaves it `budget` characters of room. */
+  type Opened = (budget: number, store: Omit<DeviceStoreOptions, 'backend'>) => Promise<() => Promise<void>>
+  const opened: [string, Opened][] = [
+    ['localStorage', async (budget, store) => {
       const limits = { maxChars: Number.POSITIVE_INFINITY }
       const kv: KeyValueStore = memoryStore({}, limits)
-      setStore(kv)
+      freshStore(kv, store)
       return async () => {
         limits.maxChars = kv.keys().reduce((sum, k) => sum + k.length + kv.getItem(k)!.length, 0) + budget
       }
     }],
-    ['IndexedDB', async (budget) => {
+    ['IndexedDB', async (budget, store) => {
       device = limitDevice(Number.POSITIVE_INFINITY)
       const name = freshName()
-      await openDeviceStore({ name, legacy: memoryStore() })
+      await openDeviceStore({ name, legacy: memoryStore() }, store)
       return async () => {
         device!.budget = device!.used() + budget
       }
     }],
   ]
+  const backends: [string, Opened][] = [
+    ...opened,
+    // As the app builds its store: the rules come from a loader, called with the first write.
+    ...opened.map(([name, open]): [string, Opened] => [
+      `${name}, its rules loaded when first needed`,
+      (budget, store) => open(budget, { ...store, listRules: async () => store.listRules as ListRules }),
+    ]),
+  ]
+  const listRules = { roomPolicy: cacheRoomPolicy(() => ME, (k) => MODULE_CACHES.has(k)) }
 
   function fillStore() {
     const own = purchases(40, ME)
@@ -278,12 +344,9 @@ describe('a write the device refuses for room', () => {
   }
 
   it.each(backends)('%s: drops other users’ synced rows first, keeps every pending record, and tells once', async (_, open) => {
-    const tighten = await open(8000)
     const told: number[] = []
     const refused: string[] = []
-    setRoomMadeHandler((dropped) => told.push(dropped))
-    setWriteFailureHandler((key) => refused.push(key))
-    setRoomPolicy(cacheRoomPolicy(() => ME, (k) => MODULE_CACHES.has(k)))
+    const tighten = await open(8000, { listRules, onRoomMade: (dropped) => told.push(dropped), onWriteFailure: (key) => refused.push(key) })
     const { own, waiting } = fillStore()
     expect(await whenDurable()).toBe(true)
     await tighten()
@@ -305,10 +368,8 @@ describe('a write the device refuses for room', () => {
   })
 
   it.each(backends)('%s: with nothing left that can go, the write is refused and what was stored stays', async (_, open) => {
-    const tighten = await open(600)
     const refused: string[] = []
-    setWriteFailureHandler((key) => refused.push(key))
-    setRoomPolicy(cacheRoomPolicy(() => ME, (k) => MODULE_CACHES.has(k)))
+    const tighten = await open(600, { listRules, onWriteFailure: (key) => refused.push(key) })
     writeList('pembelian_data', [pending(1)])
     expect(await whenDurable()).toBe(true)
     await tighten()

@@ -4,7 +4,7 @@
  * server, and entry-module services opened and closed the way screens are.
  */
 import { effectScope } from 'vue'
-import { memoryStore, setStore } from '@/platform/storage'
+import { freshStore } from './freshStore'
 import { manualNetwork, setNetwork } from '@/platform/network'
 import { setApiBaseUrl, setTokenProvider } from '@/platform/http'
 import { setNotifyUi } from '@/platform/notify'
@@ -18,7 +18,7 @@ export { CASHIER, OWNER, addAccount, type Account } from './accounts'
 
 /** An empty device pointed at the server, online, with nothing shown on screen. */
 export function freshDevice(server: TestServer): ReturnType<typeof manualNetwork> {
-  setStore(memoryStore())
+  freshStore()
   const net = manualNetwork(true)
   setNetwork(net)
   setApiBaseUrl(server.apiUrl)

@@ -7,7 +7,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { h, type Component } from 'vue'
 import { QLayout, QPageContainer } from 'quasar'
-import { memoryStore, setStore, writeText } from '@/platform/storage'
+import { memoryStore, writeText } from '@/platform/storage'
+import { freshStore } from './freshStore'
 import { manualNetwork, setNetwork } from '@/platform/network'
 import { setApiBaseUrl, setTokenProvider } from '@/platform/http'
 import { onNotify, type Notification } from '@/platform/notify'
@@ -25,7 +26,7 @@ export interface Screen {
 
 export async function signInStore(server: TestServer, extra: Record<string, string> = {}): Promise<void> {
   const record = await server.login()
-  setStore(memoryStore({ auth_user: JSON.stringify(record), ...extra }))
+  freshStore(memoryStore({ auth_user: JSON.stringify(record), ...extra }))
   setApiBaseUrl(server.apiUrl)
   setTokenProvider(signInToken)
   setConfirmHandler(async () => true)

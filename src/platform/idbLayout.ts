@@ -1,0 +1,140 @@
+/**
+ * How the device store keeps its values in IndexedDB, shared by what opens
+ * the store (idbStore) and what writes it out (idbWriteOut): the object
+ * stores, the entries under each key, reading a list's rows back a chunk at a
+ * time, and what the store holds in memory that its write-out works on.
+ */
+import type { Row } from './storeMerge'
+
+export type StoredList = readonly Row[]
+
+export type Value = { text: string } | { list: StoredList }
+
+export interface TextEntry {
+  text: string
+  version: number
+}
+
+export interface ListEntry {
+  /** Row numbers in list order. */
+  order: Float64Array | number[]
+  /** The next free row number. */
+  next: number
+  version: number
+}
+
+/** What this tab knows the disk holds for a key. */
+export type Persisted =
+  | { kind: 'text'; version: number; text: string }
+  | { kind: 'list'; version: number; list: StoredList; order: Float64Array; rowOf: Map<Row, number> | null; next: number }
+  | { kind: 'none'; version: number }
+
+export type ListPersisted = Extract<Persisted, { kind: 'list' }>
+
+/** Rows of a list by row number. */
+export type RowsRead = Map<number, Row>
+
+export const TEXTS = 'texts'
+export const LISTS = 'lists'
+export const ROWS = 'rows'
+export const STORES = [TEXTS, LISTS, ROWS]
+/** Rows read or written per step, so that no step holds the page long. */
+export const CHUNK = 1000
+
+export interface WriteOutcome {
+  ok: boolean
+  /** The keys of the write-out. */
+  keys: string[]
+  /** The device refused for lack of room. */
+  full: boolean
+  error?: unknown
+}
+
+/** What the device store serving from IndexedDB is told and asked by it. */
+export interface IdbOwner {
+  /** Resolves once what the write-out may ask for is at hand (the rules for lists load when first needed); never rejects. */
+  prepare(): Promise<void>
+  /** Runs when a write-out was refused for room; answers how many records it dropped (the mirror then holds less). */
+  makeRoom(): number
+  /** Told how a write-out ended, and how many records went to make room for it. */
+  wroteOut(outcome: WriteOutcome, roomMade: number): void
+  /** Lays the rows of two tabs' versions of a list into the list the app keeps (for example, one record per id). */
+  normalizeMerged(key: string, list: Row[]): Row[]
+  /** Told when another tab changed a key and the mirror now holds its value. */
+  externalChange(key: string): void
+}
+
+/** What the store holds in memory and shares with its write-out, and nothing else. */
+export interface IdbState {
+  readonly db: IDBDatabase
+  readonly mirror: Map<string, Value>
+  readonly persisted: Map<string, Persisted>
+  readonly dirty: Set<string>
+  /** The keys of the write-out under way. */
+  writing: Set<string>
+  /** Changes to replay on another tab's newer text of the key. */
+  readonly replays: Map<string, ((current: string | null) => string | null)[]>
+  /** Write number of the latest write. */
+  readonly seq: number
+  committedSeq: number
+  readonly waiters: { seq: number; resolve: (ok: boolean) => void }[]
+  readonly channel: BroadcastChannel | null
+  readonly tabId: string
+  persistAsked: boolean
+  /** None until a device store serves from it. */
+  readonly owner: IdbOwner | null
+  set(key: string, value: Value | null, replay?: (current: string | null) => string | null): void
+  durable(): Promise<boolean>
+  refresh(key: string): Promise<void>
+  schedule(): void
+}
+
+export function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result)
+    r.onerror = () => reject(r.error)
+  })
+}
+
+/** Adds to `byRow` the rows of a list that it does not hold yet, a chunk at a time. */
+export async function readRows(tx: IDBTransaction, key: string, byRow: RowsRead = new Map()): Promise<RowsRead> {
+  const rows = tx.objectStore(ROWS)
+  let lower: IDBValidKey = [key, -Infinity]
+  let open = false
+  for (;;) {
+    const range = IDBKeyRange.bound(lower, [key, Infinity], open, false)
+    const ks = (await request(rows.getAllKeys(range, CHUNK))) as [string, number][]
+    if (ks.length === 0) break
+    const vs = (await request(rows.getAll(range, CHUNK))) as Row[]
+    for (let i = 0; i < ks.length; i++) if (!byRow.has(ks[i][1])) byRow.set(ks[i][1], vs[i])
+    if (ks.length < CHUNK) break
+    lower = ks[ks.length - 1]
+    open = true
+  }
+  return byRow
+}
+
+const SLICE = 5000
+
+/** Resolves in a task of its own. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/** A list in its order from its rows; with `sliced` it yields to the page between slices. */
+export async function assemble(entry: ListEntry, byRow: RowsRead, sliced: boolean): Promise<ListPersisted> {
+  const list: Row[] = []
+  const order: number[] = []
+  const rowOf = new Map<Row, number>()
+  const n = entry.order.length
+  for (let i = 0; i < n; i++) {
+    if (sliced && i > 0 && i % SLICE === 0) await nextTask()
+    const row = entry.order[i]
+    const record = byRow.get(row)
+    if (!record) continue
+    list.push(record)
+    order.push(row)
+    if (!rowOf.has(record)) rowOf.set(record, row)
+  }
+  return { kind: 'list', version: entry.version, list, order: Float64Array.from(order), rowOf, next: entry.next }
+}

@@ -1,0 +1,10 @@
+/**
+ * A device store of the test's own, installed for every read and write of
+ * the app: in memory unless `backend` says otherwise, with only the rules and
+ * handlers given here, so that nothing of an earlier test's store stays.
+ */
+import { createDeviceStore, installDeviceStore, memoryStore, type DeviceStoreOptions } from '@/platform/storage'
+
+export function freshStore(backend: DeviceStoreOptions['backend'] = memoryStore(), options: Omit<DeviceStoreOptions, 'backend'> = {}): void {
+  installDeviceStore(createDeviceStore({ backend, ...options }))
+}
