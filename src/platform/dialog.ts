@@ -1,7 +1,6 @@
-export interface ConfirmRequest {
-  title: string
-  message: string
-}
+import type { ConfirmRequest } from './dialogUi'
+
+export type { ConfirmRequest }
 
 type ConfirmHandler = (req: ConfirmRequest) => Promise<boolean>
 

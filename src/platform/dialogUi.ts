@@ -1,6 +1,11 @@
 import { Dialog } from 'quasar'
 import { ensureInstalled } from './quasarApp'
-import type { ConfirmRequest } from './dialog'
+
+/** What a confirmation asks: its title and its question. */
+export interface ConfirmRequest {
+  title: string
+  message: string
+}
 
 /** Asks with Quasar's Dialog, installed on first use: true on OK, false on Cancel or dismissal. */
 export function quasarConfirm(req: ConfirmRequest): Promise<boolean> {

@@ -1,13 +1,6 @@
-export type NotifyKind = 'positive' | 'negative' | 'warning' | 'info'
+import type { Notification, NotifyKind } from './notification'
 
-export interface Notification {
-  kind: NotifyKind
-  message: string
-  position: 'top' | 'bottom'
-  /** A named colour instead of the kind's own (analytics screens). */
-  color?: string
-  timeout?: number
-}
+export type { Notification, NotifyKind }
 
 export interface NotifyOptions {
   position?: 'top' | 'bottom'

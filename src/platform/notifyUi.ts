@@ -1,7 +1,7 @@
 import { Notify, colors, type QNotifyCreateOptions } from 'quasar'
 import { ensureInstalled } from './quasarApp'
 import { parseColor, readableTextOn } from './contrast'
-import type { Notification } from './notify'
+import type { Notification } from './notification'
 
 const textColors = new Map<string, string | null>()
 
