@@ -1,11 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import helmet from '@fastify/helmet'
 import type { Db } from './db'
 import { clientErrorHandler, frameworkErrors, requireHostHeader, answerNodeLevelRequests } from './protocolErrors'
 import { installInputGuard } from './inputGuard'
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle'
-import { helmetOptions, type AppHosts } from './securityHeaders'
+import { installSecurityHeaders, type AppHosts } from './securityHeaders'
 import { MSG, REFUSAL_STATUS, STATUS_MESSAGES, validationMessage } from './errors'
 import { Refusal, REFUSAL_MESSAGES } from './refusal'
 import { requireUser, requireOwnEmail } from './auth'
@@ -94,7 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   // Security headers on every answer, the app's page with its content security policy first of all.
-  await app.register(helmet, helmetOptions(options.appHosts))
+  installSecurityHeaders(app, options.appHosts)
   app.addHook('onRequest', requireHostHeader)
   // Only the routes that name their limits are throttled (sign-in and registration).
   await app.register(rateLimit, { global: false })

@@ -41,3 +41,31 @@ describe('transactions', () => {
     expect(await values()).toEqual(['a', 'b'])
   })
 })
+
+describe('transactions asked for together', () => {
+  it('commit as one group, each keeping its own outcome: one that fails undoes only its own work', async () => {
+    const outcomes = await Promise.allSettled(['a', 'b', 'c', 'd'].map((v) => db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?)', [v])
+      if (v === 'b') throw new Error('gagal b')
+      // A later one sees what the earlier ones of its group wrote.
+      return (await tx.all<{ v: string }>('SELECT v FROM t ORDER BY rowid')).map((r) => r.v).join('')
+    })))
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual(['a', 'gagal b', 'ac', 'acd'])
+    expect(await values()).toEqual(['a', 'c', 'd'])
+  })
+
+  it('fail all together, leaving nothing, when their commit fails', async () => {
+    await db.run('CREATE TABLE parent (id INTEGER PRIMARY KEY)')
+    await db.run('CREATE TABLE child (parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)')
+    const outcomes = await Promise.allSettled([
+      db.transaction((tx) => tx.run("INSERT INTO t VALUES ('a')")),
+      // Checked only at the commit, which the whole group shares.
+      db.transaction((tx) => tx.run('INSERT INTO child VALUES (7)')),
+    ])
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
+    expect(await values()).toEqual([])
+    // The next group begins afresh.
+    await db.transaction((tx) => tx.run("INSERT INTO t VALUES ('b')"))
+    expect(await values()).toEqual(['b'])
+  })
+})

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { migrations } from './migrations/index'
-import type { Migration } from './migrations/migration'
+import { deferredWork, migrations } from './migrations/index'
+import type { DeferredWork, Migration } from './migrations/migration'
 import type { Params, Row } from './sql'
 
 export type { Params, Row, SqlValue } from './sql'
@@ -27,18 +27,70 @@ function bind(params: Params | undefined): unknown[] {
   return Array.isArray(params) ? params : [params]
 }
 
+/** A transaction waiting for its group, and what became of it. */
+interface Member {
+  fn: (tx: Db) => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+  outcome?: { ok: true; value: unknown } | { ok: false; error: unknown }
+}
+
+/** The most transactions one commit takes, and how long a group may keep taking more. */
+const GROUP_MEMBERS = 64
+const GROUP_MS = 20
+
 class SqliteDb implements Db {
-  /** The tail of the queue of transactions; each starts when the one before it has ended. */
-  private queue: Promise<unknown> = Promise.resolve()
-  /** The transaction that is open, and the async context that runs it. */
+  /** Settles when the group that is open has ended; statements from outside it wait for that. */
+  private groupEnd: Promise<unknown> = Promise.resolve()
+  /** The group of transactions that is open, and the async context that runs its members. */
   private open: object | null = null
   private readonly context = new AsyncLocalStorage<object>()
   private readonly raw: BetterSqlite3.Database
+  /** Transactions waiting for the next group, in the order they were asked for. */
+  private waiting: Member[] = []
+  private groupDue = false
   /** Prepared statements by their text, the most recently used last; the texts are the code's own, so few. */
   private readonly prepared = new Map<string, BetterSqlite3.Statement>()
+  /** The file of the database; null for one in memory. */
+  readonly file: string | null
 
-  constructor(raw: BetterSqlite3.Database) {
+  /** What the schema defers to the end of each transaction (none on a connection that only reads). */
+  private readonly deferred: readonly DeferredWork[]
+
+  constructor(raw: BetterSqlite3.Database, private readonly readOnly = false) {
     this.raw = raw
+    this.file = raw.memory ? null : raw.name
+    this.deferred = readOnly ? [] : deferredWork
+  }
+
+  /** Runs a statement of the code's own that takes no values, such as the ones that begin and end transactions. */
+  private exec(sql: string): void {
+    this.prepare(sql).run()
+  }
+
+  private deferredPending(): boolean {
+    return this.deferred.some((w) => this.prepare(w.pending).get() !== undefined)
+  }
+
+  /** Does the deferred work, inside the transaction that is about to commit. */
+  private doDeferred(): void {
+    for (const w of this.deferred) {
+      if (this.prepare(w.pending).get() === undefined) continue
+      for (const sql of w.apply) this.exec(sql)
+    }
+  }
+
+  /** After a statement that committed on its own: the deferred work it left, in a transaction of its own. */
+  private settleAlone(): void {
+    if (!this.deferredPending()) return
+    this.exec('BEGIN IMMEDIATE')
+    try {
+      this.doDeferred()
+      this.exec('COMMIT')
+    } catch (error) {
+      if (this.raw.inTransaction) this.exec('ROLLBACK')
+      throw error
+    }
   }
 
   private prepare(sql: string): BetterSqlite3.Statement {
@@ -62,7 +114,7 @@ class SqliteDb implements Db {
    * so that it is neither committed nor rolled back with work it is no part of.
    */
   private async statement<T>(op: () => T): Promise<T> {
-    while (this.open !== null && !this.insideOpen()) await this.queue
+    while (this.open !== null && !this.insideOpen()) await this.groupEnd
     return op()
   }
 
@@ -77,6 +129,7 @@ class SqliteDb implements Db {
   run(sql: string, params?: Params) {
     return this.statement(() => {
       const r = this.prepare(sql).run(...bind(params))
+      if (!this.insideOpen()) this.settleAlone()
       return { changes: r.changes, lastId: Number(r.lastInsertRowid) }
     })
   }
@@ -85,26 +138,82 @@ class SqliteDb implements Db {
    * SQLite has one writer: transactions run one after another, and one that
    * awaits something never lets another's statements in. A transaction begun
    * inside an open one joins it.
+   *
+   * Those asked for while the loop is busy commit together (group commit):
+   * each runs on its own, in order, inside a savepoint, so that one that
+   * fails undoes only its own work; then one COMMIT makes them all durable at
+   * once, and only then does each learn its outcome. A write is thus never
+   * acknowledged before it is on disk, and the disk is synced once per group
+   * instead of once per write. Should the group itself be lost (the commit
+   * fails, or SQLite gives up the whole transaction), every member fails with
+   * that error and none of their work stays.
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     if (this.insideOpen()) return fn(this)
-    const next = this.queue.then(async () => {
-      const token = {}
-      this.open = token
-      this.raw.exec('BEGIN IMMEDIATE')
-      try {
-        const result = await this.context.run(token, () => fn(this))
-        this.raw.exec('COMMIT')
-        return result
-      } catch (error) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
-        throw error
-      } finally {
-        this.open = null
-      }
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject })
+      this.scheduleGroup()
     })
-    this.queue = next.catch(() => undefined)
-    return next
+  }
+
+  /** The next group starts once the loop has taken in what arrived meanwhile (the requests it has read). */
+  private scheduleGroup(): void {
+    if (this.groupDue || this.open !== null) return
+    this.groupDue = true
+    setImmediate(() => {
+      this.groupDue = false
+      void this.runGroup()
+    })
+  }
+
+  private async runGroup(): Promise<void> {
+    if (this.waiting.length === 0) return
+    const token = {}
+    let ended!: () => void
+    this.open = token
+    this.groupEnd = new Promise<void>((resolve) => (ended = resolve))
+    const members: Member[] = []
+    let lost: { error: unknown } | null = null
+    try {
+      this.exec(this.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE')
+      const until = performance.now() + GROUP_MS
+      while (this.waiting.length > 0 && members.length < GROUP_MEMBERS && performance.now() < until) {
+        const member = this.waiting.shift()!
+        members.push(member)
+        this.exec('SAVEPOINT member')
+        try {
+          member.outcome = { ok: true, value: await this.context.run(token, () => member.fn(this)) }
+          this.exec('RELEASE member')
+        } catch (error) {
+          member.outcome = { ok: false, error }
+          // SQLite ends the whole transaction on some failures (a full disk, an I/O error): the group is lost.
+          if (!this.raw.inTransaction) {
+            lost = { error }
+            break
+          }
+          this.exec('ROLLBACK TO member')
+          this.exec('RELEASE member')
+        }
+      }
+      if (lost === null) {
+        this.doDeferred()
+        this.exec('COMMIT')
+      }
+    } catch (error) {
+      lost = { error }
+      if (this.raw.open && this.raw.inTransaction) this.exec('ROLLBACK')
+      // A group that could not even begin (a closed database) fails all who wait for one.
+      if (members.length === 0) members.push(...this.waiting.splice(0))
+    } finally {
+      this.open = null
+      ended()
+    }
+    for (const m of members) {
+      if (m.outcome && !m.outcome.ok) m.reject(m.outcome.error)
+      else if (lost !== null) m.reject(lost.error)
+      else m.resolve(m.outcome!.value)
+    }
+    if (this.waiting.length > 0) this.scheduleGroup()
   }
 
   async close() {
@@ -127,7 +236,23 @@ class SqliteDb implements Db {
         this.raw.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, new Date().toISOString())
       })()
     }
+    // What a write left undone when the server stopped between it and its deferred work.
+    this.settleAlone()
   }
+}
+
+function settle(raw: BetterSqlite3.Database): BetterSqlite3.Database {
+  raw.pragma('foreign_keys = ON')
+  // Savepoint journals and sorts in memory: a write's savepoint journal would otherwise spill to a
+  // temporary file once it holds more than a few pages.
+  raw.pragma('temp_store = MEMORY')
+  raw.defaultSafeIntegers(false)
+  return raw
+}
+
+/** The file a database was opened from, or null for one in memory (or another backend). */
+export function databaseFile(db: Db): string | null {
+  return db instanceof SqliteDb ? db.file : null
 }
 
 /** Opens (and migrates) the database file in `dataDir`, or an in-memory one when `dataDir` is null. */
@@ -139,10 +264,19 @@ export function openDatabase(dataDir: string | null): Db {
     fs.mkdirSync(dataDir, { recursive: true })
     raw = new BetterSqlite3(path.join(dataDir, 'tarvoni.sqlite'))
     raw.pragma('journal_mode = WAL')
+    raw.pragma('cache_size = -65536')
   }
-  raw.pragma('foreign_keys = ON')
-  raw.defaultSafeIntegers(false)
-  const db = new SqliteDb(raw)
+  const db = new SqliteDb(settle(raw))
   db.migrate(migrations)
   return db
+}
+
+/**
+ * A second connection to a database file that another connection keeps in
+ * WAL mode, for reading only: it reads beside that connection's writes, and
+ * each of its transactions reads one snapshot, taken at its first statement,
+ * of all that was committed by then.
+ */
+export function openReadOnly(file: string): Db {
+  return new SqliteDb(settle(new BetterSqlite3(file, { readonly: true, fileMustExist: true })), true)
 }

@@ -1,4 +1,4 @@
-import type { Migration } from './migration'
+import type { DeferredWork, Migration } from './migration'
 import { usersMigrations } from './users'
 import { transactionsMigrations } from './transactions'
 import { coaMigrations } from './coa'
@@ -6,6 +6,7 @@ import { accountMigrations } from './account'
 import { feedMigrations } from './feeds'
 import { ledgerMigrations } from './ledger'
 import { deletionMigrations } from './deletions'
+import { searchIndexAtCommit, searchIndexMigrations } from './searchIndex'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
 export const migrations: Migration[] = [
@@ -16,4 +17,8 @@ export const migrations: Migration[] = [
   ...feedMigrations,
   ...ledgerMigrations,
   ...deletionMigrations,
+  ...searchIndexMigrations,
 ]
+
+/** What the schema defers to the end of each transaction. */
+export const deferredWork: readonly DeferredWork[] = [searchIndexAtCommit]

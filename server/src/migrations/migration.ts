@@ -17,3 +17,13 @@ export interface Migration {
   /** Runs after `up`, in the same transaction: data that SQL alone does not derive. */
   data?: (sql: MigrationSql) => void
 }
+
+/**
+ * Work that the schema asks to be done once per transaction, just before it
+ * commits (SQLite has no deferred triggers): `pending` yields a row when
+ * there is some, `apply` does it.
+ */
+export interface DeferredWork {
+  pending: string
+  apply: readonly string[]
+}

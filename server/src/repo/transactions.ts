@@ -1,7 +1,7 @@
 import type { Db, SqlValue } from '../db'
 import { Refusal } from '../refusal'
 import { SESSION_DAYS } from './sessions'
-import { postable, writeLines } from './ledger/lines'
+import { insertLines, postable, writeLines } from './ledger/lines'
 import { writingExactly } from './ledger/totals'
 import type { TransactionBook } from '#common/books'
 
@@ -79,7 +79,8 @@ export function insertTransaction(
        VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)`,
       [userId, localId, ...cols.map((c) => row[c]), now, now],
     )
-    await writeLines(tx, def.name, userId, r.lastId, String(row[def.dateField]), posting)
+    // Ids are never reused (AUTOINCREMENT), so a new record has no lines to replace.
+    await insertLines(tx, def.name, userId, r.lastId, String(row[def.dateField]), posting)
     return { row: (await findTransaction(tx, def, userId, r.lastId)) as TransactionRow, created: true }
   })
 }
