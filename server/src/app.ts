@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import type { Db } from './db'
+import { inlineReads, type Reads } from './reads/reads'
 import { clientErrorHandler, frameworkErrors, requireHostHeader, answerNodeLevelRequests } from './protocolErrors'
 import { installInputGuard } from './inputGuard'
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle'
@@ -15,6 +16,8 @@ import { serveBuiltApp } from './staticFiles'
 
 export interface AppOptions {
   db: Db
+  /** Where statements, listings and searches run; on the connection of `db` by default. */
+  reads?: Reads
   /** Limits of failed sign-ins and registrations; the defaults where absent. */
   throttle?: Partial<ThrottleSettings>
   /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For; none by default. */
@@ -101,7 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await serveBuiltApp(app, options.staticDir ?? null)
 
   const { db } = options
-  const routeOptions = { db, throttle: { ...DEFAULT_THROTTLE, ...options.throttle } }
+  const reads = options.reads ?? inlineReads(db)
+  const routeOptions = { db, reads, throttle: { ...DEFAULT_THROTTLE, ...options.throttle } }
   await app.register(
     async (api) => {
       for (const plugin of publicRoutes) await api.register(plugin, routeOptions)
@@ -109,7 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         scope.addHook('onRequest', requireUser(db))
         scope.addHook('preHandler', requireOwnEmail)
         for (const plugin of userRoutes) await scope.register(plugin, routeOptions)
-        await scope.register(analyzeRoutes, { db, ...options.analysis })
+        await scope.register(analyzeRoutes, { db, reads, ...options.analysis })
       })
     },
     { prefix: '/api' },

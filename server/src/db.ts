@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { deferredWork, migrations } from './migrations/index'
 import type { DeferredWork, Migration } from './migrations/migration'
 import type { Params, Row } from './sql'
+import { checkpointThread, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './walCheckpoints'
 
 export type { Params, Row, SqlValue } from './sql'
 
@@ -56,11 +57,14 @@ class SqliteDb implements Db {
 
   /** What the schema defers to the end of each transaction (none on a connection that only reads). */
   private readonly deferred: readonly DeferredWork[]
+  /** Who checkpoints the log of a file's writer. */
+  private readonly checkpoints: Checkpointer | null
 
   constructor(raw: BetterSqlite3.Database, private readonly readOnly = false) {
     this.raw = raw
     this.file = raw.memory ? null : raw.name
     this.deferred = readOnly ? [] : deferredWork
+    this.checkpoints = this.file !== null && !readOnly ? checkpointThread(this.file) : null
   }
 
   /** Runs a statement of the code's own that takes no values, such as the ones that begin and end transactions. */
@@ -198,6 +202,7 @@ class SqliteDb implements Db {
       if (lost === null) {
         this.doDeferred()
         this.exec('COMMIT')
+        this.checkpoints?.committed()
       }
     } catch (error) {
       lost = { error }
@@ -206,6 +211,8 @@ class SqliteDb implements Db {
       if (members.length === 0) members.push(...this.waiting.splice(0))
     } finally {
       this.open = null
+      // Between groups the context is off: while it is on, Node tracks every promise of the process for it.
+      this.context.disable()
       ended()
     }
     for (const m of members) {
@@ -217,6 +224,7 @@ class SqliteDb implements Db {
   }
 
   async close() {
+    await this.checkpoints?.close()
     this.raw.close()
   }
 
@@ -265,6 +273,8 @@ export function openDatabase(dataDir: string | null): Db {
     raw = new BetterSqlite3(path.join(dataDir, 'tarvoni.sqlite'))
     raw.pragma('journal_mode = WAL')
     raw.pragma('cache_size = -65536')
+    // Checkpoints run on a thread of their own (walCheckpoints.ts); the writer only steps in past this.
+    raw.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`)
   }
   const db = new SqliteDb(settle(raw))
   db.migrate(migrations)

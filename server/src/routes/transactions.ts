@@ -5,7 +5,7 @@ import { BOOKS, TRANSACTION_BOOKS, type TransactionBook, type TransactionFieldKi
 import {
   sortColumns, findTransaction, insertTransaction, updateTransaction, deleteTransaction, type TransactionRow,
 } from '../repo/transactions'
-import { listTransactions } from '../repo/listing'
+import type { Reads } from '../reads/reads'
 
 /** The most rows one listing page holds. */
 export const MAX_PER_PAGE = 200
@@ -135,7 +135,7 @@ function answer(row: TransactionRow, request: FastifyRequest) {
   return { ...row, email: request.user!.email }
 }
 
-function registerResource(app: FastifyInstance, db: Db, def: TransactionBook): void {
+function registerResource(app: FastifyInstance, db: Db, reads: Reads, def: TransactionBook): void {
   const base = `/${def.name}`
   const body = bodySchema(def)
   const columns = sortColumns(def)
@@ -148,7 +148,7 @@ function registerResource(app: FastifyInstance, db: Db, def: TransactionBook): v
     if (!columns.includes(sortBy)) throw new Refusal('badInput', UNKNOWN_SORT)
     const page = q.page ?? null
     const perPage = Math.min(q.perPage ?? DEFAULT_PER_PAGE, MAX_PER_PAGE)
-    const { rows, total } = await listTransactions(db, def, request.user!.id, {
+    const { rows, total } = await reads.listTransactions(def.name, request.user!.id, {
       page, perPage, search: q.search ?? '', sortBy, sortDesc: q.sortDesc ?? false,
     })
     const data = rows.map((r) => answer(r, request))
@@ -200,6 +200,6 @@ function registerResource(app: FastifyInstance, db: Db, def: TransactionBook): v
 }
 
 /** The five transaction books: one implementation, each with its own fields. */
-export const transactionRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  for (const name of TRANSACTION_BOOKS) registerResource(app, db, BOOKS[name])
+export const transactionRoutes: FastifyPluginAsync<{ db: Db; reads: Reads }> = async (app, { db, reads }) => {
+  for (const name of TRANSACTION_BOOKS) registerResource(app, db, reads, BOOKS[name])
 }
