@@ -178,16 +178,22 @@ class SqliteDb implements Db {
     this.groupEnd = new Promise<void>((resolve) => (ended = resolve))
     const members: Member[] = []
     let lost: { error: unknown } | null = null
+    /** The group's only member failed: the whole transaction is its own, and goes. */
+    let undone = false
     try {
       this.exec(this.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE')
       const until = performance.now() + GROUP_MS
       while (this.waiting.length > 0 && members.length < GROUP_MEMBERS && performance.now() < until) {
         const member = this.waiting.shift()!
+        // The first member needs no savepoint while nobody else waits: it fails by rolling back the
+        // whole transaction. (A savepoint held over a long transaction, such as a bulk import, costs
+        // more the more pages it has changed.)
+        const alone = members.length === 0 && this.waiting.length === 0
         members.push(member)
-        this.exec('SAVEPOINT member')
+        if (!alone) this.exec('SAVEPOINT member')
         try {
           member.outcome = { ok: true, value: await this.context.run(token, () => member.fn(this)) }
-          this.exec('RELEASE member')
+          if (!alone) this.exec('RELEASE member')
         } catch (error) {
           member.outcome = { ok: false, error }
           // SQLite ends the whole transaction on some failures (a full disk, an I/O error): the group is lost.
@@ -195,11 +201,17 @@ class SqliteDb implements Db {
             lost = { error }
             break
           }
+          if (alone) {
+            undone = true
+            break
+          }
           this.exec('ROLLBACK TO member')
           this.exec('RELEASE member')
         }
       }
-      if (lost === null) {
+      if (undone) {
+        this.exec('ROLLBACK')
+      } else if (lost === null) {
         this.doDeferred()
         this.exec('COMMIT')
         this.checkpoints?.committed()

@@ -199,7 +199,8 @@ export function threadPool<J, R>(options: ThreadPoolOptions): ThreadPool<J, R> {
       for (const p of queue.splice(0)) p.reject(error)
       const all = slots.splice(0)
       for (const s of all) finish(s)?.reject(error)
-      await Promise.all(all.map((s) => s.worker.terminate()))
+      // Held until they have ended: idle threads do not keep the process alive, and their end would go unseen.
+      await Promise.all(all.map((s) => (s.worker.ref(), s.worker.terminate())))
     },
     threads: () => slots.map((s) => s.worker),
   }

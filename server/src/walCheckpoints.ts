@@ -61,6 +61,7 @@ export function checkpointThread(file: string): Checkpointer {
       worker = new Worker(THREAD, { eval: true, workerData: { file, driver: require.resolve('better-sqlite3') } })
       worker.on('message', () => {
         running = false
+        if (closed) return
         worker?.unref()
         start()
       })
@@ -86,6 +87,8 @@ export function checkpointThread(file: string): Checkpointer {
     async close() {
       closed = true
       if (timer) clearTimeout(timer)
+      // Held until it has ended: an idle thread does not keep the process alive, and its end would go unseen.
+      worker?.ref()
       await worker?.terminate()
     },
   }
