@@ -55,7 +55,7 @@ class SqliteDb implements Db {
   /** The file of the database; null for one in memory. */
   readonly file: string | null
 
-  /** What the schema defers to the end of each transaction (none on a connection that only reads). */
+  /** What the schema leaves to the end of a transaction (none on a connection that only reads). */
   private readonly deferred: readonly DeferredWork[]
   /** Who checkpoints the log of a file's writer. */
   private readonly checkpoints: Checkpointer | null
@@ -72,21 +72,21 @@ class SqliteDb implements Db {
     this.prepare(sql).run()
   }
 
-  private deferredPending(): boolean {
-    return this.deferred.some((w) => this.prepare(w.pending).get() !== undefined)
+  private deferredDue(): boolean {
+    return this.deferred.some((w) => this.prepare(w.due).get() !== undefined)
   }
 
-  /** Does the deferred work, inside the transaction that is about to commit. */
+  /** Does the deferred work that is due, inside the transaction that is about to commit. */
   private doDeferred(): void {
     for (const w of this.deferred) {
-      if (this.prepare(w.pending).get() === undefined) continue
+      if (this.prepare(w.due).get() === undefined) continue
       for (const sql of w.apply) this.exec(sql)
     }
   }
 
   /** After a statement that committed on its own: the deferred work it left, in a transaction of its own. */
   private settleAlone(): void {
-    if (!this.deferredPending()) return
+    if (!this.deferredDue()) return
     this.exec('BEGIN IMMEDIATE')
     try {
       this.doDeferred()
@@ -256,7 +256,7 @@ class SqliteDb implements Db {
         this.raw.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, new Date().toISOString())
       })()
     }
-    // What a write left undone when the server stopped between it and its deferred work.
+    // Deferred work that came due in a statement of its own just before the server stopped.
     this.settleAlone()
   }
 }

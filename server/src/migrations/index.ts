@@ -20,5 +20,5 @@ export const migrations: Migration[] = [
   ...searchIndexMigrations,
 ]
 
-/** What the schema defers to the end of each transaction. */
+/** What the schema leaves to the end of a transaction. */
 export const deferredWork: readonly DeferredWork[] = [searchIndexAtCommit]

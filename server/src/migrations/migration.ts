@@ -19,11 +19,11 @@ export interface Migration {
 }
 
 /**
- * Work that the schema asks to be done once per transaction, just before it
- * commits (SQLite has no deferred triggers): `pending` yields a row when
- * there is some, `apply` does it.
+ * Work that the schema leaves to the end of a transaction (SQLite has no
+ * deferred triggers): `due` yields a row when enough of it has gathered,
+ * `apply` does it, just before the transaction commits.
  */
 export interface DeferredWork {
-  pending: string
+  due: string
   apply: readonly string[]
 }

@@ -2,16 +2,16 @@ import type { DeferredWork, Migration } from './migration'
 import { BOOKS, BOOK_TABLES, type Book } from './transactions'
 
 /**
- * The search index of the books is brought up to date once per commit
- * instead of once per row written. An FTS5 index writes what it holds in
- * memory to disk at every statement savepoint that follows a change to it,
- * so a trigger that indexed each row as it was written wrote a segment of
- * the index per record (and merged those segments over and over); a write
- * paid more for its search index than for its ledger. The triggers now only
- * note which rows changed; just before each commit the noted rows are taken
- * out of the index and indexed again as they stand, all at once, in the same
- * transaction, so that whoever reads what was committed finds the index in
- * step with the books.
+ * The search index of the books is brought up to date in batches instead
+ * of once per row written. An FTS5 index writes what it holds in memory to
+ * disk at every statement savepoint that follows a change to it, so a
+ * trigger that indexed each row as it was written wrote a segment of the
+ * index per record (and merged those segments over and over): a write paid
+ * more for its search index than for its ledger. The triggers now only note
+ * which rows changed; once SEARCH_BATCH rows are noted, the commit that
+ * finds them takes them out of the index and indexes them again as they
+ * stand, all at once. A search compares the noted rows beside those the
+ * index names (repo/listing.ts), so it finds what was written just before.
  */
 
 const searched = (table: Book) => ['id', ...BOOKS[table].columns]
@@ -51,9 +51,12 @@ export const searchIndexMigrations: Migration[] = [
   },
 ]
 
+/** How many noted rows a search compares at most before the index takes them in. */
+export const SEARCH_BATCH = 256
+
 /** Indexes the noted rows: each as it now stands, a deleted one not at all. */
 export const searchIndexAtCommit: DeferredWork = {
-  pending: 'SELECT 1 AS x FROM search_pending LIMIT 1',
+  due: `SELECT 1 AS x FROM search_pending LIMIT 1 OFFSET ${SEARCH_BATCH - 1}`,
   apply: [
     ...BOOK_TABLES.flatMap((table) => [
       `DELETE FROM ${table}_search WHERE rowid IN (SELECT id FROM search_pending WHERE book = '${table}' AND indexed = 1)`,

@@ -140,6 +140,8 @@ function registerResource(app: FastifyInstance, db: Db, reads: Reads, def: Trans
   const body = bodySchema(def)
   const columns = sortColumns(def)
   const config = { fieldLabels: fieldLabels(def) }
+  // A write answers one record, a few hundred bytes: not worth compressing, nor the hooks that would.
+  const write = { config, compress: false as const }
 
   app.get<{ Querystring: ListQuerystring }>(base, { schema: { querystring: listQuerySchema }, config }, async (request) => {
     const q = request.query
@@ -166,7 +168,7 @@ function registerResource(app: FastifyInstance, db: Db, reads: Reads, def: Trans
     },
   )
 
-  app.post<{ Body: Record<string, unknown> }>(base, { schema: { body }, config }, async (request, reply) => {
+  app.post<{ Body: Record<string, unknown> }>(base, { schema: { body }, ...write }, async (request, reply) => {
     const values = readValues(def, request.body, 'create')
     const { row, created } = await insertTransaction(db, def, request.user!.id, readLocalId(request.body), values)
     // 201 for a new record, 200 when this local_id was stored before (a retried upload).
@@ -175,7 +177,7 @@ function registerResource(app: FastifyInstance, db: Db, reads: Reads, def: Trans
   })
 
   app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(
-    `${base}/:id`, { schema: { params: idParamsSchema, body }, config },
+    `${base}/:id`, { schema: { params: idParamsSchema, body }, ...write },
     async (request) => {
       const id = readId(request.params.id)
       const values = readValues(def, request.body, 'update')
@@ -186,7 +188,7 @@ function registerResource(app: FastifyInstance, db: Db, reads: Reads, def: Trans
   )
 
   app.delete<{ Params: { id: string }; Querystring: { local_id?: string } }>(
-    `${base}/:id`, { schema: { params: idParamsSchema, querystring: deleteQuerySchema }, config },
+    `${base}/:id`, { schema: { params: idParamsSchema, querystring: deleteQuerySchema }, ...write },
     async (request) => {
       // Deleting what is already gone (or was never on the server) succeeds, so a retried delete is harmless.
       // With a local_id the row that an upload of that record left goes too, even when the

@@ -15,8 +15,10 @@ function lineValues(source: PostingSource, userId: number, sourceId: number, dat
   return posting.lines.map((l) => [userId, source, sourceId, date, monthOf(date), l.id_coa, posting.kind, l.debet, l.kredit])
 }
 
+/** The insert of `count` lines, by count (a record posts a handful). */
+const insertSqls: string[] = []
 function insertSql(count: number): string {
-  return `INSERT INTO ledger_line ${COLUMNS} VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`
+  return (insertSqls[count] ??= `INSERT INTO ledger_line ${COLUMNS} VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`)
 }
 
 const charts = new WeakMap<Db, Promise<ReadonlySet<number>>>()
