@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import type { Db } from './db'
-import { inlineReads, type Reads } from './reads/reads'
+import { inlineReads, type Reads } from './dbThreads/reads'
+import { inlineWrites, type Writes } from './dbThreads/writes'
 import { clientErrorHandler, frameworkErrors, requireHostHeader, answerNodeLevelRequests } from './protocolErrors'
 import { installInputGuard } from './inputGuard'
 import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle'
@@ -18,6 +19,8 @@ export interface AppOptions {
   db: Db
   /** Where statements, listings and searches run; on the connection of `db` by default. */
   reads?: Reads
+  /** Where the writes of the books run; on the connection of `db` by default. */
+  writes?: Writes
   /** Limits of failed sign-ins and registrations; the defaults where absent. */
   throttle?: Partial<ThrottleSettings>
   /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For; none by default. */
@@ -105,7 +108,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const { db } = options
   const reads = options.reads ?? inlineReads(db)
-  const routeOptions = { db, reads, throttle: { ...DEFAULT_THROTTLE, ...options.throttle } }
+  const writes = options.writes ?? inlineWrites(db)
+  const routeOptions = { db, reads, writes, throttle: { ...DEFAULT_THROTTLE, ...options.throttle } }
   await app.register(
     async (api) => {
       for (const plugin of publicRoutes) await api.register(plugin, routeOptions)

@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { openDatabase, type Db } from './db'
 
@@ -67,5 +71,34 @@ describe('transactions asked for together', () => {
     // The next group begins afresh.
     await db.transaction((tx) => tx.run("INSERT INTO t VALUES ('b')"))
     expect(await values()).toEqual(['b'])
+  })
+})
+
+describe('a file that another connection writes too', () => {
+  it('waits for that connection to commit without holding up the thread, then writes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-busy-'))
+    const file = openDatabase(dir)
+    const other = new BetterSqlite3(path.join(dir, 'tarvoni.sqlite'))
+    try {
+      await file.run('CREATE TABLE catatan (v TEXT)')
+      other.exec("BEGIN IMMEDIATE; INSERT INTO catatan VALUES ('lain')")
+      const order: string[] = []
+      const writes = [
+        file.run("INSERT INTO catatan VALUES ('sendiri')").then(() => order.push('sendiri')),
+        file.transaction((tx) => tx.run("INSERT INTO catatan VALUES ('transaksi')")).then(() => order.push('transaksi')),
+      ]
+      await pause(30)
+      order.push('sementara')
+      other.exec('COMMIT')
+      await Promise.all(writes)
+      expect(order[0]).toBe('sementara')
+      const stored = (await file.all<{ v: string }>('SELECT v FROM catatan ORDER BY rowid')).map((r) => r.v)
+      expect(stored[0]).toBe('lain')
+      expect(stored.sort()).toEqual(['lain', 'sendiri', 'transaksi'])
+    } finally {
+      other.close()
+      await file.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

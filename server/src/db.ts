@@ -39,6 +39,16 @@ interface Member {
 /** The most transactions one commit takes, and how long a group may keep taking more. */
 const GROUP_MEMBERS = 64
 const GROUP_MS = 20
+/**
+ * A file has one writer at a time: a connection that finds another writing
+ * waits for it in pauses of BUSY_PAUSE_MS, without holding up its thread,
+ * for at most BUSY_LIMIT_MS.
+ */
+const BUSY_PAUSE_MS = 1
+const BUSY_LIMIT_MS = 10_000
+
+const isBusy = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY'
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 class SqliteDb implements Db {
   /** Settles when the group that is open has ended; statements from outside it wait for that. */
@@ -60,11 +70,11 @@ class SqliteDb implements Db {
   /** Who checkpoints the log of a file's writer. */
   private readonly checkpoints: Checkpointer | null
 
-  constructor(raw: BetterSqlite3.Database, private readonly readOnly = false) {
+  constructor(raw: BetterSqlite3.Database, private readonly readOnly = false, gate?: SharedArrayBuffer) {
     this.raw = raw
     this.file = raw.memory ? null : raw.name
     this.deferred = readOnly ? [] : deferredWork
-    this.checkpoints = this.file !== null && !readOnly ? checkpointThread(this.file) : null
+    this.checkpoints = this.file !== null && !readOnly ? checkpointThread(this.file, gate) : null
   }
 
   /** Runs a statement of the code's own that takes no values, such as the ones that begin and end transactions. */
@@ -84,10 +94,19 @@ class SqliteDb implements Db {
     }
   }
 
-  /** After a statement that committed on its own: the deferred work it left, in a transaction of its own. */
+  /**
+   * After a statement that committed on its own: the deferred work that came
+   * due, in a transaction of its own; while another connection writes, the
+   * next commit does it.
+   */
   private settleAlone(): void {
     if (!this.deferredDue()) return
-    this.exec('BEGIN IMMEDIATE')
+    try {
+      this.exec('BEGIN IMMEDIATE')
+    } catch (error) {
+      if (isBusy(error)) return
+      throw error
+    }
     try {
       this.doDeferred()
       this.exec('COMMIT')
@@ -115,11 +134,20 @@ class SqliteDb implements Db {
 
   /**
    * A statement from outside the open transaction waits until it has ended,
-   * so that it is neither committed nor rolled back with work it is no part of.
+   * so that it is neither committed nor rolled back with work it is no part of;
+   * one that finds another connection writing waits for it to commit.
    */
   private async statement<T>(op: () => T): Promise<T> {
-    while (this.open !== null && !this.insideOpen()) await this.groupEnd
-    return op()
+    const until = Date.now() + BUSY_LIMIT_MS
+    for (;;) {
+      while (this.open !== null && !this.insideOpen()) await this.groupEnd
+      try {
+        return op()
+      } catch (error) {
+        if (!isBusy(error) || this.insideOpen() || Date.now() > until) throw error
+      }
+      await pause(BUSY_PAUSE_MS)
+    }
   }
 
   all<T>(sql: string, params?: Params): Promise<T[]> {
@@ -160,18 +188,37 @@ class SqliteDb implements Db {
     })
   }
 
-  /** The next group starts once the loop has taken in what arrived meanwhile (the requests it has read). */
-  private scheduleGroup(): void {
+  /**
+   * The next group starts once the loop has taken in what arrived meanwhile
+   * (the requests it has read); or, while another connection writes, after a pause.
+   */
+  private scheduleGroup(afterMs: number | null = null): void {
     if (this.groupDue || this.open !== null) return
     this.groupDue = true
-    setImmediate(() => {
+    const start = () => {
       this.groupDue = false
       void this.runGroup()
-    })
+    }
+    if (afterMs === null) setImmediate(start)
+    else setTimeout(start, afterMs)
   }
+
+  /** Since when the group that is due has found another connection writing. */
+  private busySince: number | null = null
 
   private async runGroup(): Promise<void> {
     if (this.waiting.length === 0) return
+    try {
+      this.exec(this.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE')
+      this.busySince = null
+    } catch (error) {
+      const now = Date.now()
+      if (isBusy(error) && now - (this.busySince ??= now) < BUSY_LIMIT_MS) return this.scheduleGroup(BUSY_PAUSE_MS)
+      // A group that cannot begin (a closed database, another writer that does not end) fails all who wait for one.
+      this.busySince = null
+      for (const m of this.waiting.splice(0)) m.reject(error)
+      return
+    }
     const token = {}
     let ended!: () => void
     this.open = token
@@ -181,7 +228,6 @@ class SqliteDb implements Db {
     /** The group's only member failed: the whole transaction is its own, and goes. */
     let undone = false
     try {
-      this.exec(this.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE')
       const until = performance.now() + GROUP_MS
       while (this.waiting.length > 0 && members.length < GROUP_MEMBERS && performance.now() < until) {
         const member = this.waiting.shift()!
@@ -219,8 +265,6 @@ class SqliteDb implements Db {
     } catch (error) {
       lost = { error }
       if (this.raw.open && this.raw.inTransaction) this.exec('ROLLBACK')
-      // A group that could not even begin (a closed database) fails all who wait for one.
-      if (members.length === 0) members.push(...this.waiting.splice(0))
     } finally {
       this.open = null
       // Between groups the context is off: while it is on, Node tracks every promise of the process for it.
@@ -263,6 +307,8 @@ class SqliteDb implements Db {
 
 function settle(raw: BetterSqlite3.Database): BetterSqlite3.Database {
   raw.pragma('foreign_keys = ON')
+  // Waiting for another connection's commit is the statements' own (SqliteDb): never block the thread.
+  raw.pragma('busy_timeout = 0')
   // Savepoint journals and sorts in memory: a write's savepoint journal would otherwise spill to a
   // temporary file once it holds more than a few pages.
   raw.pragma('temp_store = MEMORY')
@@ -282,15 +328,30 @@ export function openDatabase(dataDir: string | null): Db {
     raw = new BetterSqlite3(':memory:')
   } else {
     fs.mkdirSync(dataDir, { recursive: true })
-    raw = new BetterSqlite3(path.join(dataDir, 'tarvoni.sqlite'))
+    raw = writing(new BetterSqlite3(path.join(dataDir, 'tarvoni.sqlite')))
     raw.pragma('journal_mode = WAL')
-    raw.pragma('cache_size = -65536')
-    // Checkpoints run on a thread of their own (walCheckpoints.ts); the writer only steps in past this.
-    raw.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`)
   }
   const db = new SqliteDb(settle(raw))
   db.migrate(migrations)
   return db
+}
+
+/** A connection that writes a file: room for the pages of its writes, its checkpoints left to a thread. */
+function writing(raw: BetterSqlite3.Database): BetterSqlite3.Database {
+  raw.pragma('cache_size = -65536')
+  // Checkpoints run on a thread of their own (walCheckpoints.ts); the writer only steps in past this.
+  raw.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`)
+  return raw
+}
+
+/**
+ * Another connection writing a database file that openDatabase opened (and
+ * migrated) in WAL mode: the writing thread's (dbThreads/sqliteThreads.ts).
+ * With the gate of the file's reading threads, its checkpoints keep the log
+ * from growing without end while they read (walCheckpoints.ts).
+ */
+export function openWriter(file: string, gate?: SharedArrayBuffer): Db {
+  return new SqliteDb(settle(writing(new BetterSqlite3(file, { fileMustExist: true }))), false, gate)
 }
 
 /**

@@ -36,6 +36,8 @@ export interface ThreadPoolOptions {
   timeoutMs?: number
   /** A job whose thread died runs once more on a fresh thread (for jobs that may run twice, such as reads). */
   retryOnce?: boolean
+  /** How many jobs one thread is sent at once (a thread that waits on something between them); one by default. */
+  jobsPerThread?: number
   /** The error a reported failure becomes; an Error with its message and the thread's stack by default. */
   revive?: (failure: ThreadFailure) => Error
 }
@@ -54,14 +56,18 @@ interface Pending<J, R> {
   tries: number
 }
 
+/** A job in a thread, and the timer that stops it if it takes too long. */
+interface Running<J, R> {
+  pending: Pending<J, R>
+  timer: NodeJS.Timeout | null
+}
+
 interface Slot<J, R> {
   worker: Worker
   /** The thread has loaded its module and takes jobs. */
   ready: boolean
-  busy: Pending<J, R> | null
-  /** The message id of the job it runs. */
-  id: number
-  timer: NodeJS.Timeout | null
+  /** Its jobs by message id. */
+  jobs: Map<number, Running<J, R>>
 }
 
 type Reply<R> = { ready: true } | { id: number; result: R } | { id: number; failure: ThreadFailure }
@@ -91,6 +97,7 @@ function reviveDefault(failure: ThreadFailure): Error {
 
 export function threadPool<J, R>(options: ThreadPoolOptions): ThreadPool<J, R> {
   const { name, size } = options
+  const perThread = options.jobsPerThread ?? 1
   const revive = options.revive ?? reviveDefault
   const code = bootstrap(options.entry)
   const queue: Pending<J, R>[] = []
@@ -100,12 +107,20 @@ export function threadPool<J, R>(options: ThreadPoolOptions): ThreadPool<J, R> {
   /** Threads in a row that died before they could take a job. */
   let failedStarts = 0
 
-  function finish(slot: Slot<J, R>): Pending<J, R> | null {
-    const pending = slot.busy
-    slot.busy = null
-    if (slot.timer) clearTimeout(slot.timer)
-    slot.timer = null
-    return pending
+  /** Takes the slot's jobs off it (all, or the one with the id). */
+  function finish(slot: Slot<J, R>, id?: number): Pending<J, R>[] {
+    const ids = id === undefined ? [...slot.jobs.keys()] : [id]
+    const out: Pending<J, R>[] = []
+    for (const i of ids) {
+      const running = slot.jobs.get(i)
+      if (!running) continue
+      slot.jobs.delete(i)
+      if (running.timer) clearTimeout(running.timer)
+      out.push(running.pending)
+    }
+    // A busy thread keeps the process alive; an idle one does not.
+    if (slot.jobs.size === 0) slot.worker.unref()
+    return out
   }
 
   function drop(slot: Slot<J, R>): void {
@@ -115,32 +130,32 @@ export function threadPool<J, R>(options: ThreadPoolOptions): ThreadPool<J, R> {
 
   function spawn(): Slot<J, R> {
     const worker = new Worker(code, { eval: true, execArgv: [], workerData: options.workerData })
-    const slot: Slot<J, R> = { worker, ready: false, busy: null, id: 0, timer: null }
+    const slot: Slot<J, R> = { worker, ready: false, jobs: new Map() }
     worker.on('message', (msg: Reply<R>) => {
       if ('ready' in msg) {
         slot.ready = true
         failedStarts = 0
         return dispatch()
       }
-      if (!slot.busy || slot.id !== msg.id) return
-      const pending = finish(slot)!
-      worker.unref()
+      const [pending] = finish(slot, msg.id)
+      if (!pending) return
       if ('failure' in msg) pending.reject(revive(msg.failure))
       else pending.resolve(msg.result)
       dispatch()
     })
     let gone = false
     const died = (error: Error) => {
-      // A thread that broke ('error', then 'exit') is replaced; the job it held fails (or is tried once more), the others go on.
+      // A thread that broke ('error', then 'exit') is replaced; the jobs it held fail (or are tried once more), the others go on.
       if (gone) return
       gone = true
-      const pending = finish(slot)
+      const held = finish(slot)
       drop(slot)
       if (closed) return
-      if (pending) {
+      for (const pending of held.reverse()) {
         if (options.retryOnce && pending.tries === 1) queue.unshift(pending)
         else pending.reject(error)
-      } else if (!slot.ready && ++failedStarts >= MAX_FAILED_STARTS) {
+      }
+      if (held.length === 0 && !slot.ready && ++failedStarts >= MAX_FAILED_STARTS) {
         // Threads that cannot even start (a module that fails to load) fail the jobs that wait for them.
         failedStarts = 0
         for (const p of queue.splice(0)) p.reject(error)
@@ -154,32 +169,39 @@ export function threadPool<J, R>(options: ThreadPoolOptions): ThreadPool<J, R> {
     return slot
   }
 
+  /** The ready thread with the fewest jobs, if it can take one more. */
+  function freeSlot(): Slot<J, R> | undefined {
+    let best: Slot<J, R> | undefined
+    for (const s of slots) if (s.ready && s.jobs.size < perThread && (!best || s.jobs.size < best.jobs.size)) best = s
+    return best
+  }
+
   function dispatch() {
     while (queue.length > 0 && !closed) {
-      const slot = slots.find((s) => s.ready && s.busy === null)
+      const slot = freeSlot()
       if (!slot) {
         // Jobs wait for the threads that are starting, and for as many more as they need.
         const starting = slots.filter((s) => !s.ready).length
-        for (let n = Math.min(size - slots.length, queue.length - starting); n > 0; n--) spawn()
+        for (let n = Math.min(size - slots.length, Math.ceil(queue.length / perThread) - starting); n > 0; n--) spawn()
         return
       }
       const pending = queue.shift()!
       pending.tries++
-      slot.busy = pending
-      slot.id = nextId++
+      const id = nextId++
+      let timer: NodeJS.Timeout | null = null
       if (options.timeoutMs !== undefined) {
-        const late = slot
-        late.timer = setTimeout(() => {
-          const held = finish(late)
-          drop(late)
-          held?.reject(new Error(`${name} job took longer than ${options.timeoutMs} ms`))
-          void late.worker.terminate()
+        timer = setTimeout(() => {
+          const [late] = finish(slot, id)
+          late?.reject(new Error(`${name} job took longer than ${options.timeoutMs} ms`))
+          // The thread goes with it, taking no more jobs; its other jobs, if any, fare as its death decides.
+          drop(slot)
+          void slot.worker.terminate()
           dispatch()
         }, options.timeoutMs)
       }
-      // A busy thread keeps the process alive; an idle one does not.
+      slot.jobs.set(id, { pending, timer })
       slot.worker.ref()
-      slot.worker.postMessage({ id: slot.id, job: pending.job })
+      slot.worker.postMessage({ id, job: pending.job })
     }
   }
 
@@ -198,7 +220,7 @@ export function threadPool<J, R>(options: ThreadPoolOptions): ThreadPool<J, R> {
       const error = new Error(`${name} pool closed`)
       for (const p of queue.splice(0)) p.reject(error)
       const all = slots.splice(0)
-      for (const s of all) finish(s)?.reject(error)
+      for (const s of all) for (const p of finish(s)) p.reject(error)
       // Held until they have ended: idle threads do not keep the process alive, and their end would go unseen.
       await Promise.all(all.map((s) => (s.worker.ref(), s.worker.terminate())))
     },

@@ -9,13 +9,53 @@
  * (at most one at a time, the next no sooner than CHECKPOINT_PAUSE_MS after
  * the last began). A PASSIVE checkpoint waits for no reader or writer, so
  * neither waits for it.
+ *
+ * A checkpoint copies no page newer than what the oldest reader still reads,
+ * and the log starts afresh only once no reader reads from it: with reports
+ * read one after another without a pause, the log would grow without end.
+ * So once it holds GATE_PAGES pages, the reading threads are held at their
+ * gate (a read under way finishes, the next waits), the log is copied in
+ * whole and emptied, and the gate opens again: a pause of the reads about as
+ * long as one read, every few seconds of writing beside them.
  */
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 
 /** The log's size (in pages) past which the writer checkpoints itself after all: a thread that stopped or fell behind. */
-export const WRITER_CHECKPOINT_PAGES = 10_000
+export const WRITER_CHECKPOINT_PAGES = 20_000
+/** The log's size (in pages) at which the reads are held for it to be emptied. */
+const GATE_PAGES = 10_000
+/** The longest the gate waits for the reads under way, and for the writer, before it opens again and tries later. */
+const GATE_WAIT_MS = 5_000
 const CHECKPOINT_PAUSE_MS = 50
+
+/** The gate's two counters, shared by the threads of a database file: whether it is closed, and how many reads are under way. */
+const CLOSED = 0
+const READING = 1
+
+/** A gate for the reads of a database file, to hand to its reading threads and its writer. */
+export function readGate(): SharedArrayBuffer {
+  return new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT)
+}
+
+/** In a reading thread: runs `read` once the gate is open, counted as under way while it runs. */
+export async function throughGate<T>(gate: SharedArrayBuffer | undefined, read: () => Promise<T>): Promise<T> {
+  if (!gate) return read()
+  const g = new Int32Array(gate)
+  for (;;) {
+    Atomics.add(g, READING, 1)
+    if (Atomics.load(g, CLOSED) === 0) break
+    Atomics.sub(g, READING, 1)
+    Atomics.notify(g, READING)
+    Atomics.wait(g, CLOSED, 1, GATE_WAIT_MS)
+  }
+  try {
+    return await read()
+  } finally {
+    Atomics.sub(g, READING, 1)
+    Atomics.notify(g, READING)
+  }
+}
 
 const require = createRequire(import.meta.url)
 
@@ -23,10 +63,26 @@ const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file, { fileMustExist: true })
-db.pragma('busy_timeout = 1000')
+db.pragma('busy_timeout = ${GATE_WAIT_MS}')
+const gate = workerData.gate && new Int32Array(workerData.gate)
+
+/** Holds the reads at their gate, empties the log, and opens the gate again. */
+function emptyLog() {
+  Atomics.store(gate, ${CLOSED}, 1)
+  try {
+    const until = Date.now() + ${GATE_WAIT_MS}
+    for (let n; (n = Atomics.load(gate, ${READING})) > 0 && Date.now() < until;) Atomics.wait(gate, ${READING}, n, 50)
+    if (Atomics.load(gate, ${READING}) === 0) db.pragma('wal_checkpoint(TRUNCATE)')
+  } finally {
+    Atomics.store(gate, ${CLOSED}, 0)
+    Atomics.notify(gate, ${CLOSED})
+  }
+}
+
 parentPort.on('message', () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)')
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)')
+    if (gate && log >= workerData.gatePages) emptyLog()
   } catch {
     // Busy or failing: the next one tries again, and the writer checkpoints past its threshold.
   }
@@ -40,7 +96,8 @@ export interface Checkpointer {
   close(): Promise<void>
 }
 
-export function checkpointThread(file: string): Checkpointer {
+/** The checkpoints of `file`; with the gate of its reading threads, the log is also kept from growing without end. */
+export function checkpointThread(file: string, gate?: SharedArrayBuffer, gatePages = GATE_PAGES): Checkpointer {
   let worker: Worker | null = null
   let running = false
   let due = false
@@ -58,7 +115,7 @@ export function checkpointThread(file: string): Checkpointer {
       return
     }
     if (!worker) {
-      worker = new Worker(THREAD, { eval: true, workerData: { file, driver: require.resolve('better-sqlite3') } })
+      worker = new Worker(THREAD, { eval: true, workerData: { file, gate, gatePages, driver: require.resolve('better-sqlite3') } })
       worker.on('message', () => {
         running = false
         if (closed) return

@@ -6,7 +6,7 @@ import { HORIZON_RANGE, MONTHS_RANGE, readCount } from '../analysis/bounds'
 import type { CashSeriesSource, FirstMonthSource } from '../analysis/cashSeries'
 import { monthsFrom, monthsUpTo } from '../analysis/months'
 import { workerPool, type AnalysisRunner } from '../analysis/pool'
-import type { Reads } from '../reads/reads'
+import type { Reads } from '../dbThreads/reads'
 
 export interface AnalysisOptions {
   /** Where the models are trained; a pool of worker threads, started at the first analysis, by default. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Reads } from '../reads/reads'
+import type { Reads } from '../dbThreads/reads'
 import { TRANSACTION_BOOKS } from '#common/books'
 import { monthParam as month, periodEndParam } from '../ledger/periods'
 

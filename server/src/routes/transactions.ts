@@ -3,9 +3,10 @@ import type { Db, SqlValue } from '../db'
 import { Refusal } from '../refusal'
 import { BOOKS, TRANSACTION_BOOKS, type TransactionBook, type TransactionFieldKind } from '#common/books'
 import {
-  sortColumns, findTransaction, insertTransaction, updateTransaction, deleteTransaction, type TransactionRow,
+  sortColumns, findTransaction, type TransactionRow,
 } from '../repo/transactions'
-import type { Reads } from '../reads/reads'
+import type { Reads } from '../dbThreads/reads'
+import type { Writes } from '../dbThreads/writes'
 
 /** The most rows one listing page holds. */
 export const MAX_PER_PAGE = 200
@@ -135,7 +136,7 @@ function answer(row: TransactionRow, request: FastifyRequest) {
   return { ...row, email: request.user!.email }
 }
 
-function registerResource(app: FastifyInstance, db: Db, reads: Reads, def: TransactionBook): void {
+function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db; reads: Reads; writes: Writes }, def: TransactionBook): void {
   const base = `/${def.name}`
   const body = bodySchema(def)
   const columns = sortColumns(def)
@@ -170,7 +171,7 @@ function registerResource(app: FastifyInstance, db: Db, reads: Reads, def: Trans
 
   app.post<{ Body: Record<string, unknown> }>(base, { schema: { body }, ...write }, async (request, reply) => {
     const values = readValues(def, request.body, 'create')
-    const { row, created } = await insertTransaction(db, def, request.user!.id, readLocalId(request.body), values)
+    const { row, created } = await writes.insertTransaction(def.name, request.user!.id, readLocalId(request.body), values)
     // 201 for a new record, 200 when this local_id was stored before (a retried upload).
     reply.status(created ? 201 : 200)
     return { message: created ? 'Data disimpan.' : 'Data sudah tersimpan sebelumnya.', data: answer(row, request) }
@@ -181,7 +182,7 @@ function registerResource(app: FastifyInstance, db: Db, reads: Reads, def: Trans
     async (request) => {
       const id = readId(request.params.id)
       const values = readValues(def, request.body, 'update')
-      const row = id === null ? undefined : await updateTransaction(db, def, request.user!.id, id, values)
+      const row = id === null ? undefined : await writes.updateTransaction(def.name, request.user!.id, id, values)
       if (!row) throw new Refusal('notFound')
       return { message: 'Data diperbarui.', data: answer(row, request) }
     },
@@ -195,13 +196,13 @@ function registerResource(app: FastifyInstance, db: Db, reads: Reads, def: Trans
       // device never learnt its id (the answer to its POST was lost).
       const id = readId(request.params.id)
       const localId = readLocalId(request.query)
-      if (id !== null || localId !== null) await deleteTransaction(db, def, request.user!.id, id, localId)
+      if (id !== null || localId !== null) await writes.deleteTransaction(def.name, request.user!.id, id, localId)
       return { message: 'Data dihapus.' }
     },
   )
 }
 
 /** The five transaction books: one implementation, each with its own fields. */
-export const transactionRoutes: FastifyPluginAsync<{ db: Db; reads: Reads }> = async (app, { db, reads }) => {
-  for (const name of TRANSACTION_BOOKS) registerResource(app, db, reads, BOOKS[name])
+export const transactionRoutes: FastifyPluginAsync<{ db: Db; reads: Reads; writes: Writes }> = async (app, options) => {
+  for (const name of TRANSACTION_BOOKS) registerResource(app, options, BOOKS[name])
 }

@@ -9,19 +9,23 @@ import { buildApp } from '../app'
 import { MSG } from '../errors'
 import { testApp, ANI, BUDI, type TestApp } from '../../test/testApp'
 import { MONTHS, generatedBooks, record } from '../../test/generatedBooks'
-import { inlineReads, readsThrough, type ReadName, type Reads } from './reads'
-import { threadReads } from './threads'
+import { callsThrough } from './calls'
+import { inlineReads, readCatalog, type ReadName, type Reads } from './reads'
+import { writeCatalog } from './writes'
+import { readThreads, writeThread } from './sqliteThreads'
 
 let dir: string
 let db: Db
 let t: TestApp
-let threaded: ReturnType<typeof threadReads>
+let threaded: ReturnType<typeof readThreads>
+let writing: ReturnType<typeof writeThread>
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-reads-'))
   db = openDatabase(dir)
-  threaded = threadReads(databaseFile(db)!, { size: 2 })
-  t = await testApp(db, { reads: threaded })
+  threaded = readThreads(databaseFile(db)!, { readThreads: 2 })
+  writing = writeThread(databaseFile(db)!)
+  t = await testApp(db, { reads: threaded, writes: writing })
   const opening = await t.call('POST', '/api/neraca-awal', {
     email: ANI, bln_tahun: '2023-11', data: [{ id_coa: 1, debet: 9_000_000, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 9_000_000 }],
   })
@@ -32,6 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close()
   await threaded.close()
+  await writing.close()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -92,16 +97,16 @@ describe('a reading thread that dies', () => {
   async function appWith(reads: Reads) {
     const lines: string[] = []
     const logStream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) })
-    const app = await buildApp({ db, reads, logger: true, logStream })
+    const app = await buildApp({ db, reads, writes: writing, logger: true, logStream })
     return { app, log: () => lines.join(''), ask: () => app.inject({ method: 'GET', url, headers: t.ani }) }
   }
 
   it('under a read is replaced, and the read answered on the new one', async () => {
     const expected = (await t.call('GET', url)).json()
-    const pool = threadReads(databaseFile(db)!, { size: 1 })
+    const pool = readThreads(databaseFile(db)!, { readThreads: 1 })
     // Each read is sent to its thread, which is then stopped under it.
-    const dying = readsThrough(async (job) => {
-      const read = (pool[job.name] as (...args: unknown[]) => Promise<unknown>)(...job.args)
+    const dying = callsThrough(readCatalog, async (call) => {
+      const read = (pool[call.name] as (...args: unknown[]) => Promise<unknown>)(...call.args)
       for (const w of pool.threads()) void w.terminate()
       return read
     }, () => pool.close())
@@ -119,7 +124,7 @@ describe('a reading thread that dies', () => {
   })
 
   it('again and again fails its request with a logged 500, and the reads go on once the threads live', async () => {
-    const pool = threadReads(databaseFile(db)!, { size: 1 })
+    const pool = readThreads(databaseFile(db)!, { readThreads: 1 })
     const { app, log, ask } = await appWith(pool)
     try {
       const killer = setInterval(() => pool.threads().forEach((w) => void w.terminate()), 5)
@@ -132,6 +137,87 @@ describe('a reading thread that dies', () => {
     } finally {
       await app.close()
       await pool.close()
+    }
+  })
+})
+
+describe('writes on the writing thread of a database file', () => {
+  const NEAR = 999_999_999_999_999
+  const purchase = { tanggal: '2024-03-06', no_faktur: 'F-1', persediaan_barang: 500_000, biaya_angkut: 10_000, ppn_persen: 11, discount: 5 }
+  const receipt = (amount: number, n: number) => ({
+    tanggal_debet: '2024-03-05', id_coa_debet: 1, id_coa_kredit: 27, debet: amount, kredit: amount, local_id: `r-${n}`,
+  })
+  /** Every kind of write and refusal, in order: stored, retried, refused, changed, deleted, gone, too large to count. */
+  const requests: [method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, body?: object][] = [
+    ['POST', '/api/pembelian', { ...purchase, local_id: 'w-1' }],
+    ['POST', '/api/pembelian', { ...purchase, local_id: 'w-1' }],
+    ['POST', '/api/penerimaan', { ...receipt(5000, 0), id_coa_debet: null }],
+    ['PUT', '/api/pembelian/1', { keterangan: 'diubah', persediaan_barang: 600_000 }],
+    ['PUT', '/api/pembelian/999', { keterangan: 'tidak ada' }],
+    ['DELETE', '/api/pembelian/1'],
+    ['DELETE', '/api/pembelian/1'],
+    ['POST', '/api/pembelian', { ...purchase, local_id: 'w-1' }],
+    ['PUT', '/api/pembelian/1', { keterangan: 'terhapus' }],
+    ['POST', '/api/neraca-awal', { bln_tahun: '2024-01', local_id: 'na-1', data: [{ id_coa: 1, debet: 1000, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 1000 }] }],
+    ['POST', '/api/neraca-awal', { bln_tahun: '2024-01', local_id: 'na-1', data: [] }],
+    ...Array.from({ length: 10 }, (_, n): ['POST', string, object] => ['POST', '/api/penerimaan', receipt(NEAR, n + 1)]),
+    ['GET', '/api/penerimaan?page=1&perPage=20'],
+    ['GET', '/api/neraca-saldo?bln_tahun=2024-03'],
+  ]
+  const answer = async (app: TestApp, [method, url, body]: (typeof requests)[number]) => {
+    const res = await app.call(method, url, body && { email: ANI, ...body })
+    // The times of a record are the clock's.
+    return { status: res.statusCode, body: JSON.parse(JSON.stringify(res.json()).replace(/"(created|updated)_at":"[^"]*"/g, '"$1_at":"…"')) }
+  }
+
+  it('answer what the same writes answer on the request thread, refusals and their messages included', async () => {
+    const here = await testApp()
+    const fileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-writes-'))
+    const fileDb = openDatabase(fileDir)
+    const thread = writeThread(databaseFile(fileDb)!)
+    const there = await testApp(fileDb, { writes: thread })
+    try {
+      const answers: unknown[] = []
+      for (const request of requests) {
+        const [a, b] = [await answer(here, request), await answer(there, request)]
+        expect(b, `${request[0]} ${request[1]}`).toEqual(a)
+        answers.push(a.status)
+      }
+      expect(answers).toEqual([201, 200, 400, 200, 404, 200, 200, 410, 410, 200, 200, ...Array(9).fill(201), 400, 200, 200])
+    } finally {
+      await Promise.all([here.close(), there.close()])
+      await thread.close()
+      fs.rmSync(fileDir, { recursive: true, force: true })
+    }
+  })
+
+  it('fail with a logged 500 when their thread dies under them, and the next write is stored on a new one', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) })
+    const thread = writeThread(databaseFile(db)!)
+    let kill = false
+    const dying = callsThrough(writeCatalog, async (call) => {
+      const write = (thread[call.name] as (...args: unknown[]) => Promise<unknown>)(...call.args)
+      if (kill) for (const w of thread.threads()) void w.terminate()
+      return write
+    })
+    const app = await buildApp({ db, reads: threaded, writes: dying, logger: true, logStream })
+    const post = (n: number) => app.inject({ method: 'POST', url: '/api/penerimaan', headers: t.ani, payload: { email: ANI, ...receipt(7000, n) } })
+    try {
+      expect((await post(98)).statusCode).toBe(201)
+      // The thread is stopped under the next write.
+      kill = true
+      const res = await post(99)
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toEqual({ message: MSG.internal })
+      expect(lines.join('')).toMatch(/write thread ended/)
+      kill = false
+      // Sent again (as a device does with an upload whose answer it did not get), it is stored once.
+      expect([200, 201]).toContain((await post(99)).statusCode)
+      expect((await db.all("SELECT id FROM penerimaan WHERE local_id = 'r-99'")).length).toBe(1)
+    } finally {
+      await app.close()
+      await thread.close()
     }
   })
 })
