@@ -16,7 +16,9 @@
  * So once it holds GATE_PAGES pages, the reading threads are held at their
  * gate (a read under way finishes, the next waits), the log is copied in
  * whole and emptied, and the gate opens again: a pause of the reads about as
- * long as one read, every few seconds of writing beside them.
+ * long as one read, every few seconds of writing beside them. Reads under
+ * way that take longer than GATE_WAIT_MS open the gate again unemptied, and
+ * it stays open for GATE_BACKOFF_MS.
  */
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
@@ -25,8 +27,10 @@ import { Worker } from 'node:worker_threads'
 export const WRITER_CHECKPOINT_PAGES = 20_000
 /** The log's size (in pages) at which the reads are held for it to be emptied. */
 const GATE_PAGES = 10_000
-/** The longest the gate waits for the reads under way, and for the writer, before it opens again and tries later. */
-const GATE_WAIT_MS = 5_000
+/** The longest the gate waits for the reads under way (and the checkpoint for the writer) before it opens again. */
+const GATE_WAIT_MS = 1_000
+/** After reads that did not end in time, how long the gate stays open before it tries again. */
+const GATE_BACKOFF_MS = 10_000
 const CHECKPOINT_PAUSE_MS = 50
 
 /** The gate's two counters, shared by the threads of a database file: whether it is closed, and how many reads are under way. */
@@ -66,13 +70,16 @@ const db = new Database(workerData.file, { fileMustExist: true })
 db.pragma('busy_timeout = ${GATE_WAIT_MS}')
 const gate = workerData.gate && new Int32Array(workerData.gate)
 
-/** Holds the reads at their gate, empties the log, and opens the gate again. */
+let nextGate = 0
+
+/** Holds the reads at their gate, empties the log, and opens the gate again; a long read puts it off for a while. */
 function emptyLog() {
   Atomics.store(gate, ${CLOSED}, 1)
   try {
     const until = Date.now() + ${GATE_WAIT_MS}
     for (let n; (n = Atomics.load(gate, ${READING})) > 0 && Date.now() < until;) Atomics.wait(gate, ${READING}, n, 50)
     if (Atomics.load(gate, ${READING}) === 0) db.pragma('wal_checkpoint(TRUNCATE)')
+    else nextGate = Date.now() + ${GATE_BACKOFF_MS}
   } finally {
     Atomics.store(gate, ${CLOSED}, 0)
     Atomics.notify(gate, ${CLOSED})
@@ -82,7 +89,7 @@ function emptyLog() {
 parentPort.on('message', () => {
   try {
     const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)')
-    if (gate && log >= workerData.gatePages) emptyLog()
+    if (gate && log >= workerData.gatePages && Date.now() >= nextGate) emptyLog()
   } catch {
     // Busy or failing: the next one tries again, and the writer checkpoints past its threshold.
   }
