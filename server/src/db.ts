@@ -172,13 +172,14 @@ class SqliteDb implements Db {
    * inside an open one joins it.
    *
    * Those asked for while the loop is busy commit together (group commit):
-   * each runs on its own, in order, inside a savepoint, so that one that
-   * fails undoes only its own work; then one COMMIT makes them all durable at
-   * once, and only then does each learn its outcome. A write is thus never
-   * acknowledged before it is on disk, and the disk is synced once per group
-   * instead of once per write. Should the group itself be lost (the commit
-   * fails, or SQLite gives up the whole transaction), every member fails with
-   * that error and none of their work stays.
+   * each runs on its own, in order, inside a savepoint (the first needs none
+   * while it is alone), so that one that fails undoes only its own work; then
+   * one COMMIT makes them all durable at once, and only then does each learn
+   * its outcome. A write is thus never acknowledged before it is on disk, and
+   * the disk is synced once per group instead of once per write. Should the
+   * group itself be lost (the commit fails, or SQLite gives up the whole
+   * transaction), every member fails with that error and none of their work
+   * stays.
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     if (this.insideOpen()) return fn(this)

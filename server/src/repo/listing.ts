@@ -158,8 +158,8 @@ async function searchCondition(db: Db, def: ResourceDef, search: string): Promis
     .join(' AND '))
   // Rows written since the index was last brought up to date are compared too (migrations/searchIndex.ts).
   return {
-    sql: `(id IN (SELECT rowid FROM ${def.name}_search WHERE ${def.name}_search MATCH ?)
-      OR id IN (SELECT id FROM search_pending WHERE book = ?)) AND ${like}`,
+    sql: `id IN (SELECT rowid FROM ${def.name}_search WHERE ${def.name}_search MATCH ?
+      UNION ALL SELECT id FROM search_pending WHERE book = ?) AND ${like}`,
     params: [narrowing.map((n) => `(${n})`).join(' OR '), def.name, ...params],
     indexed: true,
   }
