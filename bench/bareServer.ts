@@ -2,7 +2,8 @@
  * The floor of a write over HTTP: a bare Fastify with one route that stores
  * a purchase's fields with better-sqlite3, one INSERT in a transaction, on a
  * copy of the benchmark's database (the same file settings as the server's:
- * WAL, foreign keys on). Run as `tsx bench/bareServer.ts <file> <port>`.
+ * WAL, foreign keys on, a sync at every commit), into a table of its own with
+ * no index but its key and no trigger. Run as `tsx bench/bareServer.ts <file> <port>`.
  */
 import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'

@@ -4,8 +4,10 @@
  *
  * 1. Purchases POSTed by 32 clients at once to the server (as `npm start`
  *    runs it) against the same POST to a bare Fastify that stores the fields
- *    with one INSERT in a transaction, on a copy of the same database. Goal:
- *    the server reaches at least a third of the bare rate (ratio ≤ 3×).
+ *    with one INSERT in a transaction, on a copy of the same database, into a
+ *    table of its own without indexes or triggers (bareServer.ts): what
+ *    taking a JSON body over HTTP and making it durable costs at the least.
+ *    Goal: the server reaches at least a third of the bare rate (ratio ≤ 3×).
  * 2. The same POSTs while 8 more clients read balance sheets of the same
  *    user, whose books hold 100,000 records: the write rate must keep at
  *    least 0.8 of what it is alone.
