@@ -16,6 +16,8 @@ import { arusKas, labaRugi, neraca, neracaSaldo } from '../repo/ledger/statement
 import { cashByMonth, firstBookMonth } from '../repo/ledger/cashByMonth'
 import { listingRows } from '../repo/reportListings'
 import { listTransactions, type ListQuery } from '../repo/listing'
+import { changesSince } from '../repo/changes'
+import { listedColumns } from '../repo/transactions'
 import { inlineCalls, type Calls, type OwnedCalls } from './calls'
 
 export const readCatalog = {
@@ -27,6 +29,8 @@ export const readCatalog = {
   cashByMonth,
   firstBookMonth,
   listTransactions: (db: Db, book: TransactionBookName, userId: number, q: ListQuery) => listTransactions(db, BOOKS[book], userId, q),
+  changesSince: (db: Db, book: TransactionBookName, userId: number, since: number, limit: number) =>
+    changesSince(db, BOOKS[book], listedColumns(BOOKS[book]), userId, since, limit),
 }
 
 export type ReadCatalog = typeof readCatalog

@@ -61,6 +61,9 @@ const asked: { readonly [K in ReadName]: (r: Reads) => Promise<unknown> } = {
     r.listTransactions('jurnal_umum', t.aniId, search('00')),
     r.listTransactions('penjualan', t.budiId, search('pj', 'penjualan')),
   ]),
+  changesSince: (r) => Promise.all([
+    r.changesSince('pembelian', t.aniId, 0, 50), r.changesSince('pembelian', t.aniId, 40, 1000), r.changesSince('penjualan', t.budiId, 3, 7),
+  ]),
 }
 
 describe('reads on the reading threads of a database file', () => {

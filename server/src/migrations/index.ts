@@ -7,6 +7,7 @@ import { feedMigrations } from './feeds'
 import { ledgerMigrations } from './ledger'
 import { deletionMigrations } from './deletions'
 import { searchIndexAtCommit, searchIndexMigrations } from './searchIndex'
+import { changeFeedMigrations } from './changeFeed'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
 export const migrations: Migration[] = [
@@ -18,6 +19,7 @@ export const migrations: Migration[] = [
   ...ledgerMigrations,
   ...deletionMigrations,
   ...searchIndexMigrations,
+  ...changeFeedMigrations,
 ]
 
 /** What the schema leaves to the end of a transaction. */
