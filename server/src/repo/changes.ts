@@ -152,3 +152,21 @@ export function changesSince(
     }
   })
 }
+
+/**
+ * Gives places to the user's records that were written straight into the
+ * table without one (a bulk load), after every place taken so far and in
+ * the order of their ids.
+ */
+export function placeUnplaced(db: Db, def: Book, userId: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    const counter = await tx.get<{ seq: number }>('SELECT seq FROM change_counter WHERE user_id = ? AND resource = ?', [userId, def.name])
+    await tx.run(`UPDATE ${def.name} SET change_seq = ? + id WHERE user_id = ? AND change_seq = 0`, [counter?.seq ?? 0, userId])
+    await tx.run(
+      `INSERT INTO change_counter (user_id, resource, seq, forgotten_seq)
+         SELECT ?, ?, COALESCE(MAX(change_seq), 0), 0 FROM ${def.name} WHERE user_id = ?
+       ON CONFLICT (user_id, resource) DO UPDATE SET seq = excluded.seq`,
+      [userId, def.name, userId],
+    )
+  })
+}

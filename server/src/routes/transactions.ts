@@ -3,7 +3,7 @@ import type { Db, SqlValue } from '../db'
 import { Refusal } from '../refusal'
 import { BOOKS, TRANSACTION_BOOKS, type TransactionBook, type TransactionFieldKind } from '#common/books'
 import {
-  sortColumns, findTransaction, type TransactionRow, type WriteOutcome,
+  sortColumns, findTransaction, type WriteOutcome,
 } from '../repo/transactions'
 import type { DeviceEdit } from '../repo/changes'
 import type { Reads } from '../dbThreads/reads'
