@@ -4,7 +4,7 @@ import { openDatabase, type Db } from '../db'
 import { buildApp } from '../app'
 import { seedNewDatabase } from '../seed'
 import { latestMessages } from '../repo/outbox'
-import { RESET_LIMIT } from './forgotPassword'
+import { RESETS_PER_EMAIL as RESET_LIMIT } from '../throttle'
 
 const DEMO = { email: 'demo@tarvoni.id', password: 'rahasia123' }
 
@@ -225,7 +225,7 @@ describe('/api/profil/:email', () => {
     expect(got.statusCode).toBe(200)
     expect(got.json().data).toMatchObject({ email: 'sari+toko@kue.id', nama: 'Sari Wulandari', website: 'kue-sari', jenis_usaha: 'Kuliner' })
 
-    const change = { ...registration({ nama: 'Sari W.', jenis_usaha: 'Jasa', website: null, password: 'baru-123' }) } as Record<string, unknown>
+    const change = { ...registration({ nama: 'Sari W.', jenis_usaha: 'Jasa', website: null, password_lama: 'manis123', password: 'baru-123' }) } as Record<string, unknown>
     delete change.email
     const put = await app.inject({ method: 'PUT', url: path('sari+toko@kue.id'), headers: auth, payload: change })
     expect(put.statusCode).toBe(200)
@@ -261,10 +261,49 @@ describe('/api/profil/:email', () => {
     const { own } = await twoUsers()
     const put = await app.inject({
       method: 'PUT', url: path('sari+toko@kue.id'), headers: { authorization: `Bearer ${own}` },
-      payload: { ...registration({ password: 'abc' }), email: undefined },
+      payload: { ...registration({ password_lama: 'manis123', password: 'abc' }), email: undefined },
     })
     expect(put.statusCode).toBe(400)
     expect(put.json().message).toBe('Min. 6 karakter')
+  })
+
+  it.each([
+    ['without the current password', {}, 'Password Lama wajib diisi untuk mengganti password'],
+    ['with an empty current password', { password_lama: '' }, 'Password Lama wajib diisi untuk mengganti password'],
+    ['with a wrong current password', { password_lama: 'bukan-ini' }, 'Password Lama salah.'],
+    ['with the current password of another account', { password_lama: DEMO.password }, 'Password Lama salah.'],
+  ])('refuses a new password %s, and a stolen token cannot take the account', async (_, current, message) => {
+    const { own } = await twoUsers()
+    const put = await app.inject({
+      method: 'PUT', url: path('sari+toko@kue.id'), headers: { authorization: `Bearer ${own}` },
+      payload: { ...registration({ nama: 'Diganti', password: 'dibajak-1', ...current }), email: undefined },
+    })
+    expect([put.statusCode, put.json().message]).toEqual([400, message])
+    // Nothing of the change is kept, and the owner's password still works.
+    expect((await db.get<{ nama: string }>("SELECT nama FROM users WHERE email = 'sari+toko@kue.id'"))?.nama).toBe('Sari Wulandari')
+    expect((await login('sari+toko@kue.id', 'dibajak-1')).statusCode).toBe(401)
+    expect((await login('sari+toko@kue.id', 'manis123')).statusCode).toBe(200)
+  })
+
+  it('counts a wrong current password against the sign-in limits of the account and the address', async () => {
+    await app.close()
+    app = await buildApp({ db, throttle: { loginFailuresPerAccountAddress: 3 } })
+    const { own } = await twoUsers()
+    const change = (password_lama: string) => app.inject({
+      method: 'PUT', url: path('sari+toko@kue.id'), headers: { authorization: `Bearer ${own}` },
+      payload: { ...registration({ password_lama, password: 'baru-rahasia' }), email: undefined },
+    })
+    for (let i = 0; i < 3; i++) expect((await change(`tebakan-${i}`)).statusCode).toBe(400)
+    const held = await change('manis123')
+    expect(held.statusCode).toBe(429)
+    expect(held.json().message).toMatch(/^Terlalu banyak percobaan login yang gagal/)
+    expect((await login('sari+toko@kue.id', 'manis123')).statusCode).toBe(429)
+    // Another address, which has not failed on the account, changes the password with the right one.
+    const elsewhere = await app.inject({
+      method: 'PUT', url: path('sari+toko@kue.id'), headers: { authorization: `Bearer ${own}` }, remoteAddress: '198.51.100.9',
+      payload: { ...registration({ password_lama: 'manis123', password: 'baru-rahasia' }), email: undefined },
+    })
+    expect(elsewhere.statusCode).toBe(200)
   })
 })
 
@@ -302,7 +341,7 @@ describe('ending sign-ins', () => {
     const otherUser = await tokenFor(DEMO.email, DEMO.password)
     const save = (password?: string) => app.inject({
       method: 'PUT', url: `/api/profil/${encodeURIComponent('sari+toko@kue.id')}`, headers: { authorization: `Bearer ${changer}` },
-      payload: { ...registration({ password }), email: undefined },
+      payload: { ...registration({ password, password_lama: 'manis123' }), email: undefined },
     })
 
     // A save that keeps the password keeps every sign-in.
