@@ -36,7 +36,7 @@ export interface ThrottleSettings {
   /** Password reset requests from one address within the window, over all addresses asked for. */
   resetRequestsPerAddress: number
   resetWindowMinutes: number
-  /** The time a reset request's answer takes at least, whether or not the address has an account (a longer one is padded to a multiple). */
+  /** The time a reset request's answer takes at least, whether or not the address has an account (a longer one is padded to a multiple); 0 pads nothing. */
   resetAnswerMs: number
 }
 

@@ -1,10 +1,12 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase, type Db } from '../db'
 import { buildApp } from '../app'
 import { seedNewDatabase } from '../seed'
 import { latestMessages } from '../repo/outbox'
 import { RESETS_PER_EMAIL as RESET_LIMIT } from '../throttle'
+import { SESSIONS_PER_USER } from '../repo/sessions'
+import { SESSION_PRUNE_EVERY_MS } from '../auth'
 
 const DEMO = { email: 'demo@tarvoni.id', password: 'rahasia123' }
 
@@ -354,5 +356,43 @@ describe('ending sign-ins', () => {
     expect((await me(otherUser)).statusCode).toBe(200)
     const sessions = await db.all<{ email: string }>('SELECT u.email FROM sessions s JOIN users u ON u.id = s.user_id ORDER BY u.email')
     expect(sessions.map((s) => s.email)).toEqual([DEMO.email, 'sari+toko@kue.id'])
+  })
+
+  it(`keeps at most ${SESSIONS_PER_USER} sign-ins of a user: a new one past them ends the oldest`, async () => {
+    const tokens: string[] = []
+    for (let i = 0; i <= SESSIONS_PER_USER; i++) tokens.push(await tokenFor(DEMO.email, DEMO.password))
+    expect((await me(tokens[0])).statusCode).toBe(401)
+    for (const token of [tokens[1], tokens[SESSIONS_PER_USER]]) expect((await me(token)).statusCode).toBe(200)
+    expect(await db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: SESSIONS_PER_USER })
+  })
+
+  it('removes expired sign-ins at each sign-in of their user, at start-up and every hour', async () => {
+    await register(registration())
+    const expired = async (email: string, hash: string) => db.run(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+       SELECT ?, id, '2020-01-01T00:00:00.000Z', '2020-01-31T00:00:00.000Z' FROM users WHERE email = ?`, [hash, email])
+    const left = async () => (await db.all<{ token_hash: string }>("SELECT token_hash FROM sessions WHERE expires_at < '2021'")).map((r) => r.token_hash)
+    await expired(DEMO.email, 'lama-demo')
+    await expired('sari+toko@kue.id', 'lama-sari')
+    await tokenFor(DEMO.email, DEMO.password)
+    expect(await left()).toEqual(['lama-sari'])
+
+    await app.close()
+    app = await buildApp({ db })
+    await app.ready()
+    expect(await left()).toEqual([])
+
+    await expired('sari+toko@kue.id', 'lama-sari-2')
+    await app.close()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      app = await buildApp({ db })
+      await app.ready()
+      await expired('sari+toko@kue.id', 'lama-sari-3')
+      vi.advanceTimersByTime(SESSION_PRUNE_EVERY_MS)
+      await expect.poll(left).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -44,10 +44,15 @@ async function mailResetLink(db: Db, user: { id: number; email: string; nama: st
   })
 }
 
+/** The last stretch of a pad, waited out in turns of the event loop: a timer alone ends only to the millisecond. */
+const FINE_MS = 2
+
 /** Waits until `floorMs`, or the next multiple of it, has passed since `startedAt`. */
 async function padTo(startedAt: number, floorMs: number): Promise<void> {
-  const spent = performance.now() - startedAt
-  await sleep(Math.max(1, Math.ceil(spent / floorMs)) * floorMs - spent)
+  const deadline = startedAt + Math.max(1, Math.ceil((performance.now() - startedAt) / floorMs)) * floorMs
+  const coarse = deadline - performance.now() - FINE_MS
+  if (coarse > 0) await sleep(coarse)
+  while (performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
 }
 
 /**
@@ -85,7 +90,7 @@ export const forgotPasswordRoutes: RoutePlugin = async (app, { db, throttle }) =
         // The answer stays the confirmation: a failure only for registered addresses would tell which they are.
         request.log.error(failureForLog(request, error, 200), 'reset link not stored')
       }
-      await padTo(startedAt, throttle.settings.resetAnswerMs)
+      if (throttle.settings.resetAnswerMs > 0) await padTo(startedAt, throttle.settings.resetAnswerMs)
       return { message: DEFAULT_CONFIRMATION }
     },
   )
