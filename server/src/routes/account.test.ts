@@ -6,7 +6,7 @@ import { seedNewDatabase } from '../seed'
 import { latestMessages } from '../repo/outbox'
 import { RESETS_PER_EMAIL as RESET_LIMIT } from '../throttle'
 import { SESSIONS_PER_USER } from '../repo/sessions'
-import { SESSION_PRUNE_EVERY_MS } from '../auth'
+import { SESSION_PRUNE_EVERY_MS, issueToken } from '../auth'
 
 const DEMO = { email: 'demo@tarvoni.id', password: 'rahasia123' }
 
@@ -359,8 +359,10 @@ describe('ending sign-ins', () => {
   })
 
   it(`keeps at most ${SESSIONS_PER_USER} sign-ins of a user: a new one past them ends the oldest`, async () => {
+    const demoId = (await db.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [DEMO.email]))!.id
     const tokens: string[] = []
-    for (let i = 0; i <= SESSIONS_PER_USER; i++) tokens.push(await tokenFor(DEMO.email, DEMO.password))
+    for (let i = 0; i < SESSIONS_PER_USER; i++) tokens.push(await issueToken(db, demoId))
+    tokens.push(await tokenFor(DEMO.email, DEMO.password))
     expect((await me(tokens[0])).statusCode).toBe(401)
     for (const token of [tokens[1], tokens[SESSIONS_PER_USER]]) expect((await me(token)).statusCode).toBe(200)
     expect(await db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: SESSIONS_PER_USER })
