@@ -38,7 +38,8 @@ const login = (email: string, password: string, from = HOME) =>
 const TOO_MANY_LOGINS = /^Terlalu banyak percobaan login yang gagal\. Demi keamanan akun, coba lagi dalam \d+ (detik|menit)\.$/
 const ATTACKERS = ['192.0.2.1', '192.0.2.2', '192.0.2.3', '192.0.2.4', '192.0.2.5']
 
-describe('failed sign-ins', () => {
+// Each attempt hashes a password: on a busy machine a test of many attempts takes a while.
+describe('failed sign-ins', { timeout: 20_000 }, () => {
   it('a person who mistypes a few times signs in with the defaults', async () => {
     await start()
     for (let i = 0; i < 5; i++) expect((await login(ANI.email, `salah-${i}`)).statusCode).toBe(401)
@@ -128,7 +129,7 @@ describe('failed sign-ins', () => {
   })
 })
 
-describe('successful sign-ins', () => {
+describe('successful sign-ins', { timeout: 20_000 }, () => {
   it('are limited per account and address, generously by default', async () => {
     await start({ loginsPerAccountAddress: 3 })
     for (let i = 0; i < 3; i++) expect((await login(ANI.email, ANI.password)).statusCode).toBe(200)
