@@ -91,8 +91,9 @@ class SqliteDb implements Db {
     const next = this.queue.then(async () => {
       const token = {}
       this.open = token
-      this.raw.exec('BEGIN IMMEDIATE')
       try {
+        // Inside the try: a BEGIN refused (the file locked past the time-out, a read-only file) must still close the turn.
+        this.raw.exec('BEGIN IMMEDIATE')
         const result = await this.context.run(token, () => fn(this))
         this.raw.exec('COMMIT')
         return result

@@ -39,7 +39,7 @@ await seedNewDatabase(db, { email: config.demoEmail, password: config.demoPasswo
 app = await buildApp({
   db,
   staticDir: config.staticDir,
-  logger: process.env.LOG_REQUESTS === '1',
+  logRequests: process.env.LOG_REQUESTS === '1',
   throttle: config.throttle,
   trustProxy: config.trustProxy,
   appHosts: config.appHosts,

@@ -20,9 +20,12 @@ export const REFUSAL_MESSAGES: Readonly<Record<RefusalKind, string>> = {
 
 export class Refusal extends Error {
   readonly kind: RefusalKind
-  constructor(kind: RefusalKind, message: string = REFUSAL_MESSAGES[kind]) {
+  /** How long the client should wait before it tries again (sent as Retry-After), when that is known. */
+  readonly retryAfterMs?: number
+  constructor(kind: RefusalKind, message: string = REFUSAL_MESSAGES[kind], options: { retryAfterMs?: number } = {}) {
     super(message)
     this.name = 'Refusal'
     this.kind = kind
+    if (options.retryAfterMs !== undefined) this.retryAfterMs = options.retryAfterMs
   }
 }

@@ -279,7 +279,21 @@ describe('profile', () => {
     await nama.fill('Rina L.')
     await choose(page, 'Jenis Usaha', 'Craft')
     await page.getByLabel('Website').fill('https://batik-rina.id')
+    const puts = () => e2e.server.requests.filter((r) => r.method === 'PUT')
+    // A new password needs the current one: without it nothing is sent, with a wrong one the server refuses.
     await page.getByLabel('Password', { exact: true }).fill('rina-baru-2')
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await page.getByText('Password Lama wajib diisi untuk mengganti password').waitFor()
+    expect(puts()).toHaveLength(0)
+    const current = page.getByLabel('Password Lama')
+    expect(await current.getAttribute('type')).toBe('password')
+    await current.fill('bukan-yang-lama')
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await page.getByText('Password Lama salah.').waitFor()
+    expect(await nama.inputValue()).toBe('Rina L.')
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('rina-baru-2')
+
+    await current.fill('rina-lama-1')
     const releaseSave = e2e.server.fault({ method: 'PUT', path: /^\/api\/profil\//, kind: 'hold' })
     await page.getByRole('button', { name: 'Simpan' }).click()
     await page.getByText('Mengirim data…').waitFor()
@@ -288,10 +302,11 @@ describe('profile', () => {
 
     await expect.poll(() => page.getByText('Memuat data…').count()).toBe(0)
     expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('')
+    expect(await current.inputValue()).toBe('')
     expect(await nama.inputValue()).toBe('Rina L.')
     expect(await chosen(page, 'Jenis Usaha')).toContain('Craft')
-    const put = e2e.server.requests.find((r) => r.method === 'PUT')!
-    expect(Object.keys(put.body as object).at(-1)).toBe('password')
+    const put = puts().at(-1)!
+    expect(Object.entries(put.body as object).slice(-2)).toEqual([['password_lama', 'rina-lama-1'], ['password', 'rina-baru-2']])
     await e2e.server.login('rina+batik@contoh.id', 'rina-baru-2')
 
     // What is typed but not saved goes when the profile is loaded again.
