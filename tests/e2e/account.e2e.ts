@@ -100,17 +100,28 @@ describe('registration', () => {
 
   it('offers another registration after one succeeded, on an empty form', async () => {
     const { page } = await e2e.newPage()
+    // As on a busy phone: a drop-down's menu takes long to open and to close (300 ms as built), and once closed
+    // it hands the focus back to its field, wherever the person has gone meanwhile.
+    await page.addInitScript(() => {
+      const setTimeout = window.setTimeout
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => setTimeout(fn, ms === 300 ? 3000 : ms, ...rest)) as typeof window.setTimeout
+    })
     await page.goto('/pendaftaran')
     await page.getByLabel('Nama', { exact: true }).fill('Rini')
     await choose(page, 'Profesi/Pekerjaan', 'Karyawan')
     await page.getByLabel('Alamat').fill('Jl. Mawar 1')
     await page.getByLabel('No. Handphone').fill('081234567890')
     await page.getByLabel('Nama Usaha').fill('Warung Rini')
-    await choose(page, 'Jenis Usaha', 'Jasa')
     await page.getByLabel('Email').fill('rini@warung.id')
     await page.getByLabel('Password', { exact: true }).fill('rini-rahasia')
     await page.getByPlaceholder('Masukan angka di samping').fill((await page.getByTestId('captcha-code').textContent())!.trim())
+    await choose(page, 'Jenis Usaha', 'Jasa')
+    // The menu finishes closing while the registration is on its way.
+    const release = e2e.server.fault({ method: 'POST', path: '/api/register', kind: 'hold' })
     await page.getByRole('button', { name: 'Daftar' }).click()
+    const jenisUsaha = page.getByRole('combobox', { name: 'Jenis Usaha' })
+    await expect.poll(() => jenisUsaha.evaluate((el) => el === document.activeElement), { timeout: 10_000 }).toBe(true)
+    release()
     await page.getByTestId('registered').waitFor()
     await page.getByRole('button', { name: 'Daftar akun lain' }).click()
     await page.getByLabel('Nama', { exact: true }).waitFor()
@@ -143,8 +154,11 @@ describe('password reset request', () => {
     await page.clock.install()
     await page.goto('/login')
     await page.getByRole('link', { name: 'Lupa Password' }).click()
-    await page.getByText('Lupa Password').first().waitFor()
+    // The screen's own button, not the heading: the login screen's link has the same text, and its e-mail field the same label.
     const button = page.getByRole('button', { name: 'Kirim Instruksi' })
+    await button.waitFor()
+    // From here the page's time moves only as the test moves it, however long each step takes.
+    await page.clock.pauseAt(Date.now() + 1000)
     const caption = page.getByTestId('reset-caption')
 
     await page.getByLabel('Email').fill('tidak-terdaftar@contoh.id')
