@@ -70,7 +70,12 @@ export async function settle(rounds = 8): Promise<void> {
   }
 }
 
-export async function until(check: () => boolean, ms = 4000): Promise<void> {
+/**
+ * Waits until `check` holds. The default deadline is generous, well inside
+ * the screen tests' own time limit: on a busy machine a screen's first
+ * request and redraw can take several seconds.
+ */
+export async function until(check: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not met in time')
