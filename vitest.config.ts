@@ -41,6 +41,9 @@ export default mergeConfig(
             include: ['tests/e2e/**/*.e2e.ts'],
             testTimeout: 60000,
             hookTimeout: 60000,
+            // A poll waits for what the page shows after a server's answer: on a busy machine that takes
+            // seconds (a sign-in hashes its password), far past the default second.
+            expect: { poll: { timeout: 15_000 } },
             fileParallelism: true,
             maxWorkers: 4,
           },

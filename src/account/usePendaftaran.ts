@@ -32,9 +32,10 @@ export function usePendaftaran(options: PendaftaranOptions = {}) {
   /**
    * Counts the resets: the screen draws its fields anew for each, so an
    * empty form never shows a message of the one before, nor one from a check
-   * that the old fields still had coming (a drop-down that was still closing
-   * hands the focus back to its field afterwards, and that field then checks
-   * itself on its way out).
+   * that the old fields still had coming (a drop-down opened while another
+   * one's menu was still closing takes the focus back once every menu has
+   * closed, which may be after the reset, and then checks itself when the
+   * focus leaves it).
    */
   const round = ref(0)
 
