@@ -103,6 +103,18 @@ export function button(text: string): HTMLButtonElement {
   return found as HTMLButtonElement
 }
 
+/**
+ * Taps an element as a finger does: the tap gives it the focus, then clicks
+ * it. A click event alone leaves the focus where it was, and a drop-down
+ * then waits for the focus that it asks for itself, which it gets only once
+ * the menus and dialogs still opening or closing are done.
+ */
+export async function tap(element: HTMLElement): Promise<void> {
+  element.focus()
+  element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  await settle(1)
+}
+
 export async function click(text: string): Promise<void> {
   button(text).click()
   await settle()
