@@ -19,6 +19,9 @@ export default mergeConfig(
             sequence: { groupOrder: 0 },
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: ['src/**/*.screen.test.ts', 'node_modules/**'],
+            // Some cases check every permutation or every month of several books, and take seconds alone:
+            // on a busy machine several times that, past the default five.
+            testTimeout: 20000,
           },
         },
         {

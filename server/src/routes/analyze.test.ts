@@ -235,8 +235,7 @@ describe('POST /api/ai/analyze on its thread pool', () => {
     await pooled.instance.close()
   })
 
-  // Two full trainings, one on a worker and one on this thread: about a second alone, several on a busy machine.
-  it('answers what the same analysis answers on the request thread, and the same again', { timeout: 30_000 }, async () => {
+  it('answers what the same analysis answers on the request thread, and the same again', async () => {
     const request = { method: 'POST' as const, url: '/api/ai/analyze', payload: { months: 12, horizon: 6 } }
     const first = await pooled.instance.inject({ ...request, headers: pooled.ani })
     expect(first.statusCode).toBe(200)
