@@ -422,6 +422,8 @@ describe('upload', () => {
     server.fault({ method: 'POST', kind: 'error500' })
     net.set(true)
     await vi.waitFor(async () => expect(await serverRows()).toHaveLength(2))
+    // The upload of the return online has told of every record and stored the answers.
+    await uploadsSettled()
     await settle()
     expect(messages().filter((m) => m.includes('gagal tersinkron'))).toHaveLength(1)
     expect(cache().every((r) => r.synced === true)).toBe(true)
@@ -438,6 +440,8 @@ describe('upload', () => {
     notes.length = 0
     net.set(true)
     await vi.waitFor(async () => expect(await serverRows()).toHaveLength(1))
+    // The upload of the return online has told of every record, the refused one included.
+    await uploadsSettled()
     await settle()
     const reason = 'Kolom "Nomor Akun Debet" dan "Nomor Akun Kredit" harus berisi akun yang berbeda.'
     expect(messages()).toEqual(expect.arrayContaining([`negative: Data offline ditolak server dan tidak dikirim lagi sebelum diubah: ${reason}`]))
@@ -461,6 +465,7 @@ describe('upload', () => {
     expect(refusalOf(refused())).toBeNull()
     net.set(true)
     await vi.waitFor(async () => expect(await serverRows()).toHaveLength(2))
+    await uploadsSettled()
     await settle()
     expect(cache().every((r) => r.synced === true)).toBe(true)
   })

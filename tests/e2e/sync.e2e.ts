@@ -85,6 +85,9 @@ describe('the module cache sync screen', () => {
   }
 
   async function syncAll(page: Page) {
+    // A round ends with its notices; those of an earlier round go first, so that they are not taken for this one's
+    // (a notice with the same text would only count up on the one still shown).
+    await expect.poll(() => page.locator('.q-notification', { hasText: /Sync .* selesai: / }).count()).toBe(0)
     await page.getByRole('button', { name: 'Sync Semua' }).click()
     await page.getByText(/^Sync Jurnal Umum selesai: \d+ item\.$/).waitFor({ timeout: 15000 })
     await page.getByTestId('sync-overlay').waitFor({ state: 'hidden' })
