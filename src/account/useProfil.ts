@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { plainHttp, serverMessage } from '@/platform/http'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
-import { currentEmailSignedIn } from '@/app/signIn'
+import { currentEmailSignedIn } from '@/session/currentUser'
 import { PROFILE_FIELDS, firstFailure, profileBody, profileFormFrom, profilePath, profileRecord, emptyForm } from './fields'
 import { accountFailureText } from './failure'
 import { clearMessagesAfterRedraw, validateForm, type FormRef } from './formHandle'

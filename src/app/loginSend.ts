@@ -8,7 +8,7 @@ import { plainHttp, serverMessage } from '@/platform/http'
 import { notifyNegative, notifyPositive } from '@/platform/notify'
 import { whenDurable } from '@/platform/storage'
 import { logWarn } from '@/platform/log'
-import { saveSignIn } from './signIn'
+import { saveSignIn } from '@/session/signIn'
 import { storeVerifier, verifyOffline } from './offlineVerifier'
 
 const top = { position: 'top' as const }

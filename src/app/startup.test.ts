@@ -3,7 +3,7 @@ import { readText } from '@/platform/storage'
 import { http, setUnauthorizedHandler } from '@/platform/http'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
 import { OWNER, freshDevice, signInAs } from '../../tests/support/device'
-import { VERIFIER_KEY, signedIn, signInToken } from './signIn'
+import { VERIFIER_KEY, signedIn, signInToken } from '@/session/signIn'
 import { refusedSignInHandler } from './startup'
 
 let server: TestServer

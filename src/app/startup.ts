@@ -6,7 +6,7 @@ import { notifyNegative, notifyWarning } from '@/platform/notify'
 import { onBackOnline } from '@/platform/network'
 import { logError, logWarn } from '@/platform/log'
 import { setPendingQueueLoader, uploadAllPending } from '@/offline/pendingUploads'
-import { clearSignIn, signInToken, signedIn, syncSignedIn } from './signIn'
+import { clearSignIn, signInToken, signedIn, syncSignedIn } from '@/session/signIn'
 
 export const STORAGE_FULL_MESSAGE = 'Penyimpanan perangkat penuh. Perubahan tidak tersimpan.'
 export const SESSION_ENDED_MESSAGE = 'Sesi login berakhir. Silakan login kembali.'

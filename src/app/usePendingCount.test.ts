@@ -3,7 +3,7 @@ import { effectScope } from 'vue'
 import { memoryStore, setStore, writeText } from '@/platform/storage'
 import { setPendingQueueLoader } from '@/offline/pendingUploads'
 import { registerEntryQueues } from '@/entries/pendingQueues'
-import { saveSignIn, clearSignIn } from './signIn'
+import { saveSignIn, clearSignIn } from '@/session/signIn'
 import { COUNT_DELAY_MS, usePendingCount } from './usePendingCount'
 
 const ANI = 'ani@toko.id'

@@ -4,7 +4,7 @@
  * pending records, so that both build the same payload and hydrate alike.
  */
 import type { UseOfflineCrudOptions } from '@/offline/useOfflineCrud'
-import { currentEmailFull } from '@/app/signIn'
+import { currentEmailFull } from '@/session/currentUser'
 import { todayIso } from '@/platform/format'
 import { uuidv4 } from '@/platform/ids'
 import { buildTradePayload, deriveTradeForm, newTradeForm, type TradeKind } from './trade'

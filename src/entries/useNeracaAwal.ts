@@ -8,7 +8,7 @@ import { readJson, readText } from '@/platform/storage'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { uuidv4 } from '@/platform/ids'
 import { logWarn } from '@/platform/log'
-import { currentEmailSignedIn } from '@/app/signIn'
+import { currentEmailSignedIn } from '@/session/currentUser'
 import { COA_CACHE_KEY } from './coa'
 import {
   NERACA_AWAL_QUEUE_KEY, NERACA_TEXT, accountsFromChart, cellKey, cellRefusal, initialMonth, isMonthKey, newestSave,

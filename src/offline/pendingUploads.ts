@@ -12,7 +12,7 @@
  */
 import { isOnline } from '@/platform/network'
 import { logWarn } from '@/platform/log'
-import { currentEmailSignedIn } from '@/app/signIn'
+import { currentEmailSignedIn } from '@/session/currentUser'
 import { uploadByItself } from './uploadNotice'
 
 export interface PendingQueue {

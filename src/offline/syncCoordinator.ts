@@ -17,7 +17,7 @@ import { failureText, http, isUnauthorized, storedFailureText } from '@/platform
 import { AppError } from '@/platform/appError'
 import { isOnline } from '@/platform/network'
 import { refreshKey, setMergedListNormalizer, setRoomPolicy, whenDurable } from '@/platform/storage'
-import { currentEmailReadOnly } from '@/app/signIn'
+import { currentEmailReadOnly } from '@/session/currentUser'
 import { toNumber } from '@/platform/format'
 import {
   DEFAULT_DATE_FIELDS, cacheKeyFor, cacheMerge, changeTime, hasLocalId, idIndex, idText, isDeletionStub, isNamedIn, isOwnOrUnowned,

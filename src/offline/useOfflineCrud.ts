@@ -11,7 +11,7 @@ import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify
 import { confirmDialog } from '@/platform/dialog'
 import { isLocalId, newLocalId, uuidv4 } from '@/platform/ids'
 import { whenDurable } from '@/platform/storage'
-import { LAST_EMAIL_KEY, currentEmailFull, currentEmailSignedIn } from '@/app/signIn'
+import { LAST_EMAIL_KEY, currentEmailFull, currentEmailSignedIn } from '@/session/currentUser'
 import {
   DEFAULT_DATE_FIELDS, DEFAULT_SEARCH_FIELDS, adoptPerUserKeys, cacheKeyFor, cachedList, displayDedup,
   hasLocalId, idText, isDeletionStub, isPending, isPresent, matchesSearch, isLongCache, mergeRows, prepareCache, reconcile, restampPending, shownList, sortRecords,

@@ -6,7 +6,7 @@ import { storedLength, whenDurable, writeJson } from '@/platform/storage'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { confirmDialog } from '@/platform/dialog'
 import { logWarn } from '@/platform/log'
-import { currentEmailFull } from '@/app/signIn'
+import { currentEmailFull } from '@/session/currentUser'
 import { isOwnOrUnowned, isPending } from './records'
 import { downloadModule, listRows, syncCoordinator } from './syncCoordinator'
 import {

@@ -1,8 +1,12 @@
+/**
+ * The sign-in record: the server's answer to a successful login, kept under
+ * `auth_user` as received, and the one application-wide flag that tells
+ * whether the device holds one. Only `saveSignIn` and `clearSignIn` change it.
+ */
 import { ref } from 'vue'
 import { readText, writeText, removeKey, readJson } from '@/platform/storage'
 
 export const AUTH_KEY = 'auth_user'
-export const LAST_EMAIL_KEY = 'last_user_email'
 export const VERIFIER_KEY = 'auth_offline_verifier'
 
 /** The server's answer to a successful login, kept as received. */
@@ -37,41 +41,14 @@ export function readSignInRecord(): SignInRecord | null {
   return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as SignInRecord) : null
 }
 
-/** The `email` of the record's `user`, or null when absent or empty. */
-function recordEmail(): string | null {
+/** Who is signed in: the `email` of the record's `user`, or null when there is no record or it names nobody. */
+export function signedInEmail(): string | null {
   const email = readSignInRecord()?.user?.email
   return typeof email === 'string' && email !== '' ? email : null
-}
-
-function lastEmail(key: string): string | null {
-  const v = readText(key)
-  return v === null || v === '' ? null : v
 }
 
 /** The bearer token of the signed-in user, when the record holds one. */
 export function signInToken(): string | null {
   const token = readSignInRecord()?.token
   return typeof token === 'string' && token !== '' ? token : null
-}
-
-/** Full form: record, else last user email, else "local"; the result is written back as the last user email. */
-export function currentEmailFull(lastEmailKey: string = LAST_EMAIL_KEY): string {
-  const email = recordEmail() ?? lastEmail(lastEmailKey) ?? 'local'
-  writeText(lastEmailKey, email)
-  return email
-}
-
-/** Read-only form: as the full form, but nothing is written. */
-export function currentEmailReadOnly(): string {
-  return recordEmail() ?? lastEmail(LAST_EMAIL_KEY) ?? 'local'
-}
-
-/** Empty-fallback form: record, else last user email, else the empty text. */
-export function currentEmailOrEmpty(): string {
-  return recordEmail() ?? lastEmail(LAST_EMAIL_KEY) ?? ''
-}
-
-/** Sign-in-only form: the record's user e-mail or the empty text. */
-export function currentEmailSignedIn(): string {
-  return recordEmail() ?? ''
 }
