@@ -4,8 +4,8 @@
  * merge and sort, and the pending upload screen's cache after the server's
  * list.
  */
-import { moduleReconcile } from '@/offline/syncOffline'
-import { cacheAfterList } from '@/offline/pendingUpload'
+import { moduleReconcile } from '@/sync/syncOffline'
+import { cacheAfterList } from '@/sync/pendingUpload'
 import { ME, keep, serverRows, type Procedure } from './records'
 
 export const syncScreenProcedures: Procedure[] = [

@@ -7,13 +7,13 @@ import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify
 import { confirmDialog } from '@/platform/dialog'
 import { logWarn } from '@/platform/log'
 import { currentEmailFull } from '@/session/currentUser'
-import { isOwnOrUnowned, isPending } from './records'
-import { downloadModule, listRows, syncCoordinator } from './syncCoordinator'
+import { isOwnOrUnowned, isPending } from '@/offline/records'
+import { downloadModule, listRows, syncCoordinator } from '@/offline/syncCoordinator'
 import {
   SYNC_MODULES, SYNC_PAGE_SIZE, SYNC_TEXT, SYNC_TIMEOUT_MS, coaCacheEntries, formatSyncTime, moduleReconcile, stampSyncRow,
   type SyncModule, type SyncModuleKey,
 } from './syncOffline'
-import { NOT_STORED_TEXT } from './syncFailure'
+import { NOT_STORED_TEXT } from '@/offline/syncFailure'
 
 interface ModuleState {
   syncing: boolean

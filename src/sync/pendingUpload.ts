@@ -4,7 +4,7 @@
  * and the one notice that tells what a press did. No I/O here.
  */
 import { formatGrouped } from '@/platform/format'
-import { idText, isOwnOrUnowned, isPresent, withoutPendingTwins, type OfflineRecord } from './records'
+import { idText, isOwnOrUnowned, isPresent, withoutPendingTwins, type OfflineRecord } from '@/offline/records'
 
 /** The modules in the order "Mulai Sinkronisasi" processes them. */
 export const UPLOAD_ORDER = ['pembelian', 'penjualan', 'jurnal_umum', 'penerimaan', 'pengeluaran'] as const

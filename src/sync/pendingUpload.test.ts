@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { MODULE_CAPTIONS, UPLOAD_ORDER, cacheAfterList, isToSend, uploadSummary, type ModuleOutcome } from './pendingUpload'
-import type { OfflineRecord } from './records'
+import type { OfflineRecord } from '@/offline/records'
 
 const ME = 'ani@toko.id'
 const OTHER = 'budi@toko.id'

@@ -6,13 +6,13 @@ import { notify } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
 import { currentEmailSignedIn } from '@/session/currentUser'
 import { uploadOpeningBalances } from '@/entries/neracaAwalQueue'
-import { cacheKeyFor, restampPending } from './records'
-import { listRows, syncCoordinator } from './syncCoordinator'
+import { cacheKeyFor, restampPending } from '@/offline/records'
+import { listRows, syncCoordinator } from '@/offline/syncCoordinator'
 import {
   MODULE_CAPTIONS, OPENING_BALANCE_CAPTION, UPLOAD_ORDER, UPLOAD_TEXT, cacheAfterList, isToSend, uploadSummary,
   type ModuleOutcome, type UploadModule,
 } from './pendingUpload'
-import { NOT_STORED_TEXT, NO_LIST_TEXT } from './syncFailure'
+import { NOT_STORED_TEXT, NO_LIST_TEXT } from '@/offline/syncFailure'
 
 /** The cache's stored value: 'broken' when it does not parse, 'reset' when it parses to no array. */
 function cacheState(key: string): 'ok' | 'broken' | 'reset' {

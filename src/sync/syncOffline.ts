@@ -4,7 +4,7 @@
  * accounts as it stores it, and its texts. No I/O here.
  */
 import { COA_CACHE_KEY, coaLabel, type ServerAccount } from '@/entries/coa'
-import { idText, isPending, isPresent, keptAndRows, sortRecords, type OfflineRecord } from './records'
+import { idText, isPending, isPresent, keptAndRows, sortRecords, type OfflineRecord } from '@/offline/records'
 
 export type SyncModuleKey = 'coa' | 'pembelian' | 'penjualan' | 'penerimaan' | 'pengeluaran' | 'jurnal_umum'
 

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import {
   SYNC_MODULES, coaCacheEntries, moduleReconcile, stampSyncRow, syncMerge, syncTime,
 } from './syncOffline'
-import type { OfflineRecord } from './records'
+import type { OfflineRecord } from '@/offline/records'
 import { memoryStore, setStore, storedLength } from '@/platform/storage'
 
 const ME = 'ani@toko.id'
