@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
-import { plainHttp, serverMessage } from '@/platform/http'
+import { plainHttp } from '@/platform/http'
+import { serverMessage } from '@/platform/failure'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { currentEmailSignedIn } from '@/session/currentUser'
 import { PROFILE_FIELDS, firstFailure, profileBody, profileFormFrom, profilePath, profileRecord, emptyForm } from './fields'

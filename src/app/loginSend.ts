@@ -4,7 +4,8 @@
  * last sign-in kept. Loaded when the form is first sent.
  */
 import type { Router } from 'vue-router'
-import { plainHttp, serverMessage } from '@/platform/http'
+import { plainHttp } from '@/platform/http'
+import { serverMessage } from '@/platform/failure'
 import { notifyNegative, notifyPositive } from '@/platform/notify'
 import { whenDurable } from '@/platform/storage'
 import { logWarn } from '@/platform/log'

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { Loading } from 'quasar'
-import { http, serverMessage } from '@/platform/http'
+import { http } from '@/platform/http'
+import { classifyFailure } from '@/platform/failure'
 import type { AmountReading } from '@/platform/amount'
 import { ensureInstalled } from '@/platform/quasarApp'
 import { isOnline } from '@/platform/network'
@@ -45,9 +46,8 @@ const toolkitOverlay = {
  * not the user's language).
  */
 function ownMessage(error: unknown): string | null {
-  const fromServer = serverMessage(error)
-  if (fromServer) return fromServer
-  return error instanceof AppError && error.message !== '' ? error.message : null
+  const said = classifyFailure(error).message
+  return said === null || said === '' ? null : said
 }
 
 /**

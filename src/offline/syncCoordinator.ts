@@ -13,7 +13,8 @@
  *   its way, so that rows read before that change do not overwrite it or
  *   drop it.
  */
-import { failureText, http, isUnauthorized, storedFailureText } from '@/platform/http'
+import { http } from '@/platform/http'
+import { classifyFailure, failureText, isUnauthorized, storedFailureText } from '@/platform/failure'
 import { AppError } from '@/platform/appError'
 import { isOnline } from '@/platform/network'
 import { refreshKey, setMergedListNormalizer, setRoomPolicy, whenDurable } from '@/platform/storage'
@@ -68,17 +69,12 @@ function fingerprint(record: OfflineRecord): string {
   return JSON.stringify(rest)
 }
 
-function statusOf(error: unknown): unknown {
-  return (error as { response?: { status?: unknown } } | null)?.response?.status
-}
-
 /**
  * The server answered and refused the record itself (a 4xx status other
  * than 401, 408, 410 and 429): sent again unchanged, it would be refused again.
  */
 export function isRefusal(error: unknown): boolean {
-  const status = statusOf(error)
-  return typeof status === 'number' && status >= 400 && status < 500 && ![401, 408, 410, 429].includes(status)
+  return classifyFailure(error).kind === 'refused'
 }
 
 /**
@@ -87,7 +83,7 @@ export function isRefusal(error: unknown): boolean {
  * on the device goes, pending change and all; this is no failure.
  */
 export function isGone(error: unknown): boolean {
-  return statusOf(error) === 410
+  return classifyFailure(error).kind === 'gone'
 }
 
 /**

@@ -3,7 +3,7 @@ import { describe, it, expect } from 'vitest'
 import { pbkdf2Sha256, sealText, openText } from './crypto'
 import { newLocalId, uuidv4 } from './ids'
 import { safeFileName } from './download'
-import { isNetworkFailure } from './http'
+import { isNetworkFailure } from './failure'
 import { memoryStore, setStore, readJson, writeText, setWriteFailureHandler, readText } from './storage'
 
 const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('')

@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
-import { failureText, http } from '@/platform/http'
+import { http } from '@/platform/http'
+import { failureText } from '@/platform/failure'
 import { AppError } from '@/platform/appError'
 import { isOnline, useOnlineState } from '@/platform/network'
 import { storedLength, whenDurable, writeJson } from '@/platform/storage'

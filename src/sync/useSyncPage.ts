@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { FAILURE_TEXT, failureText, http } from '@/platform/http'
+import { http } from '@/platform/http'
+import { classifyFailure, failureText } from '@/platform/failure'
 import { AppError } from '@/platform/appError'
 import { storedShape } from '@/platform/storage'
 import { notify } from '@/platform/notify'
@@ -22,8 +23,7 @@ function cacheState(key: string): 'ok' | 'broken' | 'reset' {
 
 /** Why a module failed, in a sentence: a request without an answer asks the user to check the connection. */
 function failureReason(error: unknown): string {
-  const text = failureText(error)
-  return text === FAILURE_TEXT.noConnection ? UPLOAD_TEXT.checkConnection : text
+  return classifyFailure(error).kind === 'network' ? UPLOAD_TEXT.checkConnection : failureText(error)
 }
 
 /**
