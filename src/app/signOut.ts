@@ -3,7 +3,7 @@ import { isOnline } from '@/platform/network'
 import { notify } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
 import { pendingCountFor } from '@/offline/pendingUploads'
-import { uploadsSettled } from '@/offline/syncCoordinator'
+import { uploadsSettled } from '@/offline/caches'
 import { clearSignIn, signInToken } from '@/session/signIn'
 import { currentEmailSignedIn } from '@/session/currentUser'
 

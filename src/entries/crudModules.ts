@@ -3,7 +3,7 @@
  * `useOfflineCrud`, and what the app-wide upload uses for the module's
  * pending records, so that both build the same payload and hydrate alike.
  */
-import type { UseOfflineCrudOptions } from '@/offline/useOfflineCrud'
+import type { UseOfflineCrudOptions } from './useOfflineCrud'
 import { currentEmailFull } from '@/session/currentUser'
 import { todayIso } from '@/platform/format'
 import { uuidv4 } from '@/platform/ids'

@@ -12,8 +12,8 @@ import { PEMBELIAN, PENJUALAN } from '@/entries/trade'
 import { COA_CACHE_KEY } from '@/entries/coa'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
 import { CASHIER, OWNER, addAccount, freshDevice, openService, signInAs } from '../../tests/support/device'
-import type { UseOfflineCrudOptions } from './useOfflineCrud'
-import type { OfflineRecord } from './records'
+import type { UseOfflineCrudOptions } from '@/entries/useOfflineCrud'
+import type { OfflineRecord } from './record'
 import { pendingCountFor, uploadAllPending } from './pendingUploads'
 
 /** Each module's options as its screen gives them, and the amount its form takes. */

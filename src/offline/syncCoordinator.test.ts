@@ -7,10 +7,10 @@ import { journalCrudOptions } from '@/entries/crudModules'
 import { PENERIMAAN } from '@/entries/journal'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
 import { OWNER, freshDevice, openService, signInAs, type OpenScreen } from '../../tests/support/device'
-import type { OfflineRecord } from './records'
-import { refusalOf } from './syncCoordinator'
+import type { OfflineRecord } from './record'
+import { refusalOf } from './refusal'
 import { uploadAllPending } from './pendingUploads'
-import type { UseOfflineCrudOptions } from './useOfflineCrud'
+import type { UseOfflineCrudOptions } from '@/entries/useOfflineCrud'
 
 const KEY = 'penerimaan_data'
 const OPTIONS: UseOfflineCrudOptions<Record<string, unknown>> = journalCrudOptions(PENERIMAAN)

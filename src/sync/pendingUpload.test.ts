@@ -1,6 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { MODULE_CAPTIONS, UPLOAD_ORDER, cacheAfterList, isToSend, uploadSummary, type ModuleOutcome } from './pendingUpload'
-import type { OfflineRecord } from '@/offline/records'
+import { MODULE_CAPTIONS, UPLOAD_ORDER, isToSend, uploadSummary, type ModuleOutcome } from './pendingUpload'
 
 const ME = 'ani@toko.id'
 const OTHER = 'budi@toko.id'
@@ -39,45 +38,4 @@ describe('the one notice of a press', () => {
     ['failures of two kinds, each told once', [failed('Pembelian', 'Data di perangkat tidak dapat dibaca.'), failed('Penjualan'), ok('Jurnal Umum', 1234), failed('Jurnal Penerimaan')], 'warning',
       'Sinkronisasi selesai sebagian. 1.234 data berhasil dikirim (Jurnal Umum 1.234). Gagal sinkronisasi Pembelian. Data di perangkat tidak dapat dibaca. Gagal sinkronisasi Penjualan dan Jurnal Penerimaan. Periksa koneksi internet Anda.'],
   ])('%s', (_, outcomes, kind, message) => expect(uploadSummary(outcomes)).toEqual({ kind, message }))
-})
-
-describe('the cache after the server’s list', () => {
-  const rows: OfflineRecord[] = [
-    { id: 9, local_id: 'a', v: 'server' },
-    { id: 10, local_id: null, v: 'server' },
-  ]
-
-  it.each([
-    ['a synced record whose local_id a row carries is replaced by it', { id: 'x', local_id: 'a', synced: true, v: 'old' }, false],
-    ['a synced record whose id a row carries is replaced by it', { id: 10, synced: true, v: 'old' }, false],
-    ['a pending change of a listed record stays beside its row', { id: 10, synced: false, __op: 'update' }, true],
-    ['a record without synced stays', { id: 'local_2', local_id: 'a' }, true],
-    ['a synced record that no row stands for stays', { id: 4, local_id: 'z', synced: true, email: ME }, true],
-    ['a synced record without local_id that no row stands for stays', { id: 5, synced: true }, true],
-    ['another user’s synced record stays', { id: 6, local_id: 'y', synced: true, email: OTHER }, true],
-    ['a deletion stub stays', { id: 7, synced: false, __op: 'delete' }, true],
-  ])('%s', (_, record, stays) => {
-    const out = cacheAfterList([record], rows, ME)
-    expect(out.slice(0, 2)).toEqual([
-      { id: 9, local_id: 'a', v: 'server', email: ME, synced: true },
-      { id: 10, local_id: null, v: 'server', email: ME, synced: true },
-    ])
-    expect(out.slice(2)).toEqual(stays ? [record] : [])
-  })
-
-  it.each([
-    ['a record whose POST answer was lost', { id: 'local_1', local_id: 'a', synced: false, __op: 'create' }],
-    ['a deletion stub naming the row’s local_id', { id: 'local_1', local_id: 'a', synced: false, __op: 'delete' }],
-    ['a deletion stub of the row', { id: 9, synced: false, __op: 'delete' }],
-  ])('leaves out the row that %s stands for, and keeps the pending record alone', (_, record) => {
-    expect(cacheAfterList([record], rows, ME)).toEqual([{ id: 10, local_id: null, v: 'server', email: ME, synced: true }, record])
-  })
-
-  it('keeps records stored while the list was on its way, and leaves out their rows', () => {
-    const stored = { id: 9, local_id: 'a', synced: false, __op: 'update', v: 'changed on the device' }
-    expect(cacheAfterList([stored], rows, ME, new Set(['9']))).toEqual([
-      { id: 10, local_id: null, v: 'server', email: ME, synced: true },
-      stored,
-    ])
-  })
 })

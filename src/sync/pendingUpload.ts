@@ -1,23 +1,18 @@
 /**
  * The pending upload screen's own rules: the modules in the order it sends
- * them, which records it sends, the cache it keeps after the server's list,
- * and the one notice that tells what a press did. No I/O here.
+ * them, which records it sends, and the one notice that tells what a press
+ * did. The cache it keeps after the server's list is the engine's
+ * (reconcile.cacheAfterList). No I/O here.
  */
 import { formatGrouped } from '@/platform/format'
-import { idText, isOwnOrUnowned, isPresent, withoutPendingTwins, type OfflineRecord } from '@/offline/records'
+import { isOwnOrUnowned, mayBeUnsent, type OfflineRecord } from '@/offline/record'
+import { BOOKS, UPLOAD_ORDER, type BookResource } from '@/offline/books'
 
-/** The modules in the order "Mulai Sinkronisasi" processes them. */
-export const UPLOAD_ORDER = ['pembelian', 'penjualan', 'jurnal_umum', 'penerimaan', 'pengeluaran'] as const
-export type UploadModule = (typeof UPLOAD_ORDER)[number]
+export { UPLOAD_ORDER }
+export type UploadModule = BookResource
 
 /** Each module by its caption, the name the user knows it by from the home menu and its screen. */
-export const MODULE_CAPTIONS: Readonly<Record<UploadModule, string>> = {
-  pembelian: 'Pembelian',
-  penjualan: 'Penjualan',
-  jurnal_umum: 'Jurnal Umum',
-  penerimaan: 'Jurnal Penerimaan',
-  pengeluaran: 'Jurnal Pengeluaran',
-}
+export const MODULE_CAPTIONS = Object.fromEntries(BOOKS.map((b) => [b.resource, b.caption])) as Readonly<Record<UploadModule, string>>
 /** The opening balances queued on the device, which go up after the modules. */
 export const OPENING_BALANCE_CAPTION = 'Neraca Awal'
 
@@ -84,40 +79,5 @@ export function uploadSummary(outcomes: readonly ModuleOutcome[]): UploadSummary
  * for their owner.
  */
 export function isToSend(record: OfflineRecord, email: string): boolean {
-  return record.synced !== true && isOwnOrUnowned(record, email)
-}
-
-/**
- * The cache after the server's list: first the server's rows, marked synced
- * (and owned by the user); then every stored record still to send, and every
- * other stored record that no row stands for, by its `local_id` or its id.
- * A stored record that a row stands for is replaced by that row. A row
- * that a pending record stands for (a deletion stub's, or one with the
- * `local_id` of a record whose POST answer was lost) is left out: the
- * pending record stays alone, and its next upload settles it. Records named
- * in `keep` were stored on the device while the list was on its way: they
- * stay as they are, and rows of them are left out.
- */
-export function cacheAfterList(
-  cache: readonly OfflineRecord[],
-  serverRows: readonly OfflineRecord[],
-  email: string,
-  keep: ReadonlySet<string> = new Set(),
-): OfflineRecord[] {
-  const named = (r: OfflineRecord) => keep.has(idText(r)) || (isPresent(r.local_id) && keep.has(String(r.local_id)))
-  const rows = withoutPendingTwins(serverRows, cache)
-    .filter((r) => keep.size === 0 || !named(r))
-    .map((r): OfflineRecord => ({ ...r, ...(email !== '' ? { email } : {}), synced: true }))
-  const localIds = new Set<string>()
-  const ids = new Set<string>()
-  for (const r of rows) {
-    if (isPresent(r.local_id)) localIds.add(String(r.local_id))
-    if (isPresent(r.id)) ids.add(idText(r))
-  }
-  const kept = cache.filter((r) => {
-    if (r.synced !== true || (keep.size > 0 && named(r))) return true
-    if (isPresent(r.local_id) && localIds.has(String(r.local_id))) return false
-    return !(isPresent(r.id) && ids.has(idText(r)))
-  })
-  return [...rows, ...kept]
+  return mayBeUnsent(record) && isOwnOrUnowned(record, email)
 }

@@ -1,10 +1,11 @@
 /**
- * The module cache sync screen's own rules: its module table, how it stamps
- * downloaded rows, its reconciliation with the sync merge, the chart of
- * accounts as it stores it, and its texts. No I/O here.
+ * The module cache sync screen's own rules: its module table, the chart of
+ * accounts as it stores it, and its texts. How it stamps and reconciles the
+ * books' rows are variants of the engine's (stamp.ts, reconcile.ts). No I/O here.
  */
 import { COA_CACHE_KEY, coaLabel, type ServerAccount } from '@/entries/coa'
-import { idText, isPending, isPresent, keptAndRows, sortRecords, type OfflineRecord } from '@/offline/records'
+import { isPresent } from '@/offline/record'
+import { BOOKS } from '@/offline/books'
 
 export type SyncModuleKey = 'coa' | 'pembelian' | 'penjualan' | 'penerimaan' | 'pengeluaran' | 'jurnal_umum'
 
@@ -19,14 +20,12 @@ export interface SyncModule {
   kind: 'lookup' | 'module'
 }
 
-/** The modules in display and "Sync Semua" order. */
+/** The modules in display and "Sync Semua" order: the chart of accounts, then the five books. */
 export const SYNC_MODULES: readonly SyncModule[] = [
   { key: 'coa', label: 'COA', endpoint: '/coa', storageKey: COA_CACHE_KEY, timeFields: [], kind: 'lookup' },
-  { key: 'pembelian', label: 'Pembelian', endpoint: '/pembelian', storageKey: 'pembelian_data', timeFields: ['created_at', 'tanggal'], kind: 'module' },
-  { key: 'penjualan', label: 'Penjualan', endpoint: '/penjualan', storageKey: 'penjualan_data', timeFields: ['created_at', 'tanggal'], kind: 'module' },
-  { key: 'penerimaan', label: 'Penerimaan', endpoint: '/penerimaan', storageKey: 'penerimaan_data', timeFields: ['created_at', 'tanggal_debet'], kind: 'module' },
-  { key: 'pengeluaran', label: 'Pengeluaran', endpoint: '/pengeluaran', storageKey: 'pengeluaran_data', timeFields: ['created_at', 'tanggal_kredit'], kind: 'module' },
-  { key: 'jurnal_umum', label: 'Jurnal Umum', endpoint: '/jurnal_umum', storageKey: 'jurnal_umum_data', timeFields: ['created_at', 'tanggal_debet'], kind: 'module' },
+  ...BOOKS.map((b): SyncModule => ({
+    key: b.resource, label: b.syncLabel, endpoint: `/${b.resource}`, storageKey: b.cacheKey, timeFields: b.syncTimeFields, kind: 'module',
+  })),
 ]
 
 export const SYNC_PAGE_SIZE = 200
@@ -67,82 +66,6 @@ export function coaCacheEntries(accounts: readonly ServerAccount[]): CoaCacheEnt
       nama_akun_ind: coaLabel(account),
     }
   })
-}
-
-// ---------------------------------------------------------------- transaction modules
-
-/** A downloaded row as this screen stores it: owned, synced, its times filled in, its values as sent. */
-export function stampSyncRow(row: OfflineRecord, email: string, now: string): OfflineRecord {
-  return {
-    ...row,
-    email,
-    synced: true,
-    created_at: isPresent(row.created_at) ? row.created_at : now,
-    updated_at: isPresent(row.updated_at) ? row.updated_at : isPresent(row.created_at) ? row.created_at : null,
-  }
-}
-
-const SYNC_TIME_FIELDS = ['updated_at', 'created_at', 'tanggal', 'tanggal_debet', 'tanggal_kredit'] as const
-
-/** The time the sync merge compares: the first present of the change and date fields; 0 without any. */
-export function syncTime(record: OfflineRecord): number {
-  for (const f of SYNC_TIME_FIELDS) {
-    const v = record[f]
-    if (!isPresent(v)) continue
-    if (typeof v === 'number') return v
-    return Date.parse(String(v))
-  }
-  return 0
-}
-
-/**
- * One record per id (as text), in the order each id first appeared. A
- * pending record replaces one that is not; one that is not pending never
- * replaces a pending one; otherwise the later record replaces the one in
- * place only when its time is strictly later. Records without an id are kept
- * as they are.
- */
-export function syncMerge(records: readonly OfflineRecord[]): OfflineRecord[] {
-  const out: OfflineRecord[] = []
-  const at = new Map<string, number>()
-  for (const record of records) {
-    if (record.id === undefined || record.id === null) {
-      out.push(record)
-      continue
-    }
-    const key = idText(record)
-    const i = at.get(key)
-    if (i === undefined) {
-      at.set(key, out.length)
-      out.push(record)
-      continue
-    }
-    const inPlace = out[i]
-    const laterPending = isPending(record)
-    const placePending = isPending(inPlace)
-    if (laterPending !== placePending) {
-      if (laterPending) out[i] = record
-      continue
-    }
-    if (syncTime(record) > syncTime(inPlace)) out[i] = record
-  }
-  return out
-}
-
-/**
- * The module cache after this screen's complete download of the user's rows:
- * what stays of the cache and the rows as for any complete download
- * (keptAndRows), then the sync merge of them, in record order by the
- * module's date fields.
- */
-export function moduleReconcile(
-  cache: readonly OfflineRecord[],
-  serverRows: readonly OfflineRecord[],
-  email: string,
-  timeFields: readonly string[],
-  keep: ReadonlySet<string> = new Set(),
-): OfflineRecord[] {
-  return sortRecords(syncMerge(keptAndRows(cache, serverRows, email, keep)), timeFields)
 }
 
 // ---------------------------------------------------------------- texts

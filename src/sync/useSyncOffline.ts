@@ -8,13 +8,16 @@ import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify
 import { confirmDialog } from '@/platform/dialog'
 import { logWarn } from '@/platform/log'
 import { currentEmailFull } from '@/session/currentUser'
-import { isOwnOrUnowned, isPending } from '@/offline/records'
-import { downloadModule, listRows, syncCoordinator } from '@/offline/syncCoordinator'
+import { isOwnOrUnowned, isPending } from '@/offline/record'
+import { downloadModule, syncCoordinator } from '@/offline/caches'
+import { listRows } from '@/offline/wire'
+import { recordOrder } from '@/offline/order'
+import { moduleReconcile } from '@/offline/reconcile'
+import { stampRow } from '@/offline/stamp'
 import {
-  SYNC_MODULES, SYNC_PAGE_SIZE, SYNC_TEXT, SYNC_TIMEOUT_MS, coaCacheEntries, formatSyncTime, moduleReconcile, stampSyncRow,
-  type SyncModule, type SyncModuleKey,
+  SYNC_MODULES, SYNC_PAGE_SIZE, SYNC_TEXT, SYNC_TIMEOUT_MS, coaCacheEntries, formatSyncTime, type SyncModule, type SyncModuleKey,
 } from './syncOffline'
-import { NOT_STORED_TEXT } from '@/offline/syncFailure'
+import { NOT_STORED_TEXT } from './syncFailure'
 
 interface ModuleState {
   syncing: boolean
@@ -85,15 +88,16 @@ export function useSyncOffline() {
 
   async function syncRecords(m: SyncModule): Promise<number> {
     const now = new Date().toISOString()
+    const order = recordOrder(m.timeFields)
     const res = await downloadModule({
       resource: m.key,
       cacheKey: m.storageKey,
       email,
       timeout: SYNC_TIMEOUT_MS,
       perPage: SYNC_PAGE_SIZE,
-      dateFields: m.timeFields,
-      stamp: (row) => stampSyncRow(row, email, now),
-      reconcileWith: (cache, rows, keep) => moduleReconcile(cache, rows, email, m.timeFields, keep),
+      order,
+      stamp: (row) => stampRow(row, 'syncScreen', { email, now }),
+      reconcileWith: (cache, rows, keep) => moduleReconcile(cache, rows, email, order, keep),
     })
     if (!res.ok || !(await res.durable)) throw new AppError(NOT_STORED_TEXT)
     return res.records.length

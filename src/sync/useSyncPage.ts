@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import { http } from '@/platform/http'
 import { classifyFailure, failureText } from '@/platform/failure'
 import { AppError } from '@/platform/appError'
 import { storedShape } from '@/platform/storage'
@@ -7,13 +6,15 @@ import { notify } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
 import { currentEmailSignedIn } from '@/session/currentUser'
 import { uploadOpeningBalances } from '@/entries/neracaAwalQueue'
-import { cacheKeyFor, restampPending } from '@/offline/records'
-import { listRows, syncCoordinator } from '@/offline/syncCoordinator'
+import { keptBook } from '@/offline/books'
+import { syncCoordinator } from '@/offline/caches'
+import { fetchList } from '@/offline/wire'
+import { cacheAfterList, restampPending } from '@/offline/reconcile'
 import {
-  MODULE_CAPTIONS, OPENING_BALANCE_CAPTION, UPLOAD_ORDER, UPLOAD_TEXT, cacheAfterList, isToSend, uploadSummary,
+  MODULE_CAPTIONS, OPENING_BALANCE_CAPTION, UPLOAD_ORDER, UPLOAD_TEXT, isToSend, uploadSummary,
   type ModuleOutcome, type UploadModule,
 } from './pendingUpload'
-import { NOT_STORED_TEXT, NO_LIST_TEXT } from '@/offline/syncFailure'
+import { NOT_STORED_TEXT } from './syncFailure'
 
 /** The cache's stored value: 'broken' when it does not parse, 'reset' when it parses to no array. */
 function cacheState(key: string): 'ok' | 'broken' | 'reset' {
@@ -41,7 +42,8 @@ export function useSyncPage() {
 
   async function uploadModule(resource: UploadModule): Promise<ModuleOutcome> {
     const outcome: ModuleOutcome = { caption: MODULE_CAPTIONS[resource], sent: 0, failure: null }
-    const key = cacheKeyFor(resource)
+    const book = keptBook(resource)
+    const key = book.cacheKey
     const coordinator = syncCoordinator(key)
     const stateOfCache = cacheState(key)
     if (stateOfCache === 'broken') return { ...outcome, failure: UPLOAD_TEXT.unreadableCache }
@@ -56,16 +58,14 @@ export function useSyncPage() {
       return r.changed ? r.records : null
     })
     const upload = await coordinator.upload({
-      resource, email,
+      resource, email, order: book.order,
       select: (r) => isToSend(r, email),
       keepGoing: () => currentEmailSignedIn() === email,
     })
     outcome.sent = upload.sent
     const watch = coordinator.watch()
     try {
-      const res = await http.get(`/${resource}`, { params: { email } })
-      const rows = listRows(res.data)
-      if (rows === null) throw new AppError(NO_LIST_TEXT)
+      const { rows } = await fetchList(resource, { email })
       // Records stored on the device while the list was on its way are newer than its rows.
       const keep = watch.keep()
       const stored = coordinator.mutate((cache) => cacheAfterList(cache, rows, email, keep))

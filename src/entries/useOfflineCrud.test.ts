@@ -6,11 +6,14 @@ import { setApiBaseUrl, setTokenProvider, setUnauthorizedHandler } from '@/platf
 import { onNotify, setNotifyUi, type Notification } from '@/platform/notify'
 import { setConfirmHandler, type ConfirmRequest } from '@/platform/dialog'
 import { signInToken } from '@/session/signIn'
+import { sessionUser } from '@/session/currentUser'
+import { workFor } from '@/offline/deviceUser'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
 import { insertTransaction, RESOURCE_DEFS } from '../../server/src/repo/transactions'
 import { useOfflineCrud, type OfflineCrud, type UseOfflineCrudOptions, type FormFields } from './useOfflineCrud'
-import type { OfflineRecord } from './records'
-import { refusalOf, uploadsSettled } from './syncCoordinator'
+import type { OfflineRecord } from '@/offline/record'
+import { refusalOf } from '@/offline/refusal'
+import { uploadsSettled } from '@/offline/caches'
 
 const ME = 'demo@tarvoni.id'
 const KEY = 'penerimaan_data'
@@ -96,6 +99,7 @@ beforeEach(async () => {
   notes = []
   stopNotes = onNotify((n) => notes.push(n))
   setConfirmHandler(async () => true)
+  workFor(sessionUser)
 })
 
 afterEach(async () => {

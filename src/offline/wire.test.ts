@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { uploadRequest } from './uploadRequest'
+import { uploadRequest } from './wire'
 
 describe('the request that uploads a pending record', () => {
   it.each([
