@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { cacheMerge, displayDedup, onePerKey, syncTime } from './merge'
+import { cacheAfterList, moduleReconcile, reconcile } from './reconcile'
 import { DEFAULT_DATE_FIELDS, recordOrder } from './order'
 import type { OfflineRecord } from './record'
 
@@ -86,5 +87,56 @@ describe('the sync merge', () => {
 
   it('keeps the order in which each id first appeared', () => {
     expect(ids(syncMerge([{ id: 2 }, { id: 1 }, { id: 2, updated_at: '2024-01-01' }, { id: 3 }]))).toEqual([2, 1, 3])
+  })
+})
+
+describe('the merge policy over its variants', () => {
+  const ME = 'ani@toko.id'
+  const OTHER = 'budi@toko.id'
+  const SYNC_ORDER = recordOrder(['created_at', 'tanggal_debet'])
+  type Variant = 'store' | 'show' | 'syncScreen' | 'reconcile' | 'syncScreenReconcile' | 'uploadScreenList'
+  /** Each variant meets the record on the device (first) with a row of the server (later, when there is one). */
+  const VARIANTS: Record<Variant, (device: OfflineRecord, row: OfflineRecord | null) => OfflineRecord[]> = {
+    store: (d, r) => cacheMerge(r ? [d, r] : [d], ORDER),
+    show: (d, r) => displayDedup(r ? [d, r] : [d], ORDER),
+    syncScreen: (d, r) => onePerKey(r ? [d, r] : [d], 'syncScreen', ORDER),
+    reconcile: (d, r) => reconcile([d], r ? [r] : [], ME, ORDER),
+    syncScreenReconcile: (d, r) => moduleReconcile([d], r ? [r] : [], ME, SYNC_ORDER),
+    uploadScreenList: (d, r) => cacheAfterList([d], r ? [r] : [], ME),
+  }
+  /** What stands for the entry afterwards: the `v` of each record, in order; "+row" marks a union with the row. */
+  const outcome = (records: OfflineRecord[]) =>
+    records.map((r) => `${String(r.v)}${r.only !== undefined && r.v !== 'row' ? '+row' : ''}`).join(', ')
+
+  const t = (day: number) => `2024-03-0${day}T10:00:00.000Z`
+  const row = (extra: OfflineRecord = {}): OfflineRecord =>
+    ({ id: 5, email: ME, synced: true, __from: 'server', created_at: t(1), updated_at: t(3), v: 'row', only: 'server', ...extra })
+  const device = (extra: OfflineRecord): OfflineRecord => ({ id: 5, email: ME, created_at: t(1), ...extra })
+
+  it.each<[string, OfflineRecord, OfflineRecord | null, Record<Variant, string>]>([
+    ['a pending change meets a newer row of the server',
+      device({ synced: false, __op: 'update', updated_at: t(2), v: 'device' }), row(),
+      { store: 'device', show: 'device+row', syncScreen: 'device', reconcile: 'device', syncScreenReconcile: 'device', uploadScreenList: 'row, device' }],
+    ['a deletion stub meets the row it deletes',
+      device({ synced: false, __op: 'delete', v: 'stub' }), row(),
+      { store: 'stub', show: 'row', syncScreen: 'stub', reconcile: 'stub', syncScreenReconcile: 'stub', uploadScreenList: 'stub' }],
+    ['another user’s downloaded record, which the user’s rows do not list',
+      device({ email: OTHER, synced: true, v: 'theirs' }), null,
+      { store: 'theirs', show: 'theirs', syncScreen: 'theirs', reconcile: 'theirs', syncScreenReconcile: 'theirs', uploadScreenList: 'theirs' }],
+    ['the user’s own downloaded record, which the server no longer lists',
+      device({ synced: true, v: 'mine' }), null,
+      { store: 'mine', show: 'mine', syncScreen: 'mine', reconcile: '', syncScreenReconcile: '', uploadScreenList: 'mine' }],
+    ['a later change time',
+      device({ synced: true, updated_at: t(2), v: 'device' }), row(),
+      { store: 'row', show: 'device', syncScreen: 'row', reconcile: 'row', syncScreenReconcile: 'row', uploadScreenList: 'row' }],
+    ['the same change time, the later one a server row',
+      device({ synced: true, updated_at: t(3), v: 'device' }), row(),
+      { store: 'row', show: 'device', syncScreen: 'device', reconcile: 'row', syncScreenReconcile: 'device', uploadScreenList: 'row' }],
+    ['an earlier change time, but a later primary date',
+      device({ synced: true, updated_at: t(4), v: 'device' }), row({ created_at: t(2) }),
+      { store: 'device', show: 'row', syncScreen: 'device', reconcile: 'device', syncScreenReconcile: 'device', uploadScreenList: 'row' }],
+  ])('%s', (_, first, later, expected) => {
+    const got = Object.fromEntries(Object.entries(VARIANTS).map(([name, merge]) => [name, outcome(merge(first, later))]))
+    expect(got).toEqual(expected)
   })
 })
