@@ -4,24 +4,24 @@
  * (the record engine, src/offline), whose outcomes it tells the user, and
  * the return of the connection while the screen is shown.
  */
-import {
-  computed, getCurrentInstance, getCurrentScope, onActivated, onDeactivated, onMounted, onScopeDispose, onUnmounted,
-  reactive, ref, shallowRef, watch, watchEffect, type ComputedRef, type Ref,
-} from 'vue'
+import { ref, type ComputedRef, type Ref } from 'vue'
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
-import { readAmountText } from '@/platform/amount'
 import { isOnline, onBackOnline } from '@/platform/network'
 import { failureText } from '@/platform/failure'
-import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
+import { notifyNegative } from '@/platform/notify'
 import { confirmDialog } from '@/platform/dialog'
-import { uuidv4 } from '@/platform/ids'
 import { LAST_EMAIL_KEY, currentEmailFull, currentEmailSignedIn } from '@/session/currentUser'
-import { bookService, type DeleteOutcome, type SaveOutcome } from '@/offline/bookService'
+import { bookService } from '@/offline/bookService'
 import type { BookInput } from '@/offline/book'
 import { idText, isPresent, type OfflineRecord } from '@/offline/record'
-import { UPLOAD_FAILURE_TEXT } from '@/offline/uploadFailure'
+import { useCrudForm } from './useCrudForm'
+import { listFetcher, useCrudList, type Pagination, type SortState } from './useCrudList'
+import { MSG, tellDeleted, tellSaved, tellSentThrough, type SavedScreen } from './crudNotices'
+import { whileShown } from './whileShown'
 
 export { DEFAULT_TIMEOUT_MS } from '@/offline/book'
+export { MSG }
+export type { Pagination, SortState }
 
 /** The markers that every cached record may carry besides the module's own fields. */
 export interface RecordMarkers {
@@ -55,17 +55,6 @@ export interface UseOfflineCrudOptions<F extends object = FormFields> extends Bo
   autoFetch?: boolean
   /** Run at creation and whenever a form field that it read changes; writes derived fields into the form. */
   deriveForForm?: (form: F) => void
-}
-
-export interface Pagination {
-  page: number
-  perPage: number
-  total: number
-}
-
-export interface SortState {
-  by: string
-  descending: boolean
 }
 
 export interface DeleteOptions {
@@ -110,33 +99,6 @@ export interface OfflineCrud<F extends object = FormFields> {
   lastAnswer: Ref<unknown>
 }
 
-export const MSG = {
-  updatedOffline: 'Data diperbarui (offline)',
-  addedOffline: 'Data ditambahkan (offline)',
-  deletedOffline: 'Data dihapus (offline)',
-  deleteFailed: 'Gagal menghapus data',
-  updatedOnline: 'Data diperbarui (online)',
-  addedOnline: 'Data ditambahkan (online)',
-  deletedOnline: 'Data dihapus (online)',
-  savedOfflineAfterFailure: 'Koneksi bermasalah. Data disimpan offline.',
-  deletedOfflineAfterFailure: 'Koneksi bermasalah. Hapus disimpan offline.',
-  cacheShown: 'Mode offline: menampilkan data dari cache',
-  cacheEmpty: 'Gagal mengambil data & cache kosong',
-  uploadFailed: UPLOAD_FAILURE_TEXT.failed,
-  uploadRefused: UPLOAD_FAILURE_TEXT.refused,
-  deletedOnServer: 'Data ini sudah dihapus.',
-} as const
-
-/** The notice of a deletion's outcome; none where the device could not keep it (the store tells that). */
-const DELETE_NOTICE: Readonly<Record<DeleteOutcome, (() => void) | null>> = {
-  'not-stored': null,
-  'deleted-offline': () => notifyWarning(MSG.deletedOffline),
-  'deleted-online': () => notifyPositive(MSG.deletedOnline),
-  'kept-offline': () => notifyWarning(MSG.deletedOfflineAfterFailure),
-  'kept-offline-signed-out': () => notifyWarning(MSG.deletedOffline),
-  refused: () => notifyNegative(MSG.deleteFailed),
-}
-
 /**
  * The offline CRUD service behind every transaction entry screen: list,
  * form, paging and search state, and the operations that work against the
@@ -149,150 +111,30 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     throw new Error('useOfflineCrud: "buildPayload(form)" wajib berupa function')
   }
   type R = CrudRecord<F>
-  const numericFields = options.numericFields ?? []
-  const autoFetch = options.autoFetch ?? true
-  const freshForm = (): F => {
-    const d = options.defaultForm
-    return (typeof d === 'function' ? (d as () => F)() : { ...(d ?? {}) }) as F
-  }
-
-  const loading = ref(false)
+  const { form, fields, formDialog, formattedFields, resetForm, closeForm, openForm, handleInput } = useCrudForm(options)
+  const list = useCrudList<R>()
+  const { loading, items, lastAnswer, pagination, searchQuery, sort, pagedItems } = list
   const saving = ref(false)
-  const items = shallowRef<R[]>([])
-  const lastAnswer = shallowRef<unknown>(null)
-  const formDialog = ref(false)
-  const form = reactive(freshForm()) as F
-  const fields = form as Record<string, unknown>
-  const pagination = reactive<Pagination>({ page: 1, perPage: 10, total: 0 })
-  const searchQuery = ref('')
-  const sort = reactive<SortState>({ by: 'id', descending: true })
-  const pagedItems = computed(() => {
-    const start = (pagination.page - 1) * pagination.perPage
-    return items.value.slice(start, start + pagination.perPage)
-  })
-  const formattedFields = reactive(
-    Object.fromEntries(numericFields.map((f) => [f, computed(() => formatGrouped(fields[f]))])),
-  ) as unknown as Readonly<Record<string, string>>
-
-  const setItems = (list: readonly OfflineRecord[]) => {
-    items.value = list as R[]
-    pagination.total = list.length
-  }
   const email = currentEmailFull(options.lastEmailKey ?? LAST_EMAIL_KEY)
-  const service = bookService(options, { email, stillSignedIn: () => currentEmailSignedIn() === email }, setItems)
-
-  watch(searchQuery, () => {
-    pagination.page = 1
-  })
-  if (options.deriveForForm) {
-    const derive = options.deriveForForm
-    watchEffect(() => derive(form), { flush: 'sync' })
-  }
-
-  // ------------------------------------------------------------ form
-
-  const resetForm = () => {
-    for (const k of Object.keys(fields)) delete fields[k]
-    Object.assign(fields, freshForm())
-  }
-  const closeForm = () => {
-    formDialog.value = false
-    resetForm()
-  }
-  const openForm = (record?: R) => {
-    if (record) {
-      Object.assign(fields, { ...record })
-    } else {
-      resetForm()
-      if (!isPresent(fields.local_id)) fields.local_id = uuidv4()
-    }
-    formDialog.value = true
-  }
-  const handleInput = (field: string, value: unknown) => {
-    if (numericFields.includes(field)) {
-      // Read the Indonesian way, in whole Rupiah; a refused text (the field says why) holds 0.
-      fields[field] = readAmountText(value).value ?? 0
-    } else {
-      fields[field] = value ?? ''
-    }
-  }
-
-  // ------------------------------------------------------------ fetch
-
-  let fetching = 0
-  let fetches = 0
-  const fetchData = async (): Promise<void> => {
-    fetching++
-    const mine = ++fetches
-    loading.value = true
-    try {
-      if (isOnline()) {
-        service.restamp()
-        const fetched = await service.fetchOnline({
-          search: searchQuery.value, page: pagination.page, perPage: pagination.perPage, sortBy: sort.by, sortDesc: sort.descending,
-        })
-        lastAnswer.value = fetched.kind === 'listed' ? fetched.answer : null
-        if (fetched.kind === 'from-cache') {
-          if (fetched.cacheHoldsRecords) notifyWarning(MSG.cacheShown)
-          else notifyNegative(MSG.cacheEmpty)
-        }
-      } else {
-        lastAnswer.value = null
-        // A long list is searched a slice at a time, so the page stays responsive; a newer fetch wins.
-        await service.showFromCache(searchQuery.value, () => mine === fetches)
-      }
-    } finally {
-      if (--fetching === 0) loading.value = false
-    }
-  }
+  const service = bookService(options, { email, stillSignedIn: () => currentEmailSignedIn() === email }, list.setItems)
+  const fetchData = listFetcher(list, service)
   const fetchInBackground = () => {
     void fetchData().catch(() => undefined)
   }
 
   // ------------------------------------------------------------ save
 
-  /** Tells what became of a save, and closes the form where the record was stored; true when it was. */
-  const told = async (outcome: SaveOutcome, isChange: boolean): Promise<boolean> => {
-    switch (outcome.kind) {
-      case 'not-stored':
-        return false
-      case 'stored-offline':
-        fields.id = outcome.id
-        notifyWarning(isChange ? MSG.updatedOffline : MSG.addedOffline)
-        closeForm()
-        await fetchData()
-        return true
-      case 'kept-offline':
-        fields.id = outcome.id
-        notifyWarning(isChange ? MSG.updatedOffline : MSG.addedOffline)
-        closeForm()
-        service.showCache()
-        if (!outcome.signedOut) notifyWarning(MSG.savedOfflineAfterFailure)
-        return true
-      case 'changed-online':
-        notifyPositive(MSG.updatedOnline)
-        closeForm()
-        fetchInBackground()
-        return true
-      case 'created-online':
-        notifyPositive(isChange ? MSG.updatedOnline : MSG.addedOnline)
-        if (!outcome.answered) {
-          closeForm()
-          await fetchData()
-          return true
-        }
-        pagination.page = 1
-        closeForm()
-        fetchInBackground()
-        return true
-      case 'gone':
-        closeForm()
-        notifyWarning(MSG.deletedOnServer)
-        return false
-      case 'refused':
-        notifyNegative(`Gagal menyimpan: ${outcome.reason}`)
-        return false
-    }
+  const screen: SavedScreen = {
+    setFormId: (id) => {
+      fields.id = id
+    },
+    closeForm,
+    firstPage: () => {
+      pagination.page = 1
+    },
+    showCache: service.showCache,
+    fetchData,
+    fetchInBackground,
   }
 
   /** A change of a record that an upload is sending goes up through that upload (see sendThroughUpload). */
@@ -302,24 +144,14 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     const kept = await service.saveOffline({ isChange: true, id, localId, payload })
     if (kept.kind === 'not-stored') return false
     closeForm()
-    const sent = await service.sendThroughUpload(id, localId)
-    if (sent === 'gone') {
-      notifyWarning(MSG.deletedOnServer)
-      return false
-    }
-    if (sent === 'changed-online') notifyPositive(MSG.updatedOnline)
-    else notifyWarning(MSG.savedOfflineAfterFailure)
-    fetchInBackground()
-    return true
+    return tellSentThrough(await service.sendThroughUpload(id, localId), fetchInBackground)
   }
 
   const saveData = async (validate?: (form: F) => string | null | undefined | false): Promise<boolean> => {
-    if (validate) {
-      const message = validate(form)
-      if (typeof message === 'string' && message !== '') {
-        notifyNegative(message)
-        return false
-      }
+    const invalid = validate?.(form)
+    if (typeof invalid === 'string' && invalid !== '') {
+      notifyNegative(invalid)
+      return false
     }
     if (isPresent(fields.id)) fields.id = service.currentId(fields.id, fields.local_id)
     const isChange = isPresent(fields.id)
@@ -327,13 +159,13 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     try {
       const payload = { ...options.buildPayload({ ...fields } as R), email } as OfflineRecord
       const input = { isChange, id: fields.id, localId: fields.local_id, payload }
-      if (!isOnline()) return await told(await service.saveOffline(input), isChange)
-      if (!isChange) return await told(await service.saveOnline(input), false)
+      if (!isOnline()) return await tellSaved(await service.saveOffline(input), isChange, screen)
+      if (!isChange) return await tellSaved(await service.saveOnline(input), false, screen)
       // While this change is on its way, no upload sends an older version of the record.
       const release = service.reserve(fields.id, fields.local_id)
       if (!release) return await saveWhileSending(payload)
       try {
-        return await told(await service.saveOnline(input), true)
+        return await tellSaved(await service.saveOnline(input), true, screen)
       } finally {
         release()
       }
@@ -349,33 +181,34 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
 
   const listed = (id: unknown) => items.value.find((r) => idText(r as OfflineRecord) === String(id)) as OfflineRecord | undefined
 
+  /** "({labelNilai}: Rp {amount})" of the listed record, for the confirmation; empty without one. */
+  const amountDetail = (id: unknown, labelNilai: string): string => {
+    const record = labelNilai ? listed(id) : undefined
+    return record ? ` (${labelNilai}: Rp ${(toNumber(record[labelNilai]) ?? 0).toLocaleString()})` : ''
+  }
+
   const deleteData = async (id: RecordMarkers['id'], opts: DeleteOptions = {}): Promise<void> => {
     const { confirm = true, labelNilai = '' } = opts
     try {
       if (confirm) {
-        const record = labelNilai ? listed(id) : undefined
-        const detail = record ? ` (${labelNilai}: Rp ${(toNumber(record[labelNilai]) ?? 0).toLocaleString()})` : ''
-        const ok = await confirmDialog({ title: 'Konfirmasi', message: `Yakin ingin menghapus data ini${detail}?` })
+        const ok = await confirmDialog({ title: 'Konfirmasi', message: `Yakin ingin menghapus data ini${amountDetail(id, labelNilai)}?` })
         if (!ok) return
       }
-      DELETE_NOTICE[await service.delete(id, listed(id))]?.()
+      tellDeleted(await service.delete(id, listed(id)))
       fetchInBackground()
     } catch {
       notifyNegative(MSG.deleteFailed)
     }
   }
 
-  // ------------------------------------------------------------ upload, download, back online
-
-  const syncOfflineData = () => service.upload()
-  const fullSyncAllPages = () => service.download()
+  // ------------------------------------------------------------ back online
 
   const whenBackOnline = async () => {
     try {
       service.restamp()
-      await syncOfflineData()
+      await service.upload()
       try {
-        await fullSyncAllPages()
+        await service.download()
       } catch {
         return
       }
@@ -386,24 +219,14 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
   }
 
   let removeHandler: (() => void) | null = null
-  const show = () => {
+  whileShown(() => {
     if (removeHandler) return
     removeHandler = onBackOnline(() => void whenBackOnline())
-    if (autoFetch) fetchInBackground()
-  }
-  const hide = () => {
+    if (options.autoFetch ?? true) fetchInBackground()
+  }, () => {
     removeHandler?.()
     removeHandler = null
-  }
-  if (getCurrentInstance()) {
-    onMounted(show)
-    onActivated(show)
-    onDeactivated(hide)
-    onUnmounted(hide)
-  } else {
-    show()
-    if (getCurrentScope()) onScopeDispose(hide)
-  }
+  })
 
   return {
     loading, saving, items, pagedItems, formDialog, form, pagination, searchQuery, sort,
@@ -416,8 +239,8 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     openForm,
     resetForm,
     handleInput,
-    syncOfflineData,
-    fullSyncAllPages,
+    syncOfflineData: () => service.upload(),
+    fullSyncAllPages: () => service.download(),
     isOffline: () => !isOnline(),
     lastAnswer,
   }
