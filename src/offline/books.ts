@@ -41,10 +41,3 @@ export const UPLOAD_ORDER: readonly BookResource[] = ['pembelian', 'penjualan', 
 export function keptBook(resource: BookResource): KeptBook {
   return BOOKS.find((b) => b.resource === resource)!
 }
-
-const BOOK_CACHES = new Set(BOOKS.map((b) => b.cacheKey))
-
-/** A key that holds one of the five books' caches. */
-export function isBookCache(key: string): boolean {
-  return BOOK_CACHES.has(key)
-}

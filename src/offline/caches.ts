@@ -1,32 +1,20 @@
 /**
- * The books' caches of the whole app: one sync coordinator per cache key,
- * and what the device store does with the books' caches, told to it when
- * the first coordinator is made: what may go when the device is full (only
- * what can be downloaded again) and how two tabs' versions of a cache come
- * together (one record per id, by the cache merge).
+ * The books' caches of the whole app: one sync coordinator per cache key.
+ * The device store is told the rules of the books' caches (storeRules.ts)
+ * when the first coordinator is made.
  */
 import { setMergedListNormalizer, setRoomPolicy } from '@/platform/storage'
 import { SyncCoordinator } from './coordinator'
 import { cacheKeyFor } from './cache'
-import { cacheMerge } from './merge'
-import { recordOrder, DEFAULT_DATE_FIELDS } from './order'
-import { cacheRoomPolicy } from './room'
-import { isBookCache } from './books'
-import { deviceUser } from './deviceUser'
+import { markModuleCache, moduleCacheRules } from './storeRules'
 import type { UploadOptions, UploadResult } from './upload'
 import type { DownloadOptions } from './download'
 
 const coordinators = new Map<string, SyncCoordinator>()
 
-/** A key that holds a book's cache: one of the five, or one that a service was given. */
-export function isModuleCache(key: string): boolean {
-  return isBookCache(key) || coordinators.has(key)
-}
-
 function tellTheStore(): void {
-  const order = recordOrder(DEFAULT_DATE_FIELDS)
-  setRoomPolicy(cacheRoomPolicy(() => deviceUser().known(), isModuleCache))
-  setMergedListNormalizer((key, list) => (isModuleCache(key) ? cacheMerge(list, order) : list))
+  setRoomPolicy(moduleCacheRules.roomPolicy)
+  setMergedListNormalizer(moduleCacheRules.normalizeMergedList)
 }
 
 /** The coordinator of a book's cache; one per key for the whole app. */
@@ -36,6 +24,7 @@ export function syncCoordinator(cacheKey: string): SyncCoordinator {
     if (coordinators.size === 0) tellTheStore()
     c = new SyncCoordinator(cacheKey)
     coordinators.set(cacheKey, c)
+    markModuleCache(cacheKey)
   }
   return c
 }

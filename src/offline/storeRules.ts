@@ -1,0 +1,36 @@
+/**
+ * What the device store asks of the books' caches: what of them may go when
+ * the device is full (only what can be downloaded again, see room.ts), and
+ * how two tabs' versions of one cache come together (one record per id, by
+ * the cache merge).
+ */
+import type { RoomPolicy } from '@/platform/storage'
+import { cacheMerge } from './merge'
+import { DEFAULT_DATE_FIELDS, recordOrder } from './order'
+import { cacheRoomPolicy } from './room'
+import { BOOKS } from './books'
+import { deviceUser } from './deviceUser'
+import type { OfflineRecord } from './record'
+
+/** The caches of the five books, and every key that a sync coordinator was made for. */
+const moduleCaches = new Set<string>(BOOKS.map((b) => b.cacheKey))
+
+/** Counts `key` as a book's cache from now on. */
+export function markModuleCache(key: string): void {
+  moduleCaches.add(key)
+}
+
+/** A key that holds a book's cache. */
+export function isModuleCache(key: string): boolean {
+  return moduleCaches.has(key)
+}
+
+const order = recordOrder(DEFAULT_DATE_FIELDS)
+
+export const moduleCacheRules: {
+  roomPolicy: RoomPolicy
+  normalizeMergedList: (key: string, list: OfflineRecord[]) => OfflineRecord[]
+} = {
+  roomPolicy: cacheRoomPolicy(() => deviceUser().known(), isModuleCache),
+  normalizeMergedList: (key, list) => (isModuleCache(key) ? cacheMerge(list, order) : list),
+}
