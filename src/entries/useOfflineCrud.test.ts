@@ -440,6 +440,8 @@ describe('upload', () => {
     notes.length = 0
     net.set(true)
     await vi.waitFor(async () => expect(await serverRows()).toHaveLength(1))
+    // The refused record goes up after the good one: the upload has told of it once it has ended.
+    await uploadsSettled()
     await settle()
     const reason = 'Kolom "Nomor Akun Debet" dan "Nomor Akun Kredit" harus berisi akun yang berbeda.'
     expect(messages()).toEqual(expect.arrayContaining([`negative: Data offline ditolak server dan tidak dikirim lagi sebelum diubah: ${reason}`]))
