@@ -4,7 +4,7 @@
  * merge and sort, and the pending upload screen's cache after the server's
  * list.
  */
-import { cacheAfterList, moduleReconcile } from '@/offline/reconcile'
+import { cacheAfterList, reconcile } from '@/offline/reconcile'
 import { ME, ORDER, keep, serverRows, type Procedure } from './records'
 
 export const syncScreenProcedures: Procedure[] = [
@@ -12,7 +12,7 @@ export const syncScreenProcedures: Procedure[] = [
     name: 'cache sync screen: reconciliation with the sync merge',
     prepare(cache) {
       const rows = serverRows(cache)
-      return () => keep(moduleReconcile(cache, rows, ME, ORDER))
+      return () => keep(reconcile(cache, rows, ME, ORDER, undefined, 'syncScreen'))
     },
   },
   {

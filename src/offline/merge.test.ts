@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { cacheMerge, displayDedup, onePerKey, syncTime } from './merge'
-import { cacheAfterList, moduleReconcile, reconcile } from './reconcile'
+import { cacheAfterList, reconcile } from './reconcile'
 import { DEFAULT_DATE_FIELDS, recordOrder } from './order'
 import type { OfflineRecord } from './record'
 
@@ -101,7 +101,7 @@ describe('the merge policy over its variants', () => {
     show: (d, r) => displayDedup(r ? [d, r] : [d], ORDER),
     syncScreen: (d, r) => onePerKey(r ? [d, r] : [d], 'syncScreen', ORDER),
     reconcile: (d, r) => reconcile([d], r ? [r] : [], ME, ORDER),
-    syncScreenReconcile: (d, r) => moduleReconcile([d], r ? [r] : [], ME, SYNC_ORDER),
+    syncScreenReconcile: (d, r) => reconcile([d], r ? [r] : [], ME, SYNC_ORDER, undefined, 'syncScreen'),
     uploadScreenList: (d, r) => cacheAfterList([d], r ? [r] : [], ME),
   }
   /** What stands for the entry afterwards: the `v` of each record, in order; "+row" marks a union with the row. */

@@ -1,6 +1,9 @@
 import { describe, it, expect } from 'vitest'
-import { cacheAfterList, moduleReconcile, reconcile, restampPending, withoutPendingTwins } from './reconcile'
-import { DEFAULT_DATE_FIELDS, recordOrder } from './order'
+import { cacheAfterList, reconcile, restampPending, withoutPendingTwins } from './reconcile'
+
+const moduleReconcile = (cache: OfflineRecord[], rows: OfflineRecord[], email: string, order: RecordOrder, keep?: Set<string>) =>
+  reconcile(cache, rows, email, order, keep, 'syncScreen')
+import { DEFAULT_DATE_FIELDS, recordOrder, type RecordOrder } from './order'
 import type { OfflineRecord } from './record'
 
 const ME = 'ani@toko.id'

@@ -1,14 +1,13 @@
 /**
  * Folding what the server lists into a book's cache, and the re-stamp of
- * pending records. Three folds, by who asks:
+ * pending records. The folds, by who asks:
  *
  * - `reconcile`: a complete download of the user's rows (the service's fetch
- *   of a complete first page, its full download): pending records (deletion
- *   stubs included) and other users' records stay, the user's other records
- *   only while the server still lists them; then the cache merge, in record
- *   order.
- * - `moduleReconcile`: the cache sync screen's, the same with its own merge
- *   (the `syncScreen` variant) and its own order.
+ *   of a complete first page, its full download, the cache sync screen's
+ *   sync): pending records (deletion stubs included) and other users'
+ *   records stay, the user's other records only while the server still lists
+ *   them; then the cache merge (on the cache sync screen its own merge), in
+ *   record order.
  * - `cacheAfterList`: the pending upload screen's, after its unpaged list:
  *   the rows first, then every stored record still to send, and every other
  *   one that no row stands for.
@@ -20,7 +19,7 @@
 import {
   hasOwner, idText, isNamedIn, isNoUser, isPending, isPresent, isUnowned, mayBeUnsent, type OfflineRecord,
 } from './record'
-import { cacheMerge, onePerKey } from './merge'
+import { onePerKey } from './merge'
 import type { RecordOrder } from './order'
 
 /**
@@ -99,26 +98,20 @@ export function keptAndRows(
   return kept
 }
 
-/** The cache after a complete download of the current user's rows: keptAndRows, merged by the cache merge, in record order. */
+/**
+ * The cache after a complete download of the current user's rows:
+ * keptAndRows, merged by the `store` merge (the service's) or the
+ * `syncScreen` merge (the cache sync screen's), in record order.
+ */
 export function reconcile(
   cache: readonly OfflineRecord[],
   serverRows: readonly OfflineRecord[],
   email: string,
   order: RecordOrder,
   keep: ReadonlySet<string> = new Set(),
+  merge: 'store' | 'syncScreen' = 'store',
 ): OfflineRecord[] {
-  return order.sort(cacheMerge(keptAndRows(cache, serverRows, email, keep), order))
-}
-
-/** The cache sync screen's reconciliation: keptAndRows, merged by its own merge, in record order by its time fields. */
-export function moduleReconcile(
-  cache: readonly OfflineRecord[],
-  serverRows: readonly OfflineRecord[],
-  email: string,
-  order: RecordOrder,
-  keep: ReadonlySet<string> = new Set(),
-): OfflineRecord[] {
-  return order.sort(onePerKey(keptAndRows(cache, serverRows, email, keep), 'syncScreen', order))
+  return order.sort(onePerKey(keptAndRows(cache, serverRows, email, keep), merge, order))
 }
 
 /**

@@ -12,7 +12,7 @@ import { isOwnOrUnowned, isPending } from '@/offline/record'
 import { downloadModule, syncCoordinator } from '@/offline/caches'
 import { listRows } from '@/offline/wire'
 import { recordOrder } from '@/offline/order'
-import { moduleReconcile } from '@/offline/reconcile'
+import { reconcile } from '@/offline/reconcile'
 import { stampRow } from '@/offline/stamp'
 import {
   SYNC_MODULES, SYNC_PAGE_SIZE, SYNC_TEXT, SYNC_TIMEOUT_MS, coaCacheEntries, formatSyncTime, type SyncModule, type SyncModuleKey,
@@ -97,7 +97,7 @@ export function useSyncOffline() {
       perPage: SYNC_PAGE_SIZE,
       order,
       stamp: (row) => stampRow(row, 'syncScreen', { email, now }),
-      reconcileWith: (cache, rows, keep) => moduleReconcile(cache, rows, email, order, keep),
+      reconcileWith: (cache, rows, keep) => reconcile(cache, rows, email, order, keep, 'syncScreen'),
     })
     if (!res.ok || !(await res.durable)) throw new AppError(NOT_STORED_TEXT)
     return res.records.length
