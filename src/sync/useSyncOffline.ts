@@ -1,23 +1,13 @@
 import { computed, reactive, ref } from 'vue'
-import { http } from '@/platform/http'
 import { failureText } from '@/platform/failure'
-import { AppError } from '@/platform/appError'
 import { isOnline, useOnlineState } from '@/platform/network'
-import { storedLength, whenDurable, writeJson } from '@/platform/storage'
+import { storedLength } from '@/platform/storage'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { confirmDialog } from '@/platform/dialog'
 import { logWarn } from '@/platform/log'
 import { currentEmailFull } from '@/session/currentUser'
-import { isOwnOrUnowned, isPending } from '@/offline/record'
-import { downloadModule, syncCoordinator } from '@/offline/caches'
-import { listRows } from '@/offline/wire'
-import { recordOrder } from '@/offline/order'
-import { reconcile } from '@/offline/reconcile'
-import { stampRow } from '@/offline/stamp'
-import {
-  SYNC_MODULES, SYNC_PAGE_SIZE, SYNC_TEXT, SYNC_TIMEOUT_MS, coaCacheEntries, formatSyncTime, type SyncModule, type SyncModuleKey,
-} from './syncOffline'
-import { NOT_STORED_TEXT } from './syncFailure'
+import { SYNC_MODULES, SYNC_TEXT, formatSyncTime, type SyncModule, type SyncModuleKey } from './syncOffline'
+import { clearModuleCache, syncModuleCache } from './moduleSync'
 
 interface ModuleState {
   syncing: boolean
@@ -76,33 +66,6 @@ export function useSyncOffline() {
     preparing.value = false
   }
 
-  async function syncChart(m: SyncModule): Promise<number> {
-    const res = await http.get(m.endpoint, { timeout: SYNC_TIMEOUT_MS })
-    const accounts = listRows(res.data)
-    // An answer without a list is a failure, never an empty chart.
-    if (accounts === null) throw new AppError('Jawaban server untuk daftar akun tidak dapat dibaca.')
-    const entries = coaCacheEntries(accounts)
-    if (!writeJson(m.storageKey, entries) || !(await whenDurable())) throw new AppError(NOT_STORED_TEXT)
-    return entries.length
-  }
-
-  async function syncRecords(m: SyncModule): Promise<number> {
-    const now = new Date().toISOString()
-    const order = recordOrder(m.timeFields)
-    const res = await downloadModule({
-      resource: m.key,
-      cacheKey: m.storageKey,
-      email,
-      timeout: SYNC_TIMEOUT_MS,
-      perPage: SYNC_PAGE_SIZE,
-      order,
-      stamp: (row) => stampRow(row, 'syncScreen', { email, now }),
-      reconcileWith: (cache, rows, keep) => reconcile(cache, rows, email, order, keep, 'syncScreen'),
-    })
-    if (!res.ok || !(await res.durable)) throw new AppError(NOT_STORED_TEXT)
-    return res.records.length
-  }
-
   async function syncModule(m: SyncModule): Promise<void> {
     const s = state[m.key]
     if (s.syncing) return
@@ -114,7 +77,7 @@ export function useSyncOffline() {
       return
     }
     try {
-      const count = m.kind === 'lookup' ? await syncChart(m) : await syncRecords(m)
+      const count = await syncModuleCache(m, email)
       s.cacheCount = count
       s.lastSync = new Date()
       notifyPositive(m.kind === 'lookup' ? SYNC_TEXT.coaDone(m.label, count) : SYNC_TEXT.moduleDone(m.label, count))
@@ -141,24 +104,13 @@ export function useSyncOffline() {
     }
   }
 
-  /**
-   * Empties a module's cache after the user confirmed. Pending records of
-   * another user of this device stay: they wait for their owner, who was not
-   * asked.
-   */
+  /** Empties a module's cache after the user confirmed (see clearModuleCache). */
   async function clearCache(m: SyncModule): Promise<void> {
     const ok = await confirmDialog({ title: SYNC_TEXT.clearTitle, message: SYNC_TEXT.clearQuestion(m.label) })
     if (!ok) return
+    const left = await clearModuleCache(m, email)
+    if (left === null) return
     const s = state[m.key]
-    let left = 0
-    if (m.kind === 'lookup') {
-      if (!writeJson(m.storageKey, []) || !(await whenDurable())) return
-    } else {
-      const res = syncCoordinator(m.storageKey).mutate((records) =>
-        records.filter((r) => isPending(r) && !isOwnOrUnowned(r, email)))
-      if (!res.ok || !(await res.durable)) return
-      left = res.records.length
-    }
     s.cacheCount = left
     s.lastSync = null
     s.error = ''
