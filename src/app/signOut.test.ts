@@ -7,7 +7,7 @@ import { setPendingQueueLoader, uploadAllPending } from '@/offline/pendingUpload
 import { registerEntryQueues } from '@/entries/pendingQueues'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
 import { CASHIER, OWNER, addAccount, freshDevice, signInAs } from '../../tests/support/device'
-import { signedIn, signInToken } from './signIn'
+import { signedIn, signInToken } from '@/session/signIn'
 import { pendingNotice, signOutOfDevice } from './signOut'
 
 let server: TestServer

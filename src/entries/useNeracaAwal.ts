@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { Loading } from 'quasar'
 import { BOOKS } from '#common/books'
-import { http, serverMessage } from '@/platform/http'
+import { http } from '@/platform/http'
+import { classifyFailure } from '@/platform/failure'
 import type { AmountReading } from '#common/amount'
 import { ensureInstalled } from '@/platform/quasarApp'
 import { isOnline } from '@/platform/network'
@@ -9,7 +10,7 @@ import { readJson, readText } from '@/platform/storage'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { uuidv4 } from '@/platform/ids'
 import { logWarn } from '@/platform/log'
-import { currentEmailSignedIn } from '@/app/signIn'
+import { currentEmailSignedIn } from '@/session/currentUser'
 import { COA_CACHE_KEY } from './coa'
 import {
   NERACA_AWAL_QUEUE_KEY, NERACA_TEXT, accountsFromChart, cellKey, cellRefusal, initialMonth, isMonthKey, newestSave,
@@ -46,9 +47,8 @@ const toolkitOverlay = {
  * not the user's language).
  */
 function ownMessage(error: unknown): string | null {
-  const fromServer = serverMessage(error)
-  if (fromServer) return fromServer
-  return error instanceof AppError && error.message !== '' ? error.message : null
+  const said = classifyFailure(error).message
+  return said === null || said === '' ? null : said
 }
 
 /**

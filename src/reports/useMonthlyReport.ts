@@ -1,5 +1,5 @@
 import { computed, ref, watch } from 'vue'
-import { currentEmailSignedIn } from '@/app/signIn'
+import { currentEmailSignedIn } from '@/session/currentUser'
 import { monthKey } from '@/platform/format'
 import { useOnlineState } from '@/platform/network'
 import { isMonthKey, monthNameLabel } from './exportFrame'

@@ -13,7 +13,7 @@ import { manualNetwork, setNetwork } from '@/platform/network'
 import { setApiBaseUrl, setTokenProvider } from '@/platform/http'
 import { onNotify, type Notification } from '@/platform/notify'
 import { setConfirmHandler } from '@/platform/dialog'
-import { signInToken } from '@/app/signIn'
+import { signInToken } from '@/session/signIn'
 import { startTestServer, type TestServer } from './testServer'
 
 export interface Screen {
