@@ -28,7 +28,8 @@ function kept(resource: BookResource): KeptBook {
   return {
     resource,
     cacheKey: book.cacheKey,
-    caption: book.captions.dialogSubject,
+    // A journal's screen and tile name it as a journal ("Jurnal Penerimaan"); a trade book by its name.
+    caption: book.kind === 'journal' ? book.captions.dialogSubject : book.captions.name,
     syncLabel: book.captions.name,
     syncTimeFields: ['created_at', book.dateField],
     order: recordOrder(DEFAULT_DATE_FIELDS),
