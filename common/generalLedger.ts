@@ -73,14 +73,32 @@ export interface BukuBesarAnswer {
   offline?: boolean
 }
 
-/** Where an entry stands among those of its day: a year's end first, then opening balances, the records, a stock count last. */
-const RANK: Readonly<Record<string, number>> = { tutup_tahun: 0, neraca_awal: 1, stok_akhir: 3 }
-const rankOf = (e: LedgerEntry) => (e.kind === 'balance' ? RANK.neraca_awal : RANK[e.sumber] ?? 2)
+/**
+ * Where an entry stands among those of its day: a year's end first, then
+ * opening balances, the records book by book, a stock count last.
+ */
+export const LEDGER_SOURCE_RANK: Readonly<Record<LedgerSource, number>> = {
+  tutup_tahun: 0, neraca_awal: 1, pembelian: 2, penjualan: 3, penerimaan: 4, pengeluaran: 5, jurnal_umum: 6, stok_akhir: 7,
+}
+const rankOf = (e: LedgerEntry) => LEDGER_SOURCE_RANK[e.kind === 'balance' ? 'neraca_awal' : e.sumber]
 
-/** The order of the ledger: by date, then by rank within the day; the order given stands among equals. */
+/** Records of one book by their id: the server's ids in their order, then the device's own (not uploaded yet). */
+function byId(a: LedgerEntry, b: LedgerEntry): number {
+  const x = a.sumber_id
+  const y = b.sumber_id
+  if (typeof x === 'number' && typeof y === 'number') return x - y
+  if (typeof x === 'number') return -1
+  if (typeof y === 'number') return 1
+  return String(x ?? '') < String(y ?? '') ? -1 : String(x ?? '') > String(y ?? '') ? 1 : 0
+}
+
+/**
+ * The order of the ledger: by date; within a day by rank, a book's records
+ * by id; the order given stands among equals (a record's lines).
+ */
 export function inLedgerOrder<E extends LedgerEntry>(entries: readonly E[]): E[] {
   return entries.map((e, i) => ({ e, i })).sort((a, b) =>
-    (a.e.tanggal < b.e.tanggal ? -1 : a.e.tanggal > b.e.tanggal ? 1 : rankOf(a.e) - rankOf(b.e) || a.i - b.i)).map((x) => x.e)
+    (a.e.tanggal < b.e.tanggal ? -1 : a.e.tanggal > b.e.tanggal ? 1 : rankOf(a.e) - rankOf(b.e) || byId(a.e, b.e) || a.i - b.i)).map((x) => x.e)
 }
 
 /** The ledger of an account from its balance brought forward and its entries of the period, in ledger order. */

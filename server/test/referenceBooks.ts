@@ -254,9 +254,11 @@ export function referenceBooks(entries: readonly Entry[]): ReferenceStatements {
   /** The ledger of every account, day by day: each event with the balances it leaves. */
   function walk(visit: (date: string, source: string, before: Balances, after: Balances) => void): void {
     type Event = { date: string; rank: number; seq: number; source: string; apply: (b: Balances) => Balances }
+    // Within a day: a year's end, opening balances, then the records book by book in the order recorded, a count last.
+    const RANK: Record<string, number> = { pembelian: 2, penjualan: 3, penerimaan: 4, pengeluaran: 5, jurnal_umum: 6, stok_akhir: 7 }
     const events: Event[] = []
     for (const l of lines) {
-      events.push({ date: l.date, rank: l.source === 'stok_akhir' ? 3 : 2, seq: l.seq, source: l.source, apply: (b) => (add(b, l.id, l.debit - l.credit), b) })
+      events.push({ date: l.date, rank: RANK[l.source], seq: l.seq, source: l.source, apply: (b) => (add(b, l.id, l.debit - l.credit), b) })
     }
     for (const m of openings.keys()) events.push({ date: `${m}-01`, rank: 1, seq: 0, source: 'neraca_awal', apply: () => stated(m) })
     const years = [...new Set([...lines.map((l) => yearOf(l.month)), ...[...openings.keys()].map(yearOf)])].sort()
