@@ -4,8 +4,9 @@ import { monthKey } from '@/platform/format'
 import { exportPdf, exportXlsx } from './exportFrame'
 import {
   buildGroups, costOfSalesOf, costOfSalesText, statementItems, statementPdf, statementSheets,
-  type CostOfSales, type StatementGroup, type StatementKind,
+  type CostOfSales, type StatementAccount, type StatementGroup, type StatementKind,
 } from './statements'
+import { ledgerLink } from './generalLedger'
 import { isPeriodKey, periodKey, periodLabel, periodMonths, periodProblem, periodQuery, type ProfitMode } from './profitPeriod'
 import { useMonthlyReport } from './useMonthlyReport'
 import { useStockCount } from './useStockCount'
@@ -76,8 +77,14 @@ export function useStatementReport(kind: StatementKind) {
     saved: report.refresh,
   })
 
+  /** Where an account's general ledger over the period shown opens; null for a line that is no account. */
+  function ledgerOf(account: StatementAccount): string | null {
+    const p = periodMonths(report.exportMonth())
+    return p ? ledgerLink(account.id, p.from, p.to) : null
+  }
+
   return {
     month, mode, from, to, problem, items, lines, cost, loaded, busy: report.busy, notice: report.notice, refresh: report.refresh,
-    exportPdf: toPdf, exportXlsx: toXlsx, stock,
+    exportPdf: toPdf, exportXlsx: toXlsx, stock, ledgerOf,
   }
 }
