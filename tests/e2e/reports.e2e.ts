@@ -118,10 +118,11 @@ describe('reading the books', () => {
     const lr = await download(page, 'Export PDF')
     expect(lr.name).toBe(`Laporan_LabaRugi_${MONTH}.pdf`)
     expect(await pdfLines(lr.bytes)).toEqual(expect.arrayContaining([
-      'Laporan Laba Rugi', '4-1100 Penjualan Rp 0 Rp 1.000.000 -Rp 1.000.000', 'Net Profit / Loss Rp 999.900',
+      'Laporan Laba Rugi', '4-1100 Penjualan Rp 0 Rp 1.000.000 -Rp 1.000.000', 'Laba Kotor Rp 999.900', 'Net Profit / Loss Rp 999.900',
     ]))
+    // The freight paid is a cost of the goods bought.
     const lrBook = readXlsx((await download(page, 'Export Excel')).bytes)
-    expect(lrBook.sheetNames).toEqual(['Pendapatan Usaha', 'Harga Pokok Penjualan dan Beba'])
+    expect(lrBook.sheetNames).toEqual(['Pendapatan Usaha', 'Harga Pokok Penjualan'])
 
     // Balance sheet: both sides the same.
     await tile(page, 'Neraca')
