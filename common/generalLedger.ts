@@ -97,8 +97,12 @@ function byId(a: LedgerEntry, b: LedgerEntry): number {
  * by id; the order given stands among equals (a record's lines).
  */
 export function inLedgerOrder<E extends LedgerEntry>(entries: readonly E[]): E[] {
-  return entries.map((e, i) => ({ e, i })).sort((a, b) =>
-    (a.e.tanggal < b.e.tanggal ? -1 : a.e.tanggal > b.e.tanggal ? 1 : rankOf(a.e) - rankOf(b.e) || byId(a.e, b.e) || a.i - b.i)).map((x) => x.e)
+  const before = (a: LedgerEntry, b: LedgerEntry) => (a.tanggal < b.tanggal ? -1 : a.tanggal > b.tanggal ? 1 : rankOf(a) - rankOf(b) || byId(a, b))
+  // Entries that come in order (a query's rows) stay as they are.
+  let ordered = true
+  for (let i = 1; i < entries.length && ordered; i++) ordered = before(entries[i - 1], entries[i]) <= 0
+  if (ordered) return entries.slice()
+  return entries.map((e, i) => ({ e, i })).sort((a, b) => before(a.e, b.e) || a.i - b.i).map((x) => x.e)
 }
 
 /** The ledger of an account from its balance brought forward and its entries of the period, in ledger order. */
@@ -110,22 +114,18 @@ export function walkLedger(
   let credit = 0
   const data: LedgerRow[] = []
   for (const e of inLedgerOrder(entries)) {
-    let move: LedgerMovement
-    if (e.kind === 'balance') {
-      const delta = e.saldo - saldo
-      if (delta === 0) continue
-      move = {
-        tanggal: e.tanggal, sumber: 'neraca_awal', sumber_id: e.sumber_id, no_faktur: '', keterangan: e.keterangan,
-        debet: delta > 0 ? delta : 0, kredit: delta < 0 ? -delta : 0,
-      }
-    } else {
-      const { kind: _kind, ...rest } = e
-      move = rest
-    }
-    saldo += move.debet - move.kredit
-    debit += move.debet
-    credit += move.kredit
-    data.push({ ...move, saldo, buku: LEDGER_SOURCE_CAPTIONS[move.sumber] })
+    const delta = e.kind === 'balance' ? e.saldo - saldo : 0
+    if (e.kind === 'balance' && delta === 0) continue
+    const debet = e.kind === 'balance' ? (delta > 0 ? delta : 0) : e.debet
+    const kredit = e.kind === 'balance' ? (delta < 0 ? -delta : 0) : e.kredit
+    const sumber: LedgerSource = e.kind === 'balance' ? 'neraca_awal' : e.sumber
+    saldo += debet - kredit
+    debit += debet
+    credit += kredit
+    data.push({
+      tanggal: e.tanggal, sumber, sumber_id: e.sumber_id, no_faktur: e.kind === 'balance' ? '' : e.no_faktur, keterangan: e.keterangan,
+      debet, kredit, saldo, buku: LEDGER_SOURCE_CAPTIONS[sumber],
+    })
   }
   return {
     akun, tanggal_mulai: period.start, tanggal_akhir: period.end, saldo_awal: broughtForward, data,

@@ -13,7 +13,7 @@ import { LINE_KIND } from '../../ledger/postingRules'
 import { TRANSACTION_BOOKS } from '#common/books'
 import { closesAtYearEnd } from '#common/chart'
 import { monthBefore, monthName, monthOf, monthStart, monthsFromTo } from '#common/months'
-import { walkLedger, yearEndEntry, type BukuBesarAnswer, type LedgerEntry, type LedgerSource } from '#common/generalLedger'
+import { LEDGER_SOURCE_RANK, walkLedger, yearEndEntry, type BukuBesarAnswer, type LedgerEntry, type LedgerSource } from '#common/generalLedger'
 import { balancesThrough, carriedInto, chart } from './statements'
 import { openingMonthsBetween } from './openingMonths'
 
@@ -39,7 +39,8 @@ const LINES_SQL = `
     ${TRANSACTION_BOOKS.map((b) => `LEFT JOIN ${b} ${alias(b)} ON l.source = '${b}' AND ${alias(b)}.id = l.source_id`).join('\n    ')}
     LEFT JOIN stok_akhir s ON l.source = 'stok_akhir' AND s.id = l.source_id
    WHERE l.user_id = ? AND l.id_coa = ? AND l.bulan >= ? AND l.bulan <= ? AND l.tanggal >= ? AND l.tanggal <= ? AND l.kind <> ${LINE_KIND.opening}
-   ORDER BY l.tanggal, l.id`
+   ORDER BY l.tanggal, CASE l.source ${Object.entries(LEDGER_SOURCE_RANK).map(([source, rank]) => `WHEN '${source}' THEN ${rank}`).join(' ')} END,
+            l.source_id, l.id`
 
 const stockText = (r: LineRow) =>
   `Penyesuaian persediaan ke stok akhir ${monthName(r.stok_bulan ?? '')}: ${(r.stok_persediaan ?? 0).toLocaleString('id-ID')}`
@@ -50,6 +51,8 @@ function movementOf(r: LineRow): LedgerEntry {
     keterangan: r.source === 'stok_akhir' ? stockText(r) : r.keterangan ?? '', debet: r.debet, kredit: r.kredit,
   }
 }
+
+
 
 /** The account's opening balance (debit − credit) in each of the months given that have opening balances. */
 async function openingBalancesOf(db: Db, userId: number, accountId: number, months: readonly string[]): Promise<Map<string, number>> {
@@ -69,8 +72,13 @@ async function openingBalancesOf(db: Db, userId: number, accountId: number, mont
  * refused as bad input.
  */
 export async function bukuBesar(db: Db, userId: number, accountId: number, start: string, end: string): Promise<BukuBesarAnswer> {
-  const account = (await chart(db)).find((a) => a.id === accountId)
+  const rows = await chart(db)
+  const account = rows.find((a) => a.id === accountId)
   if (!account) throw new Refusal('badInput', `Akun dengan id ${accountId} tidak ada di bagan akun.`)
+  // The balances this ledger needs: the account's own, and for "Laba Ditahan" those the years' ends close into it.
+  const scope = account.id === ACCOUNT.labaDitahan
+    ? [account.id, ...rows.filter((a) => closesAtYearEnd(a.id, a.id_header)).map((a) => a.id)]
+    : [account.id]
   const first = monthOf(start)
   const months = monthsFromTo(first, monthOf(end))
   const lines = await db.all<LineRow>(LINES_SQL, [userId, accountId, first, months[months.length - 1], monthStart(first), end])
@@ -81,9 +89,9 @@ export async function bukuBesar(db: Db, userId: number, accountId: number, start
   // Brought forward: the balance at the end of the day before the start.
   let broughtForward: number
   if (start === monthStart(first)) {
-    broughtForward = (await balancesThrough(db, userId, monthBefore(first), monthBefore(first))).get(accountId) ?? 0
+    broughtForward = (await balancesThrough(db, userId, monthBefore(first), monthBefore(first), scope)).get(accountId) ?? 0
   } else {
-    const atMonthStart = stated.get(first) ?? (await carriedInto(db, userId, first)).get(accountId) ?? 0
+    const atMonthStart = stated.get(first) ?? (await carriedInto(db, userId, first, scope)).get(accountId) ?? 0
     broughtForward = lines.filter((l) => !within(l)).reduce((b, l) => b + l.debet - l.kredit, atMonthStart)
   }
 
@@ -93,8 +101,8 @@ export async function bukuBesar(db: Db, userId: number, accountId: number, start
     if (monthStart(m) < start) continue
     if (closes && m.endsWith('-01')) {
       const december = monthBefore(m)
-      const open = (await balancesThrough(db, userId, december, december)).get(accountId) ?? 0
-      const closed = (await carriedInto(db, userId, m)).get(accountId) ?? 0
+      const open = (await balancesThrough(db, userId, december, december, scope)).get(accountId) ?? 0
+      const closed = (await carriedInto(db, userId, m, scope)).get(accountId) ?? 0
       if (closed !== open) entries.push(yearEndEntry(Number(december.slice(0, 4)), accountId, closed - open, ACCOUNT.labaDitahan))
     }
     const saldo = stated.get(m)

@@ -76,11 +76,15 @@ export async function labaRugi(db: Db, userId: number, month: string): Promise<S
  * Every account's balance (debit − credit) at the end of `through`, with
  * the profit accounts of the years before that of `asOf` closed into "Laba
  * Ditahan": the lines from the opening balances it starts from, those
- * before that year and those within it each summed by account.
+ * before that year and those within it each summed by account. `only`
+ * narrows the sums to some accounts (what "Laba Ditahan" receives comes
+ * from the profit accounts among them).
  */
-export async function balancesThrough(db: Db, userId: number, through: string, asOf: string): Promise<Map<number, number>> {
+export async function balancesThrough(
+  db: Db, userId: number, through: string, asOf: string, only?: readonly number[],
+): Promise<Map<number, number>> {
   const rows = await chart(db)
-  const ids = rows.map((a) => a.id)
+  const ids = only ?? rows.map((a) => a.id)
   const january = januaryOf(asOf)
   const from = (await latestOpeningMonth(db, userId, through)) ?? ''
   const sql = `SELECT id_coa, SUM(debet) - SUM(kredit) AS b FROM ledger_line
@@ -103,8 +107,8 @@ export async function balancesAt(db: Db, userId: number, month: string): Promise
  * the month before, with that year's profit closed into "Laba Ditahan"
  * when `month` is January.
  */
-export async function carriedInto(db: Db, userId: number, month: string): Promise<Map<number, number>> {
-  return balancesThrough(db, userId, monthBefore(month), month)
+export async function carriedInto(db: Db, userId: number, month: string, only?: readonly number[]): Promise<Map<number, number>> {
+  return balancesThrough(db, userId, monthBefore(month), month, only)
 }
 
 /** Trial balance: every account in chart order, its balance at the month's end in the debit or the credit column. */
