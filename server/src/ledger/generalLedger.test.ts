@@ -3,21 +3,13 @@ import { testApp, ANI, BUDI, type TestApp } from '../../test/testApp'
 import { referenceBooks, type Entry, type Journal, type OpeningAmount } from '../../test/referenceBooks'
 import { expectLedgersAsReference, expectStatementsAsReference, recordEntries, serverProfit } from '../../test/referenceCheck'
 import type { BukuBesarAnswer } from '#common/generalLedger'
+import { ACCOUNT } from '#common/chart'
 
-const KAS = 1
-const BANK = 2
-const PIUTANG = 3
-const PERSEDIAAN = 5
-const PPN_MASUKAN = 6
-const HUTANG = 16
-const PPN_KELUARAN = 17
-const MODAL = 23
-const LABA_DITAHAN = 25
-const LABA_TAHUN_BERJALAN = 26
-const PENJUALAN = 27
-const POTONGAN_PENJUALAN = 29
-const HPP = 31
-const POTONGAN_PEMBELIAN = 33
+const {
+  kas: KAS, bank: BANK, piutangDagang: PIUTANG, persediaan: PERSEDIAAN, ppnMasukan: PPN_MASUKAN, hutangDagang: HUTANG, ppnKeluaran: PPN_KELUARAN,
+  modalPemilik: MODAL, labaDitahan: LABA_DITAHAN, labaTahunBerjalan: LABA_TAHUN_BERJALAN, penjualan: PENJUALAN, potonganPenjualan: POTONGAN_PENJUALAN,
+  hargaPokokPenjualan: HPP, potonganPembelian: POTONGAN_PEMBELIAN,
+} = ACCOUNT
 const BEBAN_GAJI = 35
 const BEBAN_SEWA = 36
 
@@ -148,11 +140,7 @@ describe('the general ledger of small books', () => {
     t = await testApp()
   })
   afterEach(() => t.close())
-  const post = async (resource: string, body: object) => {
-    const res = await t.call('POST', `/api/${resource}`, { email: ANI, ...body })
-    expect(res.statusCode, JSON.stringify(res.json())).toBeLessThan(300)
-    return res.json()
-  }
+  const post = (resource: string, body: object) => t.store(resource, body)
   const ledger = async (query: string) => {
     const res = await t.call('GET', `/api/buku-besar?${query}`)
     return { status: res.statusCode, body: res.json() }

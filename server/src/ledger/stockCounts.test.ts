@@ -11,11 +11,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const post = async (resource: string, body: object) => {
-  const res = await t.call('POST', `/api/${resource}`, { email: ANI, ...body })
-  expect(res.statusCode, JSON.stringify(res.json())).toBeLessThan(300)
-  return res.json()
-}
+const post = (resource: string, body: object) => t.store(resource, body)
 const count = (month: string, persediaan: unknown) => t.call('POST', '/api/stok-akhir', { email: ANI, bulan: month, persediaan })
 const profit = async (query: string): Promise<LabaRugiAnswer> => (await t.call('GET', `/api/laporan/laba-rugi?${query}`)).json()
 const inventory = async (month: string) => {
