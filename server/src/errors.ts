@@ -16,6 +16,8 @@ export const REFUSAL_STATUS: Readonly<Record<RefusalKind, number>> = {
   notFound: 404,
   conflict: 409,
   gone: 410,
+  // A record dated in a closed period: the client keeps it as refused, with the message, and sends it no more.
+  closed: 422,
   tooMany: 429,
 }
 

@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { enterEntry, goOffline, openTile } from '../support/pageActions'
-import { useE2E, signIn, appCachedForOffline, DEMO } from '../support/browser'
+import { addAccount } from '../support/accounts'
+import { useE2E, signIn, appCachedForOffline } from '../support/browser'
 import { storedList, storedText, storedValues } from '../support/deviceStore'
 
 const e2e = useE2E()
@@ -146,7 +147,12 @@ describe('the opening balance screen', () => {
   }
 
   it('saved online, then twice offline: back online the server holds the newest save and the screen shows it', async () => {
-    const { page } = await signedInPage()
+    // A shop whose books begin this month: nothing is carried into it, whatever the other tests recorded.
+    const shop = { email: 'neraca.awal@toko.id', password: 'rahasia-neraca-1' }
+    await addAccount(e2e.server, shop)
+    const { page } = await e2e.newPage()
+    await signIn(page, shop.email, shop.password)
+    await page.waitForURL('**/home')
     await openTile(page, 'Sync Offline', 'Sinkronisasi Data (Online ➜ Offline)')
     await page.getByTestId('sync-card-coa').getByRole('button', { name: 'Sync' }).click()
     await page.getByText(/^Sync COA selesai: \d+ akun\.$/).waitFor()
@@ -172,7 +178,7 @@ describe('the opening balance screen', () => {
       await page.getByText('Data disimpan offline & menunggu sinkronisasi').first().waitFor()
     }
     const queue = (await stored(page, 'neraca_awal_data')) as { synced: boolean; email: string; bln_tahun: string }[]
-    expect(queue.map((s) => [s.email, s.bln_tahun, s.synced])).toEqual([[DEMO.email, month, false], [DEMO.email, month, false]])
+    expect(queue.map((s) => [s.email, s.bln_tahun, s.synced])).toEqual([[shop.email, month, false], [shop.email, month, false]])
 
     // Offline, the screen opens on the newest save, named from the cached chart.
     await page.reload()

@@ -6,6 +6,7 @@ import { accountMigrations } from './account'
 import { feedMigrations } from './feeds'
 import { ledgerMigrations } from './ledger'
 import { deletionMigrations } from './deletions'
+import { closingMigrations } from './closing'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
 export const migrations: Migration[] = [
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   ...feedMigrations,
   ...ledgerMigrations,
   ...deletionMigrations,
+  ...closingMigrations,
 ]

@@ -3,6 +3,9 @@ import { Refusal } from '../refusal'
 import { SESSION_DAYS } from './sessions'
 import { postable, writeLines } from './ledger/lines'
 import { writingExactly } from './ledger/totals'
+import { guardPeriods } from './ledger/closings'
+import { reconcileStockCounts } from './ledger/stockCounts'
+import { monthOf } from '../ledger/periods'
 import type { TransactionBook } from '#common/books'
 
 /** A book's definition as the repository uses it: its name (table and path), date field and business fields. */
@@ -56,7 +59,9 @@ function businessValues(def: ResourceDef, record: Record<string, unknown>): Reco
  * record brings nothing back. The record posts its ledger lines in the same
  * transaction; one that cannot post, or that would carry the user's totals
  * past what is counted exactly (ledger/exactTotals.ts), is refused as bad
- * input and nothing is stored.
+ * input and nothing is stored; so is one dated in a closed period or before
+ * the user's first opening balances (ledger/closings.ts). The stock counts
+ * from its month on follow it.
  */
 export function insertTransaction(
   db: Db, def: ResourceDef, userId: number, localId: string | null, values: Record<string, SqlValue>,
@@ -73,13 +78,16 @@ export function insertTransaction(
     const { values: stored, posting } = await postable(tx, def.name, values)
     const now = new Date().toISOString()
     const row = businessValues(def, stored)
+    const date = String(row[def.dateField])
+    await guardPeriods(tx, userId, [monthOf(date)], { date })
     const cols = Object.keys(row)
     const r = await tx.run(
       `INSERT INTO ${def.name} (user_id, local_id, ${cols.join(', ')}, created_at, updated_at)
        VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)`,
       [userId, localId, ...cols.map((c) => row[c]), now, now],
     )
-    await writeLines(tx, def.name, userId, r.lastId, String(row[def.dateField]), posting)
+    await writeLines(tx, def.name, userId, r.lastId, date, posting)
+    await reconcileStockCounts(tx, userId, monthOf(date))
     return { row: (await findTransaction(tx, def, userId, r.lastId)) as TransactionRow, created: true }
   })
 }
@@ -89,7 +97,9 @@ export function insertTransaction(
  * could no longer post, or would carry the user's totals past what is
  * counted exactly, is refused as bad input and the record stays as it was.
  * A record that a deletion removed is refused as gone, one the user
- * never had answers undefined.
+ * never had answers undefined. A record dated in a closed period, or moved
+ * into one, is refused and stays as it was; so is one that would stand
+ * before the user's first opening balances.
  */
 export function updateTransaction(
   db: Db, def: ResourceDef, userId: number, id: number, values: Record<string, SqlValue>,
@@ -105,12 +115,16 @@ export function updateTransaction(
     }
     const { values: stored, posting } = await postable(tx, def.name, { ...current, ...values })
     const row = businessValues(def, stored)
+    const was = String(current[def.dateField])
+    const date = String(row[def.dateField])
+    await guardPeriods(tx, userId, [monthOf(was), monthOf(date)], { date })
     const cols = Object.keys(row)
     const sets = [...cols.map((c) => `${c} = ?`), 'updated_at = ?']
     await tx.run(`UPDATE ${def.name} SET ${sets.join(', ')} WHERE id = ? AND user_id = ?`, [
       ...cols.map((c) => row[c]), new Date().toISOString(), id, userId,
     ])
-    await writeLines(tx, def.name, userId, id, String(row[def.dateField]), posting)
+    await writeLines(tx, def.name, userId, id, date, posting)
+    await reconcileStockCounts(tx, userId, monthOf(was < date ? was : date))
     return findTransaction(tx, def, userId, id)
   })
 }
@@ -126,15 +140,22 @@ export const DELETED_LOCAL_ID_DAYS = SESSION_DAYS
  * Deletes this user's row with the id, and the row with the `local_id` when one is given; their
  * ledger lines go with them (a trigger of the schema). The `local_id` given and those of the rows
  * removed are remembered, so that an upload of them that lands later creates nothing; those
- * remembered longer than DELETED_LOCAL_ID_DAYS are forgotten.
+ * remembered longer than DELETED_LOCAL_ID_DAYS are forgotten. A row dated in a closed period
+ * is refused and nothing is deleted.
  */
 export function deleteTransaction(
   db: Db, def: ResourceDef, userId: number, id: number | null, localId: string | null = null,
 ): Promise<number> {
-  return db.transaction(async (tx) => {
+  return writingExactly(db, userId, async (tx) => {
+    const doomed = await tx.all<{ tanggal: string }>(
+      `SELECT ${def.dateField} AS tanggal FROM ${def.name} WHERE user_id = ? AND (id = ? OR local_id = ?)`, [userId, id, localId],
+    )
+    const months = doomed.map((r) => monthOf(String(r.tanggal)))
+    await guardPeriods(tx, userId, months)
     const removed = await tx.all<{ id: number; local_id: string | null }>(
       `DELETE FROM ${def.name} WHERE user_id = ? AND (id = ? OR local_id = ?) RETURNING id, local_id`, [userId, id, localId],
     )
+    if (months.length > 0) await reconcileStockCounts(tx, userId, months.sort()[0])
     const remembered = new Map<string, number | null>()
     if (localId !== null) remembered.set(localId, null)
     for (const row of removed) if (row.local_id !== null) remembered.set(row.local_id, row.id)
