@@ -12,7 +12,7 @@ import { precompress } from './build/precompress.ts'
 const LOGIN = /\/src\/app\/LoginPage\.vue$/
 const loginChunk = firstPageChunk(LOGIN, 'LoginPage')
 /** The shell, the sign-in, the entry and sync screens and what they load on demand: all that an offline start needs. */
-const precache = offlineStart(/\/src\/(app|platform|offline|entries)\/|\/node_modules\/@noble\//)
+const precache = offlineStart(/\/src\/(app|platform|session|offline|sync|entries)\/|\/node_modules\/@noble\//)
 
 export default defineConfig({
   plugins: [

@@ -19,6 +19,9 @@ export default mergeConfig(
             sequence: { groupOrder: 0 },
             include: ['common/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: ['src/**/*.screen.test.ts', 'node_modules/**'],
+            // Some cases check every permutation or every month of several books, and take seconds alone:
+            // on a busy machine several times that, past the default five.
+            testTimeout: 20000,
           },
         },
         {
@@ -41,6 +44,9 @@ export default mergeConfig(
             include: ['tests/e2e/**/*.e2e.ts'],
             testTimeout: 60000,
             hookTimeout: 60000,
+            // A poll waits for what the page shows after a server's answer: on a busy machine that takes
+            // seconds (a sign-in hashes its password), far past the default second.
+            expect: { poll: { timeout: 15_000 } },
             fileParallelism: true,
             maxWorkers: 4,
           },

@@ -4,15 +4,18 @@
  * the very ledger lines the statement reads. Goal: every statement within
  * 1.5× its floor. And a write of that user (a receipt stored, its totals
  * checked, then rolled back) against the same write on empty books: the
- * check must not grow with the books.
+ * check must not grow with the books. Also profit and loss of the year to
+ * date, and the general ledger of Kas for a month against the sum before it
+ * and its lines with their records' numbers and descriptions.
  */
 import { performance } from 'node:perf_hooks'
 import { openDatabase, type Db } from '../server/src/db'
 import { insertUser } from '../server/src/repo/users'
-import { BOOKS, type TradeFields, type TransactionBookName } from '#common/books'
+import { BOOKS, TRANSACTION_BOOKS, type TradeFields, type TransactionBookName } from '#common/books'
 import { insertTransaction } from '../server/src/repo/transactions'
 import { saveOpeningBalances } from '../server/src/repo/ledger/openingBalances'
-import { arusKas, labaRugi, neraca, neracaSaldo } from '../server/src/repo/ledger/statements'
+import { arusKas, labaRugi, labaRugiPeriode, neraca, neracaSaldo } from '../server/src/repo/ledger/statements'
+import { bukuBesar } from '../server/src/repo/ledger/generalLedger'
 
 const RECORDS = 100_000
 const OTHER_RECORDS = 20_000
@@ -86,6 +89,24 @@ function floorOf(db: Db, user: number, accounts: readonly number[], from: string
   return () => db.all(sql, [user, ...accounts, from, to])
 }
 
+/**
+ * The floor of an account's ledger of a month: its sum up to the month
+ * before, and its lines of the month in date order, each with its record's
+ * number and description.
+ */
+function ledgerFloor(db: Db, user: number, account: number, month: string) {
+  const books = TRANSACTION_BOOKS.map((b, i) => ({ b, t: `t${i}` }))
+  const lines = `SELECT l.tanggal, l.source, l.source_id, l.debet, l.kredit,
+      COALESCE(${books.map(({ t }) => `${t}.no_faktur`).join(', ')}) AS no_faktur, COALESCE(${books.map(({ t }) => `${t}.keterangan`).join(', ')}) AS keterangan
+    FROM ledger_line l ${books.map(({ b, t }) => `LEFT JOIN ${b} ${t} ON l.source = '${b}' AND ${t}.id = l.source_id`).join(' ')}
+    WHERE l.user_id = ? AND l.id_coa = ? AND l.bulan = ? ORDER BY l.tanggal, l.id`
+  return async () => {
+    await db.all('SELECT SUM(debet) - SUM(kredit) AS b FROM ledger_line WHERE user_id = ? AND id_coa = ? AND bulan >= ? AND bulan < ?',
+      [user, account, '2022-01', month])
+    return db.all(lines, [user, account, month])
+  }
+}
+
 export async function runLedgerBench(): Promise<boolean> {
   const db = openDatabase(null)
   const user = await insertUser(db, { email: 'ani@toko.id', passwordHash: 'x', nama: 'Ani', verified: true })
@@ -117,6 +138,12 @@ export async function runLedgerBench(): Promise<boolean> {
     { name: 'neraca (to the month\'s end)', statement: () => neraca(db, user, MONTH), floor: floorOf(db, user, all, '2022-01', MONTH) },
     { name: 'neraca-saldo (to the month\'s end)', statement: () => neracaSaldo(db, user, MONTH), floor: floorOf(db, user, all, '2022-01', MONTH) },
     { name: 'arus-kas (the year\'s months)', statement: () => arusKas(db, user, MONTH), floor: floorOf(db, user, [1, 2], '2022-01', MONTH) },
+    {
+      name: 'laba-rugi (the year to date)', statement: () => labaRugiPeriode(db, user, '2024-01', MONTH),
+      floor: floorOf(db, user, profitAndLoss, '2024-01', MONTH, true),
+    },
+    // The ledger of Kas for December: its balance brought forward, then its lines of the month one by one.
+    { name: 'buku-besar (Kas, one month)', statement: () => bukuBesar(db, user, 1, '2024-12-01', '2024-12-31'), floor: ledgerFloor(db, user, 1, '2024-12') },
   ]
   let ok = true
   for (const c of cases) {

@@ -7,11 +7,15 @@ import v8 from 'node:v8'
 import vm from 'node:vm'
 import { memoryStore } from '@/platform/storage'
 import { freshStore } from '../tests/support/freshStore'
-import {
-  adoptPerUserKeys, cacheMerge, displayDedup, reconcile, type OfflineRecord,
-} from '@/offline/records'
+import type { OfflineRecord } from '@/offline/record'
+import { DEFAULT_DATE_FIELDS, recordOrder } from '@/offline/order'
+import { cacheMerge, displayDedup } from '@/offline/merge'
+import { reconcile } from '@/offline/reconcile'
+import { adoptPerUserKeys } from '@/offline/cache'
 
 export const ME = 'ani@toko.id'
+/** The receipts journal's order by its date fields. */
+export const ORDER = recordOrder(['created_at', 'tanggal_debet'])
 
 /** A receipts journal as a busy device holds it: mostly own downloaded rows, some pending, some of another user. */
 export function journalCache(n: number): OfflineRecord[] {
@@ -90,20 +94,21 @@ export const procedures: Procedure[] = [
     name: 'cache merge (cache + half as many rows)',
     prepare(cache) {
       const input = [...cache, ...serverRows(cache).filter((_, i) => i % 2 === 0)]
-      return () => keep(cacheMerge(input))
+      const order = recordOrder(DEFAULT_DATE_FIELDS)
+      return () => keep(cacheMerge(input, order))
     },
   },
   {
     name: 'display deduplication with sort',
     prepare(cache) {
-      return () => keep(displayDedup(cache, ['created_at', 'tanggal_debet']))
+      return () => keep(displayDedup(cache, ORDER))
     },
   },
   {
     name: 'server reconciliation',
     prepare(cache) {
       const rows = serverRows(cache)
-      return () => keep(reconcile(cache, rows, ME, ['created_at', 'tanggal_debet']))
+      return () => keep(reconcile(cache, rows, ME, ORDER))
     },
   },
   {
@@ -116,7 +121,7 @@ export const procedures: Procedure[] = [
         // A fresh store each time: adoption retires the old keys once their records are stored.
         const store = memoryStore({ penerimaan_data: moduleText, 'penerimaan_data:ani@toko.id': userText })
         freshStore(store)
-        adoptPerUserKeys('penerimaan', 'penerimaan_data', ['created_at', 'tanggal_debet'])
+        adoptPerUserKeys('penerimaan', 'penerimaan_data', ORDER)
         keep(store.getItem('penerimaan_data'))
       }
     },

@@ -4,16 +4,15 @@
  * merge and sort, and the pending upload screen's cache after the server's
  * list.
  */
-import { moduleReconcile } from '@/offline/syncOffline'
-import { cacheAfterList } from '@/offline/pendingUpload'
-import { ME, keep, serverRows, type Procedure } from './records'
+import { cacheAfterList, reconcile } from '@/offline/reconcile'
+import { ME, ORDER, keep, serverRows, type Procedure } from './records'
 
 export const syncScreenProcedures: Procedure[] = [
   {
     name: 'cache sync screen: reconciliation with the sync merge',
     prepare(cache) {
       const rows = serverRows(cache)
-      return () => keep(moduleReconcile(cache, rows, ME, ['created_at', 'tanggal_debet']))
+      return () => keep(reconcile(cache, rows, ME, ORDER, undefined, 'syncScreen'))
     },
   },
   {

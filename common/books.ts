@@ -87,12 +87,16 @@ export interface PostingLine {
   side: Side
   account: { readonly chart: ChartAccountKey } | { readonly field: string }
   /**
-   * The record field that holds the amount, or the discount of a purchase or
-   * sale in Rupiah: its gross (goods + freight + VAT) less its payable or
-   * receivable.
+   * The record field that holds the amount, or a figure of a purchase or
+   * sale that the trade rule derives for posting (common/trade.ts,
+   * `tradePosting`): the VAT actually charged (its VAT less the VAT's share
+   * of the discount), or the discount less that share.
    */
-  amount: { readonly field: string } | { readonly derived: 'tradeDiscount' }
+  amount: { readonly field: string } | { readonly derived: TradeDerived }
 }
+
+/** The figures of a purchase or sale that only its posting knows. */
+export type TradeDerived = 'tradeVat' | 'tradeDiscount'
 
 /** The texts the screens show for a book. */
 export interface BookCaptions {
@@ -177,6 +181,7 @@ const line = (side: Side, account: PostingLine['account'], amount: string | Post
 const chart = (key: ChartAccountKey) => ({ chart: key })
 const field = (name: string) => ({ field: name })
 const TRADE_DISCOUNT = { derived: 'tradeDiscount' } as const
+const TRADE_VAT = { derived: 'tradeVat' } as const
 
 // ---------------------------------------------------------------- purchases and sales
 
@@ -242,7 +247,7 @@ const PEMBELIAN = tradeBook(
   [
     line('debet', chart('persediaan'), 'persediaan_barang'),
     line('debet', chart('biayaAngkutPembelian'), 'biaya_angkut'),
-    line('debet', chart('ppnMasukan'), 'ppn_masukan'),
+    line('debet', chart('ppnMasukan'), TRADE_VAT),
     line('kredit', chart('potonganPembelian'), TRADE_DISCOUNT),
     line('kredit', chart('hutangDagang'), 'hutang_dagang'),
   ],
@@ -265,7 +270,7 @@ const PENJUALAN = tradeBook(
     line('debet', chart('potonganPenjualan'), TRADE_DISCOUNT),
     line('kredit', chart('penjualan'), 'penjualan'),
     line('kredit', chart('ongkosAngkutPenjualan'), 'biaya_angkut'),
-    line('kredit', chart('ppnKeluaran'), 'ppn_keluaran'),
+    line('kredit', chart('ppnKeluaran'), TRADE_VAT),
   ],
 )
 

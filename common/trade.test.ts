@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { decimalOf, roundHalfUp, tradeFigures } from './trade'
+import { decimalOf, discountVatShare, roundHalfUp, tradeFigures, tradePosting } from './trade'
 
 describe('the trade rule', () => {
   it.each([
@@ -43,5 +43,24 @@ describe('the trade rule', () => {
   it('takes fractional goods and freight as the decimals they spell', () => {
     // VAT of 100.5 at 10 %: 10.05 → 10; gross 100.5 + 0.25 + 10 = 110.75; less 10 %: 99.675 → 100.
     expect(tradeFigures(100.5, 0.25, 10, 10)).toEqual({ vat: 10, gross: 110.75, total: 100, discount: 10.75 })
+  })
+
+  it.each([
+    // VAT, discount → its share of the discount
+    [110_000, 2.5, 2_750], [120_000, 2.5, 3_000], [110_000, 33.333, 36_666], [55, 10, 6], [15, 33.333, 5], [120_000, 100, 120_000], [0, 50, 0], [99, 0, 0],
+  ])('a VAT of %s at a discount of %s gives up %s', (vat, discount, share) => expect(discountVatShare(vat, discount)).toBe(share))
+
+  it('posts a share of the discount that neither line can go below 0 for, and that leaves the record balanced', () => {
+    let seed = 3
+    const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n
+    for (let i = 0; i < 5000; i++) {
+      const [goods, freight, rate, discount] = [1 + next(2_000_000), next(3) * next(100_000), [0, 10, 11, 12][next(4)], next(100_001) / 1000]
+      const f = tradeFigures(goods, freight, rate, discount)
+      const p = tradePosting(goods, freight, f.vat, f.total, discount)
+      // The share is the rounded one: no record the rule derives needs it held to the VAT or the discount.
+      expect(p.vatShare).toBe(discountVatShare(f.vat, discount))
+      expect(p.vat >= 0 && p.discount >= 0).toBe(true)
+      expect(goods + freight + p.vat).toBe(p.discount + f.total)
+    }
   })
 })

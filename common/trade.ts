@@ -11,6 +11,13 @@
  * rounding did. Every input is taken as the decimal it spells (a discount of
  * 89,4 is 894/10), and the arithmetic is done on whole numbers, never in
  * floating point.
+ *
+ * The discount takes its percentage off the VAT as well: its VAT share is
+ * VAT × discount ÷ 100, rounded by the same rule. A record posts the VAT
+ * actually charged (VAT less that share) on its VAT account and only the
+ * rest of the discount (discount less that share) on its discount account,
+ * so that no part of a discount on VAT shows as income or expense; its lines
+ * still balance to the Rupiah, since both lines give up the same share.
  */
 export interface TradeFigures {
   vat: number
@@ -19,6 +26,16 @@ export interface TradeFigures {
   total: number
   /** The discount in Rupiah: gross − total. */
   discount: number
+}
+
+/** What a purchase or sale posts on its VAT account and on its discount account. */
+export interface TradePosting {
+  /** The VAT actually charged: the VAT less its share of the discount. */
+  vat: number
+  /** The discount less its VAT share: what the discount takes off the goods and the freight. */
+  discount: number
+  /** The VAT's share of the discount. */
+  vatShare: number
 }
 
 /** num ÷ den rounded to the nearest whole number, halves upward; den > 0. */
@@ -81,3 +98,27 @@ export function tradeFigures(goods: number, freight: number, rate: number, disco
   }
 }
 
+
+/**
+ * The VAT's share of a discount: VAT × discount ÷ 100, rounded to the
+ * nearest whole Rupiah, halves upward. A discount of 2,5 % on a VAT of
+ * 110.000 takes 2.750 off it.
+ */
+export function discountVatShare(vat: number, discountPercent: number): number {
+  const v = decimalOf(vat)
+  const d = decimalOf(discountPercent)
+  return toNumber(roundHalfUp(v.n * d.n, v.scale * d.scale * 100n))
+}
+
+/**
+ * What a purchase or sale posts on its VAT and its discount account, from
+ * the figures it stores (whole Rupiah): the VAT share of its discount comes
+ * off both. The share never exceeds the VAT nor the discount in Rupiah (the
+ * trade rule keeps it within both; a stored record whose figures do not
+ * come from the rule is held to them), so neither line turns negative.
+ */
+export function tradePosting(goods: number, freight: number, vat: number, total: number, discountPercent: number): TradePosting {
+  const discount = goods + freight + vat - total
+  const share = Math.max(0, Math.min(discountVatShare(vat, discountPercent), vat, discount))
+  return { vat: vat - share + 0, discount: discount - share + 0, vatShare: share }
+}

@@ -3,7 +3,7 @@
 // unpaged request, with the app's own client.
 import { createDeviceStore, installDeviceStore, openDeviceBackend, storeKind, whenDurable, writeList } from '@/platform/storage'
 import { http, setTokenProvider } from '@/platform/http'
-import { syncCoordinator } from '@/offline/syncCoordinator'
+import { downloadAll } from '@/offline/download'
 
 declare global {
   interface Window {
@@ -28,7 +28,7 @@ window.unpaged = async (email, token) => {
 window.paged = async (email, token) => {
   setTokenProvider(() => token)
   const t = performance.now()
-  const rows = await syncCoordinator('pembelian_data').downloadAll({
+  const rows = await downloadAll({
     resource: 'pembelian', email, timeout: 60_000, perPage: 200, stamp: (row) => row,
   })
   return { ms: performance.now() - t, rows: rows.length }

@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import {
-  REGISTRATION_FIELDS, PROFILE_FIELDS, captchaRule, emptyForm, fieldFailures, phoneRule, emailRule, urlRule,
+  REGISTRATION_FIELDS, PROFILE_FIELDS, captchaRule, emptyForm, emptyProfileForm, fieldFailures, phoneRule, emailRule, urlRule,
   passwordLengthRule, optionalPasswordRule, requiredRule, registrationBody, profileBody, profileFormFrom,
-  profileRecord, profilePath, type AccountForm,
+  profileRecord, profilePath, type AccountForm, type ProfileForm,
 } from './fields'
 import { resetEmailRules, confirmationText } from './forgotPassword'
 
@@ -90,9 +90,20 @@ describe('field rules', () => {
       'Website', 'Email', 'Password',
     ])
     expect(PROFILE_FIELDS.map((f) => f.key)).toEqual([
-      'nama', 'profesi_pekerjaan', 'alamat', 'no_hp', 'nama_usaha', 'jenis_usaha', 'instagram', 'facebook', 'website', 'password',
+      'nama', 'profesi_pekerjaan', 'alamat', 'no_hp', 'nama_usaha', 'jenis_usaha', 'instagram', 'facebook', 'website',
+      'password_lama', 'password',
     ])
-    expect(fieldFailures(PROFILE_FIELDS, { ...emptyForm(), password: '' }).password).toBeUndefined()
+    expect(fieldFailures(PROFILE_FIELDS, { ...emptyProfileForm(), password: '' }).password).toBeUndefined()
+  })
+
+  it.each([
+    ['no new password, no current one', '', '', undefined],
+    ['a current password alone', '', 'lama-123', undefined],
+    ['a new password without the current one', 'baru-123', '', 'Password Lama wajib diisi untuk mengganti password'],
+    ['a new password with the current one', 'baru-123', 'lama-123', undefined],
+    ['a current password of blanks (typed as it is)', 'baru-123', '   ', undefined],
+  ])('profile: %s', (_, password, current, message) => {
+    expect(fieldFailures(PROFILE_FIELDS, { ...emptyProfileForm(), password, password_lama: current }).password_lama).toBe(message)
   })
 })
 
@@ -100,6 +111,8 @@ const filled: AccountForm = {
   nama: ' Ani ', profesi_pekerjaan: 'Karyawan', alamat: 'Jl. Mawar 1', no_hp: '081234567890', nama_usaha: '',
   jenis_usaha: null, instagram: '', facebook: '@ani', website: 'toko-ani', email: ' ani@toko.id', password: 'rahasia',
 }
+const { email: _email, ...profile } = filled
+const filledProfile: ProfileForm = { ...profile, password_lama: 'lama-rahasia' }
 
 describe('request bodies', () => {
   it('registration: every field in order, empties as null, texts untrimmed', () => {
@@ -111,12 +124,15 @@ describe('request bodies', () => {
     ])
   })
 
-  it('profile: the same order without the e-mail, the password last and only when typed', () => {
-    expect(Object.keys(profileBody(filled))).toEqual([
+  it('profile: the same order without the e-mail, the current and the new password last and only when a new one is typed', () => {
+    expect(Object.keys(profileBody(filledProfile))).toEqual([
       'nama', 'nama_usaha', 'jenis_usaha', 'profesi_pekerjaan', 'alamat', 'no_hp', 'instagram', 'facebook', 'website',
-      'alasan', 'status', 'password',
+      'alasan', 'status', 'password_lama', 'password',
     ])
-    expect(profileBody({ ...filled, password: '' })).not.toHaveProperty('password')
+    expect(profileBody(filledProfile)).toMatchObject({ password_lama: 'lama-rahasia', password: 'rahasia' })
+    const kept = profileBody({ ...filledProfile, password: '' })
+    expect(kept).not.toHaveProperty('password')
+    expect(kept).not.toHaveProperty('password_lama')
   })
 })
 
@@ -142,8 +158,8 @@ describe('profile form fill', () => {
     ['neither', {}, null],
   ])('profession: %s', (_, record, expected) => expect(profileFormFrom(record).profesi_pekerjaan).toBe(expected))
 
-  it('empties the password and takes the profile from `data` or from the bare body', () => {
-    expect(profileFormFrom({ password: 'hash' }).password).toBe('')
+  it('empties both passwords and takes the profile from `data` or from the bare body', () => {
+    expect(profileFormFrom({ password: 'hash', password_lama: 'x' })).toMatchObject({ password: '', password_lama: '' })
     expect(profileRecord({ data: { nama: 'A' } })).toEqual({ nama: 'A' })
     expect(profileRecord({ data: null, nama: 'B' })).toEqual({ data: null, nama: 'B' })
     expect(profileRecord({ nama: 'C' })).toEqual({ nama: 'C' })

@@ -4,8 +4,11 @@
  * re-check all use this one module, so it stays free of Vue and of I/O.
  */
 
+/** The values of a whole form, for the rules that look beyond their own field. */
+export type FormValues = Readonly<Partial<Record<AccountKey, unknown>>>
+
 /** A field rule in the toolkit's form: true when it passes, else the message to show. */
-export type Rule = (value: unknown) => true | string
+export type Rule = (value: unknown, form?: FormValues) => true | string
 
 export type FieldKind = 'text' | 'textarea' | 'select' | 'email' | 'password'
 
@@ -21,6 +24,7 @@ export type AccountKey =
   | 'website'
   | 'email'
   | 'password'
+  | 'password_lama'
 
 export interface FieldDef {
   key: AccountKey
@@ -35,7 +39,7 @@ export interface FieldDef {
 /** The longest text the server keeps in each field of an account; the form holds the same limits. */
 export const ACCOUNT_TEXT_LIMITS: Readonly<Record<AccountKey | 'alasan', number>> = {
   nama: 200, profesi_pekerjaan: 100, alamat: 1000, no_hp: 20, nama_usaha: 200, jenis_usaha: 100,
-  instagram: 300, facebook: 300, website: 500, email: 254, password: 1024, alasan: 1000,
+  instagram: 300, facebook: 300, website: 500, email: 254, password: 1024, password_lama: 1024, alasan: 1000,
 }
 
 export const PROFESI_CHOICES = ['Wirausaha', 'Mahasiswa/Siswa', 'Karyawan', 'Ibu Rumah Tangga', 'Lainnya'] as const
@@ -46,6 +50,8 @@ export const EMAIL_MESSAGE = 'Email tidak valid'
 export const URL_MESSAGE = 'URL tidak valid'
 export const PASSWORD_MESSAGE = 'Min. 6 karakter'
 export const PASSWORD_MIN = 6
+export const CURRENT_PASSWORD_MESSAGE = 'Password Lama wajib diisi untuk mengganti password'
+export const WRONG_CURRENT_PASSWORD = 'Password Lama salah.'
 
 /** An optional "+" and 10 to 13 ASCII digits, nothing else. */
 const PHONE_PATTERN = /^\+?[0-9]{10,13}$/
@@ -107,6 +113,9 @@ export const passwordLengthRule: Rule = (value) => [...text(value)].length >= PA
 /** The profile's password: empty keeps the old one, anything else must be long enough. */
 export const optionalPasswordRule: Rule = (value) => text(value) === '' || passwordLengthRule(value)
 
+/** The current password: needed, as typed, when the form sets a new one; else it may stay empty. */
+export const currentPasswordRule: Rule = (value, form) => text(form?.password) === '' || text(value) !== '' || CURRENT_PASSWORD_MESSAGE
+
 /** Counted in characters, as the server's schema counts them. */
 export function maxLengthRule(label: string, max: number): Rule {
   return (value) => text(value).length <= max || `${label} paling banyak ${max} karakter`
@@ -146,15 +155,17 @@ export const REGISTRATION_FIELDS: readonly FieldDef[] = [
 
 export const PROFILE_FIELDS: readonly FieldDef[] = [
   ...COMMON_FIELDS,
+  field('password_lama', 'Password Lama', 'password', [currentPasswordRule]),
   field('password', 'Password', 'password', [optionalPasswordRule]),
 ]
 
 /** The captcha answer has no label of its own; its required message names it "Captcha". */
 export const captchaRule: Rule = requiredRule('Captcha')
 
-export type AccountForm = Record<AccountKey, string | null>
-/** The profile form: the account form without the e-mail, which the profile never changes. */
-export type ProfileForm = Omit<AccountForm, 'email'>
+/** The registration form. */
+export type AccountForm = Record<Exclude<AccountKey, 'password_lama'>, string | null>
+/** The profile form: the account form without the e-mail, which the profile never changes, and with the current password. */
+export type ProfileForm = Omit<AccountForm, 'email'> & { password_lama: string | null }
 
 export function emptyForm(): AccountForm {
   return {
@@ -163,29 +174,34 @@ export function emptyForm(): AccountForm {
   }
 }
 
+export function emptyProfileForm(): ProfileForm {
+  const { email: _email, ...fields } = emptyForm()
+  return { ...fields, password_lama: '' }
+}
+
 /** The message of the first of `rules` that `value` fails, or null when it passes them all. */
-export function firstBrokenRule(rules: readonly Rule[], value: unknown): string | null {
+export function firstBrokenRule(rules: readonly Rule[], value: unknown, form?: FormValues): string | null {
   for (const rule of rules) {
-    const result = rule(value)
+    const result = rule(value, form)
     if (result !== true) return result
   }
   return null
 }
 
 /** The message of the first failing rule of each field that fails, in field order. */
-export function fieldFailures(fields: readonly FieldDef[], values: Partial<Record<AccountKey, unknown>>): Partial<Record<AccountKey, string>> {
+export function fieldFailures(fields: readonly FieldDef[], values: FormValues): Partial<Record<AccountKey, string>> {
   const failures: Partial<Record<AccountKey, string>> = {}
   for (const f of fields) {
-    const message = firstBrokenRule(f.rules, values[f.key])
+    const message = firstBrokenRule(f.rules, values[f.key], values)
     if (message !== null) failures[f.key] = message
   }
   return failures
 }
 
 /** The first message of all, or null when every field passes. */
-export function firstFailure(fields: readonly FieldDef[], values: Partial<Record<AccountKey, unknown>>): string | null {
+export function firstFailure(fields: readonly FieldDef[], values: FormValues): string | null {
   for (const f of fields) {
-    const message = firstBrokenRule(f.rules, values[f.key])
+    const message = firstBrokenRule(f.rules, values[f.key], values)
     if (message !== null) return message
   }
   return null
@@ -197,7 +213,7 @@ export function orNull(value: string | null | undefined): string | null {
 }
 
 /** The fields that both bodies carry, in their order. */
-function commonBody(form: ProfileForm) {
+function commonBody(form: Omit<AccountForm, 'email'>) {
   return {
     nama: text(form.nama),
     nama_usaha: orNull(form.nama_usaha),
@@ -219,10 +235,16 @@ export function registrationBody(form: AccountForm) {
 
 export type RegistrationBody = ReturnType<typeof registrationBody>
 
-/** The body of PUT /profil/{email}, in its field order; `password` only when one was typed. */
+/**
+ * The body of PUT /profil/{email}, in its field order; `password` only when
+ * one was typed, with the current password `password_lama` beside it.
+ */
 export function profileBody(form: ProfileForm) {
-  const body: ReturnType<typeof commonBody> & { status: number; password?: string } = { ...commonBody(form), status: 0 }
-  if (form.password) body.password = form.password
+  const body: ReturnType<typeof commonBody> & { status: number; password_lama?: string; password?: string } = { ...commonBody(form), status: 0 }
+  if (form.password) {
+    body.password_lama = text(form.password_lama)
+    body.password = form.password
+  }
   return body
 }
 
@@ -249,7 +271,7 @@ function profession(record: Record<string, unknown>): string | null {
   return null
 }
 
-/** The profile form filled from a profile record; the password is always emptied. */
+/** The profile form filled from a profile record; both passwords are always emptied. */
 export function profileFormFrom(record: Record<string, unknown>): ProfileForm {
   const jenis = filled(record.jenis_usaha)
   return {
@@ -262,6 +284,7 @@ export function profileFormFrom(record: Record<string, unknown>): ProfileForm {
     instagram: filled(record.instagram),
     facebook: filled(record.facebook),
     website: filled(record.website),
+    password_lama: '',
     password: '',
   }
 }

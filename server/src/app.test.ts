@@ -101,7 +101,7 @@ describe('request log', () => {
   it('shows requests but no password, token or verification token', async () => {
     const lines: string[] = []
     const logStream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) })
-    const logged = await buildApp({ db, logger: true, logStream })
+    const logged = await buildApp({ db, logRequests: true, logStream })
     try {
       const res = await logged.inject({ method: 'POST', url: '/api/login', payload: { email: 'demo@tarvoni.id', password: 'rahasia123' } })
       const token = res.json().token

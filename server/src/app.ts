@@ -1,15 +1,17 @@
-import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
-import rateLimit from '@fastify/rate-limit'
+import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { inlineReads, type Reads } from './dbThreads/reads'
 import { inlineWrites, type Writes } from './dbThreads/writes'
 import { clientErrorHandler, frameworkErrors, requireHostHeader, answerNodeLevelRequests } from './protocolErrors'
 import { installInputGuard } from './inputGuard'
-import { DEFAULT_THROTTLE, type ThrottleSettings } from './throttle'
+import { createThrottle, DEFAULT_THROTTLE, type ThrottleSettings } from './throttle'
+import type { WindowStore } from './rateLimit'
 import { installSecurityHeaders, type AppHosts } from './securityHeaders'
-import { MSG, REFUSAL_STATUS, STATUS_MESSAGES, validationMessage } from './errors'
+import {
+  MSG, REFUSAL_STATUS, STATUS_MESSAGES, STORAGE_RETRY_SECONDS, boundedMessage, failureForLog, isStorageFailure, validationMessage,
+} from './errors'
 import { Refusal, REFUSAL_MESSAGES } from './refusal'
-import { requireUser, requireOwnEmail } from './auth'
+import { requireUser, requireOwnEmail, pruneSessionsWhileRunning } from './auth'
 import { publicRoutes, userRoutes } from './routes/index'
 import { analyzeRoutes, type AnalysisOptions } from './routes/analyze'
 import { pictureRoutes } from './pictures'
@@ -21,16 +23,21 @@ export interface AppOptions {
   reads?: Reads
   /** Where the writes of the books run; on the connection of `db` by default. */
   writes?: Writes
-  /** Limits of failed sign-ins and registrations; the defaults where absent. */
+  /** Limits of password checks, registrations and reset requests; the defaults where absent. */
   throttle?: Partial<ThrottleSettings>
+  /** Where the throttle keeps its windows; this process's memory by default. */
+  throttleStore?: WindowStore
   /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For; none by default. */
   trustProxy?: boolean | string
   /** Other hosts the built app reaches (pictures, API), for its content security policy; none by default. */
   appHosts?: AppHosts
   /** The built app to serve, with index.html for client routes; null serves the API only. */
   staticDir?: string | null
+  /** The operator's log (failures of the server, always); false for none. On by default. */
   logger?: boolean
-  /** Where the log goes when `logger` is on; standard output by default. */
+  /** Every request in the log too, not only the failures. */
+  logRequests?: boolean
+  /** Where the log goes; standard output by default. */
   logStream?: NodeJS.WritableStream
   /** How the cash analysis runs (its thread pool, cash source and clock). */
   analysis?: AnalysisOptions
@@ -46,12 +53,14 @@ function requestForLog(request: FastifyRequest) {
 
 function statusOf(error: FastifyError): number {
   if (error instanceof Refusal) return REFUSAL_STATUS[error.kind]
+  if (isStorageFailure(error)) return 503
   const s = error.statusCode
   return typeof s === 'number' && s >= 400 && s < 600 ? s : 500
 }
 
 function messageFor(error: FastifyError & { validation?: unknown[] }, status: number, request: FastifyRequest): string {
-  if (error instanceof Refusal) return error.message
+  if (error instanceof Refusal) return boundedMessage(error.message)
+  if (status === 503) return MSG.storage
   if (error.validation) return validationMessage(error.validation as never, request.routeOptions?.config?.fieldLabels)
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -70,14 +79,16 @@ function messageFor(error: FastifyError & { validation?: unknown[] }, status: nu
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger
-      ? {
+    logger: options.logger === false
+      ? false
+      : {
         level: 'info',
         stream: options.logStream,
         serializers: { req: requestForLog },
-        redact: ['req.headers.authorization', 'req.body.password', 'req.body.token'],
-      }
-      : false,
+        redact: ['req.headers.authorization', 'req.body.password', 'req.body.password_lama', 'req.body.token'],
+      },
+    // Failures are logged by the error handler; each request only when asked for.
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { allErrors: false, coerceTypes: 'array', removeAdditional: false } },
     // A request that cannot be parsed, or a path the router cannot decode, answers like any other failure.
@@ -94,22 +105,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = statusOf(error)
-    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    if (status >= 500) request.log.error(failureForLog(request, error, status), 'request failed')
+    const retryAfterMs = error instanceof Refusal ? error.retryAfterMs : status === 503 ? STORAGE_RETRY_SECONDS * 1000 : undefined
+    if (retryAfterMs !== undefined) reply.header('retry-after', Math.max(1, Math.ceil(retryAfterMs / 1000)))
     reply.status(status).send({ message: messageFor(error, status, request) })
   })
 
   // Security headers on every answer, the app's page with its content security policy first of all.
   installSecurityHeaders(app, options.appHosts)
   app.addHook('onRequest', requireHostHeader)
-  // Only the routes that name their limits are throttled (sign-in and registration).
-  await app.register(rateLimit, { global: false })
   // First, so that its compression covers every route registered after it.
   await serveBuiltApp(app, options.staticDir ?? null)
 
   const { db } = options
+  pruneSessionsWhileRunning(app, db)
+  const throttle = createThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, { store: options.throttleStore })
   const reads = options.reads ?? inlineReads(db)
   const writes = options.writes ?? inlineWrites(db)
-  const routeOptions = { db, reads, writes, throttle: { ...DEFAULT_THROTTLE, ...options.throttle } }
+  const routeOptions = { db, reads, writes, throttle }
   await app.register(
     async (api) => {
       for (const plugin of publicRoutes) await api.register(plugin, routeOptions)

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { Refusal } from './refusal'
-import { SESSION_DAYS, insertSession, findSessionUser } from './repo/sessions'
+import { SESSION_DAYS, startSession, findSessionUser, pruneExpiredSessions } from './repo/sessions'
 
 export interface AuthUser {
   id: number
@@ -24,9 +24,30 @@ export function hashToken(token: string): string {
 /** A new bearer token for `userId`: 32 random bytes, of which only the hash is kept. */
 export async function issueToken(db: Db, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  const expires = new Date(Date.now() + SESSION_DAYS * 86_400_000).toISOString()
-  await insertSession(db, hashToken(token), userId, expires)
+  const now = new Date()
+  await startSession(db, { tokenHash: hashToken(token), userId, now, expiresAt: new Date(now.getTime() + SESSION_DAYS * 86_400_000) })
   return token
+}
+
+/** How often the expired sign-ins of all users are removed, beside the removal at each sign-in of a user. */
+export const SESSION_PRUNE_EVERY_MS = 3_600_000
+
+/** Removes the expired sign-ins when the server starts and then every hour, until it closes. */
+export function pruneSessionsWhileRunning(app: FastifyInstance, db: Db): void {
+  let timer: NodeJS.Timeout | undefined
+  const prune = async () => {
+    try {
+      await pruneExpiredSessions(db, new Date().toISOString())
+    } catch (error) {
+      app.log.error({ err: error }, 'expired sessions not pruned')
+    }
+  }
+  app.addHook('onReady', async () => {
+    await prune()
+    timer = setInterval(() => void prune(), SESSION_PRUNE_EVERY_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 }
 
 function bearer(request: FastifyRequest): string | null {

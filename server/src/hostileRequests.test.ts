@@ -63,11 +63,11 @@ describe('hostile requests', () => {
   const LONG = 'a'.repeat(300)
   // [what, status, message, request (built once the server runs)]
   const cases: [string, number, string, () => string | Buffer][] = [
-    ['page=Infinity on the news', 400, 'Kolom "page" terlalu besar.', () => get('/api/berita?page=Infinity')],
-    ['page=1e309 on the events', 400, 'Kolom "page" terlalu besar.', () => get('/api/event?page=1e309')],
-    ['perPage=-Infinity on the news', 400, 'Kolom "perPage" terlalu kecil.', () => get('/api/berita?perPage=-Infinity')],
-    ['page=Infinity on a book', 400, 'Kolom "page" terlalu besar.', () => get('/api/pembelian?page=Infinity', AUTH())],
-    ['perPage=1e309 on a book', 400, 'Kolom "perPage" terlalu besar.', () => get('/api/jurnal_umum?page=1&perPage=1e309', AUTH())],
+    ['page=Infinity on the news', 400, 'Kolom "Halaman" terlalu besar.', () => get('/api/berita?page=Infinity')],
+    ['page=1e309 on the events', 400, 'Kolom "Halaman" terlalu besar.', () => get('/api/event?page=1e309')],
+    ['perPage=-Infinity on the news', 400, 'Kolom "Jumlah per halaman" terlalu kecil.', () => get('/api/berita?perPage=-Infinity')],
+    ['page=Infinity on a book', 400, 'Kolom "Halaman" terlalu besar.', () => get('/api/pembelian?page=Infinity', AUTH())],
+    ['perPage=1e309 on a book', 400, 'Kolom "Jumlah per halaman" terlalu besar.', () => get('/api/jurnal_umum?page=1&perPage=1e309', AUTH())],
     ['an amount of 1e309 in a JSON body', 400, 'Kolom "Jumlah" terlalu besar.', () => post('/api/penerimaan', '{"debet":1e309}', `Content-Type: application/json\r\n${AUTH()}`)],
     ['a malformed escape in a book path', 400, 'Alamat permintaan tidak valid.', () => get('/api/pembelian/%ZZ', AUTH())],
     ['a malformed escape in the profile path', 400, 'Alamat permintaan tidak valid.', () => get('/api/profil/%E0%A4%A', AUTH())],
@@ -98,7 +98,7 @@ describe('hostile requests', () => {
     ['JSON a million levels deep', 400, 'Format data tidak valid (JSON rusak).', () => post('/api/login', '['.repeat(1_000_000))],
     ['a __proto__ key', 400, 'Format data tidak valid (JSON rusak).', () => post('/api/login', '{"__proto__":{"admin":true},"email":"a@b.id","password":"x"}')],
     ['bytes that are not UTF-8', 400, 'Data yang dikirim bukan teks UTF-8 yang valid.', () => post('/api/login', Buffer.from([0x7b, 0x22, 0x65, 0x22, 0x3a, 0x22, 0xed, 0xa0, 0x80, 0x22, 0x7d]))],
-    ['a lone surrogate escaped in JSON', 400, 'Kolom "email" berisi karakter yang rusak (bukan teks Unicode yang utuh).', () => post('/api/login', '{"email":"\\ud800@b.id","password":"x"}')],
+    ['a lone surrogate escaped in JSON', 400, 'Kolom "Email" berisi karakter yang rusak (bukan teks Unicode yang utuh).', () => post('/api/login', '{"email":"\\ud800@b.id","password":"x"}')],
     ['a line break in the search', 400, 'Kolom "Cari" tidak boleh berisi baris baru, tab atau karakter kendali.', () => get('/api/pembelian?search=a%0Ab', AUTH())],
     ['an XML body', 415, 'Jenis data tidak didukung. Kirim sebagai JSON.', () => post('/api/login', '<a/>', 'Content-Type: application/xml\r\n')],
     ['a form body', 415, 'Jenis data tidak didukung. Kirim sebagai JSON.', () => post('/api/login', 'email=a', 'Content-Type: application/x-www-form-urlencoded\r\n')],

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { MSG } from './errors'
+import { MSG, fieldLabel } from './errors'
 import { Refusal } from './refusal'
 
 /**
@@ -20,8 +20,8 @@ import { Refusal } from './refusal'
 /** Fields typed on several lines: an address, a reason, a description of an entry. */
 export const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set(['alamat', 'alasan', 'keterangan'])
 
-/** Fields that are only ever hashed: a password may hold any character, as long as it is well-formed. */
-export const SECRET_FIELDS: ReadonlySet<string> = new Set(['password'])
+/** Fields that are only ever hashed or compared with a hash: a password may hold any character, as long as it is well-formed. */
+export const SECRET_FIELDS: ReadonlySet<string> = new Set(['password', 'password_lama'])
 
 /* eslint-disable no-control-regex -- control characters are exactly what these look for */
 /** C0 and C1 controls, DEL, and the Unicode line and paragraph separators. */
@@ -44,8 +44,7 @@ interface Node {
 function label(node: Node, labels: Readonly<Record<string, string>>): string {
   const path: (string | number)[] = []
   for (let n: Node | null = node; n && n.key !== null; n = n.parent) path.unshift(n.key)
-  if (path.length === 1 && typeof path[0] === 'string' && labels[path[0]]) return `Kolom "${labels[path[0]]}"`
-  return path.length ? `Kolom "${path.join('.')}"` : 'Data'
+  return fieldLabel(path, labels)
 }
 
 /** Why a text of `field` is refused, or null when it may stay. */

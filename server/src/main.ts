@@ -46,7 +46,7 @@ app = await buildApp({
   reads: work.reads,
   writes: work.writes,
   staticDir: config.staticDir,
-  logger: process.env.LOG_REQUESTS === '1',
+  logRequests: process.env.LOG_REQUESTS === '1',
   throttle: config.throttle,
   trustProxy: config.trustProxy,
   appHosts: config.appHosts,

@@ -2,7 +2,7 @@ import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { MSG } from './errors'
+import { MSG, failureForLog } from './errors'
 
 /**
  * Failures that happen before a request reaches a route: a request line or
@@ -41,11 +41,12 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 }
 
 /** Fastify's `frameworkErrors`: a path that cannot be decoded, or a path segment longer than the router takes. */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const answer: [number, string] =
     error.code === 'FST_ERR_BAD_URL' ? [400, MSG.badUrl]
       : error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, MSG.urlTooLong]
         : [500, MSG.internal]
+  if (answer[0] >= 500) request.log.error(failureForLog(request, error, answer[0]), 'request failed')
   // No route ran, so none of the usual headers were set.
   reply.code(answer[0]).header('x-content-type-options', 'nosniff').send({ message: answer[1] })
 }

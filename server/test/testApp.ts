@@ -26,6 +26,8 @@ export interface TestApp {
     statusCode: number
     json: () => any // eslint-disable-line @typescript-eslint/no-explicit-any
   }>
+  /** A write as Ani (`email` added) that must be stored: its answer's body, or an error with the refusal. */
+  store(resource: string, body: object): Promise<any> // eslint-disable-line @typescript-eslint/no-explicit-any
   close(): Promise<void>
 }
 
@@ -43,6 +45,11 @@ export async function testApp(db: Db = openDatabase(null), options: Omit<AppOpti
   return {
     db, app, ani, budi, aniId: await id(ANI), budiId: await id(BUDI),
     call: (method, url, payload, headers = ani) => app.inject({ method, url, payload, headers }),
+    store: async (resource, body) => {
+      const res = await app.inject({ method: 'POST', url: `/api/${resource}`, payload: { email: ANI, ...body }, headers: ani })
+      if (res.statusCode >= 300) throw new Error(`${resource}: ${res.statusCode} ${res.body}`)
+      return res.json()
+    },
     close: async () => {
       await app.close()
       await db.close()

@@ -4,7 +4,7 @@ import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify
 import { REGISTRATION_FIELDS, captchaRule, emptyForm, firstFailure, registrationBody } from '#common/account/fields'
 import { codeMatches, drawCode } from './captchaCode'
 import { accountFailureText } from './failure'
-import { clearMessagesAfterRedraw, validateForm, type FormRef } from './formHandle'
+import { validateForm, type FormRef } from './formHandle'
 
 export const REGISTER_TIMEOUT_MS = 20000
 export const REGISTERED = 'Pendaftaran berhasil! Cek email untuk verifikasi.'
@@ -29,11 +29,21 @@ export function usePendaftaran(options: PendaftaranOptions = {}) {
     answer.value = ''
   }
 
-  /** Every field back to empty, a new code, and no field messages once the screen has redrawn. */
-  async function reset() {
+  /**
+   * Counts the resets: the screen draws its fields anew for each, so an
+   * empty form never shows a message of the one before, nor one from a check
+   * that the old fields still had coming (a drop-down opened while another
+   * one's menu was still closing takes the focus back once every menu has
+   * closed, which may be after the reset, and then checks itself when the
+   * focus leaves it).
+   */
+  const round = ref(0)
+
+  /** Every field back to empty, a new code, and (the fields drawn anew) no field messages. */
+  function reset() {
     Object.assign(form, emptyForm())
     newCode()
-    await clearMessagesAfterRedraw(options.form)
+    round.value++
   }
 
   async function submit() {
@@ -53,7 +63,7 @@ export function usePendaftaran(options: PendaftaranOptions = {}) {
       await plainHttp.post('/register', registrationBody(form), { timeout: options.timeoutMs ?? REGISTER_TIMEOUT_MS })
       notifyPositive(REGISTERED)
       registered.value = form.email
-      await reset()
+      reset()
     } catch (error) {
       notifyNegative(accountFailureText(error, 'Gagal mendaftar. Coba lagi.'))
     } finally {
@@ -67,5 +77,5 @@ export function usePendaftaran(options: PendaftaranOptions = {}) {
     registered.value = null
   }
 
-  return { form, code, answer, busy, registered, newCode, reset, submit, registerAnother }
+  return { form, code, answer, busy, registered, round, newCode, reset, submit, registerAnother }
 }

@@ -1,8 +1,9 @@
 import { computed, reactive, ref } from 'vue'
-import { plainHttp, serverMessage } from '@/platform/http'
+import { plainHttp } from '@/platform/http'
+import { serverMessage } from '@/platform/failure'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
-import { currentEmailSignedIn } from '@/app/signIn'
-import { PROFILE_FIELDS, firstFailure, profileBody, profileFormFrom, profilePath, profileRecord, emptyForm } from '#common/account/fields'
+import { currentEmailSignedIn } from '@/session/currentUser'
+import { PROFILE_FIELDS, emptyProfileForm, firstFailure, profileBody, profileFormFrom, profilePath, profileRecord } from '#common/account/fields'
 import { accountFailureText } from './failure'
 import { clearMessagesAfterRedraw, validateForm, type FormRef } from './formHandle'
 
@@ -17,8 +18,7 @@ export interface ProfilOptions {
 export function useProfil(options: ProfilOptions = {}) {
   // Read once: the screen keeps acting for the user it opened for.
   const email = currentEmailSignedIn()
-  const { email: _unused, ...fields } = emptyForm()
-  const form = reactive(fields)
+  const form = reactive(emptyProfileForm())
   // Loads may overlap (the reload button stays enabled): busy until the last one ends.
   const loads = ref(0)
   const loading = computed(() => loads.value > 0)

@@ -1,5 +1,5 @@
 import { reactive, ref, shallowRef } from 'vue'
-import { currentEmailReadOnly } from '@/app/signIn'
+import { currentEmailReadOnly } from '@/session/currentUser'
 import { useOnlineState } from '@/platform/network'
 import { readText, writeJson } from '@/platform/storage'
 import { notify } from '@/platform/notify'

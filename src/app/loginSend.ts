@@ -4,11 +4,12 @@
  * last sign-in kept. Loaded when the form is first sent.
  */
 import type { Router } from 'vue-router'
-import { plainHttp, serverMessage } from '@/platform/http'
+import { plainHttp } from '@/platform/http'
+import { serverMessage } from '@/platform/failure'
 import { notifyNegative, notifyPositive } from '@/platform/notify'
 import { whenDurable } from '@/platform/storage'
 import { logWarn } from '@/platform/log'
-import { saveSignIn } from './signIn'
+import { saveSignIn } from '@/session/signIn'
 import { storeVerifier, verifyOffline } from './offlineVerifier'
 
 const top = { position: 'top' as const }

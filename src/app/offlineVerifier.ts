@@ -1,7 +1,7 @@
 import { readJson, writeJson } from '@/platform/storage'
 import { pbkdf2Sha256, toBase64, fromBase64, equalBytes, sealText, openText, type Sealed } from '@/platform/crypto'
 import { randomBytes } from '@/platform/ids'
-import { VERIFIER_KEY, readSignInRecord, type SignInRecord } from './signIn'
+import { VERIFIER_KEY, readSignInRecord, type SignInRecord } from '@/session/signIn'
 
 export const VERIFIER_ITERATIONS = 600_000
 

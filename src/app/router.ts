@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
 import { buildRoutes } from './routes'
-import { signedIn } from './signIn'
+import { signedIn } from '@/session/signIn'
 
 /** In the browser the address bar is the history; elsewhere (a test) the caller gives one. */
 export function createAppRouter(history: RouterHistory = createWebHistory()): Router {

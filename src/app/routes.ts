@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { routes as offlineRoutes } from '@/offline/routes'
+import { routes as syncRoutes } from '@/sync/routes'
 import { routes as entryRoutes } from '@/entries/routes'
 import { routes as reportRoutes } from '@/reports/routes'
 import { routes as analyticsRoutes } from '@/analytics/routes'
@@ -27,7 +27,7 @@ export function buildRoutes(isSignedIn: () => boolean): RouteRecordRaw[] {
       children: [
         { path: '', name: 'start', redirect: () => (isSignedIn() ? '/home' : '/login') },
         { path: 'home', name: 'home', component: () => import('./HomePage.vue') },
-        ...offlineRoutes,
+        ...syncRoutes,
         ...entryRoutes,
         ...reportRoutes,
         ...analyticsRoutes,

@@ -1,11 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { readText, writeText, readJson } from '@/platform/storage'
+import { readText, readJson } from '@/platform/storage'
 import { freshStore } from '../../tests/support/freshStore'
 import { readCaptchaAnswer, drawCaptcha } from './captcha'
-import {
-  saveSignIn, clearSignIn, signedIn, currentEmailFull, currentEmailReadOnly, currentEmailOrEmpty,
-  currentEmailSignedIn, AUTH_KEY, LAST_EMAIL_KEY, VERIFIER_KEY,
-} from './signIn'
+import { saveSignIn, clearSignIn, VERIFIER_KEY } from '@/session/signIn'
 import { storeVerifier, verifyOffline, VERIFIER_ITERATIONS } from './offlineVerifier'
 
 beforeEach(() => freshStore())
@@ -25,40 +22,6 @@ describe('captcha', () => {
   it('draws two numbers from 1 to 10 and their sum', () => {
     expect(drawCaptcha(() => 0)).toEqual({ question: '1 + 1', answer: 2 })
     expect(drawCaptcha(() => 0.9999)).toEqual({ question: '10 + 10', answer: 20 })
-  })
-})
-
-describe('current user email', () => {
-  const record = { token: 't', user: { email: 'ani@toko.id' } }
-
-  it.each([
-    // [auth_user, last_user_email, full, read-only, empty-fallback, sign-in-only, stored after full]
-    ['record', record, 'lama@toko.id', 'ani@toko.id', 'ani@toko.id', 'ani@toko.id', 'ani@toko.id', 'ani@toko.id'],
-    ['last user only', null, 'lama@toko.id', 'lama@toko.id', 'lama@toko.id', 'lama@toko.id', '', 'lama@toko.id'],
-    ['nothing', null, null, 'local', 'local', '', '', 'local'],
-    ['record without e-mail', { token: 't', user: { email: '' } }, null, 'local', 'local', '', '', 'local'],
-    ['"local" written back before', null, 'local', 'local', 'local', 'local', '', 'local'],
-  ] as const)('%s', (_, rec, last, full, readOnly, orEmpty, signedInOnly, storedAfter) => {
-    if (rec) writeText(AUTH_KEY, JSON.stringify(rec))
-    if (last !== null) writeText(LAST_EMAIL_KEY, last)
-    expect(currentEmailReadOnly()).toBe(readOnly)
-    expect(currentEmailOrEmpty()).toBe(orEmpty)
-    expect(currentEmailSignedIn()).toBe(signedInOnly)
-    expect(readText(LAST_EMAIL_KEY)).toBe(last)
-    expect(currentEmailFull()).toBe(full)
-    expect(readText(LAST_EMAIL_KEY)).toBe(storedAfter)
-  })
-
-  it('after sign-out the full form names the last resolved user, not "local"', () => {
-    saveSignIn(record)
-    expect(signedIn.value).toBe(true)
-    expect(currentEmailFull()).toBe('ani@toko.id')
-    clearSignIn()
-    expect(signedIn.value).toBe(false)
-    expect(readText(AUTH_KEY)).toBeNull()
-    expect(readText(LAST_EMAIL_KEY)).toBe('ani@toko.id')
-    expect(currentEmailFull()).toBe('ani@toko.id')
-    expect(currentEmailSignedIn()).toBe('')
   })
 })
 

@@ -7,7 +7,7 @@ import { setPendingQueueLoader, uploadAllPending } from '@/offline/pendingUpload
 import { registerEntryQueues } from '@/entries/pendingQueues'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
 import { CASHIER, OWNER, addAccount, freshDevice, signInAs } from '../../tests/support/device'
-import { signedIn, signInToken } from './signIn'
+import { signedIn, signInToken } from '@/session/signIn'
 import { pendingNotice, signOutOfDevice } from './signOut'
 
 let server: TestServer
@@ -63,7 +63,8 @@ describe('"Keluar"', () => {
     const notices = notes.filter((n) => n.message.includes('belum terkirim'))
     expect(notices.map((n) => [n.kind, n.message])).toEqual(mine > 0 ? [['warning', pendingNotice(mine)]] : [])
     // The server's answer is not waited for; it comes meanwhile, and the token is over then.
-    await new Promise((r) => setTimeout(r, 100))
+    if (told) await vi.waitFor(() => expect(logouts().map((r) => r.status)).toEqual([expect.any(Number)]), { timeout: 10_000 })
+    else await new Promise((r) => setTimeout(r, 100))
     expect(logouts().map((r) => r.headers.authorization)).toEqual(told ? [`Bearer ${token}`] : [])
     const answer = await fetch(`${server.apiUrl}/pembelian`, { headers: { Authorization: `Bearer ${token}` } })
     expect(answer.status).toBe(told ? 401 : 200)

@@ -3,8 +3,9 @@ import { isOnline } from '@/platform/network'
 import { notify } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
 import { pendingCountFor } from '@/offline/pendingUploads'
-import { uploadsSettled } from '@/offline/syncCoordinator'
-import { clearSignIn, currentEmailSignedIn, signInToken } from './signIn'
+import { uploadsSettled } from '@/offline/caches'
+import { clearSignIn, signInToken } from '@/session/signIn'
+import { currentEmailSignedIn } from '@/session/currentUser'
 
 /** The server is told of a sign-out with this time-out; the device never waits for it. */
 export const LOGOUT_TIMEOUT_MS = 3000

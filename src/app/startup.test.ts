@@ -5,7 +5,7 @@ import { freshStore } from '../../tests/support/freshStore'
 import { http, setUnauthorizedHandler } from '@/platform/http'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
 import { OWNER, freshDevice, signInAs } from '../../tests/support/device'
-import { VERIFIER_KEY, signedIn, signInToken } from './signIn'
+import { VERIFIER_KEY, signedIn, signInToken } from '@/session/signIn'
 import { ROOM_MADE_MESSAGE, STORAGE_FULL_MESSAGE, refusedSignInHandler, storeNotices } from './startup'
 
 let server: TestServer

@@ -6,7 +6,9 @@ import { notifyNegative, notifyWarning } from '@/platform/notify'
 import { onBackOnline } from '@/platform/network'
 import { logError, logWarn } from '@/platform/log'
 import { setPendingQueueLoader, uploadAllPending } from '@/offline/pendingUploads'
-import { clearSignIn, signInToken, signedIn, syncSignedIn } from './signIn'
+import { workFor } from '@/offline/deviceUser'
+import { clearSignIn, signInToken, signedIn, syncSignedIn } from '@/session/signIn'
+import { sessionUser } from '@/session/currentUser'
 
 export const STORAGE_FULL_MESSAGE = 'Penyimpanan perangkat penuh. Perubahan tidak tersimpan.'
 export const SESSION_ENDED_MESSAGE = 'Sesi login berakhir. Silakan login kembali.'
@@ -96,9 +98,11 @@ export function refusedSignInHandler(ended: () => void): () => void {
 /**
  * Uploads the signed-in user's pending changes of every module wherever the
  * user is: now (the app starts), each time the connection returns and after
- * each sign-in. `load` registers the queues. Returns the function that stops it.
+ * each sign-in. The record engine works for the session's user from here on.
+ * `load` registers the queues. Returns the function that stops it.
  */
 export function startPendingUploads(load: () => Promise<unknown>): () => void {
+  workFor(sessionUser)
   setPendingQueueLoader(load)
   const run = () => {
     uploadAllPending().catch((error: unknown) => logWarn('pending uploads: run failed', error))

@@ -4,7 +4,7 @@ import { writeText } from '@/platform/storage'
 import { freshStore } from '../../tests/support/freshStore'
 import { setPendingQueueLoader } from '@/offline/pendingUploads'
 import { registerEntryQueues } from '@/entries/pendingQueues'
-import { saveSignIn, clearSignIn } from './signIn'
+import { saveSignIn, clearSignIn } from '@/session/signIn'
 import { COUNT_DELAY_MS, usePendingCount } from './usePendingCount'
 
 const ANI = 'ani@toko.id'

@@ -2,7 +2,8 @@ import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import { onStoreChange } from '@/platform/storage'
 import { logWarn } from '@/platform/log'
 import { pendingCountFor } from '@/offline/pendingUploads'
-import { AUTH_KEY, currentEmailSignedIn, signedIn } from './signIn'
+import { AUTH_KEY, signedIn } from '@/session/signIn'
+import { currentEmailSignedIn } from '@/session/currentUser'
 
 /** Keys whose change may change the count: the module caches (also per user) and the opening-balance queue, and the sign-in. */
 const counted = (key: string) => key === AUTH_KEY || /_data($|:)/.test(key)

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { setApiBaseUrl } from '@/platform/http'
 import { manualNetwork, setNetwork } from '@/platform/network'
@@ -29,9 +29,10 @@ describe('feed paging', () => {
     await f.load(1)
     expect(f.items.value).toHaveLength(5)
     expect([f.currentPage.value, f.lastPage.value]).toEqual([1, 2])
+    const first = titles(f)
     f.choosePage(2)
     expect(f.currentPage.value).toBe(2)
-    await settle()
+    await vi.waitFor(() => expect(titles(f)).not.toEqual(first), { timeout: 10_000 })
     expect(f.items.value.length).toBeGreaterThan(0)
     expect(server.requests.map((r) => r.url)).toEqual(['/api/berita?page=1&perPage=5', '/api/berita?page=2&perPage=5'])
   })
@@ -56,8 +57,7 @@ describe('feed paging', () => {
     const first = titles(f)
     server.fault({ method: 'GET', path: '/api/berita', kind: 'error500' })
     f.choosePage(2)
-    await settle()
-    expect([f.currentPage.value, f.lastPage.value, titles(f)]).toEqual([1, 2, first])
+    await vi.waitFor(() => expect([f.currentPage.value, f.lastPage.value, titles(f)]).toEqual([1, 2, first]), { timeout: 10_000 })
   })
 })
 
@@ -70,8 +70,7 @@ describe('a feed opened offline', () => {
     await f.load(1)
     expect([f.items.value.length, f.notDownloaded.value]).toEqual([0, true])
     net.set(true)
-    await settle()
-    expect(f.items.value).toHaveLength(5)
+    await vi.waitFor(() => expect(f.items.value).toHaveLength(5), { timeout: 10_000 })
     expect(f.notDownloaded.value).toBe(false)
     setNetwork(manualNetwork(true))
   })

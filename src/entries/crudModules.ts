@@ -3,8 +3,8 @@
  * `useOfflineCrud`, and what the app-wide upload uses for the module's
  * pending records, so that both build the same payload and hydrate alike.
  */
-import type { UseOfflineCrudOptions } from '@/offline/useOfflineCrud'
-import { currentEmailFull } from '@/app/signIn'
+import type { UseOfflineCrudOptions } from './useOfflineCrud'
+import { currentEmailFull } from '@/session/currentUser'
 import { todayIso } from '@/platform/format'
 import { uuidv4 } from '@/platform/ids'
 import { buildTradePayload, deriveTradeForm, newTradeForm, type TradeKind } from './trade'

@@ -6,7 +6,7 @@ import PenerimaanPage from './PenerimaanPage.vue'
 import PengeluaranPage from './PengeluaranPage.vue'
 import JurnalUmumPage from './JurnalUmumPage.vue'
 import { NOT_DOWNLOADED, PENDING_MARK } from './entryList'
-import { button, inputs, listItems, mountScreen, settle, storeJson, text, typeInto, until, useScreenServer } from '../../tests/support/screen'
+import { button, inputs, listItems, mountScreen, settle, storeJson, tap, text, typeInto, until, useScreenServer } from '../../tests/support/screen'
 
 const ctx = useScreenServer({ beforeAll, afterAll, beforeEach, afterEach })
 
@@ -50,7 +50,7 @@ describe('every entry list', () => {
     button('Tambah').click()
     await settle()
     const input = inputs('Nomor Akun Debet')[0]
-    input.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await tap(input)
     await typeInto(input, 'kas')
     await until(() => document.querySelector('.q-menu') !== null)
     const menu = document.querySelector('.q-menu')!

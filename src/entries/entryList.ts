@@ -1,5 +1,5 @@
 import type { ComputedRef, Ref } from 'vue'
-import type { Pagination } from '@/offline/useOfflineCrud'
+import type { Pagination } from './useOfflineCrud'
 
 /** What the list frame of an entry screen shows and does. */
 export interface EntryListModel<R extends { id?: unknown }> {

@@ -4,7 +4,7 @@ import { readText } from '@/platform/storage'
 import PenerimaanPage from './PenerimaanPage.vue'
 import PengeluaranPage from './PengeluaranPage.vue'
 import JurnalUmumPage from './JurnalUmumPage.vue'
-import { click, inputs, listItems, mountScreen, settle, storeJson, useScreenServer, text, typeInto, until } from '../../tests/support/screen'
+import { click, inputs, listItems, mountScreen, settle, storeJson, tap, useScreenServer, text, typeInto, until } from '../../tests/support/screen'
 
 const ctx = useScreenServer({ beforeAll, afterAll, beforeEach, afterEach })
 
@@ -23,9 +23,11 @@ function fieldMessage(caption: string): string {
 /** Types into an account drop-down, waits for the narrowed list and picks the option with the label. */
 async function pickAccount(caption: string, typed: string, label: string) {
   const input = inputs(caption)[0]
-  input.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  await tap(input)
   await typeInto(input, typed)
-  const option = () => [...document.querySelectorAll('.q-menu .q-item')].find((i) => i.textContent?.trim() === label) as HTMLElement | undefined
+  // The option of this drop-down's own list: the menu of the one picked before may still be closing, showing the same options.
+  const list = () => document.getElementById(input.getAttribute('aria-controls') ?? '')
+  const option = () => [...(list()?.querySelectorAll('.q-item') ?? [])].find((i) => i.textContent?.trim() === label) as HTMLElement | undefined
   await until(() => option() !== undefined)
   option()!.click()
   await settle()

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { Loading } from 'quasar'
 import NeracaAwalPage from './NeracaAwalPage.vue'
 import { readText, writeText } from '@/platform/storage'
@@ -9,9 +9,10 @@ import { uploadOpeningBalances, waitingSaves } from './neracaAwalQueue'
 import { registerEntryQueues } from './pendingQueues'
 import type { QueuedSave } from './neracaAwal'
 import { DEMO } from '../../tests/support/testServer'
-import { button, mountScreen, settle, storeJson, text, typeInto, until, useScreenServer } from '../../tests/support/screen'
+import { button, mountScreen, settle, storeJson, text, typeInto, until, useFreshScreenServer } from '../../tests/support/screen'
 
-const ctx = useScreenServer({ beforeAll, afterAll, beforeEach, afterEach })
+/** A server of its own for each test: a month opens on the balances that the months before it carry. */
+const ctx = useFreshScreenServer({ beforeEach, afterEach })
 const QUEUE = 'neraca_awal_data'
 
 const cell = (field: 'Debet' | 'Kredit', nomor: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${field} ${nomor}"]`)!
@@ -24,6 +25,8 @@ const cellMessage = (field: 'Debet' | 'Kredit', nomor: string) =>
   cell(field, nomor).closest('.q-field')?.querySelector('.q-field__messages')?.textContent?.trim() ?? ''
 const warnings = () => [...document.querySelectorAll('[data-testid="totals-warning"]')].map((w) => w.textContent?.trim())
 const saveDisabled = () => button('Simpan').disabled
+const differences = () => [...document.querySelectorAll('[data-testid="opening-difference"]')]
+  .map((d) => [...d.querySelectorAll('div, span')].filter((e) => e.children.length === 0).map((e) => (e.textContent ?? '').trim()).join(' '))
 const tableRows = () => [...document.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent?.trim()).join(' '))
 
 async function serverAmounts(month: string): Promise<Record<string, [number, number]>> {
@@ -145,7 +148,20 @@ describe('the opening balance screen online', () => {
     await settle()
     expect([cell('Debet', '1-1200').value, cell('Kredit', '3-1100').value]).toEqual(['900', '900'])
     expect(saveDisabled()).toBe(false)
+    // July carries 700 into August, whose balances state 900: each account's difference stands before the save.
     button('Simpan').click()
+    await until(() => differences().length > 0)
+    expect(differences()).toEqual([
+      '1-1200 Bank Dibawa Debet 700 Disimpan Debet 900 Selisih Debet 200',
+      '3-1100 Modal Pemilik Dibawa Kredit 700 Disimpan Kredit 900 Selisih Kredit 200',
+    ])
+    expect(ctx.server.requests.filter((r) => r.method === 'POST')).toEqual([])
+    button('Batal').click()
+    await until(() => differences().length === 0)
+    expect(ctx.server.requests.filter((r) => r.method === 'POST')).toEqual([])
+    button('Simpan').click()
+    await until(() => differences().length > 0)
+    button('Simpan Neraca Awal').click()
     await until(() => messages().includes('positive: Data berhasil disimpan'))
     expect(await serverAmounts('2023-08')).toEqual({ 2: [900, 0], 23: [0, 900] })
     expect(await serverAmounts('2023-07')).toEqual({ 2: [700, 0], 23: [0, 700] })
@@ -161,7 +177,9 @@ describe('the opening balance screen online', () => {
     await until(() => text().includes('Data bulan 09/2023 belum termuat. Tekan Refresh untuk memuatnya.'))
     expect(saveDisabled()).toBe(true)
     button('Refresh').click()
-    await until(() => cell('Debet', '1-1200').value === '')
+    // September has no save of its own: it shows what July carries into it, and says so.
+    await until(() => text().includes('Belum ada neraca awal tersimpan untuk September 2023: angka di bawah ini saldo yang dibawa pembukuan'))
+    expect([cell('Debet', '1-1200').value, cell('Kredit', '3-1100').value]).toEqual(['700', '700'])
     expect(text()).not.toContain('belum termuat')
     expect(saveDisabled()).toBe(false)
   })

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import {
   accountsFromChart, amountCell, appendSave, cellKey, cellRefusal, initialMonth, isMonthKey, makeRow, markApplied,
   newestSave, offlineRows, queuedSave, readQueue, rowsFromServer, saveBody, savesToSend, totals, withReading, type QueuedSave,
+  isCarriedAnswer, openingDifferences, sideText,
 } from './neracaAwal'
 import { readAmountText } from '#common/amount'
 
@@ -175,5 +176,30 @@ describe('the table while offline', () => {
       ['Akun 1', 5, 0],
       ['Akun 30', 0, 5],
     ])
+  })
+})
+
+describe('balances carried into a month', () => {
+  const answer = (sumber: string, rows: [string, number, number, number, number][]) =>
+    rows.map(([nomor, debet, kredit, dibawaDebet, dibawaKredit], i) => ({
+      id_coa: i + 1, nomor_akun: nomor, nama_akun: `Akun ${nomor}`, total_debet: debet, total_kredit: kredit, sumber, dibawa_debet: dibawaDebet, dibawa_kredit: dibawaKredit,
+    }))
+
+  it('lists each account whose balance to be saved differs from the carried one, as the side it stands on', () => {
+    const rows = rowsFromServer(answer('tersimpan', [['1-1100', 1000, 0, 1300, 0], ['3-1100', 0, 1000, 0, 1000], ['4-1100', 0, 0, 0, 300]]))!
+    expect(openingDifferences(rows)).toEqual([
+      { nomor_akun: '1-1100', nama_akun_ind: 'Akun 1-1100', carried: 1300, saved: 1000 },
+      { nomor_akun: '4-1100', nama_akun_ind: 'Akun 4-1100', carried: -300, saved: 0 },
+    ])
+    expect([sideText(1300), sideText(-300), sideText(0)]).toEqual(['Debet 1.300', 'Kredit 300', '0'])
+  })
+
+  it.each<[string, unknown, boolean, number]>([
+    ['carried balances', answer('dibawa', [['1-1100', 500, 0, 500, 0], ['3-1100', 0, 500, 0, 500]]), true, 0],
+    ['nothing carried: the books begin here', answer('dibawa', [['1-1100', 0, 0, 0, 0]]).map((r) => ({ ...r, total_debet: 700 })), true, 0],
+    ['an answer of an older server, which tells nothing carried', [{ id_coa: 1, nomor_akun: '1-1100', nama_akun: 'Kas', total_debet: 5, total_kredit: 0 }], false, 0],
+  ])('%s', (_case, body, carried, differing) => {
+    expect(isCarriedAnswer(body)).toBe(carried)
+    expect(openingDifferences(rowsFromServer(body)!)).toHaveLength(differing)
   })
 })

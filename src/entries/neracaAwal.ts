@@ -28,6 +28,12 @@ export const NERACA_TEXT = {
   badMonth: 'Pilih bulan yang valid (TTTT-BB) terlebih dahulu.',
   noAccountsOffline: 'Daftar akun belum tersimpan di perangkat. Buka menu Sync Offline saat online, lalu coba lagi.',
   unreadableQueue: (detail: string) => `Antrean neraca awal di perangkat tidak terbaca: ${detail}`,
+  carried: (month: string) => `Belum ada neraca awal tersimpan untuk ${month}: angka di bawah ini saldo yang dibawa pembukuan ` +
+    'dari bulan-bulan sebelumnya. Tekan "Simpan" untuk menyimpannya sebagai neraca awal.',
+  differencesTitle: 'Selisih dengan saldo yang dibawa',
+  differencesIntro: (month: string) => `Neraca awal ${month} yang akan disimpan berbeda dari saldo yang dibawa pembukuan pada akun ` +
+    'berikut. Sesudah disimpan, saldo bulan itu dan sesudahnya dimulai dari neraca awal ini; selisihnya tampil di laporan sebagai "Selisih saldo awal".',
+  confirmSave: 'Simpan Neraca Awal',
 } as const
 
 /** One account of the table. */
@@ -40,6 +46,8 @@ export interface NeracaRow {
   /** The debit cell: `debet` grouped id-ID, empty for 0. */
   debetFormatted: string
   kreditFormatted: string
+  /** The balance (debit − credit) the books carry into the month, where the server told it. */
+  carried?: number
 }
 
 export type AmountField = 'debet' | 'kredit'
@@ -109,8 +117,43 @@ export function rowsFromServer(body: unknown): NeracaRow[] | null {
   const list = Array.isArray(body) ? body : body && typeof body === 'object' && Array.isArray((body as { data?: unknown }).data)
     ? (body as { data: unknown[] }).data : null
   if (list === null) return null
-  return list.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null).map((r) =>
-    makeRow({ id_coa: r.id_coa, nomor_akun: text(r.nomor_akun), nama_akun_ind: text(r.nama_akun) }, amountOf(r.total_debet), amountOf(r.total_kredit)))
+  return list.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null).map((r) => {
+    const row = makeRow({ id_coa: r.id_coa, nomor_akun: text(r.nomor_akun), nama_akun_ind: text(r.nama_akun) }, amountOf(r.total_debet), amountOf(r.total_kredit))
+    return 'dibawa_debet' in r || 'dibawa_kredit' in r ? { ...row, carried: amountOf(r.dibawa_debet) - amountOf(r.dibawa_kredit) } : row
+  })
+}
+
+/** Whether the server's answer holds the balances carried, none being saved for the month. */
+export function isCarriedAnswer(body: unknown): boolean {
+  const list = Array.isArray(body) ? body : []
+  return list.length > 0 && list.every((r) => (r as { sumber?: unknown } | null)?.sumber === 'dibawa')
+}
+
+/** One account whose balance to be saved differs from the balance carried. */
+export interface OpeningDifference {
+  nomor_akun: string
+  nama_akun_ind: string
+  /** Balances as debit − credit. */
+  carried: number
+  saved: number
+}
+
+/**
+ * The accounts whose balance to be saved differs from what the books carry
+ * into the month; none when nothing is carried (the books begin here, or
+ * the rows do not say what is carried).
+ */
+export function openingDifferences(rows: readonly NeracaRow[]): OpeningDifference[] {
+  if (!rows.some((r) => (r.carried ?? 0) !== 0)) return []
+  return rows
+    .map((r) => ({ nomor_akun: r.nomor_akun, nama_akun_ind: r.nama_akun_ind, carried: r.carried ?? 0, saved: amountOf(r.debet) - amountOf(r.kredit) }))
+    .filter((d) => d.carried !== d.saved)
+}
+
+/** A balance as the side it stands on: "Debet 1.500", "Kredit 300", or "0". */
+export function sideText(balance: number): string {
+  if (balance === 0) return '0'
+  return balance > 0 ? `Debet ${formatGrouped(balance)}` : `Kredit ${formatGrouped(-balance)}`
 }
 
 /**

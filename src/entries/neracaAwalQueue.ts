@@ -5,7 +5,8 @@
  * newer save of the same month.
  */
 import { BOOKS, OPENING_BOOK } from '#common/books'
-import { http, isNetworkFailure, isUnauthorized, serverMessage } from '@/platform/http'
+import { http } from '@/platform/http'
+import { classifyFailure, isNetworkFailure, isUnauthorized, serverMessage } from '@/platform/failure'
 import { readText, updateText, whenDurable } from '@/platform/storage'
 import { notifyNegative } from '@/platform/notify'
 import { monthLabel } from '@/platform/format'
@@ -37,8 +38,8 @@ export interface QueueUploadResult {
 
 /** Whether the server turned the save down for what it holds (it will not take it as it is), not for a passing failure. */
 function isRefusal(error: unknown): boolean {
-  const status = (error as { response?: { status?: unknown } } | null)?.response?.status
-  return typeof status === 'number' && status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429
+  const { kind } = classifyFailure(error)
+  return kind === 'refused' || kind === 'gone'
 }
 
 export function refusalText(save: QueuedSave, error: unknown): string {

@@ -3,7 +3,7 @@
  * the page-count query's parameters and answer, and the page count. Pure.
  */
 import { toNumber } from '@/platform/format'
-import type { Pagination } from '@/offline/useOfflineCrud'
+import type { Pagination } from './useOfflineCrud'
 
 export interface PageCounts {
   total: number

@@ -8,4 +8,5 @@ export const routes: RouteRecordRaw[] = [
   { path: 'pembelian', name: 'pembelian', component: () => import('./PembelianPage.vue') },
   { path: 'penjualan', name: 'penjualan', component: () => import('./PenjualanPage.vue') },
   { path: 'neraca-awal', name: 'neraca-awal', component: () => import('./NeracaAwalPage.vue') },
+  { path: 'tutup-buku', name: 'tutup-buku', component: () => import('./TutupBukuPage.vue') },
 ]

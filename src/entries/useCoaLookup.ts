@@ -1,5 +1,6 @@
 import { shallowRef, watch, type Ref } from 'vue'
-import { http, isNetworkFailure, isTimeout, serverMessage } from '@/platform/http'
+import { http } from '@/platform/http'
+import { classifyFailure } from '@/platform/failure'
 import { readText, writeJson } from '@/platform/storage'
 import { notifyWarning } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
@@ -43,12 +44,11 @@ function parseCache(raw: string | null): { entries: CoaEntry[]; error?: unknown 
 /** What the user is told when the chart could not be fetched and nothing is cached. */
 export function coaFailureText(error: unknown): string {
   if (error instanceof UnreadableAnswer) return error.message
-  const fromServer = serverMessage(error)
-  if (fromServer) return fromServer
-  if (isTimeout(error)) return 'Waktu tunggu habis saat memuat daftar akun.'
-  if (isNetworkFailure(error)) return NOT_DOWNLOADED.accounts
-  const status = (error as { response?: { status?: unknown } } | null)?.response?.status
-  return typeof status === 'number' ? `Gagal memuat daftar akun (status ${status}).` : 'Gagal memuat daftar akun.'
+  const f = classifyFailure(error)
+  if (f.status !== null && f.message !== null) return f.message
+  if (f.kind === 'timeout') return 'Waktu tunggu habis saat memuat daftar akun.'
+  if (f.status === null) return NOT_DOWNLOADED.accounts
+  return `Gagal memuat daftar akun (status ${f.status}).`
 }
 
 let cachedLabels: { raw: string | null; map: Map<number, string> } | null = null

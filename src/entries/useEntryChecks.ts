@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import type { OfflineCrud } from '@/offline/useOfflineCrud'
+import type { OfflineCrud } from './useOfflineCrud'
 import { useAmountFields } from './useAmountFields'
 import { hasErrors, type FieldErrors } from './entryRules'
 

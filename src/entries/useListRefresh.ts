@@ -1,5 +1,5 @@
 import { computed, onMounted, watch } from 'vue'
-import type { OfflineCrud } from '@/offline/useOfflineCrud'
+import type { OfflineCrud } from './useOfflineCrud'
 import { applyPageCounts, normalisePagination, pageCount, readPageCounts } from './paging'
 
 export interface ListRefreshOptions {

@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { Loading } from 'quasar'
 import { BOOKS } from '#common/books'
-import { http, serverMessage } from '@/platform/http'
+import { http } from '@/platform/http'
+import { classifyFailure } from '@/platform/failure'
 import type { AmountReading } from '#common/amount'
 import { ensureInstalled } from '@/platform/quasarApp'
 import { isOnline } from '@/platform/network'
@@ -9,12 +10,12 @@ import { readJson, readText } from '@/platform/storage'
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { uuidv4 } from '@/platform/ids'
 import { logWarn } from '@/platform/log'
-import { currentEmailSignedIn } from '@/app/signIn'
+import { currentEmailSignedIn } from '@/session/currentUser'
 import { COA_CACHE_KEY } from './coa'
 import {
-  NERACA_AWAL_QUEUE_KEY, NERACA_TEXT, accountsFromChart, cellKey, cellRefusal, initialMonth, isMonthKey, newestSave,
-  offlineRows, queuedSave, readQueue, rowsFromServer, saveBody, savesToSend, totals, withReading, type AmountField,
-  type CellReadings, type NeracaRow,
+  NERACA_AWAL_QUEUE_KEY, NERACA_TEXT, accountsFromChart, cellKey, cellRefusal, initialMonth, isCarriedAnswer, isMonthKey, newestSave,
+  offlineRows, openingDifferences, queuedSave, readQueue, rowsFromServer, saveBody, savesToSend, totals, withReading, type AmountField,
+  type CellReadings, type NeracaRow, type OpeningDifference,
 } from './neracaAwal'
 import { enqueueSave, exclusive } from './neracaAwalQueue'
 import { AppError } from '@/platform/appError'
@@ -46,9 +47,8 @@ const toolkitOverlay = {
  * not the user's language).
  */
 function ownMessage(error: unknown): string | null {
-  const fromServer = serverMessage(error)
-  if (fromServer) return fromServer
-  return error instanceof AppError && error.message !== '' ? error.message : null
+  const said = classifyFailure(error).message
+  return said === null || said === '' ? null : said
 }
 
 /**
@@ -72,6 +72,10 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
   const readings = shallowRef<CellReadings>({})
   const saving = ref(false)
   const loading = ref(false)
+  /** The rows hold the balances the books carry into the month: none are saved for it. */
+  const carried = ref(false)
+  /** The accounts whose balance differs from what is carried, shown for the user to confirm before the save; null when none is asked. */
+  const differences = shallowRef<OpeningDifference[] | null>(null)
 
   const sums = computed(() => totals(rows.value))
   const totalDebet = computed(() => sums.value.debet)
@@ -80,9 +84,11 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
   /** The rows are those of the month chosen: a save stores them as that month's. */
   const monthLoaded = computed(() => !loading.value && rowsMonth.value === month.value)
 
-  function showRows(next: NeracaRow[], of: string): void {
+  function showRows(next: NeracaRow[], of: string, fromBooks = false): void {
     rows.value = next
     rowsMonth.value = of
+    carried.value = fromBooks
+    differences.value = null
     readings.value = {}
     generation.value++
   }
@@ -107,6 +113,7 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
       notifyWarning(NERACA_TEXT.noAccountsOffline)
       if (save === null) {
         rowsMonth.value = month.value
+        carried.value = false
         return
       }
     }
@@ -122,7 +129,7 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
       const list = rowsFromServer(res.data)
       if (list === null) throw new AppError('Jawaban server untuk neraca awal tidak dapat dibaca.')
       // An answer to an older request than the last one (another month, or an older Refresh) is no longer wanted.
-      if (mine === latest) showRows(list, wanted)
+      if (mine === latest) showRows(list, wanted, isCarriedAnswer(res.data))
     } catch (error) {
       // A failed load shows nothing; the table keeps its rows.
       logWarn('neraca-awal: load failed', error)
@@ -193,8 +200,14 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
       }
     })
     notifyPositive(NERACA_TEXT.saved)
+    carried.value = false
   }
 
+  /**
+   * "Simpan": the checks, then, where the balances differ from those the
+   * books carry into the month, the differences for the user to confirm
+   * (`confirmSave`); else the save at once.
+   */
   async function save(): Promise<void> {
     if (saving.value || !monthLoaded.value) return
     if (!balanced.value) {
@@ -210,6 +223,26 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
       notifyNegative(refused)
       return
     }
+    const differing = isOnline() ? openingDifferences(rows.value) : []
+    if (differing.length > 0) {
+      differences.value = differing
+      return
+    }
+    await store()
+  }
+
+  /** The user saw the differences and saves all the same. */
+  async function confirmSave(): Promise<void> {
+    if (differences.value === null) return
+    differences.value = null
+    await store()
+  }
+
+  function cancelSave(): void {
+    differences.value = null
+  }
+
+  async function store(): Promise<void> {
     saving.value = true
     overlay.show(NERACA_TEXT.saving)
     try {
@@ -224,7 +257,7 @@ export function useNeracaAwal(options: NeracaAwalOptions = {}) {
   }
 
   return {
-    month, rows, rowsMonth, generation, saving, loading, monthLoaded, totalDebet, totalKredit, balanced,
-    load, readAmount, cellHint, save,
+    month, rows, rowsMonth, generation, saving, loading, monthLoaded, totalDebet, totalKredit, balanced, carried, differences,
+    load, readAmount, cellHint, save, confirmSave, cancelSave,
   }
 }

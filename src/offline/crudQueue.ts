@@ -1,36 +1,30 @@
-import { DEFAULT_DATE_FIELDS, cacheKeyFor, isPending, restampPending, sortRecords, type OfflineRecord } from './records'
-import { syncCoordinator } from './syncCoordinator'
-import { notifyUploadFailure, type CrudRecord, type UseOfflineCrudOptions } from './useOfflineCrud'
+import { describeBook, type BookInput } from './book'
+import { syncCoordinator } from './caches'
+import { isPending } from './record'
+import { restampPending } from './reconcile'
+import { notifyUploadFailure } from './uploadFailure'
 import type { PendingQueue } from './pendingUploads'
 
-/** What a module's upload needs of the options its entry screen gives `useOfflineCrud`. */
-export type CrudQueueOptions<F extends object> = Pick<
-  UseOfflineCrudOptions<F>, 'resource' | 'buildPayload' | 'hydrate' | 'dateFieldsOrder' | 'localKey'
->
-
 /**
- * The pending queue of one transaction module, outside its screen: the same
- * re-stamp, payload and hydration as the screen's own upload, through the
- * module's coordinator.
+ * The pending queue of one book, outside its screen: the same re-stamp,
+ * payload and hydration as the screen's own upload, through the book's
+ * coordinator.
  */
-export function crudPendingQueue<F extends object>(options: CrudQueueOptions<F>): PendingQueue {
-  const { resource } = options
-  const key = options.localKey ?? cacheKeyFor(resource)
-  const dateFields = options.dateFieldsOrder ?? DEFAULT_DATE_FIELDS
-  const hydrate = (r: OfflineRecord): OfflineRecord =>
-    options.hydrate ? (options.hydrate({ ...r } as CrudRecord<F>) as OfflineRecord) : r
+export function crudPendingQueue<R extends object>(input: BookInput<R>): PendingQueue {
+  const book = describeBook(input)
+  const { resource, order } = book
   return {
     name: resource,
-    pendingCount: (email) => syncCoordinator(key).read().filter((r) => isPending(r) && r.email === email).length,
+    pendingCount: (email) => syncCoordinator(book.cacheKey).read().filter((r) => isPending(r) && r.email === email).length,
     async upload(email, keepGoing) {
-      const coordinator = syncCoordinator(key)
+      const coordinator = syncCoordinator(book.cacheKey)
       coordinator.mutate((records) => {
         const r = restampPending(records, email)
-        return r.changed ? sortRecords(r.records, dateFields) : null
+        return r.changed ? order.sort(r.records) : null
       })
       return coordinator.upload({
-        resource, email, dateFields, hydrate, keepGoing,
-        buildPayload: (record) => ({ ...options.buildPayload(record as CrudRecord<F>), email }),
+        resource, email, order, hydrate: book.hydrate, keepGoing,
+        buildPayload: (record) => ({ ...book.payloadOf(record), email }),
         onFailure: notifyUploadFailure,
       })
     },

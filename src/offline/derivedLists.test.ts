@@ -1,12 +1,13 @@
 import { describe, it, expect } from 'vitest'
 import { listDelta } from '@/platform/listDelta'
-import {
-  cacheMerge, cachedList, displayDedup, idIndex, isVisibleTo, mergeRows, prepareCache, shownList, sortRecords, textKey,
-  type OfflineRecord,
-} from './records'
+import { cacheMerge, displayDedup, mergeRows } from './merge'
+import { cachedList, prepareCache, shownList } from './shownList'
+import { idIndex } from './idIndex'
+import { recordOrder } from './order'
+import { isVisibleTo, textKey, type OfflineRecord } from './record'
 
 const ME = 'ani@toko.id'
-const DATES = ['created_at', 'tanggal']
+const DATES = recordOrder(['created_at', 'tanggal'])
 
 /** A small seeded generator (mulberry32). */
 function generator(seed: number) {
@@ -66,9 +67,9 @@ function change(g: Gen, list: readonly OfflineRecord[], n: number): OfflineRecor
 describe('following a list through its changes', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i: the shown list, the cached list and the id index equal those made whole', (seed) => {
     const g = generator(seed)
-    let list: readonly OfflineRecord[] = sortRecords(cache(g, 60), DATES)
+    let list: readonly OfflineRecord[] = DATES.sort(cache(g, 60))
     for (let step = 0; step < 120; step++) {
-      const next = g.int(4) === 0 ? sortRecords(change(g, list, 1000 + step), DATES) : change(g, list, 1000 + step)
+      const next = g.int(4) === 0 ? DATES.sort(change(g, list, 1000 + step)) : change(g, list, 1000 + step)
       expect(shownList(next, ME, DATES)).toEqual(displayDedup(next.filter((r) => isVisibleTo(r, ME)), DATES))
       expect(cachedList(next, ME, DATES)).toEqual(displayDedup(cacheMerge(next, DATES), DATES).filter((r) => isVisibleTo(r, ME)))
       const index = idIndex(next)
@@ -81,14 +82,14 @@ describe('following a list through its changes', () => {
 
   it.each([1, 2, 3, 4, 5, 6])('seed %i: a page of rows merged in equals the sorted cache merge, and changes nothing when nothing is new', (seed) => {
     const g = generator(seed)
-    const list = sortRecords(cacheMerge(cache(g, 80), DATES), DATES)
+    const list = DATES.sort(cacheMerge(cache(g, 80), DATES))
     for (let step = 0; step < 40; step++) {
       const rows = Array.from({ length: 10 }, () => {
         const r = g.pick(list)
         return g.int(3) === 0 ? record(g, 5000 + step) : { ...r, __from: 'server', updated_at: g.pick([r.updated_at, '2031-01-01T00:00:00.000Z']) }
       })
       const merged = mergeRows(list, rows, DATES)
-      expect(merged ?? list).toEqual(sortRecords(cacheMerge([...list, ...rows], DATES), DATES))
+      expect(merged ?? list).toEqual(DATES.sort(cacheMerge([...list, ...rows], DATES)))
     }
     const withIds = list.filter((r) => r.id !== undefined)
     expect(mergeRows(list, [withIds[3], withIds[7]], DATES)).toBeNull()

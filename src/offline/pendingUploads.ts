@@ -12,7 +12,7 @@
  */
 import { isOnline } from '@/platform/network'
 import { logWarn } from '@/platform/log'
-import { currentEmailSignedIn } from '@/app/signIn'
+import { deviceUser } from './deviceUser'
 import { uploadByItself } from './uploadNotice'
 
 export interface PendingQueue {
@@ -67,8 +67,8 @@ export async function pendingCountFor(email: string): Promise<number> {
 
 /** One pass over the queues; resolves with the number of changes that went up. */
 async function uploadOnce(): Promise<number> {
-  const email = currentEmailSignedIn()
-  const keepGoing = () => isOnline() && currentEmailSignedIn() === email
+  const email = deviceUser().signedIn()
+  const keepGoing = () => isOnline() && deviceUser().signedIn() === email
   // Nobody signed in, or offline: nothing to do, and the queues need not even load.
   if (email === '' || !keepGoing()) return 0
   await loadQueues()

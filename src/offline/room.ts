@@ -5,12 +5,8 @@
  * the synced rows that are left (by their change time). Pure.
  */
 import type { RoomPolicy, StoredList } from '@/platform/storage'
-import { changeTime, isPresent, type OfflineRecord } from './records'
-
-/** A row that can be downloaded again: the server has it as it stands. */
-function isSynced(record: OfflineRecord): boolean {
-  return record.synced === true
-}
+import { changeTime, isPresent, isSynced, type OfflineRecord } from './record'
+import { DEFAULT_DATE_FIELDS } from './order'
 
 export function cacheRoomPolicy(currentEmail: () => string, isModuleCache: (key: string) => boolean): RoomPolicy {
   return (key: string, list: StoredList, step: number): StoredList | null => {
@@ -23,7 +19,7 @@ export function cacheRoomPolicy(currentEmail: () => string, isModuleCache: (key:
     const synced: { record: OfflineRecord; time: number }[] = []
     for (const r of list) {
       if (!isSynced(r)) continue
-      const t = changeTime(r)
+      const t = changeTime(r, DEFAULT_DATE_FIELDS)
       synced.push({ record: r, time: Number.isFinite(t) ? t : Number.NEGATIVE_INFINITY })
     }
     if (synced.length === 0) return null

@@ -26,9 +26,9 @@ import { startTestServer, type FaultKind, type TestServer } from '../../tests/su
 import {
   CASHIER, OWNER, addAccount, freshDevice, openService, signInAs, type Account, type OpenScreen,
 } from '../../tests/support/device'
-import { MSG, type UseOfflineCrudOptions } from './useOfflineCrud'
+import { MSG, type UseOfflineCrudOptions } from '@/entries/useOfflineCrud'
 import { uploadAllPending } from './pendingUploads'
-import type { OfflineRecord } from './records'
+import type { OfflineRecord } from './record'
 
 const SEED = Number(process.env.SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31))
 const OPERATIONS = 1000

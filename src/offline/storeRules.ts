@@ -1,29 +1,32 @@
 /**
- * What the device store asks of the module caches: what of them may go when
+ * What the device store asks of the books' caches: what of them may go when
  * the device is full (only what can be downloaded again, see room.ts), and
  * how two tabs' versions of one cache come together (one record per id, by
  * the cache merge). The store loads these rules with its write-out.
  */
 import type { ListRules } from '@/platform/storage'
-import { currentEmailReadOnly } from '@/app/signIn'
-import { cacheMerge } from './records'
+import { cacheMerge } from './merge'
+import { DEFAULT_DATE_FIELDS, recordOrder } from './order'
 import { cacheRoomPolicy } from './room'
-import { BOOKS, TRANSACTION_BOOKS } from '#common/books'
+import { BOOKS } from './books'
+import { deviceUser } from './deviceUser'
 
-/** The module caches of the entry modules, and every key that a sync coordinator was made for. */
-const moduleCaches = new Set<string>(TRANSACTION_BOOKS.map((name) => BOOKS[name].cacheKey))
+/** The caches of the five books, and every key that a sync coordinator was made for. */
+const moduleCaches = new Set<string>(BOOKS.map((b) => b.cacheKey))
 
-/** Counts `key` as a module cache from now on. */
+/** Counts `key` as a book's cache from now on. */
 export function markModuleCache(key: string): void {
   moduleCaches.add(key)
 }
 
-/** A key that holds a module cache. */
+/** A key that holds a book's cache. */
 export function isModuleCache(key: string): boolean {
   return moduleCaches.has(key)
 }
 
+const order = recordOrder(DEFAULT_DATE_FIELDS)
+
 export const moduleCacheRules: ListRules = {
-  roomPolicy: cacheRoomPolicy(currentEmailReadOnly, isModuleCache),
-  normalizeMergedList: (key, list) => (isModuleCache(key) ? cacheMerge(list) : list),
+  roomPolicy: cacheRoomPolicy(() => deviceUser().known(), isModuleCache),
+  normalizeMergedList: (key, list) => (isModuleCache(key) ? cacheMerge(list, order) : list),
 }

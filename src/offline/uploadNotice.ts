@@ -6,10 +6,13 @@
  * told once, when the last of them has ended: "N data terkirim ke server".
  * Nothing is told when none was sent.
  */
-import { formatGrouped } from '@/platform/format'
 import { notifyInfo } from '@/platform/notify'
 
-export const SENT_BY_ITSELF_TEXT = (count: number) => `${formatGrouped(count)} data terkirim ke server`
+/**
+ * `count` grouped as formatGrouped groups a whole number, without the
+ * formatting module: this notice is part of the app's start.
+ */
+export const SENT_BY_ITSELF_TEXT = (count: number) => `${count.toLocaleString('id-ID')} data terkirim ke server`
 
 let running = 0
 let sent = 0

@@ -4,10 +4,9 @@
  * non-numeric values count as 0 where a number is expected.
  */
 
-export const MONTH_NAMES_ID = [
-  'Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni',
-  'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember',
-] as const
+import { MONTH_NAMES_ID } from '#common/months'
+
+export { MONTH_NAMES_ID }
 
 const grouped = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3, signDisplay: 'negative' })
 const currency = new Intl.NumberFormat('id-ID', {

@@ -2,11 +2,8 @@ import nodeHttp from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import { startTestServer, DEMO, type TestServer } from '../../tests/support/testServer'
-import {
-  http, plainHttp, setApiBaseUrl, setTokenProvider, setUnauthorizedHandler,
-  isNetworkFailure, isTimeout, isUnauthorized, serverMessage, failureText, storedFailureText, HttpError, type HttpErrorCode,
-} from './http'
-import { AppError } from './appError'
+import { http, plainHttp, setApiBaseUrl, setTokenProvider, setUnauthorizedHandler, HttpError } from './http'
+import { isNetworkFailure, isTimeout, isUnauthorized, serverMessage, failureText } from './failure'
 
 let server: TestServer
 let token: string
@@ -134,45 +131,4 @@ describe('answers that are not JSON', () => {
     expect(serverMessage(error)).toBeUndefined()
     expect(failureText(error)).toBe('Permintaan ditolak server (status 404).')
   })
-})
-
-describe('the failure text a user reads', () => {
-  const config = { method: 'GET', url: '/api/pembelian', headers: {}, timeout: 7000 }
-  const answered = (status: number, data: unknown) => new HttpError(
-    `Request failed with status code ${status}`, status < 500 ? 'ERR_BAD_REQUEST' : 'ERR_BAD_RESPONSE', config,
-    { data, status, statusText: '', headers: new Headers() },
-  )
-  const unanswered = (message: string, code: HttpErrorCode) => new HttpError(message, code, config)
-
-  it.each<[string, unknown, string]>([
-    ['the server’s message first', answered(400, { message: 'Email tidak sesuai' }), 'Email tidak sesuai'],
-    ['a 503 without JSON', answered(503, '<html>Service Unavailable</html>'), 'Server sedang mengalami gangguan (status 503).'],
-    ['a bare error status', answered(502, ''), 'Server sedang mengalami gangguan (status 502).'],
-    ['an empty message of the server', answered(500, { message: '' }), 'Server sedang mengalami gangguan (status 500).'],
-    ['a refusal without a message', answered(404, { error: 'Not Found' }), 'Permintaan ditolak server (status 404).'],
-    ['too many requests', answered(429, ''), 'Server menerima terlalu banyak permintaan (status 429). Coba lagi sebentar lagi.'],
-    ['a request time-out told by the server', answered(408, ''), 'Waktu tunggu server habis.'],
-    ['a lost connection', unanswered('Network Error', 'ERR_NETWORK'), 'Tidak ada koneksi ke server.'],
-    ['a time-out', unanswered('timeout of 8000ms exceeded', 'ECONNABORTED'), 'Waktu tunggu server habis.'],
-    ['a failure that speaks of a network error', Object.assign(new Error('Network Error'), { response: undefined }), 'Tidak ada koneksi ke server.'],
-    ['fetch without an answer', new TypeError('Failed to fetch'), 'Tidak ada koneksi ke server.'],
-    ['a direct request given up', new DOMException('signal is aborted without reason', 'AbortError'), 'Waktu tunggu server habis.'],
-    ['the app’s own failure', new AppError('Jawaban server tidak berisi daftar data'), 'Jawaban server tidak berisi daftar data'],
-    ['a fault of the runtime', new TypeError("Cannot read properties of undefined (reading 'id')"), 'Terjadi kesalahan yang tidak terduga.'],
-    ['an unreadable text', new SyntaxError('Unexpected token < in JSON at position 0'), 'Terjadi kesalahan yang tidak terduga.'],
-    ['a library’s plain error', new Error('Quasar is not installed on an app'), 'Terjadi kesalahan yang tidak terduga.'],
-    ['a device that refused a write', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'Terjadi kesalahan yang tidak terduga.'],
-    ['no error at all', undefined, 'Terjadi kesalahan yang tidak terduga.'],
-  ])('%s', (_, error, expected) => expect(failureText(error)).toBe(expected))
-
-  it.each<[string, unknown, string]>([
-    ['nothing to tell', new Error('Cannot read properties of null'), 'Gagal sinkron'],
-    ['an own failure without text', new AppError(''), 'Gagal sinkron'],
-    ['what happened, before the fallback', answered(503, ''), 'Server sedang mengalami gangguan (status 503).'],
-  ])('falls back to the caller’s text when there is %s', (_, error, expected) => expect(failureText(error, 'Gagal sinkron')).toBe(expected))
-
-  it.each([
-    ['Request failed with status code 422', 'Permintaan ditolak server (status 422).'],
-    ['Nomor faktur sudah dipakai.', 'Nomor faktur sudah dipakai.'],
-  ])('shows a refusal kept on the device as %s in Indonesian', (stored, shown) => expect(storedFailureText(stored)).toBe(shown))
 })

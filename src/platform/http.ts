@@ -1,5 +1,4 @@
 import { auth } from './httpAuth'
-import { AppError } from './appError'
 
 export { setTokenProvider, setUnauthorizedHandler } from './httpAuth'
 
@@ -201,93 +200,4 @@ export async function directRequest(path: string, req: DirectRequest = {}): Prom
   } finally {
     if (timer) clearTimeout(timer)
   }
-}
-
-/**
- * A failure counts as a lost connection when its code is ERR_NETWORK, its
- * message speaks of a network error, or it carries no server response at all
- * (time-outs included). Only a failure with a response is the server's.
- */
-export function isNetworkFailure(error: unknown): boolean {
-  const e = error as { code?: unknown; message?: unknown; response?: unknown } | null | undefined
-  if (!e || typeof e !== 'object') return true
-  if (e.code === 'ERR_NETWORK') return true
-  if (typeof e.message === 'string' && e.message.toLowerCase().includes('network error')) return true
-  return !e.response
-}
-
-/** The server answered 401: it does not accept the sign-in (or the lack of one). */
-export function isUnauthorized(error: unknown): boolean {
-  return (error as { response?: { status?: unknown } } | null)?.response?.status === 401
-}
-
-/** The `message` of a server's error body, when it has one. */
-export function serverMessage(error: unknown): string | undefined {
-  const data = (error as { response?: { data?: unknown } } | null)?.response?.data
-  if (data && typeof data === 'object' && typeof (data as { message?: unknown }).message === 'string') {
-    const m = (data as { message: string }).message
-    return m === '' ? undefined : m
-  }
-  return undefined
-}
-
-/** What a failure tells the user, in Indonesian. */
-export const FAILURE_TEXT = {
-  noConnection: 'Tidak ada koneksi ke server.',
-  timeout: 'Waktu tunggu server habis.',
-  serverError: (status: number) => `Server sedang mengalami gangguan (status ${status}).`,
-  tooMany: (status: number) => `Server menerima terlalu banyak permintaan (status ${status}). Coba lagi sebentar lagi.`,
-  refused: (status: number) => `Permintaan ditolak server (status ${status}).`,
-  unexpected: 'Terjadi kesalahan yang tidak terduga.',
-} as const
-
-/** The failure text of an answer with this status and no message of its own. */
-export function statusText(status: number): string {
-  if (status === 408) return FAILURE_TEXT.timeout
-  if (status === 429) return FAILURE_TEXT.tooMany(status)
-  return status >= 500 ? FAILURE_TEXT.serverError(status) : FAILURE_TEXT.refused(status)
-}
-
-/** The English text of a failed status that this client once gave: what an old stored refusal may still hold. */
-const FORMER_STATUS_TEXT = /^Request failed with status code (\d{3})$/
-
-/** A failure text kept from before (with a record, say) as the user reads it now. */
-export function storedFailureText(text: string): string {
-  const former = FORMER_STATUS_TEXT.exec(text)
-  return former ? statusText(Number(former[1])) : text
-}
-
-/** fetch's own failure when no answer came: a TypeError such as "Failed to fetch" or "Load failed". */
-/** The runtime's own report of a request that reached no server (a `fetch` that failed). */
-export function isFetchFailure(error: unknown): boolean {
-  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message)
-}
-
-/**
- * What went wrong, in the user's words: the server's `message`; else the
- * text of this app's own failure; else what the failure was: a time-out, an
- * answer with an error status (the status named), a lost connection; else
- * `fallback`. The English texts of the HTTP layer and of the runtime are never
- * shown.
- */
-export function failureText(error: unknown, fallback: string = FAILURE_TEXT.unexpected): string {
-  const fromServer = serverMessage(error)
-  if (fromServer) return fromServer
-  if (error instanceof AppError) return error.message || fallback
-  const name = (error as { name?: unknown } | null)?.name
-  if (isTimeout(error) || name === 'TimeoutError' || name === 'AbortError') return FAILURE_TEXT.timeout
-  const status = (error as { response?: { status?: unknown } } | null)?.response?.status
-  if (typeof status === 'number' && status >= 400) return statusText(status)
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown }
-  const speaksOfNetwork = typeof message === 'string' && message.toLowerCase().includes('network error')
-  if (code === 'ERR_NETWORK' || speaksOfNetwork || isFetchFailure(error)) return FAILURE_TEXT.noConnection
-  return fallback
-}
-
-/** The request ran out of its time-out (code ECONNABORTED with a message of a time-out, or ETIMEDOUT). */
-export function isTimeout(error: unknown): boolean {
-  const e = error as { code?: unknown; message?: unknown } | null | undefined
-  if (!e || typeof e !== 'object' || e.code === undefined) return false
-  if (e.code === 'ETIMEDOUT') return true
-  return e.code === 'ECONNABORTED' && typeof e.message === 'string' && e.message.toLowerCase().includes('timeout')
 }

@@ -3,7 +3,7 @@ import { describe, it, expect } from 'vitest'
 import { pbkdf2Sha256, sealText, openText } from './crypto'
 import { newLocalId, uuidv4 } from './ids'
 import { safeFileName } from './download'
-import { isNetworkFailure } from './http'
+import { isNetworkFailure } from './failure'
 import { memoryStore, readJson, writeText, readText } from './storage'
 import { freshStore } from '../../tests/support/freshStore'
 

@@ -44,4 +44,14 @@ describe('cash flow', () => {
     expect(() => cashFlowRows({ data: [] })).toThrow()
     expect(cashFlowRows([jan, null])).toEqual([jan, {}])
   })
+
+  it('says in a column of its own what a month’s opening balances changed of the cash carried, where they changed it', () => {
+    const april = { bulan: '2024-04', kas_masuk: 50, kas_keluar: 0, selisih_saldo_awal: -300, saldo_akhir: 1050 }
+    const pdf = cashFlowPdf([{ ...jan, selisih_saldo_awal: 0 }, april], '2024-04').blocks[1] as { head: string[][]; body: string[][] }
+    expect(pdf.head).toEqual([['Bulan', 'Selisih saldo awal', 'Kas Masuk', 'Kas Keluar', 'Saldo Akhir']])
+    expect(pdf.body).toEqual([['Januari 2024', '0', '500', '400', '100'], ['April 2024', '-300', '50', '0', '1.050'], ['Total', '', '550', '400', '1.050']])
+    expect(cashFlowSheets([april])[0].rows).toEqual([
+      ['Bulan', 'Selisih saldo awal', 'Kas Masuk', 'Kas Keluar', 'Saldo Akhir'], ['April 2024', -300, 50, 0, 1050], ['Total', undefined, 50, 0, 1050],
+    ])
+  })
 })

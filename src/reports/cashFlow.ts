@@ -42,18 +42,28 @@ export function cashFlowTotals(rows: readonly CashFlowRow[]): {
   return { masuk, keluar, saldoAkhir: last ? figure(last.saldo_akhir) : 0, bulanAkhir: last?.bulan }
 }
 
+export const OPENING_DIFFERENCE = 'Selisih saldo awal'
+
+/** What a month's opening balances changed of the cash carried into it; 0 in the other months. */
+export const openingDifference = (row: CashFlowRow): number => figure(row.selisih_saldo_awal)
+
+/** Whether some month's opening balances changed the cash carried: then the statement says by how much, in a column of its own. */
+export const hasOpeningDifference = (rows: readonly CashFlowRow[]): boolean => rows.some((r) => openingDifference(r) !== 0)
+
 export function cashFlowPdf(rows: readonly CashFlowRow[], month: string): PdfDocument {
   const totals = cashFlowTotals(rows)
+  const difference = hasOpeningDifference(rows)
+  const extra = (r: CashFlowRow) => (difference ? [formatGrouped(openingDifference(r))] : [])
   return {
     orientation: 'portrait',
     blocks: [
       { kind: 'text', text: `Laporan Arus Kas - ${monthNameLabel(month)}`, size: 16, x: 14, y: 10 },
       {
         kind: 'table', style: 'striped', fontSize: 10,
-        head: [['Bulan', 'Kas Masuk', 'Kas Keluar', 'Saldo Akhir']],
+        head: [['Bulan', ...(difference ? [OPENING_DIFFERENCE] : []), 'Kas Masuk', 'Kas Keluar', 'Saldo Akhir']],
         body: [
-          ...rows.map((r) => [monthNameLabel(r.bulan), formatGrouped(r.kas_masuk), formatGrouped(r.kas_keluar), formatGrouped(r.saldo_akhir)]),
-          ['Total', formatGrouped(totals.masuk), formatGrouped(totals.keluar), formatGrouped(totals.saldoAkhir)],
+          ...rows.map((r) => [monthNameLabel(r.bulan), ...extra(r), formatGrouped(r.kas_masuk), formatGrouped(r.kas_keluar), formatGrouped(r.saldo_akhir)]),
+          ['Total', ...(difference ? [''] : []), formatGrouped(totals.masuk), formatGrouped(totals.keluar), formatGrouped(totals.saldoAkhir)],
         ],
       },
     ],
@@ -62,13 +72,15 @@ export function cashFlowPdf(rows: readonly CashFlowRow[], month: string): PdfDoc
 
 export function cashFlowSheets(rows: readonly CashFlowRow[]): SheetData[] {
   const totals = cashFlowTotals(rows)
+  const difference = hasOpeningDifference(rows)
   const body = recordRows<CashFlowRow>([
     { title: 'Bulan', value: (r) => monthNameLabel(r.bulan) },
+    ...(difference ? [{ title: OPENING_DIFFERENCE, value: (r: CashFlowRow) => r.selisih_saldo_awal }] : []),
     { title: 'Kas Masuk', value: (r) => r.kas_masuk },
     { title: 'Kas Keluar', value: (r) => r.kas_keluar },
     { title: 'Saldo Akhir', value: (r) => r.saldo_akhir },
   ], rows)
-  return [{ name: 'Arus Kas', rows: [...body, ['Total', totals.masuk, totals.keluar, totals.saldoAkhir]] }]
+  return [{ name: 'Arus Kas', rows: [...body, ['Total', ...(difference ? [undefined] : []), totals.masuk, totals.keluar, totals.saldoAkhir]] }]
 }
 
 export const cashFlowPdfName = (month: string) => `arus-kas-${month}.pdf`

@@ -179,6 +179,10 @@ const lineTexts = () => [...document.querySelectorAll('[data-testid="statement-l
   .map((l) => [...l.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' ').trim()).join(' '))
 
 const monthInput = () => document.querySelector<HTMLInputElement>('input[type="month"]')!
+const grossTexts = () => [...document.querySelectorAll('[data-testid="gross-profit"]')]
+  .map((l) => [...l.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' ').trim()).join(' '))
+const costNote = () => (document.querySelector('[data-testid="cost-note"] .q-banner__content')?.textContent ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim()
+const monthName = (key: string) => `${['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'][Number(key.slice(5, 7)) - 1]} ${key.slice(0, 4)}`
 
 /** A month of sales of 1.000.000 and expenses of 300.000, in cash. */
 const aMonthOfTrade = (date: string) => [
@@ -216,13 +220,51 @@ describe('the profit and loss report', () => {
         ['Penjualan', 'Rp 0', 'Rp 1.000.000', '-Rp 1.000.000'],
         ['Total Pendapatan Usaha', 'Rp 0', 'Rp 1.000.000', '-Rp 1.000.000'],
       ] },
-      { caption: 'Harga Pokok Penjualan dan Beban Usaha', rows: [
+      { caption: 'Beban Usaha', rows: [
         ['Beban Sewa', 'Rp 200.000', 'Rp 0', 'Rp 200.000'],
         ['Beban Listrik, Air dan Telepon', 'Rp 100.000', 'Rp 0', 'Rp 100.000'],
-        ['Total Harga Pokok Penjualan dan Beban Usaha', 'Rp 300.000', 'Rp 0', 'Rp 300.000'],
+        ['Total Beban Usaha', 'Rp 300.000', 'Rp 0', 'Rp 300.000'],
       ] },
     ])
+    // Nothing was bought: the cost of goods sold is 0, and no count stands behind it yet.
+    expect(grossTexts()).toEqual(['Laba Kotor : Rp 1.000.000'])
+    expect(costNote()).toBe(`Harga pokok penjualan belum dihitung: belum ada stok akhir untuk ${monthName(MONTH)}. ` +
+      'Tekan "Stok Akhir" untuk mengisi persediaan akhir bulan itu.')
     expect(lineTexts()).toEqual(['Net Profit / Loss : Rp 700.000'])
+  })
+
+  it('asks for the year to date or a range of months, and counts the cost of goods sold from a stock count', async () => {
+    await record(ctx.server, [
+      ['pembelian', { tanggal: DAY, persediaan_barang: 1_000_000 }], ['penjualan', { tanggal: DAY, penjualan: 1_200_000 }],
+    ])
+    ctx.screen = await mountScreen(LabaRugiPage)
+    await until(() => grossTexts()[0] === 'Laba Kotor : Rp 1.200.000')
+
+    await click('Awal Tahun s.d. Bulan')
+    const january = `${MONTH.slice(0, 4)}-01`
+    // In January the year to date is the month itself: nothing new to ask.
+    if (MONTH !== january) {
+      await until(() => reportRequests('/laporan/laba-rugi').length === 2)
+      expect(Object.fromEntries(reportRequests('/laporan/laba-rugi')[1].query)).toEqual({ dari_bulan: january, sampai_bulan: MONTH, email: DEMO.email })
+    }
+
+    await click('Rentang Bulan')
+    await typeInto(inputs('Dari Bulan')[0], OTHER_MONTH)
+    await until(() => Object.fromEntries(reportRequests('/laporan/laba-rugi').at(-1)!.query).dari_bulan === OTHER_MONTH)
+    expect(Object.fromEntries(reportRequests('/laporan/laba-rugi').at(-1)!.query)).toEqual({ dari_bulan: OTHER_MONTH, sampai_bulan: MONTH, email: DEMO.email })
+    await typeInto(inputs('Sampai Bulan')[0], OTHER_MONTH.replace(/^\d{4}/, (y) => String(Number(y) - 1)))
+    await until(() => text().includes('Dari Bulan tidak boleh sesudah Sampai Bulan.'))
+    await typeInto(inputs('Sampai Bulan')[0], MONTH)
+
+    // The count of the period's last month: nothing left, so the goods bought are the cost of goods sold.
+    await click('Stok Akhir')
+    await until(() => inputs('Persediaan Akhir').length === 1)
+    await typeInto(inputs('Persediaan Akhir')[0], '0')
+    await click('Simpan')
+    await until(() => grossTexts()[0] === 'Laba Kotor : Rp 200.000')
+    expect(ctx.server.requests.filter((r) => r.path === '/api/stok-akhir' && r.method === 'POST')).toHaveLength(1)
+    expect(costNote()).toBe(`Harga pokok penjualan dihitung dari stok akhir ${monthName(MONTH)}: Rp 0.`)
+    expect(groupTexts().find((g) => g.caption === 'Harga Pokok Penjualan')?.rows[0]).toEqual(['Harga Pokok Penjualan', 'Rp 1.000.000', 'Rp 0', 'Rp 1.000.000'])
   })
 
   it('takes only the answer for the month chosen last', async () => {
@@ -264,8 +306,13 @@ describe('the profit and loss report', () => {
       await until(() => downloads.files.length === 2)
       expect(downloads.files.map((f) => f.name)).toEqual([`Laporan_LabaRugi_${MONTH}.pdf`, `Laporan-LabaRugi-${MONTH}.xlsx`])
       const pdf = await readPdf(await downloads.files[0].bytes())
-      expect(pdf.lines.map((l) => l.replace(/\u00a0/g, ' '))).toEqual(expect.arrayContaining(['Laporan Laba Rugi', 'Net Profit / Loss Rp 700.000']))
-      expect(readXlsx(await downloads.files[1].bytes()).sheetNames).toEqual(['Pendapatan Usaha', 'Harga Pokok Penjualan dan Beba'])
+      expect(pdf.lines.map((l) => l.replace(/\u00a0/g, ' '))).toEqual(expect.arrayContaining([
+        'Laporan Laba Rugi', 'Laba Kotor Rp 1.000.000', 'Net Profit / Loss Rp 700.000',
+        `Harga pokok penjualan belum dihitung: belum ada stok akhir untuk ${monthName(MONTH)}.`,
+      ]))
+      const book = readXlsx(await downloads.files[1].bytes())
+      expect(book.sheetNames).toEqual(['Pendapatan Usaha', 'Beban Usaha'])
+      expect(book.sheets['Pendapatan Usaha'].rows.at(-1)).toEqual(['Laba Kotor', undefined, undefined, 1_000_000])
     } finally {
       downloads.restore()
     }

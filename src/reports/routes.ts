@@ -11,4 +11,5 @@ export const routes: RouteRecordRaw[] = [
   { path: 'neraca', name: 'neraca', component: () => import('./NeracaPage.vue') },
   { path: 'neraca-saldo', name: 'neraca-saldo', component: () => import('./NeracaSaldoPage.vue') },
   { path: 'arus-kas', name: 'arus-kas', component: () => import('./ArusKasPage.vue') },
+  { path: 'buku-besar', name: 'buku-besar', component: () => import('./BukuBesarPage.vue') },
 ]

@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import {
-  LABA_RUGI, NERACA, balanceTotals, buildGroups, netProfit, statementPdf, statementSheets,
+  LABA_RUGI, NERACA, balanceTotals, buildGroups, costOfSalesOf, costOfSalesText, grossProfit, netProfit, statementItems, statementPdf, statementSheets,
 } from './statements'
+import { periodFilePart, periodKey, periodLabel, periodMonths, periodProblem, periodQuery } from './profitPeriod'
 import type { PdfTable, PdfText } from './exportFrame'
 
 const NB = '\u00a0'
@@ -147,5 +148,64 @@ describe('balance sheet', () => {
     const retained = doc.blocks.find((b): b is PdfTable => b.kind === 'table' && b.body[0]?.[1] === 'Laba Tahun Berjalan')
     expect(retained?.body[0][4]).toBe(rp('-Rp 700.000'))
     expect([NERACA.pdfName('2024-03'), NERACA.xlsxName('2024-03')]).toEqual(['Laporan_Neraca_2024-03.pdf', 'Laporan-Neraca-2024-03.xlsx'])
+  })
+})
+
+describe('the gross profit', () => {
+  const part = (id: number, bagian: string, nama: string, accounts: unknown[]) => ({ ...group(id, nama, accounts), bagian })
+  const parts = buildGroups([
+    part(6, 'pendapatan_usaha', 'Pendapatan Usaha', [account(27, 'Penjualan', 0, 1_200_000), account(29, 'Potongan Penjualan', 20_000, 0)]),
+    part(7, 'harga_pokok_penjualan', 'Harga Pokok Penjualan', [account(31, 'Harga Pokok Penjualan', 800_000, 0), account(33, 'Potongan Pembelian', 0, 0)]),
+    part(7, 'beban_usaha', 'Beban Usaha', [account(36, 'Beban Sewa', 100_000, 0)]),
+    part(8, 'pendapatan_lain', 'Pendapatan Lain-lain', []),
+    part(9, 'beban_lain', 'Beban Lain-lain', [account(45, 'Beban Bunga', 5_000, 0)]),
+  ])
+
+  it('is revenue less the cost of goods sold, and stands after them, before the expenses', () => {
+    expect(grossProfit(parts)).toBe(380_000)
+    expect(netProfit(parts)).toBe(275_000)
+    expect(statementItems(parts).map((i) => (i.kind === 'group' ? i.group.nama_header : `${i.line.label} ${i.line.value}`))).toEqual([
+      'Pendapatan Usaha', 'Harga Pokok Penjualan', 'Laba Kotor 380000', 'Beban Usaha', 'Beban Lain-lain',
+    ])
+    // Groups that name no parts (another server's answer, the balance sheet) have no such line.
+    expect(grossProfit(month)).toBeNull()
+    expect(statementItems(month).every((i) => i.kind === 'group')).toBe(true)
+  })
+
+  it('stands without a cost of goods sold shown, and closes the sheet of the group before it', () => {
+    const noCost = parts.filter((g) => g.bagian !== 'harga_pokok_penjualan')
+    expect(statementItems(noCost).map((i) => i.kind)).toEqual(['group', 'line', 'group', 'group'])
+    expect(statementSheets(noCost)[0].rows.at(-1)).toEqual(['Laba Kotor', undefined, undefined, 1_180_000])
+    const doc = statementPdf(LABA_RUGI, parts, '2024-01:2024-03', [costOfSalesText({ counted: false, month: '2024-03', persediaan: null })])
+    expect(doc.blocks[1]).toMatchObject({ text: 'Periode: Januari 2024 s.d. Maret 2024' })
+    expect(doc.blocks).toContainEqual(expect.objectContaining({ body: [[{ text: 'Laba Kotor', align: 'left' }, { text: rp('Rp 380.000'), align: 'right' }]] }))
+    expect(doc.blocks.at(-1)).toMatchObject({ kind: 'text', text: 'Harga pokok penjualan belum dihitung: belum ada stok akhir untuk Maret 2024.', size: 10 })
+    expect([LABA_RUGI.pdfName('2024-01:2024-03'), LABA_RUGI.xlsxName('2024-03')]).toEqual(['Laporan_LabaRugi_2024-01_s.d_2024-03.pdf', 'Laporan-LabaRugi-2024-03.xlsx'])
+  })
+
+  it('says what the cost of goods sold rests on', () => {
+    const counted = costOfSalesOf({ hpp_dihitung: true, stok_akhir: { bulan: '2024-03', persediaan: 250000 }, periode: { dari_bulan: '2024-01', sampai_bulan: '2024-03' } })
+    expect(counted).toEqual({ counted: true, month: '2024-03', persediaan: 250_000 })
+    expect(costOfSalesText(counted!).replace(/\u00a0/g, ' ')).toBe('Harga pokok penjualan dihitung dari stok akhir Maret 2024: Rp 250.000.')
+    expect(costOfSalesOf({ data: [] })).toBeNull()
+  })
+})
+
+describe('the period of profit and loss', () => {
+  it.each<[Parameters<typeof periodKey>, string, Record<string, string>, string, string]>([
+    [['bulan', '2024-03', '2023-01', '2023-05'], '2024-03', { bulan: '2024-03' }, 'Maret 2024', '2024-03'],
+    [['ytd', '2024-03', '', ''], '2024-01:2024-03', { dari_bulan: '2024-01', sampai_bulan: '2024-03' }, 'Januari 2024 s.d. Maret 2024', '2024-01_s.d_2024-03'],
+    [['ytd', '2024-01', '', ''], '2024-01', { bulan: '2024-01' }, 'Januari 2024', '2024-01'],
+    [['rentang', '2024-03', '2023-11', '2024-02'], '2023-11:2024-02', { dari_bulan: '2023-11', sampai_bulan: '2024-02' }, 'November 2023 s.d. Februari 2024', '2023-11_s.d_2024-02'],
+  ])('%j is %s', (args, key, query, label, file) => {
+    expect(periodKey(...args)).toBe(key)
+    expect([periodQuery(key), periodLabel(key), periodFilePart(key)]).toEqual([query, label, file])
+  })
+
+  it('names no period while a field holds no month, nor one that ends before it starts', () => {
+    expect(periodKey('rentang', '2024-03', '', '2024-02')).toBe('')
+    expect(periodMonths('2024-04:2024-02')).toBeNull()
+    expect(periodProblem('rentang', '2024-04', '2024-02')).toBe('Dari Bulan tidak boleh sesudah Sampai Bulan.')
+    expect(periodProblem('bulan', '2024-04', '2024-02')).toBeNull()
   })
 })

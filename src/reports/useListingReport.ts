@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { http } from '@/platform/http'
-import { currentEmailSignedIn } from '@/app/signIn'
+import { currentEmailSignedIn } from '@/session/currentUser'
 import { exportPdf, exportXlsx } from './exportFrame'
 import {
   listingData, listingPdf, listingPdfName, listingSheets, listingXlsxName, rangeText,

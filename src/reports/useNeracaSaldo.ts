@@ -45,5 +45,8 @@ export function useNeracaSaldo() {
     return exportXlsx(trialBalanceSheets(rows.value), trialBalanceXlsxName(month))
   }
 
-  return { month: report.month, rows, totals, notice: report.notice, refresh: report.refresh, exportPdf: toPdf, exportXlsx: toXlsx }
+  return {
+    month: report.month, rows, totals, notice: report.notice, refresh: report.refresh, exportPdf: toPdf, exportXlsx: toXlsx,
+    shownMonth: report.exportMonth,
+  }
 }

@@ -1,5 +1,5 @@
 import { onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { HttpError, isFetchFailure, isNetworkFailure, isTimeout, serverMessage } from '@/platform/http'
+import { classifyFailure } from '@/platform/failure'
 import { logError } from '@/platform/log'
 import { AppError } from '@/platform/appError'
 import { notify } from '@/platform/notify'
@@ -32,13 +32,11 @@ export interface ReportLoad<Period, Data> {
 
 /** Why a load failed, in the words a user reads. */
 export function failureReason(error: unknown): string {
-  const message = serverMessage(error)
-  if (message) return message
-  if (error instanceof AppError) return error.message
-  if (isTimeout(error)) return 'waktu tunggu server habis'
-  if ((error instanceof HttpError || isFetchFailure(error)) && isNetworkFailure(error)) return 'tidak dapat terhubung ke server'
-  const status = (error as { response?: { status?: unknown } } | null)?.response?.status
-  return typeof status === 'number' ? `server menjawab dengan kode ${status}` : 'terjadi kesalahan yang tidak terduga'
+  const f = classifyFailure(error)
+  if (f.message !== null) return f.message
+  if (f.kind === 'timeout') return 'waktu tunggu server habis'
+  if (f.kind === 'network') return 'tidak dapat terhubung ke server'
+  return f.status !== null ? `server menjawab dengan kode ${f.status}` : 'terjadi kesalahan yang tidak terduga'
 }
 
 /**

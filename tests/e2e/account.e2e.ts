@@ -100,17 +100,49 @@ describe('registration', () => {
 
   it('offers another registration after one succeeded, on an empty form', async () => {
     const { page } = await e2e.newPage()
+    // A drop-down opened while another one's menu is still closing (300 ms as built) asks for the focus only
+    // once every menu has finished closing, and then takes it wherever the person has gone meanwhile. Here, as
+    // on a busy phone, the menus finish closing only while the registration is on its way: the page's 300 ms
+    // timers wait, once asked to, until the test lets them run.
+    await page.addInitScript(() => {
+      const w = window as unknown as { holdMenuTimers: boolean; runMenuTimers: () => void }
+      const { setTimeout, clearTimeout } = window
+      const held = new Map<number, () => void>()
+      let nextId = 1e9
+      w.holdMenuTimers = false
+      w.runMenuTimers = () => {
+        w.holdMenuTimers = false
+        const due = [...held.values()]
+        held.clear()
+        for (const run of due) run()
+      }
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        if (ms !== 300 || !w.holdMenuTimers || typeof fn !== 'function') return setTimeout(fn, ms, ...rest)
+        held.set(nextId, () => fn(...rest))
+        return nextId++
+      }) as typeof window.setTimeout
+      window.clearTimeout = ((id?: number) => {
+        if (id === undefined || !held.delete(id)) clearTimeout(id)
+      }) as typeof window.clearTimeout
+    })
     await page.goto('/pendaftaran')
     await page.getByLabel('Nama', { exact: true }).fill('Rini')
-    await choose(page, 'Profesi/Pekerjaan', 'Karyawan')
     await page.getByLabel('Alamat').fill('Jl. Mawar 1')
     await page.getByLabel('No. Handphone').fill('081234567890')
     await page.getByLabel('Nama Usaha').fill('Warung Rini')
-    await choose(page, 'Jenis Usaha', 'Jasa')
     await page.getByLabel('Email').fill('rini@warung.id')
     await page.getByLabel('Password', { exact: true }).fill('rini-rahasia')
     await page.getByPlaceholder('Masukan angka di samping').fill((await page.getByTestId('captcha-code').textContent())!.trim())
+    await page.evaluate(() => ((window as unknown as { holdMenuTimers: boolean }).holdMenuTimers = true))
+    await choose(page, 'Profesi/Pekerjaan', 'Karyawan')
+    await choose(page, 'Jenis Usaha', 'Jasa')
+    const release = e2e.server.fault({ method: 'POST', path: '/api/register', kind: 'hold' })
     await page.getByRole('button', { name: 'Daftar' }).click()
+    await expect.poll(() => e2e.server.requests.some((r) => r.path === '/api/register' && (r.body as { email?: unknown }).email === 'rini@warung.id')).toBe(true)
+    await page.evaluate(() => (window as unknown as { runMenuTimers: () => void }).runMenuTimers())
+    const jenisUsaha = page.getByRole('combobox', { name: 'Jenis Usaha' })
+    await expect.poll(() => jenisUsaha.evaluate((el) => el === document.activeElement)).toBe(true)
+    release()
     await page.getByTestId('registered').waitFor()
     await page.getByRole('button', { name: 'Daftar akun lain' }).click()
     await page.getByLabel('Nama', { exact: true }).waitFor()
@@ -143,8 +175,11 @@ describe('password reset request', () => {
     await page.clock.install()
     await page.goto('/login')
     await page.getByRole('link', { name: 'Lupa Password' }).click()
-    await page.getByText('Lupa Password').first().waitFor()
+    // The screen's own button, not the heading: the login screen's link has the same text, and its e-mail field the same label.
     const button = page.getByRole('button', { name: 'Kirim Instruksi' })
+    await button.waitFor()
+    // From here the page's time moves only as the test moves it, however long each step takes.
+    await page.clock.pauseAt(Date.now() + 1000)
     const caption = page.getByTestId('reset-caption')
 
     await page.getByLabel('Email').fill('tidak-terdaftar@contoh.id')
@@ -279,7 +314,21 @@ describe('profile', () => {
     await nama.fill('Rina L.')
     await choose(page, 'Jenis Usaha', 'Craft')
     await page.getByLabel('Website').fill('https://batik-rina.id')
+    const puts = () => e2e.server.requests.filter((r) => r.method === 'PUT')
+    // A new password needs the current one: without it nothing is sent, with a wrong one the server refuses.
     await page.getByLabel('Password', { exact: true }).fill('rina-baru-2')
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await page.getByText('Password Lama wajib diisi untuk mengganti password').waitFor()
+    expect(puts()).toHaveLength(0)
+    const current = page.getByLabel('Password Lama')
+    expect(await current.getAttribute('type')).toBe('password')
+    await current.fill('bukan-yang-lama')
+    await page.getByRole('button', { name: 'Simpan' }).click()
+    await page.getByText('Password Lama salah.').waitFor()
+    expect(await nama.inputValue()).toBe('Rina L.')
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('rina-baru-2')
+
+    await current.fill('rina-lama-1')
     const releaseSave = e2e.server.fault({ method: 'PUT', path: /^\/api\/profil\//, kind: 'hold' })
     await page.getByRole('button', { name: 'Simpan' }).click()
     await page.getByText('Mengirim data…').waitFor()
@@ -288,10 +337,11 @@ describe('profile', () => {
 
     await expect.poll(() => page.getByText('Memuat data…').count()).toBe(0)
     expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('')
+    expect(await current.inputValue()).toBe('')
     expect(await nama.inputValue()).toBe('Rina L.')
     expect(await chosen(page, 'Jenis Usaha')).toContain('Craft')
-    const put = e2e.server.requests.find((r) => r.method === 'PUT')!
-    expect(Object.keys(put.body as object).at(-1)).toBe('password')
+    const put = puts().at(-1)!
+    expect(Object.entries(put.body as object).slice(-2)).toEqual([['password_lama', 'rina-lama-1'], ['password', 'rina-baru-2']])
     await e2e.server.login('rina+batik@contoh.id', 'rina-baru-2')
 
     // What is typed but not saved goes when the profile is loaded again.

@@ -89,6 +89,44 @@ describe('news', () => {
   })
 })
 
+describe('news markup', () => {
+  it('keeps text, headings, lists, links, pictures and tables; drops forms, controls, styles and classes', async () => {
+    await insertFeedItem(e2e.server.db, 'berita', {
+      judul: 'Berita dengan formulir',
+      tgl: '2099-12-31',
+      sumber: 'https://tarvoni.id/uji/formulir',
+      gambar: 'berita-modal-awal.jpg',
+      isi: [
+        '<h2>Jadwal Pelatihan</h2><p style="color:red">Isi <strong>penting</strong></p>',
+        '<style>body { display: none }</style>',
+        '<form action="/api/logout" method="post"><input name="password" placeholder="Password Anda"><button type="submit">Keluar sekarang</button></form>',
+        '<div class="fixed-full bg-white" style="position:fixed;inset:0;z-index:9999">Layar palsu</div>',
+        '<ul><li>Satu</li><li>Dua</li></ul><table><tr><th>Hari</th><td>Senin</td></tr></table>',
+        '<a href="https://tarvoni.id/panduan">panduan</a><img src="/public/img/berita-modal-awal.jpg" alt="Gambar berita">',
+      ].join(''),
+    })
+    const { page } = await e2e.newPage()
+    await page.goto('/berita')
+    await page.getByRole('button', { name: 'Lihat Selengkapnya' }).first().click()
+    const body = page.getByTestId('feed-body')
+    await body.getByText('Jadwal Pelatihan').waitFor()
+
+    const found = await body.evaluate((el) => ({
+      refused: [...el.querySelectorAll('form, input, button, select, textarea, style, [style], [class], [id]')].map((n) => n.outerHTML),
+      kept: ['h2', 'strong', 'ul > li', 'table td', 'a[href]', 'img[src]'].filter((s) => el.querySelector(s) !== null),
+    }))
+    expect(found).toEqual({ refused: [], kept: ['h2', 'strong', 'ul > li', 'table td', 'a[href]', 'img[src]'] })
+    expect(await body.getByRole('textbox').count()).toBe(0)
+    expect(await body.getByRole('button').count()).toBe(0)
+    // No style of the item reached the page: it stays shown, and the words of the fake screen sit in the text flow.
+    expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none')
+    expect(await body.evaluate((el) => [...el.querySelectorAll('*')].filter((n) => getComputedStyle(n).position !== 'static').length)).toBe(0)
+    await body.getByText('Layar palsu').waitFor()
+    await body.getByText('Keluar sekarang').click()
+    expect(e2e.server.requests.filter((r) => r.path === '/api/logout')).toEqual([])
+  })
+})
+
 describe('events', () => {
   it('pages by the selector: the chosen page is requested with perPage 5 and its thumbnails come the other way round', async () => {
     const seeded = (await e2e.server.app.inject({ method: 'GET', url: '/api/event?perPage=50' })).json().total as number

@@ -110,6 +110,8 @@ const SCREENS: [string, string][] = [
   ['/pengeluaran/cetak', 'Pengeluaran'],
   ['/jurnal-umum/cetak', 'Jurnal Umum'],
   ['/arus-kas', 'Laporan Arus Kas'],
+  ['/buku-besar', 'Tanggal Mulai'],
+  ['/tutup-buku', 'Tutup sampai bulan'],
   ['/profil', 'Profil Akun'],
   ['/berita', 'Daftar Berita'],
   ['/event', 'Daftar Event'],

@@ -97,7 +97,20 @@ describe('opening balances on a 360 × 640 phone', () => {
     await expect.poll(() => debet(page, '1-1200').inputValue()).toBe('1.000')
     expect(await kredit(page, '3-1100').inputValue()).toBe('1.000')
 
+    // February's balances carry Kas 1.501 into October, whose own state Bank 1.000: each account's difference is
+    // shown, readable on the phone, before anything is stored.
     await saveButton(page).click()
+    const differences = page.getByTestId('opening-differences')
+    await differences.waitFor()
+    const shown = (await differences.getByTestId('opening-difference').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+    expect(shown).toEqual([
+      '1-1100 Kas Dibawa Debet 1.501 Disimpan 0 Selisih Kredit 1.501',
+      '1-1200 Bank Dibawa 0 Disimpan Debet 1.000 Selisih Debet 1.000',
+      '3-1100 Modal Pemilik Dibawa Kredit 1.501 Disimpan Kredit 1.000 Selisih Debet 501',
+    ])
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0)
+    expect(neracaPosts().filter((p) => (p.body as { bln_tahun?: string }).bln_tahun === '2024-10')).toEqual([])
+    await differences.getByRole('button', { name: 'Simpan Neraca Awal' }).click()
     await page.getByText('Data berhasil disimpan').waitFor()
     expect(neracaPosts().at(-1)?.body).toMatchObject({ bln_tahun: '2024-10' })
     expect(await serverAmounts('2024-10')).toEqual([{ id_coa: 2, debet: 1000, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 1000 }])
@@ -105,7 +118,8 @@ describe('opening balances on a 360 × 640 phone', () => {
   })
 
   it('show "Menyimpan data..." while a save runs, with no page error', async () => {
-    const { page, errors } = await openOnPhone('2024-03')
+    // A month before every month saved: nothing is carried into it.
+    const { page, errors } = await openOnPhone('2023-03')
     await debet(page, '1-1100').fill('750')
     await kredit(page, '3-1100').fill('750')
     const release = e2e.server.fault({ method: 'POST', path: '/api/neraca-awal', kind: 'hold' })
@@ -114,12 +128,12 @@ describe('opening balances on a 360 × 640 phone', () => {
     release()
     await page.getByText('Data berhasil disimpan').waitFor()
     await page.getByText('Menyimpan data...').waitFor({ state: 'detached' })
-    expect(await serverAmounts('2024-03')).toEqual([{ id_coa: 1, debet: 750, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 750 }])
+    expect(await serverAmounts('2023-03')).toEqual([{ id_coa: 1, debet: 750, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 750 }])
     expect(errors).toEqual([])
   })
 
   it('warn once, beside the totals, while they differ: no notice per keystroke, the header left clear', async () => {
-    const { page } = await openOnPhone('2024-04')
+    const { page } = await openOnPhone('2023-02')
     // Every notification that appears while the amounts are typed.
     await page.evaluate(() => {
       const w = window as unknown as { notices: string[] }

@@ -2,7 +2,7 @@ import { readFile, readdir } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { dialogField, pickAccount } from '../support/pageActions'
+import { dialogField, download, pickAccount } from '../support/pageActions'
 import { useE2E, signIn, appCachedForOffline, distDir } from '../support/browser'
 import { readPdf, readXlsx } from '../support/exportReaders'
 
@@ -21,13 +21,6 @@ async function home(page: Page) {
 async function tile(page: Page, title: string) {
   await home(page)
   await page.locator('.tile-title').getByText(title, { exact: true }).click()
-}
-
-/** Presses an export button and answers the saved file's name and bytes. */
-async function download(page: Page, button: string): Promise<{ name: string; bytes: Buffer }> {
-  const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()])
-  const where = await file.path()
-  return { name: file.suggestedFilename(), bytes: await readFile(where) }
 }
 
 const pdfLines = async (bytes: Buffer) => (await readPdf(bytes)).lines.map((l) => l.replace(NB, ' '))
@@ -125,10 +118,11 @@ describe('reading the books', () => {
     const lr = await download(page, 'Export PDF')
     expect(lr.name).toBe(`Laporan_LabaRugi_${MONTH}.pdf`)
     expect(await pdfLines(lr.bytes)).toEqual(expect.arrayContaining([
-      'Laporan Laba Rugi', '4-1100 Penjualan Rp 0 Rp 1.000.000 -Rp 1.000.000', 'Net Profit / Loss Rp 999.900',
+      'Laporan Laba Rugi', '4-1100 Penjualan Rp 0 Rp 1.000.000 -Rp 1.000.000', 'Laba Kotor Rp 999.900', 'Net Profit / Loss Rp 999.900',
     ]))
+    // The freight paid is a cost of the goods bought.
     const lrBook = readXlsx((await download(page, 'Export Excel')).bytes)
-    expect(lrBook.sheetNames).toEqual(['Pendapatan Usaha', 'Harga Pokok Penjualan dan Beba'])
+    expect(lrBook.sheetNames).toEqual(['Pendapatan Usaha', 'Harga Pokok Penjualan'])
 
     // Balance sheet: both sides the same.
     await tile(page, 'Neraca')

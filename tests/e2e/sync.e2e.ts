@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { enterEntry, goOffline, openTile } from '../support/pageActions'
-import { useE2E, signIn, appCachedForOffline, DEMO } from '../support/browser'
+import { addAccount } from '../support/accounts'
+import { useE2E, signIn, appCachedForOffline } from '../support/browser'
 import { storedList, storedText, storedValues } from '../support/deviceStore'
 
 const e2e = useE2E()
@@ -85,6 +86,9 @@ describe('the module cache sync screen', () => {
   }
 
   async function syncAll(page: Page) {
+    // A round ends with its notices; those of an earlier round go first, so that they are not taken for this one's
+    // (a notice with the same text would only count up on the one still shown).
+    await expect.poll(() => page.locator('.q-notification', { hasText: /Sync .* selesai: / }).count()).toBe(0)
     await page.getByRole('button', { name: 'Sync Semua' }).click()
     await page.getByText(/^Sync Jurnal Umum selesai: \d+ item\.$/).waitFor({ timeout: 15000 })
     await page.getByTestId('sync-overlay').waitFor({ state: 'hidden' })
@@ -143,7 +147,12 @@ describe('the opening balance screen', () => {
   }
 
   it('saved online, then twice offline: back online the server holds the newest save and the screen shows it', async () => {
-    const { page } = await signedInPage()
+    // A shop whose books begin this month: nothing is carried into it, whatever the other tests recorded.
+    const shop = { email: 'neraca.awal@toko.id', password: 'rahasia-neraca-1' }
+    await addAccount(e2e.server, shop)
+    const { page } = await e2e.newPage()
+    await signIn(page, shop.email, shop.password)
+    await page.waitForURL('**/home')
     await openTile(page, 'Sync Offline', 'Sinkronisasi Data (Online ➜ Offline)')
     await page.getByTestId('sync-card-coa').getByRole('button', { name: 'Sync' }).click()
     await page.getByText(/^Sync COA selesai: \d+ akun\.$/).waitFor()
@@ -169,7 +178,7 @@ describe('the opening balance screen', () => {
       await page.getByText('Data disimpan offline & menunggu sinkronisasi').first().waitFor()
     }
     const queue = (await stored(page, 'neraca_awal_data')) as { synced: boolean; email: string; bln_tahun: string }[]
-    expect(queue.map((s) => [s.email, s.bln_tahun, s.synced])).toEqual([[DEMO.email, month, false], [DEMO.email, month, false]])
+    expect(queue.map((s) => [s.email, s.bln_tahun, s.synced])).toEqual([[shop.email, month, false], [shop.email, month, false]])
 
     // Offline, the screen opens on the newest save, named from the cached chart.
     await page.reload()

@@ -9,8 +9,10 @@ import { manualNetwork, setNetwork } from '@/platform/network'
 import { setApiBaseUrl, setTokenProvider } from '@/platform/http'
 import { setNotifyUi } from '@/platform/notify'
 import { setConfirmHandler } from '@/platform/dialog'
-import { saveSignIn, signInToken } from '@/app/signIn'
-import { useOfflineCrud, type OfflineCrud, type UseOfflineCrudOptions } from '@/offline/useOfflineCrud'
+import { saveSignIn, signInToken } from '@/session/signIn'
+import { sessionUser } from '@/session/currentUser'
+import { workFor } from '@/offline/deviceUser'
+import { useOfflineCrud, type OfflineCrud, type UseOfflineCrudOptions } from '@/entries/useOfflineCrud'
 import { type TestServer } from './testServer'
 import type { Account } from './accounts'
 
@@ -25,6 +27,7 @@ export function freshDevice(server: TestServer): ReturnType<typeof manualNetwork
   setTokenProvider(signInToken)
   setNotifyUi(false)
   setConfirmHandler(async () => true)
+  workFor(sessionUser)
   return net
 }
 

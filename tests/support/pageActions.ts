@@ -1,8 +1,10 @@
 /**
  * What the browser tests do on the app's screens the way a user does:
  * cut or restore the connection, open a screen from home, fill a dialog's
- * field, enter an entry, pick an account, wait for the notices to settle.
+ * field, enter an entry, pick an account, wait for the notices to settle,
+ * save an export.
  */
+import { readFile } from 'node:fs/promises'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 
@@ -50,4 +52,11 @@ export async function pickAccount(page: Page, caption: string, typed: string, la
   await expect.poll(() => page.getByRole('option').count()).toBe(1)
   await page.getByRole('option', { name: label, exact: true }).click()
   await expect.poll(() => page.getByRole('option').count()).toBe(0)
+}
+
+/** Presses an export button and answers the saved file's name and bytes. */
+export async function download(page: Page, button: string): Promise<{ name: string; bytes: Buffer }> {
+  const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()])
+  const where = await file.path()
+  return { name: file.suggestedFilename(), bytes: await readFile(where) }
 }

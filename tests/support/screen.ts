@@ -13,7 +13,7 @@ import { manualNetwork, setNetwork } from '@/platform/network'
 import { setApiBaseUrl, setTokenProvider } from '@/platform/http'
 import { onNotify, type Notification } from '@/platform/notify'
 import { setConfirmHandler } from '@/platform/dialog'
-import { signInToken } from '@/app/signIn'
+import { signInToken } from '@/session/signIn'
 import { startTestServer, type TestServer } from './testServer'
 
 export interface Screen {
@@ -71,7 +71,12 @@ export async function settle(rounds = 8): Promise<void> {
   }
 }
 
-export async function until(check: () => boolean, ms = 4000): Promise<void> {
+/**
+ * Waits until `check` holds. The default deadline is generous, well inside
+ * the screen tests' own time limit: on a busy machine a screen's first
+ * request and redraw can take several seconds.
+ */
+export async function until(check: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not met in time')
@@ -97,6 +102,18 @@ export function button(text: string): HTMLButtonElement {
   const found = [...document.querySelectorAll('button')].find((b) => label(b) === text)
   if (!found) throw new Error(`no button "${text}"`)
   return found as HTMLButtonElement
+}
+
+/**
+ * Taps an element as a finger does: the tap gives it the focus, then clicks
+ * it. A click event alone leaves the focus where it was, and a drop-down
+ * then waits for the focus that it asks for itself, which it gets only once
+ * the menus and dialogs still opening or closing are done.
+ */
+export async function tap(element: HTMLElement): Promise<void> {
+  element.focus()
+  element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  await settle(1)
 }
 
 export async function click(text: string): Promise<void> {

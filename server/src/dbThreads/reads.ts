@@ -12,7 +12,8 @@
  */
 import type { Db } from '../db'
 import { BOOKS, type TransactionBookName } from '#common/books'
-import { arusKas, labaRugi, neraca, neracaSaldo } from '../repo/ledger/statements'
+import { arusKas, labaRugi, labaRugiPeriode, neraca, neracaSaldo } from '../repo/ledger/statements'
+import { bukuBesar } from '../repo/ledger/generalLedger'
 import { cashByMonth, firstBookMonth } from '../repo/ledger/cashByMonth'
 import { listingRows } from '../repo/reportListings'
 import { listTransactions, type ListQuery } from '../repo/listing'
@@ -22,6 +23,8 @@ import { inlineCalls, type Calls, type OwnedCalls } from './calls'
 
 export const readCatalog = {
   labaRugi,
+  labaRugiPeriode,
+  bukuBesar,
   neraca,
   neracaSaldo,
   arusKas,

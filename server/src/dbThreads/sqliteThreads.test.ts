@@ -45,7 +45,9 @@ const search = (q: string, sortBy = 'id', page: number | null = 1) => ({ page, p
 /** Every read of the catalog, asked in the ways the routes ask it (a read added to the catalog needs its line here). */
 const asked: { readonly [K in ReadName]: (r: Reads) => Promise<unknown> } = {
   labaRugi: (r) => Promise.all(MONTHS.map((m) => r.labaRugi(t.aniId, m))),
+  labaRugiPeriode: (r) => Promise.all([r.labaRugiPeriode(t.aniId, '2024-01', '2024-06'), r.labaRugiPeriode(t.budiId, '2024-03', '2024-03')]),
   neraca: (r) => Promise.all(MONTHS.map((m) => r.neraca(t.aniId, m))),
+  bukuBesar: (r) => Promise.all([r.bukuBesar(t.aniId, 1, '2024-01-01', '2024-06-30'), r.bukuBesar(t.budiId, 23, '2023-11-01', '2024-12-31')]),
   neracaSaldo: (r) => Promise.all(MONTHS.map((m) => r.neracaSaldo(t.budiId, m))),
   arusKas: (r) => Promise.all(['2023-12', '2024-06'].map((m) => r.arusKas(t.aniId, m))),
   listingRows: (r) => Promise.all(TRANSACTION_BOOKS.flatMap((b) => [

@@ -1,4 +1,5 @@
 import { Refusal } from '../refusal'
+import { januaryOf, monthsFromTo } from '#common/months'
 
 /**
  * Dates and months as the books use them: a date is YYYY-MM-DD, a month key
@@ -28,24 +29,11 @@ export function readDate(value: unknown): string | null {
   return `${m[1]}-${m[2]}-${m[3]}`
 }
 
-/** The first day of a month. */
-export const monthStart = (month: string): string => `${month}-01`
-
-/** The month key of a date. */
-export const monthOf = (date: string): string => date.slice(0, 7)
+export { monthBefore, monthOf, monthStart } from '#common/months'
 
 /** January to `month` of the month's year, in order. */
 export function monthsOfYearTo(month: string): string[] {
-  const year = month.slice(0, 4)
-  const last = Number(month.slice(5, 7))
-  return Array.from({ length: last }, (_, i) => `${year}-${String(i + 1).padStart(2, '0')}`)
-}
-
-/** The month before a month key. */
-export function monthBefore(month: string): string {
-  const y = Number(month.slice(0, 4))
-  const m = Number(month.slice(5, 7))
-  return m === 1 ? `${String(y - 1).padStart(4, '0')}-12` : `${month.slice(0, 4)}-${String(m - 1).padStart(2, '0')}`
+  return monthsFromTo(januaryOf(month), month)
 }
 
 /** The first day of the month's year. */
@@ -67,4 +55,29 @@ export function periodEndParam(value: unknown, caption: string): string | null {
   const d = readDate(value)
   if (d === null) throw new Refusal('badInput', `${caption} harus berupa tanggal dengan format TTTT-BB-HH, misalnya 2024-03-05.`)
   return d
+}
+
+/** A month of a request named by its caption: absent or empty gives null; anything but a month key is refused. */
+function optionalMonth(value: unknown, caption: string): string | null {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null
+  const m = readMonth(value)
+  if (m === null) throw new Refusal('badInput', `${caption} harus berupa bulan dengan format TTTT-BB, misalnya 2024-03.`)
+  return m
+}
+
+/**
+ * The months of a profit and loss request: `bulan` alone is one month;
+ * `dari_bulan` and `sampai_bulan` a range of them (either end missing takes
+ * `bulan`, or the other end). The start may not lie after the end.
+ */
+export function profitPeriod(q: { bulan?: unknown; dari_bulan?: unknown; sampai_bulan?: unknown }): { from: string; to: string } {
+  const one = optionalMonth(q.bulan, 'Bulan')
+  const to = optionalMonth(q.sampai_bulan, 'Sampai Bulan') ?? one
+  const from = optionalMonth(q.dari_bulan, 'Dari Bulan') ?? one ?? to
+  if (from === null || to === null) {
+    if (from === null) throw new Refusal('badInput', 'Bulan wajib diisi.')
+    return { from, to: from }
+  }
+  if (from > to) throw new Refusal('badInput', 'Dari Bulan tidak boleh sesudah Sampai Bulan.')
+  return { from, to }
 }

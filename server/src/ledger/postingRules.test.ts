@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { COA_ACCOUNTS } from '../migrations/coa'
 import { ACCOUNT, CASH_ACCOUNTS } from './accounts'
 import { LINE_KIND, postingOf, withDerivedFigures, type PostingSource } from './postingRules'
+import { BOOKS } from '#common/books'
 
 const CHART = new Set(COA_ACCOUNTS.map(([id]) => id))
 const nameOf = new Map(COA_ACCOUNTS.map(([id, nomor, nama]) => [id, `${nomor} ${nama}`]))
@@ -30,8 +31,9 @@ describe('the posting table', () => {
 
   it.each<[string, PostingSource, Record<string, unknown>, string[], number]>([
     ['a purchase with freight, VAT and a discount', 'pembelian', purchase, [
-      '1-1400 Persediaan Barang Dagang: 500/0', '5-1200 Biaya Angkut Pembelian: 100/0', '1-1500 PPN Masukan: 55/0',
-      '5-1300 Potongan Pembelian: 0/65', '2-1100 Hutang Dagang: 0/590',
+      // The discount of 10 % takes 6 (5,5 rounded) off the VAT of 55.
+      '1-1400 Persediaan Barang Dagang: 500/0', '5-1200 Biaya Angkut Pembelian: 100/0', '1-1500 PPN Masukan: 49/0',
+      '5-1300 Potongan Pembelian: 0/59', '2-1100 Hutang Dagang: 0/590',
     ], LINE_KIND.movement],
     ['a purchase of goods alone', 'pembelian', { persediaan_barang: 800, biaya_angkut: 0, ppn_persen: 0, ppn_masukan: 0, discount: 0, hutang_dagang: 800 }, [
       '1-1400 Persediaan Barang Dagang: 800/0', '2-1100 Hutang Dagang: 0/800',
@@ -40,8 +42,8 @@ describe('the posting table', () => {
       '1-1400 Persediaan Barang Dagang: 800/0', '5-1300 Potongan Pembelian: 0/800',
     ], LINE_KIND.movement],
     ['a sale with freight, VAT and a discount', 'penjualan', sale, [
-      '1-1300 Piutang Dagang: 590/0', '4-1300 Potongan Penjualan: 65/0', '4-1100 Penjualan: 0/500',
-      '4-1400 Pendapatan Ongkos Angkut Penjualan: 0/100', '2-1200 PPN Keluaran: 0/55',
+      '1-1300 Piutang Dagang: 590/0', '4-1300 Potongan Penjualan: 59/0', '4-1100 Penjualan: 0/500',
+      '4-1400 Pendapatan Ongkos Angkut Penjualan: 0/100', '2-1200 PPN Keluaran: 0/49',
     ], LINE_KIND.movement],
     ['a receipt into cash', 'penerimaan', journal(ACCOUNT.kas, ACCOUNT.piutangDagang), [
       '1-1100 Kas: 250000/0', '1-1300 Piutang Dagang: 0/250000',
@@ -80,6 +82,47 @@ describe('the posting table', () => {
       const debit = posting!.lines.reduce((s, l) => s + l.debet, 0)
       expect(posting!.lines.reduce((s, l) => s + l.kredit, 0)).toBe(debit)
       expect(posting!.lines.every((l) => Number.isSafeInteger(l.debet + l.kredit) && l.debet + l.kredit > 0)).toBe(true)
+    }
+  })
+})
+
+describe('the VAT share of a discount', () => {
+  /** [goods, freight, rate, discount] → [VAT, payable, VAT posted, discount posted]. */
+  const CASES: [number, number, number, number, number, number, number, number][] = [
+    // The tax invoice of a purchase of 1.000.000 at 11 % less 2,5 %: DPP 975.000, PPN 107.250.
+    [1_000_000, 0, 11, 2.5, 110_000, 1_082_250, 107_250, 25_000],
+    [1_000_000, 0, 12, 2.5, 120_000, 1_092_000, 117_000, 25_000],
+    [1_000_000, 0, 11, 0, 110_000, 1_110_000, 110_000, 0],
+    [1_000_000, 0, 12, 0, 120_000, 1_120_000, 120_000, 0],
+    // 110.000 × 33,333 % = 36.666,3; the rest of the discount, 349.997, is 1.050.000 × 33,333 % rounded.
+    [1_000_000, 50_000, 11, 33.333, 110_000, 773_337, 73_334, 349_997],
+    [123, 7, 12, 33.333, 15, 97, 10, 43],
+    // A discount of all: no VAT is charged, the discount is the goods and the freight.
+    [1_000_000, 20_000, 12, 100, 120_000, 0, 0, 1_020_000],
+    [1_000_000, 0, 11, 100, 110_000, 0, 0, 1_000_000],
+    [500, 100, 11, 10, 55, 590, 49, 59],
+    [500, 100, 12, 2.5, 60, 644, 58, 14], // 643,5 and 1,5 both round up
+    [500, 100, 0, 2.5, 0, 585, 0, 15],
+  ]
+
+  it.each(CASES)('goods %s, freight %s, rate %s, discount %s: VAT %s, payable %s; posts VAT %s and a discount of %s', (
+    goods, freight, rate, discount, vat, payable, vatPosted, discountPosted,
+  ) => {
+    for (const source of ['pembelian', 'penjualan'] as const) {
+      const book = BOOKS[source].trade
+      const record = withDerivedFigures(source, { [book.goods]: goods, biaya_angkut: freight, ppn_persen: rate, discount })
+      expect([record[book.vat], record[book.total]], source).toEqual([vat, payable])
+      const { posting } = lines(source, record)
+      const on = (id: number, side: 'debet' | 'kredit') => posting.lines.filter((l) => l.id_coa === id).reduce((s, l) => s + l[side], 0)
+      const posted = source === 'pembelian'
+        ? [on(ACCOUNT.ppnMasukan, 'debet'), on(ACCOUNT.potonganPembelian, 'kredit')]
+        : [on(ACCOUNT.ppnKeluaran, 'kredit'), on(ACCOUNT.potonganPenjualan, 'debet')]
+      expect(posted, source).toEqual([vatPosted, discountPosted])
+      // The payable (receivable) stays as the form shows it, and the record balances to the Rupiah.
+      expect(on(source === 'pembelian' ? ACCOUNT.hutangDagang : ACCOUNT.piutangDagang, source === 'pembelian' ? 'kredit' : 'debet'), source).toBe(payable)
+      const debit = posting.lines.reduce((s, l) => s + l.debet, 0)
+      expect(posting.lines.reduce((s, l) => s + l.kredit, 0), source).toBe(debit)
+      expect(posting.lines.every((l) => l.debet + l.kredit > 0)).toBe(true)
     }
   })
 })

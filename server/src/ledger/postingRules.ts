@@ -5,35 +5,16 @@
  * out. A record that cannot post is refused with a message that names the
  * field as its entry form shows it. Pure: no I/O.
  */
-import { BOOKS, inRange, type BookName, type ChartAccountKey, type FigureRange, type JournalBookName, type PostingLine, type Side, type TradeBook } from '#common/books'
+import { BOOKS, inRange, type BookName, type FigureRange, type JournalBookName, type Side, type TradeBook } from '#common/books'
 import { tradeFigures } from '#common/trade'
-import { ACCOUNT, CASH_ACCOUNTS } from './accounts'
+import { postedLines, type PostedLine } from '#common/posting'
+import { CASH_ACCOUNTS } from './accounts'
 
 export type PostingSource = BookName
 export type { Side }
 type Rec = Readonly<Record<string, unknown>>
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0))
-
-/** The chart's id of each account the posting table names. */
-const CHART_IDS: Readonly<Record<ChartAccountKey, number>> = ACCOUNT
-
-/** The discount in Rupiah of a purchase or sale: gross (goods + freight + VAT) less the payable or receivable. */
-function tradeDiscount(book: TradeBook, r: Rec): number {
-  const { goods, vat, total } = book.trade
-  return num(r[goods]) + num(r.biaya_angkut) + num(r[vat]) - num(r[total])
-}
-
-/** The amount of a line of the posting table for a record. */
-function lineAmount(source: PostingSource, rule: PostingLine, r: Rec): number {
-  if ('field' in rule.amount) return num(r[rule.amount.field])
-  return tradeDiscount(BOOKS[source] as TradeBook, r)
-}
-
-/** The account of a line of the posting table for a record. */
-function lineAccount(rule: PostingLine, r: Rec): number {
-  return 'chart' in rule.account ? CHART_IDS[rule.account.chart] : num(r[rule.account.field])
-}
 
 /** What a ledger line is for the statements. */
 export const LINE_KIND = {
@@ -46,11 +27,7 @@ export const LINE_KIND = {
 } as const
 export type LineKind = (typeof LINE_KIND)[keyof typeof LINE_KIND]
 
-export interface PostedLine {
-  id_coa: number
-  debet: number
-  kredit: number
-}
+export type { PostedLine }
 
 export interface Posting {
   kind: LineKind
@@ -148,13 +125,7 @@ export function postingOf(
 ): { posting: Posting; refusal: null } | { posting: null; refusal: string } {
   const refusal = postingRefusal(source, r, chart)
   if (refusal !== null) return { posting: null, refusal }
-  const lines: PostedLine[] = []
-  for (const rule of BOOKS[source].posting) {
-    const amount = lineAmount(source, rule, r)
-    if (amount === 0) continue
-    const id = lineAccount(rule, r)
-    lines.push(rule.side === 'debet' ? { id_coa: id, debet: amount, kredit: 0 } : { id_coa: id, debet: 0, kredit: amount })
-  }
+  const lines = postedLines(source, r)
   if (source !== 'neraca_awal') {
     const debit = lines.reduce((s, l) => s + l.debet, 0)
     const credit = lines.reduce((s, l) => s + l.kredit, 0)

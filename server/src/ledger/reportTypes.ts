@@ -68,9 +68,12 @@ export interface JournalRow extends ListingRowBase {
 
 /** One account of a statement group. */
 export interface StatementAccount {
-  /** The account id of the chart (also under `id_coa`). */
-  id: number
-  id_coa: number
+  /**
+   * The account id of the chart (also under `id_coa`); null on the balance
+   * sheet's line "Selisih saldo awal", which is no account of the chart.
+   */
+  id: number | null
+  id_coa: number | null
   nomor_akun: string
   nama_akun_ind: string
   debet: number
@@ -83,15 +86,48 @@ export interface StatementGroup {
   id: number
   nama_header: string
   masterCoa: StatementAccount[]
+  /** Profit and loss only: which part of the statement the group is. */
+  bagian?: ProfitPart
 }
 
 /**
- * GET /api/laporan/laba-rugi?bulan&email: groups 6 to 9; each account's
- * `debet` and `kredit` are the sums of its debit and credit movements in the
- * month (opening balances are no movement).
+ * The parts of profit and loss: revenue (group 6), cost of goods sold (the
+ * 5-1xxx accounts of group 7), operating expenses (the rest of group 7),
+ * other income (8), other expenses (9).
+ */
+export type ProfitPart = 'pendapatan_usaha' | 'harga_pokok_penjualan' | 'beban_usaha' | 'pendapatan_lain' | 'beban_lain'
+
+/** The figures of profit and loss, each as the statement shows it (revenue by its credits, the rest by their debits). */
+export interface ProfitSummary {
+  pendapatan_usaha: number
+  harga_pokok_penjualan: number
+  /** Gross profit: revenue less the cost of goods sold. */
+  laba_kotor: number
+  beban_usaha: number
+  /** Gross profit less the operating expenses. */
+  laba_usaha: number
+  pendapatan_lain: number
+  beban_lain: number
+  /** Net profit: as the sum over the groups by id (6 and 8 less 7 and 9) gives it. */
+  laba_bersih: number
+}
+
+/**
+ * GET /api/laporan/laba-rugi?bulan&email, or ?dari_bulan&sampai_bulan&email
+ * for a range of months (both included; `bulan` alone is one month): the
+ * parts of groups 6 to 9 in order (group 7 as two groups with its id: "Harga
+ * Pokok Penjualan" and "Beban Usaha"); each account's `debet` and `kredit`
+ * are the sums of its debit and credit movements in the period (opening
+ * balances are no movement; a stock count's adjustment is). The cost of goods
+ * sold is counted when the period's last month has a stock count.
  */
 export interface LabaRugiAnswer {
   data: StatementGroup[]
+  periode: { dari_bulan: string; sampai_bulan: string }
+  ringkasan: ProfitSummary
+  /** The stock count at the end of the period's last month, or null: then the cost of goods sold is not yet counted. */
+  stok_akhir: { bulan: string; persediaan: number } | null
+  hpp_dihitung: boolean
 }
 
 /**
@@ -100,8 +136,11 @@ export interface LabaRugiAnswer {
  * `debet` and a credit balance under `kredit` (the other 0). Each year's
  * end closes that year's profit (revenue, expenses and "Laba Tahun
  * Berjalan") into "Laba Ditahan"; the profit of the month's year, not yet
- * closed, sits in "Laba Tahun Berjalan". So Σ(debet − kredit) over group 1 =
- * Σ(kredit − debet) over groups 2 to 5.
+ * closed, sits in "Laba Tahun Berjalan"; where opening balances of the
+ * year replaced profit figures the books carried, the difference stands in
+ * group 5 after it as "Selisih saldo awal" (id null), and "Laba Tahun
+ * Berjalan" holds the year's profit as profit and loss shows it. So
+ * Σ(debet − kredit) over group 1 = Σ(kredit − debet) over groups 2 to 5.
  */
 export interface NeracaAnswer {
   data: StatementGroup[]
@@ -139,6 +178,12 @@ export interface ArusKasRow {
   kas_keluar: number
   /** Cash at the month's start. */
   saldo_awal: number
+  /**
+   * In a month whose opening balances replace cash the books carried into
+   * it: their cash less the cash carried (the month before's closing); 0 in
+   * every other month.
+   */
+  selisih_saldo_awal: number
   /** Cash at the month's end, opening balances included. */
   saldo_akhir: number
 }
@@ -147,7 +192,9 @@ export type ArusKasAnswer = ArusKasRow[]
 /**
  * GET /api/neraca-awal?email&bln_tahun: a bare array of every account, in
  * chart order, with the opening balances stored for that month (0 where
- * none is).
+ * none is); for a month without a save, the balances the books carry into
+ * it (the trial balance of the month before, a year's profit closed into
+ * "Laba Ditahan" when the month is January), marked `sumber` "dibawa".
  */
 export interface NeracaAwalRow {
   id_coa: number
@@ -155,6 +202,11 @@ export interface NeracaAwalRow {
   nama_akun: string
   total_debet: number
   total_kredit: number
+  /** "tersimpan": the month's saved balances; "dibawa": none are saved, these are the balances carried. */
+  sumber: 'tersimpan' | 'dibawa'
+  /** The balance the books carry into the month, as two columns. */
+  dibawa_debet: number
+  dibawa_kredit: number
 }
 export type NeracaAwalAnswer = NeracaAwalRow[]
 

@@ -70,7 +70,7 @@ describe('the identities of the books, on a few hundred generated records with o
 
     // The balance sheet's accounts are those of the trial balance, the year's profit aside.
     for (const a of accountsOf(sheet, [1, 2, 3, 4]).concat(account(sheet, 25))) {
-      expect([a.nomor_akun, a.debet - a.kredit]).toEqual([a.nomor_akun, balanceOf(trial, a.id)])
+      expect([a.nomor_akun, a.debet - a.kredit]).toEqual([a.nomor_akun, balanceOf(trial, a.id!)])
     }
     // The year's profit so far, not yet closed, is the sum of the year's monthly profits.
     const yearMonths = MONTHS.filter((m) => m.slice(0, 4) === month.slice(0, 4) && m <= month)
@@ -79,7 +79,10 @@ describe('the identities of the books, on a few hundred generated records with o
     expect(current.kredit - current.debet - (balanceOf(trial, 26) * -1)).toBe(sum(profits))
 
     const pl = await r.labaRugi(month)
-    expect(pl.map((g) => g.id)).toEqual([6, 7, 8, 9])
+    // Group 7 in its two parts, each with the group's id: the cost of goods sold, then the operating expenses.
+    expect(pl.map((g) => [g.id, g.bagian])).toEqual([
+      [6, 'pendapatan_usaha'], [7, 'harga_pokok_penjualan'], [7, 'beban_usaha'], [8, 'pendapatan_lain'], [9, 'beban_lain'],
+    ])
     const revenue = sum(accountsOf(pl, [6, 8]).map((a) => a.kredit - a.debet))
     const expenses = sum(accountsOf(pl, [7, 9]).map((a) => a.debet - a.kredit))
     expect(netProfit(pl)).toBe(revenue - expenses)
@@ -122,7 +125,7 @@ describe('the identities of the books, on a few hundred generated records with o
   it('lets no other user’s records or opening balances into a report, and answers the other user their own', async () => {
     const before = await Promise.all(MONTHS.map(async (m) => [await r.neracaSaldo(m), await r.labaRugi(m), await r.arusKas(m), await r.neraca(m)]))
     const listed = await r.listing('penjualan')
-    await t.call('POST', '/api/neraca-awal', { email: BUDI, bln_tahun: '2023-12', data: [{ id_coa: 1, debet: 7, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 7 }] }, t.budi)
+    await t.call('POST', '/api/neraca-awal', { email: BUDI, bln_tahun: '2023-11', data: [{ id_coa: 1, debet: 7, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 7 }] }, t.budi)
     await record(t, generatedBooks(40, 99), BUDI, t.budi)
     const after = await Promise.all(MONTHS.map(async (m) => [await r.neracaSaldo(m), await r.labaRugi(m), await r.arusKas(m), await r.neraca(m)]))
     expect(after).toEqual(before)
@@ -158,8 +161,9 @@ describe('statements of small books', () => {
     expect(netProfit(pl)).toBe(700_000)
     expect(account(pl, 27)).toMatchObject({ nomor_akun: '4-1100', nama_akun_ind: 'Penjualan', debet: 0, kredit: 1_000_000 })
     expect(account(pl, 35)).toMatchObject({ debet: 300_000, kredit: 0 })
-    expect(pl.find((g) => g.id === 7)!.masterCoa.map((a) => a.nomor_akun)).toEqual([
-      '5-1100', '5-1200', '5-1300', '5-1400', '6-1100', '6-1200', '6-1300', '6-1400', '6-1500', '6-1600', '6-1700', '6-1800',
+    expect(pl.filter((g) => g.id === 7).map((g) => [g.nama_header, g.masterCoa.map((a) => a.nomor_akun)])).toEqual([
+      ['Harga Pokok Penjualan', ['5-1100', '5-1200', '5-1300', '5-1400']],
+      ['Beban Usaha', ['6-1100', '6-1200', '6-1300', '6-1400', '6-1500', '6-1600', '6-1700', '6-1800']],
     ])
     expect(await r.labaRugi('2024-04').then(netProfit)).toBe(0)
 
@@ -208,15 +212,23 @@ describe('statements of small books', () => {
     expect(sum(april.map((a) => a.total_debet))).toBe(sum(april.map((a) => a.total_kredit)))
     const sheet = await r.neraca('2024-04')
     expect([totalAssets(sheet), totalLiabilitiesAndEquity(sheet)]).toEqual([6_050_000, 6_050_000])
-    expect(account(sheet, 26).kredit).toBe(50_000)
+    // The year's profit is February's and April's, as profit and loss shows it; April's opening balances left February's
+    // out, and the balance sheet says so apart.
+    expect(account(sheet, 26).kredit).toBe(250_000)
+    expect(sheet.find((g) => g.id === 5)!.masterCoa.at(-1)).toEqual({
+      id: null, id_coa: null, nomor_akun: '', nama_akun_ind: 'Selisih saldo awal', debet: 200_000, kredit: 0,
+    })
+    expect((await r.neraca('2024-03')).flatMap((g) => g.masterCoa).some((a) => a.id === null)).toBe(false)
 
     const flow = await r.arusKas('2024-05')
-    expect(flow.map((l) => [l.bulan, l.saldo_awal, l.kas_masuk, l.kas_keluar, l.saldo_akhir])).toEqual([
-      ['2024-01', 1_000_000, 0, 0, 1_000_000],
-      ['2024-02', 1_000_000, 200_000, 0, 1_200_000],
-      ['2024-03', 1_200_000, 0, 0, 1_200_000],
-      ['2024-04', 6_000_000, 50_000, 0, 6_050_000],
-      ['2024-05', 6_050_000, 0, 0, 6_050_000],
+    expect(flow.map((l) => [l.bulan, l.saldo_awal, l.selisih_saldo_awal, l.kas_masuk, l.kas_keluar, l.saldo_akhir])).toEqual([
+      // January's opening balances replace nothing: the books begin with them.
+      ['2024-01', 1_000_000, 0, 0, 0, 1_000_000],
+      ['2024-02', 1_000_000, 0, 200_000, 0, 1_200_000],
+      ['2024-03', 1_200_000, 0, 0, 0, 1_200_000],
+      // April's state 6.000.000 where the books carried 1.200.000.
+      ['2024-04', 6_000_000, 4_800_000, 50_000, 0, 6_050_000],
+      ['2024-05', 6_050_000, 0, 0, 0, 6_050_000],
     ])
     // Opening balances are no movement of their month.
     expect(await r.labaRugi('2024-04').then(netProfit)).toBe(50_000)
@@ -227,7 +239,9 @@ describe('statements of small books', () => {
     await opening('2024-01', [{ id_coa: 1, debet: 500_000, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 500_000 }])
     await post('jurnal_umum', { tanggal_debet: '2024-01-05', id_coa_debet: 2, id_coa_kredit: 1, debet: 400_000, kredit: 400_000 })
     await post('pengeluaran', { tanggal_kredit: '2024-01-06', id_coa_debet: 24, id_coa_kredit: 2, debet: 100_000, kredit: 100_000 })
-    expect(await r.arusKas('2024-01')).toEqual([{ bulan: '2024-01', kas_masuk: 0, kas_keluar: 100_000, saldo_awal: 500_000, saldo_akhir: 400_000 }])
+    expect(await r.arusKas('2024-01')).toEqual([
+      { bulan: '2024-01', kas_masuk: 0, kas_keluar: 100_000, saldo_awal: 500_000, selisih_saldo_awal: 0, saldo_akhir: 400_000 },
+    ])
     expect(await cashByMonth(t.db, t.aniId, ['2024-02', '2024-01', '2023-12'])).toEqual({ in: [0, 0, 0], out: [0, 100_000, 0] })
   })
 

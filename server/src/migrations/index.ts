@@ -6,6 +6,7 @@ import { accountMigrations } from './account'
 import { feedMigrations } from './feeds'
 import { ledgerMigrations } from './ledger'
 import { deletionMigrations } from './deletions'
+import { closingMigrations } from './closing'
 import { searchIndexAtCommit, searchIndexMigrations } from './searchIndex'
 import { changeFeedMigrations } from './changeFeed'
 
@@ -18,6 +19,7 @@ export const migrations: Migration[] = [
   ...feedMigrations,
   ...ledgerMigrations,
   ...deletionMigrations,
+  ...closingMigrations,
   ...searchIndexMigrations,
   ...changeFeedMigrations,
 ]

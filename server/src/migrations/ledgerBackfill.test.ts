@@ -16,13 +16,14 @@ describe('a database from before the ledger', () => {
       const db = open()
       const all = await db.all<Line>('SELECT source, source_id, tanggal, id_coa, debet, kredit FROM ledger_line ORDER BY id')
       expect(all.map((l) => `${l.source} ${l.source_id} ${l.tanggal} ${l.id_coa}: ${l.debet}/${l.kredit}`)).toEqual([
-        'pembelian 1 2023-12-01 5: 500/0', 'pembelian 1 2023-12-01 32: 100/0', 'pembelian 1 2023-12-01 6: 55/0',
-        'pembelian 1 2023-12-01 33: 0/65', 'pembelian 1 2023-12-01 16: 0/590',
         'pengeluaran 1 2023-12-03 36: 400/0', 'pengeluaran 1 2023-12-03 1: 0/400',
         'neraca_awal 1 2023-12-01 1: 1000/0', 'neraca_awal 2 2023-12-01 23: 0/1000',
+        // Posted, then posted again by a later migration (0430) with the VAT share of the discount (6 of 65) off the VAT.
+        'pembelian 1 2023-12-01 5: 500/0', 'pembelian 1 2023-12-01 32: 100/0', 'pembelian 1 2023-12-01 6: 49/0',
+        'pembelian 1 2023-12-01 33: 0/59', 'pembelian 1 2023-12-01 16: 0/590',
       ])
       // The user's totals count the lines posted on opening.
-      expect(await db.all('SELECT user_id, debet, kredit FROM ledger_total')).toEqual([{ user_id: 1, debet: 2055, kredit: 2055 }])
+      expect(await db.all('SELECT user_id, debet, kredit FROM ledger_total')).toEqual([{ user_id: 1, debet: 2049, kredit: 2049 }])
       await db.close()
       // Opened again, nothing is posted twice.
       const again = open()

@@ -3,10 +3,32 @@ import type { Db } from '../db'
 /** How long a sign-in lasts unless it is ended sooner (sign-out, a password change on another sign-in). */
 export const SESSION_DAYS = 30
 
-export async function insertSession(db: Db, tokenHash: string, userId: number, expiresAt: string): Promise<void> {
-  await db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-    tokenHash, userId, new Date().toISOString(), expiresAt,
-  ])
+/** The most sign-ins one user keeps; a new one past it ends the oldest. */
+export const SESSIONS_PER_USER = 20
+
+/**
+ * Keeps a new sign-in of the user, in one transaction with its upkeep: the
+ * user's expired sign-ins go, and past `SESSIONS_PER_USER` the oldest ones
+ * end.
+ */
+export function startSession(db: Db, session: { tokenHash: string; userId: number; now: Date; expiresAt: Date }): Promise<void> {
+  const now = session.now.toISOString()
+  return db.transaction(async (tx) => {
+    await tx.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [session.userId, now])
+    await tx.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      session.tokenHash, session.userId, now, session.expiresAt.toISOString(),
+    ])
+    await tx.run(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      [session.userId, session.userId, SESSIONS_PER_USER],
+    )
+  })
+}
+
+/** Removes every expired sign-in of every user; answers how many. */
+export async function pruneExpiredSessions(db: Db, now: string): Promise<number> {
+  return (await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now])).changes
 }
 
 export function findSessionUser(db: Db, tokenHash: string, now: string) {

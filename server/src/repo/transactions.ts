@@ -3,6 +3,9 @@ import { Refusal } from '../refusal'
 import { SESSION_DAYS } from './sessions'
 import { insertLines, postable, writeLines } from './ledger/lines'
 import { writingExactly } from './ledger/totals'
+import { guardPeriods } from './ledger/closings'
+import { reconcileStockCounts } from './ledger/stockCounts'
+import { monthOf } from '../ledger/periods'
 import type { TransactionBook } from '#common/books'
 import { findDeletion, keepDeletion, nextPlace, NO_DEVICE, type DeviceEdit } from './changes'
 
@@ -75,8 +78,10 @@ function businessValues(def: ResourceDef, record: Record<string, unknown>): Reco
  * record brings nothing back. The record posts its ledger lines in the same
  * transaction; one that cannot post, or that would carry the user's totals
  * past what is counted exactly (ledger/exactTotals.ts), is refused as bad
- * input and nothing is stored. It takes the next place of the book's
- * change feed, as version 1.
+ * input and nothing is stored; so is one dated in a closed period or before
+ * the user's first opening balances (ledger/closings.ts). The stock counts
+ * from its month on follow it. It takes the next place of the book's change
+ * feed, as version 1.
  */
 export function insertTransaction(
   db: Db, def: ResourceDef, userId: number, localId: string | null, values: Record<string, SqlValue>,
@@ -94,11 +99,14 @@ export function insertTransaction(
     const { values: stored, posting } = await postable(tx, def.name, values)
     const now = new Date().toISOString()
     const row = businessValues(def, stored)
+    const date = String(row[def.dateField])
+    await guardPeriods(tx, userId, [monthOf(date)], { date })
     const cols = Object.keys(row)
     const place = await nextPlace(tx, def, userId)
     const r = await tx.run(insertSql(def), [userId, localId, ...cols.map((c) => row[c]), now, now, place, by.device, by.edit])
     // Ids are never reused (AUTOINCREMENT), so a new record has no lines to replace.
-    await insertLines(tx, def.name, userId, r.lastId, String(row[def.dateField]), posting)
+    await insertLines(tx, def.name, userId, r.lastId, date, posting)
+    await reconcileStockCounts(tx, userId, monthOf(date))
     // The record as a read of it would answer: its columns in the order of selectList, as stored.
     return {
       row: { id: r.lastId, local_id: localId, ...row, created_at: now, updated_at: now, version: 1, change_seq: place },
@@ -170,7 +178,9 @@ async function missing(tx: Db, def: ResourceDef, userId: number, id: number, bas
  * counted exactly, is refused as bad input and the record stays as it was.
  * A change takes the next place of the feed and the next version. A record
  * that a deletion removed is refused as gone, or told as deleted elsewhere;
- * one the user never had answers undefined.
+ * one the user never had answers undefined. A record dated in a closed
+ * period, or moved into one, is refused and stays as it was; so is one that
+ * would stand before the user's first opening balances.
  */
 export function updateTransaction(
   db: Db, def: ResourceDef, userId: number, id: number, values: Record<string, SqlValue>,
@@ -183,12 +193,16 @@ export function updateTransaction(
     if (judged !== 'apply') return { outcome: judged, row: shown(current) }
     const { values: stored, posting } = await postable(tx, def.name, { ...current, ...values })
     const row = businessValues(def, stored)
+    const was = String(current[def.dateField])
+    const date = String(row[def.dateField])
+    await guardPeriods(tx, userId, [monthOf(was), monthOf(date)], { date })
     const cols = Object.keys(row)
     const sets = [...cols.map((c) => `${c} = ?`), 'updated_at = ?', 'version = version + 1', 'change_seq = ?', 'change_device = ?', 'change_edit = ?']
     await tx.run(`UPDATE ${def.name} SET ${sets.join(', ')} WHERE id = ? AND user_id = ?`, [
       ...cols.map((c) => row[c]), new Date().toISOString(), await nextPlace(tx, def, userId), by.device, by.edit, id, userId,
     ])
-    await writeLines(tx, def.name, userId, id, String(row[def.dateField]), posting)
+    await writeLines(tx, def.name, userId, id, date, posting)
+    await reconcileStockCounts(tx, userId, monthOf(was < date ? was : date))
     return { outcome: 'applied' as const, row: (await findTransaction(tx, def, userId, id)) ?? null }
   })
 }
@@ -208,13 +222,14 @@ export const DELETED_LOCAL_ID_DAYS = SESSION_DAYS
  * deletion takes a place in the feed and is kept there for the devices
  * (repo/changes.ts). The `local_id` given and those of the rows removed are
  * remembered, so that an upload of them that lands later creates nothing;
- * those remembered longer than DELETED_LOCAL_ID_DAYS are forgotten.
+ * those remembered longer than DELETED_LOCAL_ID_DAYS are forgotten. A row
+ * dated in a closed period is refused and nothing is deleted.
  */
 export function deleteTransaction(
   db: Db, def: ResourceDef, userId: number, id: number | null, localId: string | null = null,
   base: number | null = null, by: DeviceEdit = NO_DEVICE,
 ): Promise<WriteOutcome> {
-  return db.transaction(async (tx) => {
+  return writingExactly(db, userId, async (tx) => {
     const found = await tx.all<WrittenRow>(
       `SELECT ${writtenList(def)} FROM ${def.name} WHERE user_id = ? AND (id = ? OR local_id = ?)`, [userId, id, localId],
     )
@@ -223,6 +238,8 @@ export function deleteTransaction(
       const judged = judgeWrite(named, base, by)
       if (judged !== 'apply') return { outcome: judged, row: shown(named) }
     }
+    const months = found.map((r) => monthOf(String(r[def.dateField])))
+    await guardPeriods(tx, userId, months)
     const now = Date.now()
     const remembered = new Map<string, number | null>()
     if (localId !== null) remembered.set(localId, null)
@@ -231,6 +248,7 @@ export function deleteTransaction(
       await keepDeletion(tx, def, userId, row, by, now)
       if (row.local_id !== null) remembered.set(row.local_id, row.id)
     }
+    if (months.length > 0) await reconcileStockCounts(tx, userId, months.sort()[0])
     for (const [named, recordId] of remembered) {
       await tx.run(
         `INSERT INTO deleted_local_id (user_id, resource, local_id, record_id, deleted_at) VALUES (?, ?, ?, ?, ?)

@@ -1,10 +1,12 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase, type Db } from '../db'
 import { buildApp } from '../app'
 import { seedNewDatabase } from '../seed'
 import { latestMessages } from '../repo/outbox'
-import { RESET_LIMIT } from './forgotPassword'
+import { RESETS_PER_EMAIL as RESET_LIMIT } from '../throttle'
+import { SESSIONS_PER_USER } from '../repo/sessions'
+import { SESSION_PRUNE_EVERY_MS, issueToken } from '../auth'
 
 const DEMO = { email: 'demo@tarvoni.id', password: 'rahasia123' }
 
@@ -225,7 +227,7 @@ describe('/api/profil/:email', () => {
     expect(got.statusCode).toBe(200)
     expect(got.json().data).toMatchObject({ email: 'sari+toko@kue.id', nama: 'Sari Wulandari', website: 'kue-sari', jenis_usaha: 'Kuliner' })
 
-    const change = { ...registration({ nama: 'Sari W.', jenis_usaha: 'Jasa', website: null, password: 'baru-123' }) } as Record<string, unknown>
+    const change = { ...registration({ nama: 'Sari W.', jenis_usaha: 'Jasa', website: null, password_lama: 'manis123', password: 'baru-123' }) } as Record<string, unknown>
     delete change.email
     const put = await app.inject({ method: 'PUT', url: path('sari+toko@kue.id'), headers: auth, payload: change })
     expect(put.statusCode).toBe(200)
@@ -261,10 +263,49 @@ describe('/api/profil/:email', () => {
     const { own } = await twoUsers()
     const put = await app.inject({
       method: 'PUT', url: path('sari+toko@kue.id'), headers: { authorization: `Bearer ${own}` },
-      payload: { ...registration({ password: 'abc' }), email: undefined },
+      payload: { ...registration({ password_lama: 'manis123', password: 'abc' }), email: undefined },
     })
     expect(put.statusCode).toBe(400)
     expect(put.json().message).toBe('Min. 6 karakter')
+  })
+
+  it.each([
+    ['without the current password', {}, 'Password Lama wajib diisi untuk mengganti password'],
+    ['with an empty current password', { password_lama: '' }, 'Password Lama wajib diisi untuk mengganti password'],
+    ['with a wrong current password', { password_lama: 'bukan-ini' }, 'Password Lama salah.'],
+    ['with the current password of another account', { password_lama: DEMO.password }, 'Password Lama salah.'],
+  ])('refuses a new password %s, and a stolen token cannot take the account', async (_, current, message) => {
+    const { own } = await twoUsers()
+    const put = await app.inject({
+      method: 'PUT', url: path('sari+toko@kue.id'), headers: { authorization: `Bearer ${own}` },
+      payload: { ...registration({ nama: 'Diganti', password: 'dibajak-1', ...current }), email: undefined },
+    })
+    expect([put.statusCode, put.json().message]).toEqual([400, message])
+    // Nothing of the change is kept, and the owner's password still works.
+    expect((await db.get<{ nama: string }>("SELECT nama FROM users WHERE email = 'sari+toko@kue.id'"))?.nama).toBe('Sari Wulandari')
+    expect((await login('sari+toko@kue.id', 'dibajak-1')).statusCode).toBe(401)
+    expect((await login('sari+toko@kue.id', 'manis123')).statusCode).toBe(200)
+  })
+
+  it('counts a wrong current password against the sign-in limits of the account and the address', async () => {
+    await app.close()
+    app = await buildApp({ db, throttle: { loginFailuresPerAccountAddress: 3 } })
+    const { own } = await twoUsers()
+    const change = (password_lama: string) => app.inject({
+      method: 'PUT', url: path('sari+toko@kue.id'), headers: { authorization: `Bearer ${own}` },
+      payload: { ...registration({ password_lama, password: 'baru-rahasia' }), email: undefined },
+    })
+    for (let i = 0; i < 3; i++) expect((await change(`tebakan-${i}`)).statusCode).toBe(400)
+    const held = await change('manis123')
+    expect(held.statusCode).toBe(429)
+    expect(held.json().message).toMatch(/^Terlalu banyak percobaan login yang gagal/)
+    expect((await login('sari+toko@kue.id', 'manis123')).statusCode).toBe(429)
+    // Another address, which has not failed on the account, changes the password with the right one.
+    const elsewhere = await app.inject({
+      method: 'PUT', url: path('sari+toko@kue.id'), headers: { authorization: `Bearer ${own}` }, remoteAddress: '198.51.100.9',
+      payload: { ...registration({ password_lama: 'manis123', password: 'baru-rahasia' }), email: undefined },
+    })
+    expect(elsewhere.statusCode).toBe(200)
   })
 })
 
@@ -302,7 +343,7 @@ describe('ending sign-ins', () => {
     const otherUser = await tokenFor(DEMO.email, DEMO.password)
     const save = (password?: string) => app.inject({
       method: 'PUT', url: `/api/profil/${encodeURIComponent('sari+toko@kue.id')}`, headers: { authorization: `Bearer ${changer}` },
-      payload: { ...registration({ password }), email: undefined },
+      payload: { ...registration({ password, password_lama: 'manis123' }), email: undefined },
     })
 
     // A save that keeps the password keeps every sign-in.
@@ -315,5 +356,45 @@ describe('ending sign-ins', () => {
     expect((await me(otherUser)).statusCode).toBe(200)
     const sessions = await db.all<{ email: string }>('SELECT u.email FROM sessions s JOIN users u ON u.id = s.user_id ORDER BY u.email')
     expect(sessions.map((s) => s.email)).toEqual([DEMO.email, 'sari+toko@kue.id'])
+  })
+
+  it(`keeps at most ${SESSIONS_PER_USER} sign-ins of a user: a new one past them ends the oldest`, async () => {
+    const demoId = (await db.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [DEMO.email]))!.id
+    const tokens: string[] = []
+    for (let i = 0; i < SESSIONS_PER_USER; i++) tokens.push(await issueToken(db, demoId))
+    tokens.push(await tokenFor(DEMO.email, DEMO.password))
+    expect((await me(tokens[0])).statusCode).toBe(401)
+    for (const token of [tokens[1], tokens[SESSIONS_PER_USER]]) expect((await me(token)).statusCode).toBe(200)
+    expect(await db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: SESSIONS_PER_USER })
+  })
+
+  it('removes expired sign-ins at each sign-in of their user, at start-up and every hour', async () => {
+    await register(registration())
+    const expired = async (email: string, hash: string) => db.run(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+       SELECT ?, id, '2020-01-01T00:00:00.000Z', '2020-01-31T00:00:00.000Z' FROM users WHERE email = ?`, [hash, email])
+    const left = async () => (await db.all<{ token_hash: string }>("SELECT token_hash FROM sessions WHERE expires_at < '2021'")).map((r) => r.token_hash)
+    await expired(DEMO.email, 'lama-demo')
+    await expired('sari+toko@kue.id', 'lama-sari')
+    await tokenFor(DEMO.email, DEMO.password)
+    expect(await left()).toEqual(['lama-sari'])
+
+    await app.close()
+    app = await buildApp({ db })
+    await app.ready()
+    expect(await left()).toEqual([])
+
+    await expired('sari+toko@kue.id', 'lama-sari-2')
+    await app.close()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      app = await buildApp({ db })
+      await app.ready()
+      await expired('sari+toko@kue.id', 'lama-sari-3')
+      vi.advanceTimersByTime(SESSION_PRUNE_EVERY_MS)
+      await expect.poll(left).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -28,7 +28,7 @@ export const registerBodySchema = {
 export const profileBodySchema = {
   type: 'object',
   required: ['nama', 'no_hp'],
-  properties: { email: text(254), ...profileProperties },
+  properties: { email: text(254), ...profileProperties, password_lama: text(MAX.password_lama) },
 } as const
 
 /** A profile body as the route reads it: every optional text may be absent or null. */
@@ -44,6 +44,8 @@ export interface ProfileInput {
   website?: string | null
   alasan?: string | null
   password?: string
+  /** The current password, which a new `password` needs. */
+  password_lama?: string
   status?: number | null
 }
 

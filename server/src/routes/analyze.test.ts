@@ -128,10 +128,10 @@ describe('POST /api/ai/analyze', () => {
   })
 
   it.each([
-    [{ months: 'dua belas' }, 'Kolom "months" harus berupa angka.'],
-    [{ months: true }, 'Kolom "months" harus berupa angka.'],
-    [{ months: 12, horizon: [3] }, 'Kolom "horizon" harus berupa angka.'],
-    [{ months: 12, horizon: '' }, 'Kolom "horizon" harus berupa angka.'],
+    [{ months: 'dua belas' }, 'Kolom "Jumlah Bulan" harus berupa angka.'],
+    [{ months: true }, 'Kolom "Jumlah Bulan" harus berupa angka.'],
+    [{ months: 12, horizon: [3] }, 'Kolom "Langkah Prediksi" harus berupa angka.'],
+    [{ months: 12, horizon: '' }, 'Kolom "Langkah Prediksi" harus berupa angka.'],
   ])('refuses %j with 400 and an Indonesian message', async (payload, message) => {
     const res = await analyze(payload)
     expect(res.statusCode).toBe(400)

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { Refusal } from '../refusal'
+import { FIELD_CAPTIONS } from '../errors'
 import { historyCoverage, type DirectionJob } from '../analysis/analyze'
 import { HORIZON_RANGE, MONTHS_RANGE, readCount } from '../analysis/bounds'
 import type { CashSeriesSource, FirstMonthSource } from '../analysis/cashSeries'
@@ -21,8 +22,8 @@ export interface AnalysisOptions {
   model?: Pick<DirectionJob, 'forecast' | 'forest'>
 }
 
-function count(value: unknown, field: string, range: typeof MONTHS_RANGE | typeof HORIZON_RANGE): number {
-  const r = readCount(value, field, range)
+function count(value: unknown, caption: string, range: typeof MONTHS_RANGE | typeof HORIZON_RANGE): number {
+  const r = readCount(value, caption, range)
   if (!r.ok) throw new Refusal('badInput', r.message)
   return r.value
 }
@@ -58,8 +59,8 @@ export const analyzeRoutes: FastifyPluginAsync<{ db: Db; reads: Reads } & Analys
     },
     async (request) => {
       const body = (request.body ?? {}) as { months?: unknown; horizon?: unknown }
-      const months = count(body.months, 'months', MONTHS_RANGE)
-      const horizon = count(body.horizon, 'horizon', HORIZON_RANGE)
+      const months = count(body.months, FIELD_CAPTIONS.months, MONTHS_RANGE)
+      const horizon = count(body.horizon, FIELD_CAPTIONS.horizon, HORIZON_RANGE)
       const userId = request.user!.id
       const first = await firstMonth(db, userId)
       const labels = monthsFrom(monthsUpTo(now(), months), first)

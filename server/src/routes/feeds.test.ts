@@ -62,7 +62,7 @@ describe('feeds', () => {
   ])('refuses %s with an Indonesian message', async (query, status) => {
     const res = await get(`/api/berita?${query}`)
     expect(res.statusCode).toBe(status)
-    expect(res.json().message).toMatch(/Kolom "(page|perPage)"/)
+    expect(res.json().message).toMatch(/^Kolom "(Halaman|Jumlah per halaman)"/)
   })
 
   it('serves no file outside the picture folder', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { Db } from '../db'
 import { Refusal } from '../refusal'
 import { findUserByEmail } from '../repo/users'
@@ -8,13 +8,11 @@ import { insertResetToken, isLiveResetToken, resetPasswordWithToken } from '../r
 import { hashToken } from '../auth'
 import { hashPassword } from '../passwords'
 import { loadConfig } from '../config'
-import { SlidingWindowLimiter } from '../rateLimit'
+import { failureForLog } from '../errors'
 import { DEFAULT_CONFIRMATION, resetEmailRules } from '#common/account/forgotPassword'
 import { RESET_LINK_HOURS, RESET_TEXT, newPasswordRules, resetLink } from '#common/account/resetPassword'
 import { ACCOUNT_TEXT_LIMITS, firstBrokenRule } from '#common/account/fields'
-
-export const RESET_LIMIT = 3
-export const TOO_MANY_RESETS = 'Terlalu banyak permintaan untuk email ini. Coba lagi dalam satu menit.'
+import type { RoutePlugin } from './routePlugin'
 
 function resetBody(nama: string, link: string): string {
   return [
@@ -30,13 +28,42 @@ function resetBody(nama: string, link: string): string {
 
 export const PASSWORD_CHANGED = RESET_TEXT.done
 
+/** Keeps a reset link for the user and writes its message to the outbox, in one transaction. */
+async function mailResetLink(db: Db, user: { id: number; email: string; nama: string }, publicUrl: string): Promise<void> {
+  // A link of its own for each request, single-use; only its hash is kept.
+  const token = randomBytes(32).toString('base64url')
+  const expires = new Date(Date.now() + RESET_LINK_HOURS * 3_600_000).toISOString()
+  await db.transaction(async (tx) => {
+    await insertResetToken(tx, hashToken(token), user.id, expires)
+    await recordMessage(tx, {
+      kind: 'reset_password',
+      recipient: user.email,
+      subject: 'Atur ulang password My Tarvoni',
+      body: resetBody(user.nama, resetLink(publicUrl, token)),
+    })
+  })
+}
+
+/** The last stretch of a pad, waited out in turns of the event loop: a timer alone ends only to the millisecond. */
+const FINE_MS = 2
+
+/** Waits until `floorMs`, or the next multiple of it, has passed since `startedAt`. */
+async function padTo(startedAt: number, floorMs: number): Promise<void> {
+  const deadline = startedAt + Math.max(1, Math.ceil((performance.now() - startedAt) / floorMs)) * floorMs
+  const coarse = deadline - performance.now() - FINE_MS
+  if (coarse > 0) await sleep(coarse)
+  while (performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
+}
+
 /**
  * A reset request answers the same whether or not the address is registered;
- * only a registered one gets a message in the outbox. Each address may ask a
- * few times a minute, registered or not, so the limit tells nothing either.
+ * only a registered one gets a message in the outbox. The answer takes the
+ * same time either way (padded to a floor), a failure to store the link is
+ * the operator's to see in the log and the client's answer stays the same,
+ * and the limits (per network address, and a few a minute per e-mail) count
+ * registered and unknown addresses alike, so none of them tells anything.
  */
-export const forgotPasswordRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  const limiter = new SlidingWindowLimiter({ limit: RESET_LIMIT, windowMs: 60_000 })
+export const forgotPasswordRoutes: RoutePlugin = async (app, { db, throttle }) => {
   const publicUrl = loadConfig().publicUrl
 
   app.post<{ Body: { email: string } }>(
@@ -54,22 +81,16 @@ export const forgotPasswordRoutes: FastifyPluginAsync<{ db: Db }> = async (app, 
       const email = request.body.email.trim()
       const failure = firstBrokenRule(resetEmailRules, email)
       if (failure) throw new Refusal('badInput', failure)
-      if (!limiter.take(email.toLowerCase())) throw new Refusal('tooMany', TOO_MANY_RESETS)
-      const user = await findUserByEmail(db, email)
-      if (user) {
-        // A link of its own for each request, single-use; only its hash is kept.
-        const token = randomBytes(32).toString('base64url')
-        const expires = new Date(Date.now() + RESET_LINK_HOURS * 3_600_000).toISOString()
-        await db.transaction(async (tx) => {
-          await insertResetToken(tx, hashToken(token), user.id, expires)
-          await recordMessage(tx, {
-            kind: 'reset_password',
-            recipient: user.email,
-            subject: 'Atur ulang password My Tarvoni',
-            body: resetBody(user.nama, resetLink(publicUrl, token)),
-          })
-        })
+      await throttle.resetRequest(request.ip, email)
+      const startedAt = performance.now()
+      try {
+        const user = await findUserByEmail(db, email)
+        if (user) await mailResetLink(db, user, publicUrl)
+      } catch (error) {
+        // The answer stays the confirmation: a failure only for registered addresses would tell which they are.
+        request.log.error(failureForLog(request, error, 200), 'reset link not stored')
       }
+      if (throttle.settings.resetAnswerMs > 0) await padTo(startedAt, throttle.settings.resetAnswerMs)
       return { message: DEFAULT_CONFIRMATION }
     },
   )

@@ -10,9 +10,10 @@ import { profilRoutes } from './profil'
 import { feedRoutes } from './feeds'
 import { neracaAwalRoutes } from './neracaAwal'
 import { laporanRoutes } from './laporan'
+import { tutupBukuRoutes } from './tutupBuku'
 
 /** Routes anyone may call. */
 export const publicRoutes: RoutePlugin[] = [loginRoutes, registerRoutes, verifyEmailRoutes, forgotPasswordRoutes, feedRoutes]
 
 /** Routes that act for a signed-in user: a valid token, and any `email` must be the user's own. */
-export const userRoutes: RoutePlugin[] = [meRoutes, logoutRoutes, transactionRoutes, coaRoutes, profilRoutes, neracaAwalRoutes, laporanRoutes]
+export const userRoutes: RoutePlugin[] = [meRoutes, logoutRoutes, transactionRoutes, coaRoutes, profilRoutes, neracaAwalRoutes, laporanRoutes, tutupBukuRoutes]

@@ -27,7 +27,9 @@ describe('GET /api/neraca-awal', () => {
     const chart = (await t.call('GET', '/api/coa')).json() as { id: number; nomor_akun: string; nama_akun_ind: string }[]
     expect(list.map((r) => [r.id_coa, r.nomor_akun, r.nama_akun])).toEqual(chart.map((a) => [a.id, a.nomor_akun, a.nama_akun_ind]))
     expect(list.every((r) => r.total_debet === 0 && r.total_kredit === 0)).toBe(true)
-    expect(Object.keys(list[0]).sort()).toEqual(['id_coa', 'nama_akun', 'nomor_akun', 'total_debet', 'total_kredit'])
+    expect(Object.keys(list[0]).sort()).toEqual([
+      'dibawa_debet', 'dibawa_kredit', 'id_coa', 'nama_akun', 'nomor_akun', 'sumber', 'total_debet', 'total_kredit',
+    ])
   })
 
   it.each([
@@ -75,6 +77,8 @@ describe('POST /api/neraca-awal', () => {
   it.each([
     ['an unknown account', { data: [{ id_coa: 999, debet: 0, kredit: 0 }] }, 'Akun dengan id 999 tidak ada di bagan akun.'],
     ['an account that is no id', { data: [{ id_coa: 'kas', debet: 0, kredit: 0 }] }, 'Akun dengan id "kas" tidak ada di bagan akun.'],
+    ['a long id with a direction mark', { data: [{ id_coa: `\u202e${'9'.repeat(5000)}`, debet: 0, kredit: 0 }] },
+      `Akun dengan id "\\u202e${'9'.repeat(34)}…" tidak ada di bagan akun.`],
     ['an account named twice', { data: [{ id_coa: 1, debet: 5, kredit: 0 }, { id_coa: 1, debet: 0, kredit: 5 }] }, 'Akun 1-1100 tercantum lebih dari sekali.'],
     ['a negative amount', { data: [{ id_coa: 1, debet: -5, kredit: 0 }] }, 'Debet akun 1-1100 harus berupa bilangan bulat 0 atau lebih.'],
     ['a fraction', { data: [{ id_coa: 2, debet: 0, kredit: 2.5 }] }, 'Kredit akun 1-1200 harus berupa bilangan bulat 0 atau lebih.'],
@@ -107,5 +111,53 @@ describe('POST /api/neraca-awal', () => {
   it('needs a token and refuses a save in another user’s name', async () => {
     expect((await t.app.inject({ method: 'POST', url: '/api/neraca-awal', payload: { bln_tahun: '2024-03', data: [] } })).statusCode).toBe(401)
     expect((await save({ bln_tahun: '2024-03', data: opening, email: BUDI })).statusCode).toBe(403)
+  })
+})
+
+describe('balances brought forward', () => {
+  type Carried = Row & { sumber: string; dibawa_debet: number; dibawa_kredit: number }
+  const carriedOf = (list: Carried[]) => Object.fromEntries(
+    list.filter((r) => r.dibawa_debet || r.dibawa_kredit).map((r) => [r.nomor_akun, [r.dibawa_debet, r.dibawa_kredit]]),
+  )
+  const receipt = (date: string, amount: number) =>
+    t.call('POST', '/api/penerimaan', { email: ANI, tanggal_debet: date, id_coa_debet: 1, id_coa_kredit: 27, debet: amount, kredit: amount })
+
+  it('opens a month without a save on the balances the books carry into it, marked as carried', async () => {
+    await save({ bln_tahun: '2024-01', data: [{ id_coa: 1, debet: 1_000_000, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 1_000_000 }] })
+    await receipt('2024-02-15', 300_000)
+    const april = (await rows('2024-04')) as Carried[]
+    expect(new Set(april.map((r) => r.sumber))).toEqual(new Set(['dibawa']))
+    expect(amountsOf(april)).toEqual({ '1-1100': [1_300_000, 0], '3-1100': [0, 1_000_000], '4-1100': [0, 300_000] })
+    expect(carriedOf(april)).toEqual(amountsOf(april))
+    // Into January the year's profit is carried closed, in "Laba Ditahan".
+    expect(amountsOf(await rows('2025-01'))).toEqual({ '1-1100': [1_300_000, 0], '3-1100': [0, 1_000_000], '3-2100': [0, 300_000] })
+
+    // A save that differs: the month holds it, and still tells what was carried.
+    await save({ bln_tahun: '2024-04', data: [{ id_coa: 1, debet: 1_000_000, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 1_000_000 }] })
+    const saved = (await rows('2024-04')) as Carried[]
+    expect(new Set(saved.map((r) => r.sumber))).toEqual(new Set(['tersimpan']))
+    expect(amountsOf(saved)).toEqual({ '1-1100': [1_000_000, 0], '3-1100': [0, 1_000_000] })
+    expect(carriedOf(saved)).toEqual({ '1-1100': [1_300_000, 0], '3-1100': [0, 1_000_000], '4-1100': [0, 300_000] })
+    // The first month: nothing before it is carried.
+    expect(carriedOf((await rows('2024-01')) as Carried[])).toEqual({})
+  })
+
+  it('shows in the statements what the later save changed: the year’s profit stays, "Selisih saldo awal" takes it out', async () => {
+    await save({ bln_tahun: '2024-01', data: [{ id_coa: 1, debet: 1_000_000, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 1_000_000 }] })
+    await receipt('2024-02-15', 300_000)
+    await save({ bln_tahun: '2024-04', data: [{ id_coa: 1, debet: 1_000_000, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 1_000_000 }] })
+    const sheet = (await t.call('GET', '/api/laporan/neraca?bulan=2024-04')).json().data as { id: number; masterCoa: { nama_akun_ind: string; debet: number; kredit: number }[] }[]
+    const equity = sheet.find((g) => g.id === 5)!.masterCoa.map((a) => [a.nama_akun_ind, a.debet, a.kredit])
+    expect(equity).toEqual([['Laba Ditahan', 0, 0], ['Laba Tahun Berjalan', 0, 300_000], ['Selisih saldo awal', 300_000, 0]])
+    const flow = (await t.call('GET', '/api/laporan/arus-kas?bulan=2024-04')).json() as { bulan: string; saldo_awal: number; selisih_saldo_awal: number; saldo_akhir: number }[]
+    expect(flow.map((r) => [r.bulan, r.saldo_awal, r.selisih_saldo_awal, r.saldo_akhir])).toEqual([
+      ['2024-01', 1_000_000, 0, 1_000_000], ['2024-02', 1_000_000, 0, 1_300_000], ['2024-03', 1_300_000, 0, 1_300_000],
+      ['2024-04', 1_000_000, -300_000, 1_000_000],
+    ])
+    // Saved as carried, April changes nothing: no difference anywhere.
+    await save({ bln_tahun: '2024-04', data: [{ id_coa: 1, debet: 1_300_000, kredit: 0 }, { id_coa: 23, debet: 0, kredit: 1_000_000 }, { id_coa: 27, debet: 0, kredit: 300_000 }] })
+    const again = (await t.call('GET', '/api/laporan/neraca?bulan=2024-04')).json().data as { id: number; masterCoa: { nama_akun_ind: string }[] }[]
+    expect(again.find((g) => g.id === 5)!.masterCoa.map((a) => a.nama_akun_ind)).toEqual(['Laba Ditahan', 'Laba Tahun Berjalan'])
+    expect((await t.call('GET', '/api/laporan/arus-kas?bulan=2024-04')).json().at(-1).selisih_saldo_awal).toBe(0)
   })
 })

@@ -1,11 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { Db } from '../db'
+import type { FastifyRequest } from 'fastify'
 import { Refusal } from '../refusal'
 import { findProfile, saveProfile, updateAccount, type ProfileRow } from '../repo/profiles'
-import { hashPassword } from '../passwords'
+import { findUserById } from '../repo/users'
+import { hashPassword, verifyPassword } from '../passwords'
 import { deleteOtherSessions } from '../repo/sessions'
-import { PROFILE_FIELDS, fieldLabels, firstFailure } from '#common/account/fields'
+import type { Throttle } from '../throttle'
+import { PROFILE_FIELDS, WRONG_CURRENT_PASSWORD, fieldLabels, firstFailure } from '#common/account/fields'
 import { profileBodySchema, profileColumns, type ProfileInput } from './accountSchema'
+import type { RoutePlugin } from './routePlugin'
 
 const params = {
   type: 'object',
@@ -30,11 +32,22 @@ function answer(row: ProfileRow) {
 }
 
 /**
+ * A new password needs the current one: a stolen token alone cannot take
+ * the account. A wrong current password counts like a failed sign-in of
+ * the account from the request's address.
+ */
+async function confirmCurrentPassword(throttle: Throttle, request: FastifyRequest, hash: string, current: string): Promise<void> {
+  const user = request.user!
+  const right = await throttle.checkPassword({ account: user.email, ip: request.ip, signIn: false }, () => verifyPassword(current, hash))
+  if (!right) throw new Refusal('badInput', WRONG_CURRENT_PASSWORD)
+}
+
+/**
  * The signed-in user's own profile. The path names the user; the shared
  * check has refused any other user's e-mail already, and the row is always
  * the token's own. The e-mail itself never changes here.
  */
-export const profilRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const profilRoutes: RoutePlugin = async (app, { db, throttle }) => {
   async function load(userId: number) {
     const row = await findProfile(db, userId)
     if (!row) throw new Refusal('notFound')
@@ -53,6 +66,11 @@ export const profilRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) 
       const failure = firstFailure(PROFILE_FIELDS, body)
       if (failure) throw new Refusal('badInput', failure)
       const userId = request.user!.id
+      if (body.password) {
+        const user = await findUserById(db, userId)
+        if (!user) throw new Refusal('unauthorized')
+        await confirmCurrentPassword(throttle, request, user.password_hash, body.password_lama ?? '')
+      }
       const passwordHash = body.password ? await hashPassword(body.password) : undefined
       await db.transaction(async (tx) => {
         await updateAccount(tx, userId, { nama: body.nama, passwordHash })

@@ -12,7 +12,6 @@ import { loadConfig } from '../config'
 import { REGISTRATION_FIELDS, EMAIL_MESSAGE, fieldLabels, firstFailure } from '#common/account/fields'
 import { isMailAddress } from '../mailAddress'
 import { registerBodySchema, profileColumns, type ProfileInput } from './accountSchema'
-import { tooManyRegistrations } from '../throttle'
 import type { RoutePlugin } from './routePlugin'
 
 export const EMAIL_TAKEN = 'Email sudah terdaftar. Silakan login atau gunakan email lain.'
@@ -48,15 +47,9 @@ export const registerRoutes: RoutePlugin = async (app, { db, throttle }) => {
     '/register',
     {
       schema: { body: registerBodySchema },
-      // Every request counts, per address: the captcha lives only in the browser.
-      config: {
-        fieldLabels: fieldLabels(REGISTRATION_FIELDS),
-        rateLimit: {
-          max: throttle.registrationsPerAddress,
-          timeWindow: throttle.registrationWindowMinutes * 60_000,
-          errorResponseBuilder: (_request, context) => new Refusal('tooMany', tooManyRegistrations(context.ttl)),
-        },
-      },
+      config: { fieldLabels: fieldLabels(REGISTRATION_FIELDS) },
+      // Every request counts, per address, before its body is read: the captcha lives only in the browser.
+      onRequest: async (request) => throttle.registration(request.ip),
     },
     async (request, reply) => {
       const body = request.body

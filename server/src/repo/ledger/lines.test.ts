@@ -26,7 +26,7 @@ describe('posting in the write', () => {
     const row = res.json().data
     expect(row).toMatchObject({ ppn_masukan: 55, hutang_dagang: 590 })
     expect(short(await linesOf('pembelian', row.id))).toEqual([
-      '2024-03-06 5: 500/0', '2024-03-06 32: 100/0', '2024-03-06 6: 55/0', '2024-03-06 33: 0/65', '2024-03-06 16: 0/590',
+      '2024-03-06 5: 500/0', '2024-03-06 32: 100/0', '2024-03-06 6: 49/0', '2024-03-06 33: 0/59', '2024-03-06 16: 0/590',
     ])
   })
 

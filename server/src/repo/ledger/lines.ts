@@ -11,7 +11,10 @@ import { monthOf } from '../../ledger/periods'
 
 const COLUMNS = '(user_id, source, source_id, tanggal, bulan, id_coa, kind, debet, kredit)'
 
-function lineValues(source: PostingSource, userId: number, sourceId: number, date: string, posting: Posting): SqlValue[][] {
+/** What a ledger line comes from: a book's record, or a stock count's adjustment. */
+export type LedgerSource = PostingSource | 'stok_akhir'
+
+function lineValues(source: LedgerSource, userId: number, sourceId: number, date: string, posting: Posting): SqlValue[][] {
   return posting.lines.map((l) => [userId, source, sourceId, date, monthOf(date), l.id_coa, posting.kind, l.debet, l.kredit])
 }
 
@@ -50,7 +53,7 @@ export async function postable(
 
 /** Posts the lines of a record just stored, which has none yet. Call inside the transaction that stores it. */
 export async function insertLines(
-  tx: Db, source: PostingSource, userId: number, sourceId: number, date: string, posting: Posting,
+  tx: Db, source: LedgerSource, userId: number, sourceId: number, date: string, posting: Posting,
 ): Promise<void> {
   const rows = lineValues(source, userId, sourceId, date, posting)
   if (rows.length > 0) await tx.run(insertSql(rows.length), rows.flat())
@@ -58,7 +61,7 @@ export async function insertLines(
 
 /** Replaces the lines of one record. Call inside the transaction that stores it. */
 export async function writeLines(
-  tx: Db, source: PostingSource, userId: number, sourceId: number, date: string, posting: Posting,
+  tx: Db, source: LedgerSource, userId: number, sourceId: number, date: string, posting: Posting,
 ): Promise<void> {
   await tx.run('DELETE FROM ledger_line WHERE source = ? AND source_id = ?', [source, sourceId])
   await insertLines(tx, source, userId, sourceId, date, posting)

@@ -5,17 +5,37 @@ import { postingOf } from '../../ledger/postingRules'
 import { monthStart } from '../../ledger/periods'
 import { writeLines } from './lines'
 import { writingExactly } from './totals'
+import { guardPeriods } from './closings'
+import { reconcileStockCounts } from './stockCounts'
+import { carriedInto } from './statements'
+import { columns } from '../../ledger/statements'
 
-/** Every account of the chart, in chart order, with the user's opening balances of the month (0 where none). */
-export function listOpeningBalances(db: Db, userId: number, month: string): Promise<NeracaAwalRow[]> {
-  return db.all<NeracaAwalRow>(
-    `SELECT c.id AS id_coa, c.nomor_akun, c.nama_akun_ind AS nama_akun,
-            COALESCE(n.debet, 0) AS total_debet, COALESCE(n.kredit, 0) AS total_kredit
+/**
+ * Every account of the chart, in chart order, with the user's opening
+ * balances of the month (0 where none) and the balances the books carry
+ * into it; a month without a save shows those carried, marked as such.
+ */
+export async function listOpeningBalances(db: Db, userId: number, month: string): Promise<NeracaAwalRow[]> {
+  const stored = await db.all<{ id_coa: number; nomor_akun: string; nama_akun: string; debet: number | null; kredit: number | null }>(
+    `SELECT c.id AS id_coa, c.nomor_akun, c.nama_akun_ind AS nama_akun, n.debet, n.kredit
        FROM coa c
        LEFT JOIN neraca_awal n ON n.id_coa = c.id AND n.user_id = ? AND n.bln_tahun = ?
       ORDER BY c.nomor_akun, c.id`,
     [userId, month],
   )
+  const saved = stored.some((r) => r.debet !== null)
+  const carried = await carriedInto(db, userId, month)
+  return stored.map((r) => {
+    const dibawa = columns(carried.get(r.id_coa) ?? 0)
+    return {
+      id_coa: r.id_coa, nomor_akun: r.nomor_akun, nama_akun: r.nama_akun,
+      total_debet: saved ? r.debet ?? 0 : dibawa.debet,
+      total_kredit: saved ? r.kredit ?? 0 : dibawa.kredit,
+      sumber: saved ? 'tersimpan' : 'dibawa',
+      dibawa_debet: dibawa.debet,
+      dibawa_kredit: dibawa.kredit,
+    }
+  })
 }
 
 export function chartAccounts(db: Db): Promise<ChartAccount[]> {
@@ -27,7 +47,8 @@ export function chartAccounts(db: Db): Promise<ChartAccount[]> {
  * whose `localId` was applied before changes nothing and answers false, so
  * that an upload retried after a lost answer is applied once. One that would
  * carry the user's totals past what is counted exactly (ledger/exactTotals.ts)
- * is refused and the month keeps what it had.
+ * is refused and the month keeps what it had; so is a save for a closed
+ * month. The stock counts from the month on follow the new balances.
  */
 export function saveOpeningBalances(
   db: Db, userId: number, month: string, data: readonly Record<string, unknown>[], localId: string | null,
@@ -37,6 +58,7 @@ export function saveOpeningBalances(
       const done = await tx.get('SELECT 1 AS x FROM neraca_awal_kiriman WHERE user_id = ? AND local_id = ?', [userId, localId])
       if (done) return { applied: false }
     }
+    await guardPeriods(tx, userId, [month])
     const chart = await chartAccounts(tx)
     const amounts = readOpeningAmounts(data, chart)
     const ids = new Set(chart.map((a) => a.id))
@@ -51,6 +73,7 @@ export function saveOpeningBalances(
       const { posting } = postingOf('neraca_awal', { ...a }, ids)
       if (posting) await writeLines(tx, 'neraca_awal', userId, r.lastId, monthStart(month), posting)
     }
+    await reconcileStockCounts(tx, userId, month)
     if (localId !== null) {
       await tx.run(
         'INSERT INTO neraca_awal_kiriman (user_id, local_id, bln_tahun, created_at) VALUES (?, ?, ?, ?)',
