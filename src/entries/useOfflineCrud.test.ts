@@ -205,7 +205,9 @@ describe('offline', () => {
     expect(crud.items.value.map((r) => r.keterangan)).toEqual(['baru'])
     // An id the cache does not hold becomes a bare stub.
     await crud.deleteData(99)
-    expect(cache().find((r) => r.id === 99)).toEqual({ id: 99, email: ME, created_at: expect.any(String), __op: 'delete', synced: false })
+    expect(cache().find((r) => r.id === 99)).toEqual({
+      id: 99, email: ME, created_at: expect.any(String), __op: 'delete', synced: false, __edit: expect.any(Number),
+    })
   })
 
   it('keeps a change of a record that the cache does not hold', async () => {
