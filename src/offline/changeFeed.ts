@@ -1,0 +1,191 @@
+/**
+ * The change feed of a book: the device keeps its place in the server's
+ * order of the user's writes and asks only for what changed after it, page
+ * by page; the first download is the same feed from the start. How a page
+ * is read from the server, how its changes meet the cache (pure), and the
+ * loop over its pages. No cache or store here.
+ */
+import { http } from '@/platform/http'
+import { AppError } from '@/platform/appError'
+import {
+  hasOwner, idText, isNamedIn, isOwnOrUnowned, isPending, isPresent, isRecord, textKey, type OfflineRecord,
+} from './record'
+import type { RecordOrder } from './order'
+import { idIndex } from './idIndex'
+import { withoutPendingTwins, withoutTouched } from './reconcile'
+import { NO_LIST_TEXT } from './wire'
+
+/** A deletion as the feed tells it. */
+export interface FeedDeletion {
+  id: unknown
+  local_id: unknown
+}
+
+/** One page of the feed. */
+export interface ChangePage {
+  /** Records created or changed since the place asked from, as they now stand. */
+  rows: OfflineRecord[]
+  deleted: FeedDeletion[]
+  /** The place to ask from next. */
+  next: number
+  more: boolean
+  /** The place asked from was too old (or unknown to the server): this page starts from the beginning. */
+  reset: boolean
+}
+
+/** Changes a page of the feed holds; the server's largest page. */
+export const FEED_PAGE_SIZE = 1000
+
+const isPlace = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
+
+/** A page of the feed as the server answered it; null when the answer is no such page. */
+export function readChangePage(body: unknown): ChangePage | null {
+  if (!isRecord(body) || !Array.isArray(body.data) || !isPlace(body.next)) return null
+  const deleted = Array.isArray(body.deleted) ? body.deleted.filter(isRecord) : []
+  return {
+    rows: body.data.filter(isRecord),
+    deleted: deleted.map((d) => ({ id: d.id, local_id: d.local_id })),
+    next: body.next,
+    more: body.more === true,
+    reset: body.reset === true,
+  }
+}
+
+/** GET `/{resource}/changes` after the place `since`; an answer that is no page of the feed fails with the app's own text. */
+export async function fetchChanges(resource: string, since: number, limit: number = FEED_PAGE_SIZE, timeout?: number): Promise<ChangePage> {
+  const res = await http.get(`/${resource}/changes`, { params: { since, limit }, timeout })
+  const page = readChangePage(res.data)
+  if (page === null) throw new AppError(NO_LIST_TEXT)
+  return page
+}
+
+/** Whether a row of the feed stands over the record that the cache holds under its id: never a pending one, never an older version. */
+function rowReplaces(cached: OfflineRecord, row: OfflineRecord): boolean {
+  if (isPending(cached)) return false
+  const had = cached.version
+  const has = row.version
+  return typeof had !== 'number' || typeof has !== 'number' || has >= had
+}
+
+/**
+ * The cache with a page of changes folded in, in record order; null when
+ * nothing changes. A changed record replaces the user's synced copy of it
+ * (a pending one stays, to meet the change when it goes up); a new one is
+ * added; a deleted one leaves, with the synced copies of its `local_id`,
+ * unless it is pending. Rows of records that some operation stored after the
+ * page was asked for (`keep`), and rows that a pending record stands for,
+ * stay out.
+ */
+export function applyChanges(
+  records: readonly OfflineRecord[], rows: readonly OfflineRecord[], deleted: readonly FeedDeletion[],
+  email: string, order: RecordOrder, keep: ReadonlySet<string> = new Set(),
+): OfflineRecord[] | null {
+  const fresh = withoutPendingTwins(withoutTouched(rows.slice(), keep), records)
+  const goneIds = new Set<number | string>()
+  const goneLocal = new Set<string>()
+  for (const d of deleted) {
+    if (keep.size > 0 && (keep.has(String(d.id)) || (isPresent(d.local_id) && keep.has(String(d.local_id))))) continue
+    if (isPresent(d.id)) goneIds.add(textKey(d.id))
+    if (isPresent(d.local_id)) goneLocal.add(String(d.local_id))
+  }
+  if (fresh.length === 0 && goneIds.size === 0) return null
+
+  const index = idIndex(records)
+  const replaced = new Map<OfflineRecord, OfflineRecord>()
+  const added = new Map<number | string, OfflineRecord>()
+  for (const row of fresh) {
+    if (!isPresent(row.id)) continue
+    const key = textKey(row.id)
+    const cached = index.at.get(key)
+    if (!cached) {
+      added.set(key, row)
+    } else if (rowReplaces(cached, row)) {
+      replaced.set(cached, row)
+    }
+  }
+  const leaves = (r: OfflineRecord) => !isPending(r) && isOwnOrUnowned(r, email)
+    && (goneIds.has(textKey(r.id)) || (isPresent(r.local_id) && goneLocal.has(String(r.local_id))))
+  let changed = replaced.size > 0 || added.size > 0
+  const out: OfflineRecord[] = []
+  for (const r of records) {
+    if (goneIds.size > 0 && leaves(r)) {
+      changed = true
+      continue
+    }
+    out.push(replaced.get(r) ?? r)
+  }
+  if (!changed) return null
+  if (added.size === 0 && order.inOrder(out)) return out
+  return order.sort([...out, ...added.values()])
+}
+
+/**
+ * What a download from the start leaves of the cache: pending records and
+ * other users' records stay; the user's other records (and nobody's) only
+ * when the feed listed them, or some operation stored them meanwhile. Null
+ * when nothing goes.
+ */
+export function withoutUnlistedOwn(
+  records: readonly OfflineRecord[], listed: ReadonlySet<number | string>, email: string, keep: ReadonlySet<string>,
+): OfflineRecord[] | null {
+  const kept = records.filter((r) => isPending(r)
+    || (hasOwner(r) && r.email !== email)
+    || listed.has(textKey(idText(r)))
+    || (keep.size > 0 && isNamedIn(r, keep)))
+  return kept.length === records.length ? null : kept
+}
+
+export interface FollowOptions {
+  /** The device's place; 0 (or none) downloads the book from the start. */
+  since: number
+  fetchPage: (since: number) => Promise<ChangePage>
+  /**
+   * Takes a page's changes, as each page comes, in order. `fromStart`: the
+   * download began again from the start (no place, or the server's reset);
+   * its first page is told with `restart` true.
+   */
+  onPage: (page: ChangePage, position: { fromStart: boolean; restart: boolean }) => void
+  /** Told the place after each page, once that page is folded in (not during a download from the start). */
+  onPlace?: (place: number) => void
+}
+
+export interface Followed {
+  /** The place after the last page. */
+  place: number
+  /** Whether the download began from the start: what the cache holds of the user that the feed did not list is not on the server. */
+  fromStart: boolean
+  /** The ids the feed listed, during a download from the start. */
+  listed: Set<number | string>
+  changes: number
+}
+
+/** Pages one follow asks for at most: a server that never says it is done still ends. */
+const MAX_PAGES = 100_000
+
+/**
+ * Follows the feed from the place to its end, page after page; a failed
+ * request rejects (what the pages before it brought stays folded in).
+ */
+export async function followFeed(options: FollowOptions): Promise<Followed> {
+  let place = options.since
+  let fromStart = place === 0
+  const listed = new Set<number | string>()
+  let changes = 0
+  for (let n = 0; n < MAX_PAGES; n++) {
+    const page = await options.fetchPage(place)
+    const restart = page.reset && (n === 0 || !fromStart)
+    if (page.reset) {
+      fromStart = true
+      if (restart) listed.clear()
+    }
+    if (fromStart) for (const r of page.rows) if (isPresent(r.id)) listed.add(textKey(r.id))
+    options.onPage(page, { fromStart, restart: restart || (n === 0 && fromStart) })
+    changes += page.rows.length + page.deleted.length
+    // A page that moves the place nowhere and says there is more would be asked for again and again.
+    const stuck = page.more && page.next <= place && !page.reset
+    place = page.next
+    if (!fromStart) options.onPlace?.(place)
+    if (!page.more || stuck) break
+  }
+  return { place, fromStart, listed, changes }
+}
