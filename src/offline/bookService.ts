@@ -15,6 +15,8 @@ import { bookContext, type ServiceUser } from './serviceContext'
 import { fetchOnline, showFromCache, type FetchOutcome, type ListQuery } from './serviceFetch'
 import { saveOffline, saveOnline, sendThroughUpload, type OfflineSave, type SaveInput, type SaveOutcome, type SendThroughOutcome } from './serviceSave'
 import { deleteRecord, currentId, type DeleteOutcome } from './serviceDelete'
+import { chooseVersion } from './serviceConflict'
+import type { ConflictChoice } from './conflicts'
 
 export type { ServiceUser, FetchOutcome, ListQuery, SaveInput, SaveOutcome, OfflineSave, SendThroughOutcome, DeleteOutcome }
 
@@ -43,6 +45,8 @@ export interface BookService {
   /** Sends a change stored by saveOffline through the upload that is sending the record. */
   sendThroughUpload(id: unknown, localId: unknown): Promise<SendThroughOutcome>
   delete(id: unknown, listed: OfflineRecord | undefined): Promise<DeleteOutcome>
+  /** The user's choice between the two versions of a conflicted record (see serviceConflict); false when nothing was kept. */
+  chooseVersion(id: unknown, localId: unknown, choice: ConflictChoice): Promise<boolean>
 }
 
 /**
@@ -82,5 +86,6 @@ export function bookService<R extends object>(
     reserve: (id, localId) => coordinator.reserve({ id, local_id: localId }),
     sendThroughUpload: (id, localId) => sendThroughUpload(c, id, localId),
     delete: (id, listed) => deleteRecord(c, id, listed, isOnline()),
+    chooseVersion: (id, localId, choice) => chooseVersion(c, id, localId, choice),
   }
 }
