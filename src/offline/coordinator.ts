@@ -10,6 +10,7 @@ import { runUpload, type UploadOptions, type UploadResult } from './upload'
 import { downloadInto, type DownloadOptions } from './download'
 import { withoutDeleted } from './uploadOutcomes'
 import type { OfflineRecord } from './record'
+import { syncFromFeed, type FeedSyncOptions, type FeedSynced } from './feedSync'
 
 export class SyncCoordinator extends BookCache {
   /**
@@ -55,5 +56,10 @@ export class SyncCoordinator extends BookCache {
   /** The full download of the book, folded into its cache. Resolves with the records now stored. */
   download(options: DownloadOptions): Promise<MutateResult & { rows: number }> {
     return downloadInto(this, options)
+  }
+
+  /** The cache brought up to date from the book's change feed: what changed since the device's place, or the whole book from the start. */
+  follow(options: FeedSyncOptions): Promise<FeedSynced> {
+    return syncFromFeed(this, options)
   }
 }

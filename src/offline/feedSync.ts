@@ -1,0 +1,85 @@
+/**
+ * A book's cache brought up to date from the change feed: from the
+ * device's place when it has one (only what changed since, page by page),
+ * else from the start, which is the first download. Every page is folded
+ * in as it comes; what some operation stored meanwhile is kept. A download
+ * from the start ends, as a full download does, by dropping the user's
+ * records that the server no longer has; pending records always stay.
+ */
+import { isSynced, type OfflineRecord } from './record'
+import type { RecordOrder } from './order'
+import type { BookCache, MutateResult } from './bookCache'
+import { FEED_PAGE_SIZE, applyChanges, fetchChanges, followFeed, withoutUnlistedOwn } from './changeFeed'
+import { feedPlace, keepFeedPlace } from './feedPlaces'
+
+export interface FeedSyncOptions {
+  resource: string
+  email: string
+  order: RecordOrder
+  /** Turns a server row into the record that the cache holds. */
+  stamp: (row: OfflineRecord) => OfflineRecord
+  /** Time-out of each page request in ms. */
+  timeout?: number
+  /** Changes per page. */
+  limit?: number
+}
+
+/** A page the device could not keep: the follow stops there, at the place before it. */
+class NotKept extends Error {}
+
+export interface FeedSynced extends MutateResult {
+  /** Changes the feed brought. */
+  changes: number
+  /** The sync was a download from the start. */
+  fromStart: boolean
+}
+
+/**
+ * The place to follow the feed from: the one kept, unless the cache holds no
+ * synced record of the user any more (cleared, or the device lost it): then
+ * the start.
+ */
+export function placeToFollow(records: readonly OfflineRecord[], email: string, kept: number): number {
+  if (kept === 0) return 0
+  return records.some((r) => isSynced(r) && r.email === email) ? kept : 0
+}
+
+/** Whether the device has made a first download of this book for the user (it holds a place in its feed). */
+export function hasFeedPlace(email: string, cacheKey: string): boolean {
+  return feedPlace(email, cacheKey) > 0
+}
+
+/** Brings the cache up to date from the feed; rejects on a failed request or a write the device refused. */
+export async function syncFromFeed(cache: BookCache, options: FeedSyncOptions): Promise<FeedSynced> {
+  const { resource, email, order, stamp } = options
+  const watch = cache.watch()
+  const fold = (change: (records: readonly OfflineRecord[]) => readonly OfflineRecord[] | null, touched: unknown[]) => {
+    const res = cache.mutate(change, touched)
+    if (!res.ok) throw new NotKept()
+    return res
+  }
+  const since = placeToFollow(cache.read(), email, feedPlace(email, cache.key))
+  try {
+    const followed = await followFeed({
+      since,
+      fetchPage: (place) => fetchChanges(resource, place, options.limit ?? FEED_PAGE_SIZE, options.timeout),
+      onPage: (page) => {
+        const rows = page.rows.map(stamp)
+        const touched = [...rows.map((r) => r.id), ...page.deleted.map((d) => d.id)]
+        fold((records) => applyChanges(records, rows, page.deleted, email, order, watch.keep()), touched)
+      },
+      onPlace: (place) => keepFeedPlace(email, cache.key, place),
+    })
+    const res = followed.fromStart
+      ? fold((records) => withoutUnlistedOwn(records, followed.listed, email, watch.keep()), [])
+      : fold(() => null, [])
+    keepFeedPlace(email, cache.key, followed.place)
+    return { ...res, changes: followed.changes, fromStart: followed.fromStart }
+  } catch (error) {
+    // The device refused a write (it is full): the cache holds the pages before, the place stays before it.
+    if (error instanceof NotKept) return { ok: false, records: cache.read(), durable: Promise.resolve(false), changes: 0, fromStart: since === 0 }
+    throw error
+  } finally {
+    watch.end()
+  }
+}
