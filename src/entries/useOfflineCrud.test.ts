@@ -754,12 +754,12 @@ describe('another user’s pending entries on a shared device', () => {
 })
 
 describe('full download', () => {
-  it('pages by the total and reconciles', async () => {
+  it('downloads the book from the start through its change feed, and reconciles', async () => {
     await seedServer(450)
     writeText(KEY, JSON.stringify([{ id: 100000, email: ME, synced: true }]))
     const crud = service()
     await crud.fullSyncAllPages()
-    expect(sent('GET').map((r) => [r.query.get('page'), r.query.get('perPage')])).toEqual([['1', '200'], ['2', '200'], ['3', '200']])
+    expect(sent('GET').map((r) => [r.path, r.query.get('since'), r.query.get('limit')])).toEqual([['/api/penerimaan/changes', '0', '1000']])
     expect(cache()).toHaveLength(450)
     expect(crud.items.value).toHaveLength(450)
   })
@@ -785,8 +785,14 @@ describe('full download', () => {
 
 async function plainServer(handle: (res: import('node:http').ServerResponse) => void): Promise<string> {
   const { createServer } = await import('node:http')
-  const srv = createServer((_req, res) => {
+  const srv = createServer((req, res) => {
     res.setHeader('content-type', 'application/json')
+    // A server without a change feed: the book is downloaded page by page.
+    if (req.url?.includes('/changes')) {
+      res.statusCode = 404
+      res.end(JSON.stringify({ message: 'Alamat tidak ditemukan.' }))
+      return
+    }
     handle(res)
   })
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))

@@ -9,13 +9,14 @@ import { isOnline } from '@/platform/network'
 import { describeBook, type BookInput } from './book'
 import { adoptPerUserKeys } from './cache'
 import { syncCoordinator } from './caches'
-import { nowIso, type OfflineRecord } from './record'
-import { stampRow } from './stamp'
+import type { OfflineRecord } from './record'
 import { bookContext, type ServiceUser } from './serviceContext'
 import { fetchOnline, showFromCache, type FetchOutcome, type ListQuery } from './serviceFetch'
 import { saveOffline, saveOnline, sendThroughUpload, type OfflineSave, type SaveInput, type SaveOutcome, type SendThroughOutcome } from './serviceSave'
 import { deleteRecord, currentId, type DeleteOutcome } from './serviceDelete'
 import { chooseVersion } from './serviceConflict'
+import { feedOptions, refreshFromFeed } from './serviceRefresh'
+import { hasFeedPlace } from './feedSync'
 import type { ConflictChoice } from './conflicts'
 
 export type { ServiceUser, FetchOutcome, ListQuery, SaveInput, SaveOutcome, OfflineSave, SendThroughOutcome, DeleteOutcome }
@@ -34,7 +35,7 @@ export interface BookService {
   fetchOnline(query: ListQuery): Promise<FetchOutcome>
   /** Uploads the user's pending records, telling what went up and what failed. */
   upload(): Promise<void>
-  /** Downloads the user's whole book page by page and reconciles the cache; rejects on a failed request. */
+  /** Brings the cache up to date from the book's change feed (the whole book the first time); rejects on a failed request. */
   download(): Promise<void>
   /** The id under which the cache holds an entry now (see serviceDelete.currentId). */
   currentId(id: unknown, localId: unknown): unknown
@@ -66,18 +67,13 @@ export function bookService<R extends object>(
     showCache: c.showCache,
     restamp: c.restamp,
     showFromCache: (search, isLatest) => showFromCache(c, search, isLatest),
-    fetchOnline: (query) => fetchOnline(c, query),
+    // Once the device has made a first download of the book, a refresh asks only for what changed since.
+    fetchOnline: (query) => (hasFeedPlace(user.email, book.cacheKey) ? refreshFromFeed(c, query) : fetchOnline(c, query)),
     upload: c.uploadByItself,
     async download() {
       if (!isOnline()) return
-      const now = nowIso()
-      const { email } = user
-      const res = await coordinator.download({
-        resource: book.resource, email, order: book.order,
-        timeout: book.timeout + 1000,
-        perPage: 200,
-        stamp: (row) => stampRow(row, 'download', { email, now, hydrate: book.hydrate }),
-      })
+      // The change feed: from the device's place, or the whole book from the start.
+      const res = await coordinator.follow(...feedOptions(c))
       show(c.shownOf(res.records))
     },
     currentId: (id, localId) => currentId(c, id, localId),

@@ -7,6 +7,7 @@
  */
 import { http } from '@/platform/http'
 import { AppError } from '@/platform/appError'
+import { classifyFailure } from '@/platform/failure'
 import {
   hasOwner, idText, isNamedIn, isOwnOrUnowned, isPending, isPresent, isRecord, textKey, type OfflineRecord,
 } from './record'
@@ -51,11 +52,28 @@ export function readChangePage(body: unknown): ChangePage | null {
   }
 }
 
-/** GET `/{resource}/changes` after the place `since`; an answer that is no page of the feed fails with the app's own text. */
-export async function fetchChanges(resource: string, since: number, limit: number = FEED_PAGE_SIZE, timeout?: number): Promise<ChangePage> {
-  const res = await http.get(`/${resource}/changes`, { params: { since, limit }, timeout })
-  const page = readChangePage(res.data)
-  if (page === null) throw new AppError(NO_LIST_TEXT)
+/** A server without a change feed (one that answers no page of it): the book is downloaded whole instead. */
+export class NoFeed extends AppError {
+  constructor() {
+    super(NO_LIST_TEXT)
+    this.name = 'NoFeed'
+  }
+}
+
+/** GET `/{resource}/changes` of the user after the place `since`; a server that has no such feed fails with NoFeed. */
+export async function fetchChanges(
+  resource: string, email: string, since: number, limit: number = FEED_PAGE_SIZE, timeout?: number,
+): Promise<ChangePage> {
+  let body: unknown
+  try {
+    body = (await http.get(`/${resource}/changes`, { params: { email, since, limit }, timeout })).data
+  } catch (error) {
+    const status = classifyFailure(error).status
+    if (status === 404 || status === 405) throw new NoFeed()
+    throw error
+  }
+  const page = readChangePage(body)
+  if (page === null) throw new NoFeed()
   return page
 }
 

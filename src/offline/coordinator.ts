@@ -11,6 +11,7 @@ import { downloadInto, type DownloadOptions } from './download'
 import { withoutDeleted } from './uploadOutcomes'
 import type { OfflineRecord } from './record'
 import { syncFromFeed, type FeedSyncOptions, type FeedSynced } from './feedSync'
+import { NoFeed } from './changeFeed'
 
 export class SyncCoordinator extends BookCache {
   /**
@@ -58,8 +59,18 @@ export class SyncCoordinator extends BookCache {
     return downloadInto(this, options)
   }
 
-  /** The cache brought up to date from the book's change feed: what changed since the device's place, or the whole book from the start. */
-  follow(options: FeedSyncOptions): Promise<FeedSynced> {
-    return syncFromFeed(this, options)
+  /**
+   * The cache brought up to date from the book's change feed: what changed
+   * since the device's place, or the whole book from the start. A server
+   * without a feed: the full download (`whole`) instead.
+   */
+  async follow(options: FeedSyncOptions, whole: DownloadOptions): Promise<FeedSynced> {
+    try {
+      return await syncFromFeed(this, options)
+    } catch (error) {
+      if (!(error instanceof NoFeed)) throw error
+      const res = await this.download(whole)
+      return { ...res, changes: res.rows, fromStart: true }
+    }
   }
 }

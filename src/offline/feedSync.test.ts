@@ -35,10 +35,13 @@ const entry = (n: number) => ({
   email: OWNER.email, tanggal_debet: '2024-03-05', id_coa_debet: 1, id_coa_kredit: 2, debet: n, kredit: n, keterangan: `e${n}`, local_id: `u-${n}-${Math.random()}`,
 })
 
-const sync = () => syncCoordinator(KEY).follow({
-  resource: 'penerimaan', email: OWNER.email, order: ORDER, limit: 2,
-  stamp: (row) => stampRow(row, 'download', { email: OWNER.email, now: new Date().toISOString() }),
-})
+const sync = () => {
+  const options = {
+    resource: 'penerimaan', email: OWNER.email, order: ORDER,
+    stamp: (row: OfflineRecord) => stampRow(row, 'download', { email: OWNER.email, now: new Date().toISOString() }),
+  }
+  return syncCoordinator(KEY).follow({ ...options, limit: 2 }, options)
+}
 const cached = () => readJson<OfflineRecord[]>(KEY, []).map((r) => `${String(r.id)}:${String(r.keterangan)}${r.synced === false ? '*' : ''}`).sort()
 const onServer = async () => (await server.db.all<{ id: number; keterangan: string }>(
   "SELECT id, keterangan FROM penerimaan WHERE user_id = (SELECT id FROM users WHERE email = ?)", [OWNER.email],

@@ -62,7 +62,7 @@ export async function syncFromFeed(cache: BookCache, options: FeedSyncOptions): 
   try {
     const followed = await followFeed({
       since,
-      fetchPage: (place) => fetchChanges(resource, place, options.limit ?? FEED_PAGE_SIZE, options.timeout),
+      fetchPage: (place) => fetchChanges(resource, email, place, options.limit ?? FEED_PAGE_SIZE, options.timeout),
       onPage: (page) => {
         const rows = page.rows.map(stamp)
         const touched = [...rows.map((r) => r.id), ...page.deleted.map((d) => d.id)]

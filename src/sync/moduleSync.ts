@@ -8,12 +8,13 @@
 import { AppError } from '@/platform/appError'
 import { http } from '@/platform/http'
 import { whenDurable, writeJson } from '@/platform/storage'
-import { isOwnOrUnowned, isPending, nowIso } from '@/offline/record'
-import { downloadModule, syncCoordinator } from '@/offline/caches'
+import { isOwnOrUnowned, isPending, nowIso, type OfflineRecord } from '@/offline/record'
+import { syncCoordinator } from '@/offline/caches'
+import { forgetFeedPlaces } from '@/offline/feedPlaces'
 import { listRows } from '@/offline/wire'
 import { recordOrder } from '@/offline/order'
-import { reconcile } from '@/offline/reconcile'
 import { stampRow } from '@/offline/stamp'
+import { reconcile } from '@/offline/reconcile'
 import { SYNC_PAGE_SIZE, SYNC_TIMEOUT_MS, coaCacheEntries, type SyncModule } from './syncOffline'
 import { NOT_STORED_TEXT } from './syncFailure'
 
@@ -27,18 +28,14 @@ async function syncChart(m: SyncModule): Promise<number> {
   return entries.length
 }
 
+/** The book's cache brought up to date from its change feed: what changed since the last sync, the whole book the first time. */
 async function syncBook(m: SyncModule, email: string): Promise<number> {
   const now = nowIso()
   const order = recordOrder(m.timeFields)
-  const res = await downloadModule({
-    resource: m.key,
-    cacheKey: m.storageKey,
-    email,
-    timeout: SYNC_TIMEOUT_MS,
-    perPage: SYNC_PAGE_SIZE,
-    order,
-    stamp: (row) => stampRow(row, 'syncScreen', { email, now }),
-    reconcileWith: (cache, rows, keep) => reconcile(cache, rows, email, order, keep, 'syncScreen'),
+  const common = { resource: m.key, email, timeout: SYNC_TIMEOUT_MS, order, stamp: (row: OfflineRecord) => stampRow(row, 'syncScreen', { email, now }) }
+  // A server without a change feed: every page of the book, reconciled as the screen reconciles.
+  const res = await syncCoordinator(m.storageKey).follow(common, {
+    ...common, perPage: SYNC_PAGE_SIZE, reconcileWith: (cache, rows, keep) => reconcile(cache, rows, email, order, keep, 'syncScreen'),
   })
   if (!res.ok || !(await res.durable)) throw new AppError(NOT_STORED_TEXT)
   return res.records.length
@@ -56,6 +53,8 @@ export function syncModuleCache(m: SyncModule, email: string): Promise<number> {
  */
 export async function clearModuleCache(m: SyncModule, email: string): Promise<number | null> {
   if (m.kind === 'lookup') return writeJson(m.storageKey, []) && (await whenDurable()) ? 0 : null
+  // What the cache held is gone: the next sync downloads the book from the start.
+  forgetFeedPlaces(m.storageKey)
   const res = syncCoordinator(m.storageKey).mutate((records) => records.filter((r) => isPending(r) && !isOwnOrUnowned(r, email)))
   return res.ok && (await res.durable) ? res.records.length : null
 }

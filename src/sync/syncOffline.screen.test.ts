@@ -85,7 +85,7 @@ describe('opening the screen', () => {
 })
 
 describe('syncing one module', () => {
-  it('downloads every page of the user’s rows and merges them with what is pending on the device', async () => {
+  it('downloads the user’s rows from the start of the change feed and merges them with what is pending on the device', async () => {
     const ids = await seed('penjualan', 450)
     storeJson('penjualan_data', [
       { id: ids[0], email: DEMO.email, synced: true, no_faktur: 'lama' },
@@ -96,9 +96,9 @@ describe('syncing one module', () => {
     ])
     ctx.screen = await mountScreen(SyncOfflinePage)
     await syncRow('Penjualan')
-    const pages = ctx.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/penjualan')
-    expect(pages.map((r) => [r.query.get('email'), r.query.get('page'), r.query.get('perPage')])).toEqual([
-      [DEMO.email, '1', '200'], [DEMO.email, '2', '200'], [DEMO.email, '3', '200'],
+    const pages = ctx.server.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/api/penjualan'))
+    expect(pages.map((r) => [r.path, r.query.get('email'), r.query.get('since'), r.query.get('limit')])).toEqual([
+      ['/api/penjualan/changes', DEMO.email, '0', '1000'],
     ])
     const stored = cache('penjualan_data')
     // 450 rows, of which one is the pending deletion; the pending creation and Budi's record stay; the dropped one is gone.
@@ -129,7 +129,7 @@ describe('syncing one module', () => {
     await seed('pembelian', 3)
     const before = JSON.stringify([{ id: 1, email: DEMO.email, synced: true }])
     writeText('pembelian_data', before)
-    ctx.server.fault({ method: 'GET', path: '/api/pembelian', kind: 'error500' })
+    ctx.server.fault({ method: 'GET', path: '/api/pembelian/changes', kind: 'error500' })
     ctx.screen = await mountScreen(SyncOfflinePage)
     await syncRow('Pembelian')
     expect(messages()).toEqual(['negative: Sync Pembelian gagal: Server sedang bermasalah'])
@@ -142,10 +142,10 @@ describe('syncing one module', () => {
 
   it('keeps a record the device stored while the rows were on their way', async () => {
     await seed('pembelian', 2)
-    const release = ctx.server.fault({ method: 'GET', path: '/api/pembelian', kind: 'hold-answer' })
+    const release = ctx.server.fault({ method: 'GET', path: '/api/pembelian/changes', kind: 'hold-answer' })
     ctx.screen = await mountScreen(SyncOfflinePage)
     rowButton('Pembelian', 'Sync').click()
-    await until(() => ctx.server.requests.some((r) => r.path === '/api/pembelian'))
+    await until(() => ctx.server.requests.some((r) => r.path === '/api/pembelian/changes'))
     expect(row('Pembelian')[1]).toBe('Syncing…')
     expect(rowButton('Pembelian', 'Sync').disabled).toBe(true)
     expect(rowButton('Pembelian', 'Bersihkan Cache').disabled).toBe(true)
@@ -196,7 +196,7 @@ describe('"Sync Semua"', () => {
   })
 
   it('goes on with the other modules when one fails', async () => {
-    ctx.server.fault({ method: 'GET', path: '/api/penjualan', kind: 'drop' })
+    ctx.server.fault({ method: 'GET', path: '/api/penjualan/changes', kind: 'drop' })
     ctx.screen = await mountScreen(SyncOfflinePage)
     button('Sync Semua').click()
     await until(() => messages().length === 6, 8000)
