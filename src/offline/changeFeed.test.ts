@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { applyChanges, followFeed, readChangePage, withoutUnlistedOwn, type ChangePage, type FeedDeletion } from './changeFeed'
+import { applyChanges, followFeed, heldBack, readChangePage, withoutUnlistedOwn, type ChangePage, type FeedDeletion } from './changeFeed'
 import { DEFAULT_DATE_FIELDS, recordOrder } from './order'
 import type { OfflineRecord } from './record'
 
@@ -29,7 +29,8 @@ describe('a page of changes folded into the cache', () => {
     ['a deletion leaves a pending change and a deletion stub alone', [], [{ id: 4, local_id: 'u-4' }, { id: 5, local_id: null }], null],
     ['another user’s record stays', [], [{ id: 6, local_id: 'u-6' }], null],
     ['the row of a creation whose answer was lost waits for the pending record', [row(9, 1, { local_id: 'u-9' })], [], null],
-    ['a record stored meanwhile is not overwritten by the page', [row(1, 2)], [{ id: 2, local_id: 'u-2' }], null, new Set(['1', '2'])],
+    ['a row without a version of a record stored meanwhile stays out', [{ id: 1, email: ME, synced: true, keterangan: 'tanpa versi' }], [], null,
+      new Set(['1'])],
   ])('%s', (_, rows, deleted, expected, keep) => {
     expect(shown(applyChanges(cache, rows, deleted, ME, ORDER, keep))).toEqual(expected)
   })
@@ -38,6 +39,12 @@ describe('a page of changes folded into the cache', () => {
     const out = applyChanges(cache, [row(1, 5)], [], ME, ORDER)!
     expect(out).toContain(cache[1])
     expect(ORDER.inOrder(out)).toBe(true)
+  })
+
+  it('tells the lowest place of a change that a pending record keeps out, so that the device does not count itself past it', () => {
+    const rows = [{ ...row(1, 2), change_seq: 9 }, { ...row(4, 2), change_seq: 12 }]
+    expect(heldBack(cache, rows, [{ id: 5, local_id: null, change_seq: 10 }])).toBe(10)
+    expect(heldBack(cache, rows.slice(0, 1), [])).toBe(Number.POSITIVE_INFINITY)
   })
 
   it('drops what a download from the start did not list, but never a pending record or another user’s', () => {

@@ -20,6 +20,8 @@ import { NO_LIST_TEXT } from './wire'
 export interface FeedDeletion {
   id: unknown
   local_id: unknown
+  /** Its place in the feed, when the server tells it. */
+  change_seq?: unknown
 }
 
 /** One page of the feed. */
@@ -45,7 +47,7 @@ export function readChangePage(body: unknown): ChangePage | null {
   const deleted = Array.isArray(body.deleted) ? body.deleted.filter(isRecord) : []
   return {
     rows: body.data.filter(isRecord),
-    deleted: deleted.map((d) => ({ id: d.id, local_id: d.local_id })),
+    deleted: deleted.map((d) => ({ id: d.id, local_id: d.local_id, change_seq: d.change_seq })),
     next: body.next,
     more: body.more === true,
     reset: body.reset === true,
@@ -82,7 +84,26 @@ function rowReplaces(cached: OfflineRecord, row: OfflineRecord): boolean {
   if (isPending(cached)) return false
   const had = cached.version
   const has = row.version
-  return typeof had !== 'number' || typeof has !== 'number' || has >= had
+  return typeof had !== 'number' || typeof has !== 'number' || has > had
+}
+
+/**
+ * The lowest place among the changes of a page that a pending record of the
+ * cache keeps out (it goes up, or is decided, later): the device must not
+ * count itself past that place, or the change would be lost should the
+ * pending record go back to what it was. Infinity when none is kept out.
+ */
+export function heldBack(records: readonly OfflineRecord[], rows: readonly OfflineRecord[], deleted: readonly FeedDeletion[]): number {
+  const pending = new Set<number | string>()
+  for (const r of records) if (isPending(r) && isPresent(r.id)) pending.add(textKey(r.id))
+  if (pending.size === 0) return Number.POSITIVE_INFINITY
+  let low = Number.POSITIVE_INFINITY
+  for (const c of [...rows, ...deleted]) {
+    if (!isPresent(c.id) || !pending.has(textKey(c.id))) continue
+    const seq = typeof c.change_seq === 'number' ? c.change_seq : 0
+    low = Math.min(low, seq)
+  }
+  return low
 }
 
 /**
@@ -90,19 +111,22 @@ function rowReplaces(cached: OfflineRecord, row: OfflineRecord): boolean {
  * nothing changes. A changed record replaces the user's synced copy of it
  * (a pending one stays, to meet the change when it goes up); a new one is
  * added; a deleted one leaves, with the synced copies of its `local_id`,
- * unless it is pending. Rows of records that some operation stored after the
- * page was asked for (`keep`), and rows that a pending record stands for,
- * stay out.
+ * unless it is pending. A row never replaces a newer version that some
+ * operation stored after the page was asked for; rows without a version of
+ * records stored meanwhile (`keep`), and rows that a pending record stands
+ * for, stay out. A record the feed has passed is thus never left behind.
  */
 export function applyChanges(
   records: readonly OfflineRecord[], rows: readonly OfflineRecord[], deleted: readonly FeedDeletion[],
   email: string, order: RecordOrder, keep: ReadonlySet<string> = new Set(),
 ): OfflineRecord[] | null {
-  const fresh = withoutPendingTwins(withoutTouched(rows.slice(), keep), records)
+  // A row with a version is told from what an operation stored meanwhile by the version alone; only one without needs `keep`.
+  const versioned = rows.filter((r) => typeof r.version === 'number')
+  const bare = versioned.length === rows.length ? [] : withoutTouched(rows.filter((r) => typeof r.version !== 'number'), keep)
+  const fresh = withoutPendingTwins([...versioned, ...bare], records)
   const goneIds = new Set<number | string>()
   const goneLocal = new Set<string>()
   for (const d of deleted) {
-    if (keep.size > 0 && (keep.has(String(d.id)) || (isPresent(d.local_id) && keep.has(String(d.local_id))))) continue
     if (isPresent(d.id)) goneIds.add(textKey(d.id))
     if (isPresent(d.local_id)) goneLocal.add(String(d.local_id))
   }

@@ -6,10 +6,11 @@
  * from the start ends, as a full download does, by dropping the user's
  * records that the server no longer has; pending records always stay.
  */
-import { isSynced, type OfflineRecord } from './record'
+import { AppError } from '@/platform/appError'
+import { isPresent, isSynced, type OfflineRecord } from './record'
 import type { RecordOrder } from './order'
 import type { BookCache, MutateResult } from './bookCache'
-import { FEED_PAGE_SIZE, applyChanges, fetchChanges, followFeed, withoutUnlistedOwn } from './changeFeed'
+import { FEED_PAGE_SIZE, applyChanges, fetchChanges, followFeed, heldBack, withoutUnlistedOwn } from './changeFeed'
 import { feedPlace, keepFeedPlace } from './feedPlaces'
 
 export interface FeedSyncOptions {
@@ -23,6 +24,9 @@ export interface FeedSyncOptions {
   /** Changes per page. */
   limit?: number
 }
+
+/** The feed answered for a user other than the one whose cache it was asked for. */
+export const OTHER_USER_TEXT = 'Pengguna berganti selama sinkronisasi. Silakan coba lagi.'
 
 /** A page the device could not keep: the follow stops there, at the place before it. */
 class NotKept extends Error {}
@@ -60,20 +64,29 @@ export async function syncFromFeed(cache: BookCache, options: FeedSyncOptions): 
   }
   const since = placeToFollow(cache.read(), email, feedPlace(email, cache.key))
   try {
+    // Changes that pending records keep out are asked for again by the next sync (see heldBack).
+    let floor = Number.POSITIVE_INFINITY
+    const placeFor = (place: number) => Math.min(place, floor - 1)
     const followed = await followFeed({
       since,
       fetchPage: (place) => fetchChanges(resource, email, place, options.limit ?? FEED_PAGE_SIZE, options.timeout),
       onPage: (page) => {
+        // An answer for another user (the sign-in changed while it was on its way) stays out of this user's cache.
+        if (page.rows.some((r) => isPresent(r.email) && r.email !== email)) throw new AppError(OTHER_USER_TEXT)
         const rows = page.rows.map(stamp)
         const touched = [...rows.map((r) => r.id), ...page.deleted.map((d) => d.id)]
-        fold((records) => applyChanges(records, rows, page.deleted, email, order, watch.keep()), touched)
+        fold((records) => {
+          floor = Math.min(floor, heldBack(records, page.rows, page.deleted))
+          return applyChanges(records, rows, page.deleted, email, order, watch.keep())
+        }, touched)
       },
-      onPlace: (place) => keepFeedPlace(email, cache.key, place),
+      onPlace: (place) => keepFeedPlace(email, cache.key, placeFor(place)),
     })
     const res = followed.fromStart
       ? fold((records) => withoutUnlistedOwn(records, followed.listed, email, watch.keep()), [])
       : fold(() => null, [])
-    keepFeedPlace(email, cache.key, followed.place)
+    // A download from the start that pending records held back from counts from the start again.
+    keepFeedPlace(email, cache.key, Math.max(0, placeFor(followed.place)))
     return { ...res, changes: followed.changes, fromStart: followed.fromStart }
   } catch (error) {
     // The device refused a write (it is full): the cache holds the pages before, the place stays before it.

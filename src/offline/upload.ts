@@ -91,7 +91,9 @@ async function send(record: OfflineRecord, options: UploadOptions): Promise<Outc
   const sent = fingerprint(record)
   if (request?.method === 'PUT') {
     const answer = await sendChange(options.resource, record.id, body, versioned)
-    return { kind: 'put', id, sent, answered: answeredVersion(answer) }
+    // The record as the server now holds it: this change, or where it was told superseded, this device's later one.
+    const held = answer ? { ...record, ...answer, email: options.email } : { ...record, ...answeredVersion(answer) }
+    return { kind: 'put', id, sent, answered: options.hydrate && answer ? options.hydrate(held) : held }
   }
   const { version: _base, ...by } = versioned
   const created = await sendCreation(options.resource, body, record.__op === 'update', by)

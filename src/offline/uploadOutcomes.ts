@@ -15,7 +15,7 @@ export type Outcome =
   | { kind: 'removed'; id: string; localId: unknown }
   | { kind: 'gone'; id: string; localId: unknown }
   | { kind: 'posted'; oldId: string; sent: string; record: OfflineRecord; stillPending: boolean }
-  /** `answered`: the version and place that the server answered for the change. */
+  /** `answered`: the record as the server answered it, which the synced record takes. */
   | { kind: 'put'; id: string; sent: string; answered?: OfflineRecord }
   /** Another device changed or deleted the record since the version this one was made from. */
   | { kind: 'conflict'; id: string; conflict: Conflict }
