@@ -1,18 +1,23 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Db, SqlValue } from '../db'
 import { Refusal } from '../refusal'
-import { BOOKS, TRANSACTION_BOOKS, type TransactionBook, type TransactionFieldKind } from '#common/books'
+import {
+  BOOKS, NAME_MAX, SETTLEMENT_CAPTION, SETTLEMENT_LINES_MAX, TRANSACTION_BOOKS, type SettlementLine, type TransactionBook,
+  type TransactionFieldKind,
+} from '#common/books'
+import { partyName, settlementLines } from '#common/debts'
 import {
   sortColumns, findTransaction, insertTransaction, updateTransaction, deleteTransaction, type TransactionRow,
 } from '../repo/transactions'
 import { listTransactions } from '../repo/listing'
+import { settlementsOf } from '../repo/settlements'
 
 /** The most rows one listing page holds. */
 export const MAX_PER_PAGE = 200
 const DEFAULT_PER_PAGE = 10
 
 /** The fields of a book's requests as its entry form captions them: the messages of bad input name these, never a column. */
-const COMMON_LABELS = { email: 'Email', search: 'Cari' }
+const COMMON_LABELS = { email: 'Email', search: 'Cari', faktur_dibayar: SETTLEMENT_CAPTION }
 const fieldLabels = (def: TransactionBook): Readonly<Record<string, string>> => ({ ...COMMON_LABELS, ...def.captions.fields })
 export const UNKNOWN_SORT = 'Urutan daftar tidak dikenal.'
 
@@ -53,6 +58,13 @@ function bodySchema(def: TransactionBook) {
     // Amounts and account ids are read by readField, which accepts numeric text and refuses the rest.
     properties[field] = kind === 'amount' || kind === 'account' ? {} : { type: ['string', 'null'], maxLength: def.limits.text }
   }
+  if (def.settles) {
+    // Each line's number and amount are read by readSettlements, which names what it refuses.
+    properties[def.settles.field] = {
+      type: ['array', 'null'], maxItems: SETTLEMENT_LINES_MAX,
+      items: { type: 'object', properties: { no_faktur: { type: 'string', maxLength: def.limits.text }, jumlah: {} } },
+    }
+  }
   return { type: 'object', properties }
 }
 
@@ -82,6 +94,11 @@ function readField(def: TransactionBook, field: string, kind: TransactionFieldKi
       return value === undefined || value === null ? '' : String(value)
     case 'nullableText':
       return value === undefined || value === null ? null : String(value)
+    case 'name': {
+      const name = partyName(value === undefined || value === null ? '' : String(value))
+      if (name !== null && [...name].length > NAME_MAX) throw new Refusal('badInput', `Kolom "${label}" paling banyak ${NAME_MAX} karakter.`)
+      return name
+    }
     case 'date': {
       if (isAbsent(value)) return today()
       const m = DATE_TEXT.exec(String(value).trim())
@@ -119,6 +136,16 @@ function readValues(def: TransactionBook, body: Record<string, unknown>, mode: '
   return out
 }
 
+/** The invoices a payment's body says it settles; undefined where a change names none (they stay as they are). */
+function readSettlements(def: TransactionBook, body: Record<string, unknown>, mode: 'create' | 'update'): SettlementLine[] | undefined {
+  if (!def.settles) return undefined
+  const present = Object.prototype.hasOwnProperty.call(body, def.settles.field)
+  if (!present) return mode === 'create' ? [] : undefined
+  const lines = settlementLines(body[def.settles.field])
+  if (lines === null) throw new Refusal('badInput', `Kolom "${SETTLEMENT_CAPTION}" harus berupa daftar nomor faktur dan jumlahnya.`)
+  return lines
+}
+
 function readLocalId(body: Record<string, unknown>): string | null {
   const v = body.local_id
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : null
@@ -131,8 +158,13 @@ function readId(text: string): number | null {
   return n > 0 ? n : null
 }
 
-function answer(row: TransactionRow, request: FastifyRequest) {
-  return { ...row, email: request.user!.email }
+function answer(row: TransactionRow, request: FastifyRequest, settled?: ReadonlyMap<number, SettlementLine[]>) {
+  return settled ? { ...row, email: request.user!.email, faktur_dibayar: settled.get(row.id) ?? [] } : { ...row, email: request.user!.email }
+}
+
+/** The rows of a payment's book with the invoices each settles; other books' rows as they are. */
+async function settledRows(db: Db, def: TransactionBook, rows: readonly TransactionRow[]): Promise<ReadonlyMap<number, SettlementLine[]> | undefined> {
+  return def.settles ? settlementsOf(db, def.name, rows.map((r) => r.id)) : undefined
 }
 
 function registerResource(app: FastifyInstance, db: Db, def: TransactionBook): void {
@@ -151,7 +183,8 @@ function registerResource(app: FastifyInstance, db: Db, def: TransactionBook): v
     const { rows, total } = await listTransactions(db, def, request.user!.id, {
       page, perPage, search: q.search ?? '', sortBy, sortDesc: q.sortDesc ?? false,
     })
-    const data = rows.map((r) => answer(r, request))
+    const settled = await settledRows(db, def, rows)
+    const data = rows.map((r) => answer(r, request, settled))
     if (page === null) return { data, total, current_page: 1, last_page: 1, per_page: total }
     return { data, total, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage }
   })
@@ -162,16 +195,20 @@ function registerResource(app: FastifyInstance, db: Db, def: TransactionBook): v
       const id = readId(request.params.id)
       const row = id === null ? undefined : await findTransaction(db, def, request.user!.id, id)
       if (!row) throw new Refusal('notFound')
-      return { data: answer(row, request) }
+      return { data: answer(row, request, await settledRows(db, def, [row])) }
     },
   )
 
   app.post<{ Body: Record<string, unknown> }>(base, { schema: { body }, config }, async (request, reply) => {
     const values = readValues(def, request.body, 'create')
-    const { row, created } = await insertTransaction(db, def, request.user!.id, readLocalId(request.body), values)
+    const settlements = readSettlements(def, request.body, 'create')
+    const { row, created } = await insertTransaction(db, def, request.user!.id, readLocalId(request.body), values, settlements)
     // 201 for a new record, 200 when this local_id was stored before (a retried upload).
     reply.status(created ? 201 : 200)
-    return { message: created ? 'Data disimpan.' : 'Data sudah tersimpan sebelumnya.', data: answer(row, request) }
+    return {
+      message: created ? 'Data disimpan.' : 'Data sudah tersimpan sebelumnya.',
+      data: answer(row, request, await settledRows(db, def, [row])),
+    }
   })
 
   app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(
@@ -179,9 +216,10 @@ function registerResource(app: FastifyInstance, db: Db, def: TransactionBook): v
     async (request) => {
       const id = readId(request.params.id)
       const values = readValues(def, request.body, 'update')
-      const row = id === null ? undefined : await updateTransaction(db, def, request.user!.id, id, values)
+      const settlements = readSettlements(def, request.body, 'update')
+      const row = id === null ? undefined : await updateTransaction(db, def, request.user!.id, id, values, settlements)
       if (!row) throw new Refusal('notFound')
-      return { message: 'Data diperbarui.', data: answer(row, request) }
+      return { message: 'Data diperbarui.', data: answer(row, request, await settledRows(db, def, [row])) }
     },
   )
 
