@@ -24,7 +24,7 @@ const ids = new Map<string, number>()
 
 async function post(resource: string, body: Record<string, unknown>, entry: Entry | null, name?: string) {
   const res = await call('POST', `/${resource}`, body)
-  expect([200, 201], res.body).toContain(res.statusCode)
+  expect([200, 201], JSON.stringify(res.json())).toContain(res.statusCode)
   if (entry) entries.push(entry)
   if (name) ids.set(name, res.json().data.id)
   return res.json().data
@@ -44,7 +44,7 @@ const payment = (no: string, date: string, amount: number, pemasok: string | nul
 
 const debts = async (day: string, headers = t.ani): Promise<{ piutang: DebtBook; utang: DebtBook }> => {
   const res = await call('GET', `/utang-piutang?tanggal=${day}`, undefined, headers)
-  expect(res.statusCode, res.body).toBe(200)
+  expect(res.statusCode, JSON.stringify(res.json())).toBe(200)
   return res.json()
 }
 const balanceSheet = async (month: string) => {
@@ -108,7 +108,7 @@ describe('debts per customer and supplier', () => {
       ['an overpayment', () => payment('KK-2', '2024-03-17', 700_000, 'CV Makmur')],
       ['the receipt of two invoices changed to one', () => call('PUT', `/penerimaan/${ids.get('KM-2')}`, {
         faktur_dibayar: [{ no_faktur: 'PJ-2', jumlah: 300_000 }],
-      }).then((r) => expect(r.statusCode, r.body).toBe(200))],
+      }).then((r) => expect(r.statusCode, JSON.stringify(r.json())).toBe(200))],
       ['a sale made larger', async () => {
         expect((await call('PUT', `/penjualan/${ids.get('PJ-2')}`, { penjualan: 450_000 })).statusCode).toBe(200)
         const e = entries.findIndex((x) => x.kind === 'penjualan' && x.date === '2024-03-05')
