@@ -1,4 +1,4 @@
-import type { Migration } from './migration'
+import type { DeferredWork, Migration } from './migration'
 import { usersMigrations } from './users'
 import { transactionsMigrations } from './transactions'
 import { coaMigrations } from './coa'
@@ -8,6 +8,7 @@ import { ledgerMigrations } from './ledger'
 import { deletionMigrations } from './deletions'
 import { closingMigrations } from './closing'
 import { partyMigrations } from './parties'
+import { searchIndexAtCommit, searchIndexMigrations } from './searchIndex'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
 export const migrations: Migration[] = [
@@ -19,5 +20,9 @@ export const migrations: Migration[] = [
   ...ledgerMigrations,
   ...deletionMigrations,
   ...closingMigrations,
+  ...searchIndexMigrations,
   ...partyMigrations,
 ]
+
+/** What the schema leaves to the end of a transaction. */
+export const deferredWork: readonly DeferredWork[] = [searchIndexAtCommit]

@@ -2,7 +2,7 @@ import type { Migration } from './migration'
 import { BOOKS } from './transactions'
 
 /** The books that name a customer or a supplier, and the name's column. */
-const PARTY_COLUMNS = {
+export const PARTY_COLUMNS = {
   pembelian: 'pemasok',
   penjualan: 'pelanggan',
   penerimaan: 'pelanggan',
@@ -13,35 +13,21 @@ const PARTY_BOOKS = Object.keys(PARTY_COLUMNS) as PartyBook[]
 
 /**
  * The search index of a book rebuilt over its id, its columns of 0100 and
- * its name: the same contentless trigram index and triggers as 0110 made,
- * with one column more. What a search compares and what the index holds
- * stay the same columns.
+ * its name: the same contentless trigram index as before, with one column
+ * more. The rows written later are noted by the triggers of 0430 and
+ * indexed at commit over the same columns (searchIndex.ts).
  */
 function searchWithName(table: PartyBook): string {
   const cols = ['id', ...BOOKS[table].columns, PARTY_COLUMNS[table]]
-  const doc = cols.map((c) => `lower(CAST(NEW.${c} AS TEXT))`).join(', ')
   return `
-    DROP TRIGGER ${table}_search_insert;
-    DROP TRIGGER ${table}_search_delete;
-    DROP TRIGGER ${table}_search_update;
     DROP TABLE ${table}_search_vocab;
     DROP TABLE ${table}_search;
     CREATE VIRTUAL TABLE ${table}_search USING fts5(
       ${cols.join(', ')}, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1
     );
     INSERT INTO ${table}_search (rowid, ${cols.join(', ')})
-      SELECT id, ${cols.map((c) => `lower(CAST(${c} AS TEXT))`).join(', ')} FROM ${table};
-    CREATE VIRTUAL TABLE ${table}_search_vocab USING fts5vocab(${table}_search, 'row');
-    CREATE TRIGGER ${table}_search_insert AFTER INSERT ON ${table} BEGIN
-      INSERT INTO ${table}_search (rowid, ${cols.join(', ')}) VALUES (NEW.id, ${doc});
-    END;
-    CREATE TRIGGER ${table}_search_delete AFTER DELETE ON ${table} BEGIN
-      DELETE FROM ${table}_search WHERE rowid = OLD.id;
-    END;
-    CREATE TRIGGER ${table}_search_update AFTER UPDATE ON ${table} BEGIN
-      DELETE FROM ${table}_search WHERE rowid = OLD.id;
-      INSERT INTO ${table}_search (rowid, ${cols.join(', ')}) VALUES (NEW.id, ${doc});
-    END;`
+      SELECT id, ${cols.map((c) => `lower(CAST(${c} AS TEXT))`).join(', ')} FROM ${table} WHERE id NOT IN (SELECT id FROM search_pending WHERE book = '${table}');
+    CREATE VIRTUAL TABLE ${table}_search_vocab USING fts5vocab(${table}_search, 'row');`
 }
 
 /**

@@ -1,13 +1,13 @@
 import type { Db, SqlValue } from '../db'
 import { Refusal } from '../refusal'
 import { SESSION_DAYS } from './sessions'
-import { postable, writeLines } from './ledger/lines'
+import { insertLines, postable, writeLines } from './ledger/lines'
 import { writingExactly } from './ledger/totals'
 import { guardPeriods } from './ledger/closings'
 import { reconcileStockCounts } from './ledger/stockCounts'
 import { monthOf } from '../ledger/periods'
 import type { SettlementLine, TransactionBook } from '#common/books'
-import { dropSettlements, guardSettledInvoices, settlementsOf, writeSettlements } from './settlements'
+import { dropSettlements, guardSettledInvoices, payingBook, settlementsOf, writeSettlements } from './settlements'
 
 /** A book's definition as the repository uses it: its name (table and path), date field and business fields. */
 export type ResourceDef = Pick<TransactionBook, 'name' | 'dateField' | 'fields'>
@@ -19,9 +19,23 @@ export function sortColumns(def: ResourceDef): string[] {
 
 export type TransactionRow = Record<string, unknown> & { id: number; local_id: string | null }
 
-function selectList(def: ResourceDef): string {
-  return ['id', 'local_id', ...Object.keys(def.fields), 'created_at', 'updated_at'].join(', ')
+/** Statement texts built once per book: a write runs the same few thousands of times. */
+function perBook(build: (def: ResourceDef) => string): (def: ResourceDef) => string {
+  const built = new Map<string, string>()
+  return (def) => {
+    let sql = built.get(def.name)
+    if (sql === undefined) built.set(def.name, (sql = build(def)))
+    return sql
+  }
 }
+
+const selectList = perBook((def) => ['id', 'local_id', ...Object.keys(def.fields), 'created_at', 'updated_at'].join(', '))
+
+const insertSql = perBook((def) => {
+  const cols = Object.keys(def.fields)
+  return `INSERT INTO ${def.name} (user_id, local_id, ${cols.join(', ')}, created_at, updated_at)
+       VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)`
+})
 
 /**
  * The columns a search looks through, each read as text: the id and every
@@ -44,6 +58,12 @@ function findByLocalId(db: Db, def: ResourceDef, userId: number, localId: string
   return db.get<TransactionRow>(
     `SELECT ${selectList(def)} FROM ${def.name} WHERE local_id = ? AND user_id = ?`, [localId, userId],
   )
+}
+
+/** A payment's record with the invoices it settles, as it is answered; another book's as it is. */
+async function withSettlements(tx: Db, def: ResourceDef, row: TransactionRow): Promise<TransactionRow> {
+  if (!payingBook(def.name)) return row
+  return { ...row, faktur_dibayar: (await settlementsOf(tx, def.name, [row.id])).get(row.id) ?? [] }
 }
 
 /** The business fields of a record, as the table stores them. */
@@ -73,7 +93,7 @@ export function insertTransaction(
   return writingExactly(db, userId, async (tx) => {
     if (localId !== null) {
       const existing = await findByLocalId(tx, def, userId, localId)
-      if (existing) return { row: existing, created: false }
+      if (existing) return { row: await withSettlements(tx, def, existing), created: false }
       const deleted = await tx.get(
         'SELECT 1 AS x FROM deleted_local_id WHERE user_id = ? AND resource = ? AND local_id = ?', [userId, def.name, localId],
       )
@@ -85,15 +105,14 @@ export function insertTransaction(
     const date = String(row[def.dateField])
     await guardPeriods(tx, userId, [monthOf(date)], { date })
     const cols = Object.keys(row)
-    const r = await tx.run(
-      `INSERT INTO ${def.name} (user_id, local_id, ${cols.join(', ')}, created_at, updated_at)
-       VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)`,
-      [userId, localId, ...cols.map((c) => row[c]), now, now],
-    )
-    await writeLines(tx, def.name, userId, r.lastId, date, posting)
+    const r = await tx.run(insertSql(def), [userId, localId, ...cols.map((c) => row[c]), now, now])
+    // Ids are never reused (AUTOINCREMENT), so a new record has no lines to replace.
+    await insertLines(tx, def.name, userId, r.lastId, date, posting)
     await writeSettlements(tx, def.name, userId, r.lastId, row, settlements)
     await reconcileStockCounts(tx, userId, monthOf(date))
-    return { row: (await findTransaction(tx, def, userId, r.lastId)) as TransactionRow, created: true }
+    // The record as a read of it would answer: its columns in the order of selectList, as stored.
+    const created: TransactionRow = { id: r.lastId, local_id: localId, ...row, created_at: now, updated_at: now }
+    return { row: payingBook(def.name) ? { ...created, faktur_dibayar: [...settlements] } : created, created: true }
   })
 }
 
@@ -137,7 +156,8 @@ export function updateTransaction(
     await writeSettlements(tx, def.name, userId, id, row, lines)
     await guardSettledInvoices(tx, def.name, userId, [current])
     await reconcileStockCounts(tx, userId, monthOf(was < date ? was : date))
-    return findTransaction(tx, def, userId, id)
+    const changed = await findTransaction(tx, def, userId, id)
+    return changed && withSettlements(tx, def, changed)
   })
 }
 

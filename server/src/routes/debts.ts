@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Db } from '../db'
 import { Refusal } from '../refusal'
 import { periodEndParam } from '../ledger/periods'
-import { partyNames, ringkasan, utangPiutang } from '../repo/ledger/debts'
+import type { Reads } from '../dbThreads/reads'
 
 const email = { type: 'string', maxLength: 254 }
 const dayQuery = { type: 'object', properties: { email, tanggal: { type: 'string', maxLength: 40 } } }
@@ -21,16 +20,16 @@ const dayOf = (value: unknown): string => periodEndParam(value, 'Tanggal') ?? to
  * used before (GET /nama-pihak?jenis=pelanggan|pemasok) and the day at a
  * glance (GET /ringkasan); a day not given is the server's today.
  */
-export const debtRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const debtRoutes: FastifyPluginAsync<{ reads: Reads }> = async (app, { reads }) => {
   app.get<{ Querystring: { tanggal?: string } }>('/utang-piutang', { schema: { querystring: dayQuery } },
-    async (request) => utangPiutang(db, request.user!.id, dayOf(request.query.tanggal)))
+    async (request) => reads.utangPiutang(request.user!.id, dayOf(request.query.tanggal)))
 
   app.get<{ Querystring: { tanggal?: string } }>('/ringkasan', { schema: { querystring: dayQuery } },
-    async (request) => ringkasan(db, request.user!.id, dayOf(request.query.tanggal)))
+    async (request) => reads.ringkasan(request.user!.id, dayOf(request.query.tanggal)))
 
   app.get<{ Querystring: { jenis?: string } }>('/nama-pihak', { schema: { querystring: namesQuery } }, async (request) => {
     const jenis = request.query.jenis
     if (jenis !== 'pelanggan' && jenis !== 'pemasok') throw new Refusal('badInput', 'Jenis harus "pelanggan" atau "pemasok".')
-    return { data: await partyNames(db, request.user!.id, jenis === 'pelanggan' ? 'piutang' : 'utang') }
+    return { data: await reads.partyNames(request.user!.id, jenis === 'pelanggan' ? 'piutang' : 'utang') }
   })
 }
