@@ -9,6 +9,8 @@ import { readBackup, type BackupFile, type RestorePresent, type RestoreRequest }
 import { failureReason } from '@/reports/useReportLoad'
 import { BACKUP_UI, backupFileName, restoreOutcome, restorePlan } from './backupRestore'
 
+const isBookWrite = (r: RestoreRequest) => r.kind !== 'neraca_awal' && r.kind !== 'stok_akhir' && r.kind !== 'tutup_buku'
+
 /** The backup as long as it may take to write: a whole shop's books. */
 const BACKUP_TIMEOUT_MS = 120_000
 
@@ -59,8 +61,9 @@ export function useBackup() {
       const check = await http.post<RestoreCheck>('/cadangan/periksa', { email, cadangan: read.file }, { timeout: BACKUP_TIMEOUT_MS })
       checked = true
       for (const request of restorePlan(read.file, check.data.sudah_ada)) {
-        await http.post(request.path, { email, ...request.body })
-        done.push(request)
+        const res = await http.post(request.path, { email, ...request.body })
+        // A record already there (a restore run before) answers 200 as stored: nothing added.
+        if (res.status !== 200 || !isBookWrite(request)) done.push(request)
       }
       outcome.value = restoreOutcome(done, null)
       notifyPositive(outcome.value)
