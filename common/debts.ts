@@ -266,6 +266,26 @@ export function debtBook(ledger: DebtLedgerName, lines: readonly DebtLine[], asO
   return { jenis: ledger, akun: { id_coa: def.account, nama_akun: def.accountCaption }, total: sum, umur: total, kelebihan_bayar: credit, pihak }
 }
 
+// ---------------------------------------------------------------- the day at a glance
+
+/** The day at a glance: cash and bank, the day's and the month's sales and cash paid out, Piutang and Utang. */
+export interface DayFigures {
+  tanggal: string
+  kas_bank: number
+  penjualan_hari_ini: number
+  penjualan_bulan_ini: number
+  pengeluaran_hari_ini: number
+  pengeluaran_bulan_ini: number
+  piutang: number
+  utang: number
+}
+
+/** The opening balances the server last stated: the month they open (null: the books have none) and debit − credit per account. */
+export interface OpeningState {
+  bulan: string | null
+  saldo: Readonly<Record<string, number>>
+}
+
 // ---------------------------------------------------------------- settlements
 
 /** "Rp 1.500.000": whole Rupiah grouped by thousands. */

@@ -5,27 +5,23 @@
  * the opening month.
  */
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { TRANSACTION_BOOKS, type TransactionBookName } from '#common/books'
+import { TRANSACTION_BOOKS } from '#common/books'
 import { seededRandom } from '../../server/src/analysis/random'
 import { DEMO, startTestServer, type TestServer } from '../../tests/support/testServer'
+import { noRecords, signedInApi, type ServerApi } from '../../tests/support/serverApi'
 import { dayFiguresOnDevice, debtsOnDevice, type DeviceBooks } from './onDevice'
 import { mergeNames, namesOnDevice } from './partyNames'
 
-const none = () => Object.fromEntries(TRANSACTION_BOOKS.map((b) => [b, []])) as unknown as Record<TransactionBookName, Record<string, unknown>[]>
+const none = noRecords
 
 describe('the books on the device, beside the server’s', () => {
   let server: TestServer
-  let token = ''
-  const api = async (method: 'GET' | 'POST', url: string, payload?: object) => {
-    const res = await server.app.inject({ method, url: `/api${url}`, payload, headers: { authorization: `Bearer ${token}` } })
-    expect(res.statusCode, res.body).toBeLessThan(300)
-    return res.json()
-  }
+  let api: ServerApi
   const records = none()
 
   beforeAll(async () => {
     server = await startTestServer()
-    token = (await server.login()).token
+    api = await signedInApi(server)
     // Records before the opening month stay out of every balance, on the server and on the device.
     await api('POST', '/penjualan', { email: DEMO.email, tanggal: '2023-12-20', no_faktur: 'LAMA', penjualan: 77_000, pelanggan: 'Bu Sari' })
     await api('POST', '/neraca-awal', { email: DEMO.email, bln_tahun: '2024-01', data: [

@@ -9,16 +9,14 @@
 import { BOOKS, TRANSACTION_BOOKS, type TransactionBookName } from '#common/books'
 import { ACCOUNT, CASH_ACCOUNTS } from '#common/chart'
 import { postedLines, type PostedLine } from '#common/posting'
-import { DEBT_LEDGERS, debtBook, settlementLines, type DebtBook, type DebtLedgerName, type DebtLine } from '#common/debts'
+import {
+  DEBT_LEDGERS, debtBook, settlementLines, type DayFigures, type DebtBook, type DebtLedgerName, type DebtLine, type OpeningState,
+} from '#common/debts'
+
+export type { DayFigures, OpeningState }
 
 /** The records of each book the signed-in user sees on the device. */
 export type DeviceRecords = Readonly<Record<TransactionBookName, readonly Readonly<Record<string, unknown>>[]>>
-
-/** The opening balances the server last stated: the month they open (null: the books have none) and debit − credit per account. */
-export interface OpeningState {
-  bulan: string | null
-  saldo: Readonly<Record<string, number>>
-}
 
 /** The books the day's figures and the debts are read from. */
 export interface DeviceBooks {
@@ -86,18 +84,6 @@ export function debtBookOnDevice(books: DeviceBooks, ledger: DebtLedgerName, day
 /** Both sub-ledgers on a day. */
 export function debtsOnDevice(books: DeviceBooks, day: string): { tanggal: string; piutang: DebtBook; utang: DebtBook } {
   return { tanggal: day, piutang: debtBookOnDevice(books, 'piutang', day), utang: debtBookOnDevice(books, 'utang', day) }
-}
-
-/** The day at a glance, the figures the server's summary gives. */
-export interface DayFigures {
-  tanggal: string
-  kas_bank: number
-  penjualan_hari_ini: number
-  penjualan_bulan_ini: number
-  pengeluaran_hari_ini: number
-  pengeluaran_bulan_ini: number
-  piutang: number
-  utang: number
 }
 
 /**

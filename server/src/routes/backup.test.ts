@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { testApp, ANI, BUDI, type TestApp } from '../../test/testApp'
 import { BACKUP_TEXT, readBackup, restoreRequests, missingRequests, type BackupFile } from '#common/backup'
 import { TRANSACTION_BOOKS } from '#common/books'
+import { ACCOUNT } from '#common/chart'
 
 let t: TestApp
 beforeEach(async () => {
@@ -9,10 +10,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const KAS = 1
-const PIUTANG = 3
-const HUTANG = 16
-const MODAL = 23
+const { kas: KAS, piutangDagang: PIUTANG, hutangDagang: HUTANG, modalPemilik: MODAL } = ACCOUNT
 
 const as = (headers: Record<string, string>, email: string) =>
   (method: 'GET' | 'POST', url: string, body?: object) => t.call(method, `/api${url}`, body && { email, ...body }, headers)

@@ -9,7 +9,7 @@ import { CASH_ACCOUNTS } from '../../ledger/accounts'
 import { LINE_KIND } from '../../ledger/postingRules'
 import { BOOKS, TRANSACTION_BOOKS, type SettlementLine } from '#common/books'
 import { ACCOUNT } from '#common/chart'
-import { DEBT_LEDGERS, debtBook, partyKey, type DebtBook, type DebtLedgerName, type DebtLine } from '#common/debts'
+import { DEBT_LEDGERS, debtBook, partyKey, type DayFigures, type DebtBook, type DebtLedgerName, type DebtLine, type OpeningState } from '#common/debts'
 import type { LedgerSource } from '#common/generalLedger'
 import { monthOf, monthStart } from '#common/months'
 import { latestOpeningMonth } from './openingMonths'
@@ -102,23 +102,15 @@ export async function partyNames(db: Db, userId: number, ledger: DebtLedgerName)
 export const SUMMARY_ACCOUNTS = [ACCOUNT.kas, ACCOUNT.bank, ACCOUNT.piutangDagang, ACCOUNT.hutangDagang] as const
 
 /** GET /ringkasan: the day at a glance. */
-export interface RingkasanAnswer {
-  tanggal: string
+export interface RingkasanAnswer extends DayFigures {
   /** When the server read it, ISO 8601. */
   waktu: string
-  kas_bank: number
-  penjualan_hari_ini: number
-  penjualan_bulan_ini: number
-  pengeluaran_hari_ini: number
-  pengeluaran_bulan_ini: number
-  piutang: number
-  utang: number
   /**
    * What the device needs besides its own records to tell the same while
    * offline: the month the balances start from (null: the beginning) and
    * the opening balances it states for the summary's accounts (debit − credit).
    */
-  saldo_awal: { bulan: string | null; saldo: Record<string, number> }
+  saldo_awal: OpeningState
 }
 
 /**
