@@ -28,6 +28,12 @@ export function summaryFigures(s: Sourced<DayFigures>): SummaryFigure[] {
   ]
 }
 
+/** The figures' places before the first answer: their captions, no value yet. */
+export const SUMMARY_PLACEHOLDER: readonly SummaryFigure[] = summaryFigures({
+  data: { tanggal: '', kas_bank: 0, penjualan_hari_ini: 0, penjualan_bulan_ini: 0, pengeluaran_hari_ini: 0, pengeluaran_bulan_ini: 0, piutang: 0, utang: 0 },
+  source: 'device', waktu: '', pending: 0,
+}).map((f) => ({ ...f, value: '…' }))
+
 export interface DayFiguresOptions {
   load?: () => Promise<Sourced<DayFigures>>
 }

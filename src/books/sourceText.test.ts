@@ -7,11 +7,11 @@ const at = (d: Date) => d.toISOString()
 describe('what a figure says of itself', () => {
   it.each([
     ['server', 0, undefined, ['Dari server, pukul 17.05.']],
-    ['server', 2, undefined, ['Dari server, pukul 17.05.', '2 data di perangkat belum terkirim dan belum termasuk.']],
+    ['server', 2, undefined, ['Dari server, pukul 17.05.', '2 data belum terkirim, belum termasuk.']],
     ['device', 3, at(new Date(2026, 11, 24, 8, 3)), [
-      'Offline: dihitung dari data di perangkat, pukul 17.05.', '3 data belum terkirim ikut dihitung.', 'Saldo awal dari server pukul 08.03, 24 Desember 2026.',
+      'Offline: dari data perangkat, pukul 17.05.', '3 data belum terkirim ikut dihitung.', 'Saldo awal: server pukul 08.03, 24 Desember 2026.',
     ]],
-    ['device', 0, null, ['Offline: dihitung dari data di perangkat, pukul 17.05.', 'Saldo awal belum pernah diambil dari server.']],
+    ['device', 0, null, ['Offline: dari data perangkat, pukul 17.05.', 'Saldo awal belum diambil dari server.']],
   ] as const)('from the %s with %i entries waiting', (source, pending, saldoAwalDari, lines) => {
     expect(sourceLines({ source, pending, waktu: at(new Date(2026, 11, 25, 17, 5)), saldoAwalDari }, now)).toEqual(lines)
   })

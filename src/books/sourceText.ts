@@ -20,11 +20,11 @@ export function sourceLines(s: Pick<Sourced<unknown>, 'source' | 'waktu' | 'pend
   const lines: string[] = []
   if (s.source === 'server') {
     lines.push(`Dari server, ${freshness(s.waktu, now)}.`)
-    if (s.pending > 0) lines.push(`${s.pending} data di perangkat belum terkirim dan belum termasuk.`)
+    if (s.pending > 0) lines.push(`${s.pending} data belum terkirim, belum termasuk.`)
   } else {
-    lines.push(`Offline: dihitung dari data di perangkat, ${freshness(s.waktu, now)}.`)
+    lines.push(`Offline: dari data perangkat, ${freshness(s.waktu, now)}.`)
     if (s.pending > 0) lines.push(`${s.pending} data belum terkirim ikut dihitung.`)
-    lines.push(s.saldoAwalDari ? `Saldo awal dari server ${freshness(s.saldoAwalDari, now)}.` : 'Saldo awal belum pernah diambil dari server.')
+    lines.push(s.saldoAwalDari ? `Saldo awal: server ${freshness(s.saldoAwalDari, now)}.` : 'Saldo awal belum diambil dari server.')
   }
   return lines
 }

@@ -66,7 +66,7 @@ describe('a shop’s debts and its day at a glance', () => {
     await tradeOffline(page)
 
     await openTile(page, 'Utang Piutang', 'Piutang (Pelanggan)')
-    await page.getByText('Offline: dihitung dari data di perangkat', { exact: false }).waitFor()
+    await page.getByText('Offline: dari data perangkat', { exact: false }).waitFor()
     await page.getByText('3 data belum terkirim ikut dihitung.').waitFor()
     await expect.poll(() => partyTotals(page)).toEqual([['Bu Sari', 'Rp 300.000'], ['Pak Budi', 'Rp 300.000']])
     expect(await page.locator('[data-testid="debt-invoice"] .q-item__section--main').allInnerTexts()).toEqual([
@@ -76,7 +76,7 @@ describe('a shop’s debts and its day at a glance', () => {
     await expect.poll(() => page.getByTestId('debt-total').innerText()).toContain('Rp 600.000')
 
     await page.goto('/home')
-    await page.getByText('Offline: dihitung dari data di perangkat', { exact: false }).waitFor()
+    await page.getByText('Offline: dari data perangkat', { exact: false }).waitFor()
     expect(await figure(page, 'piutang')).toBe('Rp 600.000')
     expect(await figure(page, 'kas_bank')).toBe('Rp 200.000')
     expect(await figure(page, 'penjualan_hari_ini')).toBe('Rp 800.000')
