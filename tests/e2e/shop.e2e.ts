@@ -4,6 +4,7 @@ import { appCachedForOffline, signIn, useE2E } from '../support/browser'
 import { dialogField as field, download, goOffline, noticesAtRest, openTile, pickAccount } from '../support/pageActions'
 import { readPdf } from '../support/exportReaders'
 import { addAccount, CASHIER } from '../support/accounts'
+import { storedList } from '../support/deviceStore'
 
 const e2e = useE2E()
 const PHONE = { width: 360, height: 640 }
@@ -36,6 +37,7 @@ const partyTotals = (page: Page) => page.getByTestId('debt-party').evaluateAll((
 async function tradeOffline(page: Page) {
   // Loaded once online, so that they open offline too; the chart comes with the receipts screen.
   await openTile(page, 'Jurnal Penerimaan', 'Data Jurnal Penerimaan')
+  await expect.poll(async () => (await storedList(page, 'coa_cache_v1')).length).toBeGreaterThan(10)
   await openTile(page, 'Utang Piutang', 'Piutang (Pelanggan)')
   await openTile(page, 'Penjualan', 'Data Penjualan')
   await appCachedForOffline(page)
@@ -58,6 +60,22 @@ async function tradeOffline(page: Page) {
   await expect.poll(() => field(page, 'Dibayar').inputValue()).toBe('200.000')
   await page.getByRole('button', { name: 'Simpan' }).click()
   await page.getByText('Data ditambahkan (offline)').waitFor()
+}
+
+/** The books the first journey leaves, written through the server where it did not leave them, so that each journey stands alone. */
+async function tradeOnServer() {
+  if ((await e2e.server.db.all("SELECT id FROM penjualan WHERE no_faktur = 'PJ-1'")).length > 0) return
+  const { token } = await e2e.server.login()
+  const post = async (url: string, payload: object) => {
+    const res = await e2e.server.app.inject({ method: 'POST', url: `/api${url}`, payload, headers: { authorization: `Bearer ${token}` } })
+    expect(res.statusCode, res.body).toBeLessThan(300)
+  }
+  const today = new Date().toISOString().slice(0, 10)
+  await post('/penjualan', { tanggal: today, no_faktur: 'PJ-1', penjualan: 500_000, pelanggan: 'Bu Sari' })
+  await post('/penjualan', { tanggal: today, no_faktur: 'PJ-2', penjualan: 300_000, pelanggan: 'Pak Budi' })
+  await post('/penerimaan', {
+    tanggal_debet: today, id_coa_debet: 1, id_coa_kredit: 3, debet: 200_000, kredit: 200_000, pelanggan: 'Bu Sari', faktur_dibayar: [{ no_faktur: 'PJ-1', jumlah: 200_000 }],
+  })
 }
 
 describe('a shop’s debts and its day at a glance', () => {
@@ -103,6 +121,7 @@ describe('a shop’s debts and its day at a glance', () => {
   })
 
   it('“Bagikan” hands the PDF to the share sheet, falls back to the download, and sends a reminder and a sale’s note', async () => {
+    await tradeOnServer()
     const { context, page } = await signedInPhone()
     await context.addInitScript(() => {
       const w = window as unknown as { shared: { name: string; type: string; bytes: number[] }[]; sharedTexts: string[]; shareFiles: boolean }
@@ -166,6 +185,7 @@ describe('a shop’s debts and its day at a glance', () => {
   })
 
   it('the backup downloaded, refused when damaged, restored into a new account with the same trial balance', async () => {
+    await tradeOnServer()
     const { page } = await signedInPhone()
     await page.goto('/profil')
     const saved = await download(page, 'Cadangkan')
