@@ -58,6 +58,13 @@ async function tradeOffline(page: Page) {
   await field(page, 'Faktur').click()
   await page.getByRole('option', { name: 'PJ-1 · sisa Rp 500.000' }).click()
   await expect.poll(() => field(page, 'Dibayar').inputValue()).toBe('200.000')
+  // Paying more than is left of the invoice, and more than the receipt, is told before anything is saved.
+  await field(page, 'Dibayar').fill('600000')
+  await page.getByText('Pembayaran faktur "PJ-1" (Rp 600.000) melebihi sisa faktur itu (Rp 500.000).').waitFor()
+  await page.getByRole('button', { name: 'Simpan' }).click()
+  await page.getByText('Jumlah "Faktur yang Dibayar" (Rp 600.000) melebihi jumlah penerimaan (Rp 200.000).').waitFor()
+  expect(await storedList(page, 'penerimaan_data')).toEqual([])
+  await field(page, 'Dibayar').fill('200000')
   await page.getByRole('button', { name: 'Simpan' }).click()
   await page.getByText('Data ditambahkan (offline)').waitFor()
 }
