@@ -99,3 +99,31 @@ export async function prepareIdIndex(records: readonly OfflineRecord[], slice: n
   }
   if (!idIndexes.has(records)) remembered(records, { at, unique })
 }
+
+/**
+ * Tells the index of `after`, a list made from `before` by taking out the
+ * records `removed` and putting in `added` (the caller knows what it changed):
+ * it follows from the index of `before` without walking either list. Nothing
+ * happens where `before` has no index, or one with repeated ids.
+ */
+export function followIndex(
+  before: readonly OfflineRecord[], after: readonly OfflineRecord[], removed: readonly OfflineRecord[], added: readonly OfflineRecord[],
+): void {
+  const prev = idIndexes.get(before)
+  if (!prev || !prev.unique || idIndexes.has(after)) return
+  const at = prev.at
+  for (const r of removed) {
+    if (!hasId(r)) continue
+    const key = textKey(r.id)
+    if (at.get(key) === r) at.delete(key)
+  }
+  let unique = true
+  for (const r of added) {
+    if (!hasId(r)) continue
+    const key = textKey(r.id)
+    if (at.has(key)) unique = false
+    else at.set(key, r)
+  }
+  idIndexes.delete(before)
+  remembered(after, { at, unique })
+}
