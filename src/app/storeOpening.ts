@@ -106,7 +106,7 @@ export async function storeWhenOpen(root: HTMLElement): Promise<StoreBackend> {
     chosen = true
     resolve(b)
   }))
-  let status: ReturnType<typeof statusBox> | null = null
+  let status = null as ReturnType<typeof statusBox> | null
   const show = () => {
     if (status) return status
     status = statusBox(root)

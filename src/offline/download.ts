@@ -81,22 +81,68 @@ export function asCached(rows: readonly OfflineRecord[], cache: readonly Offline
 }
 
 /**
+ * What a download has folded into the cache so far: the ids of the rows
+ * folded in, and for each record that a row replaced or added, what the
+ * cache held under its id before (null: nothing), so that a download that
+ * fails halfway can leave the cache as it was.
+ */
+export interface FoldJournal {
+  listed: Set<number | string>
+  before: Map<number | string, OfflineRecord | null>
+}
+
+export const foldJournal = (): FoldJournal => ({ listed: new Set(), before: new Map() })
+
+/**
  * Folds rows of the user's book into the cache as it is now: rows of records
  * stored on the device since the rows were asked for (`keep`) and rows that a
  * pending record stands for stay out; each other row meets the cached record
- * with its id by the merge; the cache stays in record order. `listed` is
- * told the ids of the rows that were folded in.
+ * with its id by the merge; the cache stays in record order. `journal` is
+ * told what was folded in.
  */
 export function foldRows(
   cache: BookCache, rows: readonly OfflineRecord[], keep: ReadonlySet<string>, order: RecordOrder,
-  merge: 'store' | 'syncScreen', listed?: Set<number | string>,
+  merge: 'store' | 'syncScreen', journal?: FoldJournal,
 ): MutateResult {
   const fresh = withoutTouched(rows.slice(), keep)
   return cache.mutate((records) => {
     const folded = asCached(withoutPendingTwins(fresh, records), records)
-    if (listed) for (const r of folded) listed.add(textKey(idText(r)))
+    if (journal) {
+      const index = idIndex(records)
+      for (const r of folded) {
+        const key = textKey(idText(r))
+        journal.listed.add(key)
+        const cached = index.at.get(key)
+        if (cached !== r && !journal.before.has(key)) journal.before.set(key, cached ?? null)
+      }
+    }
     return mergeRows(records, folded, order, merge)
   })
+}
+
+/**
+ * The cache as it was before a download folded its rows in, in record
+ * order: each record that the download replaced or added goes back to what
+ * was there, unless it is pending or some operation stored it meanwhile
+ * (`keep`). Null when nothing changes.
+ */
+export function withoutFolded(
+  records: readonly OfflineRecord[], journal: FoldJournal, keep: ReadonlySet<string>, order: RecordOrder,
+): OfflineRecord[] | null {
+  if (journal.before.size === 0) return null
+  let changed = false
+  const out: OfflineRecord[] = []
+  for (const r of records) {
+    const key = textKey(idText(r))
+    if (!journal.before.has(key) || isPending(r) || (keep.size > 0 && isNamedIn(r, keep))) {
+      out.push(r)
+      continue
+    }
+    changed = true
+    const prev = journal.before.get(key)
+    if (prev) out.push(prev)
+  }
+  return changed ? order.sort(out) : null
 }
 
 /**
@@ -118,29 +164,37 @@ export function withoutUnlisted(
 
 /**
  * The full download of one book, folded into its cache page by page (a few
- * pages at a time). A failed request ends it with the pages before it folded
- * in, and nothing removed. Resolves with the records now stored.
+ * pages at a time), so that it never holds the book twice. A failed request
+ * ends it with the cache as it was before (see withoutFolded), and rejects.
+ * Resolves with the records now stored.
  */
 export async function downloadInto(cache: BookCache, options: DownloadOptions): Promise<MutateResult & { rows: number }> {
   await cache.ready()
   const watch = cache.watch()
   const merge = options.merge ?? 'store'
-  const listed = new Set<number | string>()
+  const journal = foldJournal()
   let batch: OfflineRecord[] = []
   const fold = () => {
     if (batch.length === 0) return
     const rows = batch
     batch = []
-    foldRows(cache, rows, watch.keep(), options.order, merge, listed)
+    foldRows(cache, rows, watch.keep(), options.order, merge, journal)
   }
   try {
-    const count = await forEachPage(pageLoop(options), (rows) => {
-      for (const row of rows) batch.push(options.stamp(row))
-      if (batch.length >= FOLD_ROWS) fold()
-    })
+    let count: number
+    try {
+      count = await forEachPage(pageLoop(options), (rows) => {
+        for (const row of rows) batch.push(options.stamp(row))
+        if (batch.length >= FOLD_ROWS) fold()
+      })
+    } catch (error) {
+      const keep = watch.keep()
+      cache.mutate((records) => withoutFolded(records, journal, keep, options.order))
+      throw error
+    }
     fold()
     const keep = watch.keep()
-    const res = cache.mutate((records) => withoutUnlisted(records, listed, options.email, keep, options.order))
+    const res = cache.mutate((records) => withoutUnlisted(records, journal.listed, options.email, keep, options.order))
     return { ...res, rows: count }
   } finally {
     watch.end()
