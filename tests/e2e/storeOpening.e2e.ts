@@ -1,8 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useE2E, signIn, appCachedForOffline } from '../support/browser'
+import { useE2E, signIn, appCachedForOffline, DEMO } from '../support/browser'
 import { enterEntry, openTile } from '../support/pageActions'
 import { storedList } from '../support/deviceStore'
+import { seedPurchases } from '../support/bulkRows'
 
 const e2e = useE2E()
 
@@ -99,5 +100,23 @@ describe('a device store that refuses to open', () => {
     await alert.getByRole('button', { name: 'Muat ulang' }).click()
     await page.locator('.tile-title', { hasText: 'Pembelian' }).waitFor()
     expect(new URL(page.url()).pathname).toBe('/home')
+  })
+})
+
+describe('a device holding a long book', () => {
+  it('after a reload offline shows the first page at once, then finds any entry by search', async () => {
+    const { page, context } = await e2e.newPage()
+    await seedPurchases(e2e.server.db, DEMO.email, 3000)
+    await signIn(page)
+    await page.waitForURL('**/home')
+    await appCachedForOffline(page)
+    await page.goto('/sync-offline')
+    await page.getByTestId('sync-card-pembelian').getByRole('button', { name: 'Sync' }).click()
+    await page.getByText(/^Sync Pembelian selesai: 3\.?000 item\.$/).waitFor({ timeout: 60_000 })
+    await context.setOffline(true)
+    await page.goto('/pembelian')
+    await page.getByTestId('entry-item').first().waitFor()
+    await page.getByPlaceholder(/Cari/).fill('PB-2711')
+    await expect.poll(() => page.getByTestId('entry-item').allInnerTexts(), { timeout: 30_000 }).toEqual([expect.stringContaining('PB-2711')])
   })
 })
