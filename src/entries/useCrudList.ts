@@ -89,7 +89,7 @@ export function listFetcher<R>(list: CrudList<R>, service: BookService): () => P
         search: list.searchQuery.value, page: pagination.page, perPage: pagination.perPage, sortBy: sort.by, sortDesc: sort.descending,
       }, isLatest)
       list.lastAnswer.value = fetched.kind === 'listed' ? fetched.answer : null
-      if (fetched.kind === 'listed') follow(fetched.rest)
+      follow(fetched.rest)
       if (fetched.kind === 'from-cache') {
         if (fetched.cacheHoldsRecords) notifyWarning(MSG.cacheShown)
         else notifyNegative(MSG.cacheEmpty)

@@ -16,7 +16,7 @@
  * until then its summary (bookSummary.ts), kept beside it, tells its first
  * records and what waits to be sent. Both are read here and nowhere else.
  */
-import { isListLoaded, loadList, refreshKey, storedSummary, whenDurable } from '@/platform/storage'
+import { isListLoaded, loadList, refreshKey, storedLength, storedSummary, whenDurable } from '@/platform/storage'
 import { idText, isPresent, type OfflineRecord } from './record'
 import { readCache, writeCache } from './cache'
 import { TabLock } from './tabLock'
@@ -85,6 +85,11 @@ export class BookCache {
   ready(): Promise<void> {
     if (this.isReady()) return Promise.resolve()
     return (this.reading ??= loadList(this.key).finally(() => (this.reading = null)))
+  }
+
+  /** How many records the cache holds, read from the device or not. */
+  storedCount(): number {
+    return storedLength(this.key)
   }
 
   /** What the device keeps beside the cache while the cache itself is not read yet; null once it is, or when nothing is kept. */

@@ -35,8 +35,11 @@ export type FetchOutcome =
    * cache is read (it rejects when the device cannot read the cache).
    */
   | { kind: 'listed'; answer: unknown; rest?: Promise<void> }
-  /** The request failed: the cache is shown; `cacheHoldsRecords` tells whether it holds any record of any user. */
-  | { kind: 'from-cache'; cacheHoldsRecords: boolean }
+  /**
+   * The request failed: the cache is shown; `cacheHoldsRecords` tells whether
+   * it holds any record of any user. `rest`, as for 'listed'.
+   */
+  | { kind: 'from-cache'; cacheHoldsRecords: boolean; rest?: Promise<void> }
 
 /** The cache read from the device and made ready for the list, a slice at a time where it is long. */
 async function readyForList(c: BookContext): Promise<void> {
@@ -131,7 +134,13 @@ export async function fetchOnline(c: BookContext, query: ListQuery, isLatest: ()
     }, book.timeout)
   } catch {
     watch.end()
-    return fromCache(c, ready)
+    // A long cache not read yet: its start shows at once where it holds the page, and the whole cache follows.
+    const start = startFor(c, query)
+    if (start) {
+      c.show(start.first, start.count)
+      return { kind: 'from-cache', cacheHoldsRecords: coordinator.storedCount() > 0, rest: fromCache(c, ready, '', isLatest).then(() => undefined) }
+    }
+    return fromCache(c, ready, query.search, isLatest)
   }
   const now = nowIso()
   const rows = list.rows.map((r) => stampRow(r, 'list', { email, now, numericFields: book.numericFields, hydrate: book.hydrate }))
@@ -157,15 +166,21 @@ export async function fetchOnline(c: BookContext, query: ListQuery, isLatest: ()
       c.show(c.shownOf(rows))
       return { kind: 'listed', answer: list.body }
     }
-    return fromCache(c, ready)
+    return fromCache(c, ready, query.search, isLatest)
   }
   return { kind: 'listed', answer: list.body }
 }
 
-/** The cache shown after a failed fetch, once it is read from the device. */
-async function fromCache(c: BookContext, ready: Promise<void>): Promise<FetchOutcome> {
+/**
+ * The cache shown after a failed fetch, once it is read from the device;
+ * with a search text only what it finds, as the list without a connection
+ * shows it (the list does not pretend to have searched).
+ */
+async function fromCache(c: BookContext, ready: Promise<void>, search: string, isLatest: () => boolean): Promise<FetchOutcome> {
   await ready
   const cache = c.coordinator.read()
-  c.show(cachedList(cache, c.email, c.book.order))
+  const list = cachedList(cache, c.email, c.book.order)
+  const found = search === '' ? list : await filterInSlices(list, (r) => c.book.matches(r, search))
+  if (isLatest()) c.show(found)
   return { kind: 'from-cache', cacheHoldsRecords: cache.length > 0 }
 }
