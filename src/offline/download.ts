@@ -3,7 +3,10 @@
  * the cache a few pages at a time as they come, so that a download never
  * holds the book twice; once every page is in, what the server no longer
  * lists goes. What some operation stored meanwhile is kept. The fold of a
- * page (foldRows) is the one way rows from the server enter a cache by pages.
+ * page (foldRows) is the one way rows from the server enter a cache by pages,
+ * and its journal (FoldJournal) the one way back when the pages stop short:
+ * a download of what changed since a stored place folds its pages the same
+ * way, and only the sweep at the end (withoutUnlisted) belongs to a full one.
  */
 import { hasOwner, idText, isNamedIn, isPending, isPresent, textKey, type OfflineRecord } from './record'
 import type { RecordOrder } from './order'
