@@ -101,7 +101,7 @@ const version = (pkg: string): string =>
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
 
 /** Marks the moment when the form's button is on screen and the main thread is free again. */
-const readyProbe = (selector: string) => `(() => {
+export const readyProbe = (selector: string) => `(() => {
   const seen = () => {
     if (!document.querySelector(${JSON.stringify(selector)})) return
     observer.disconnect()
@@ -236,7 +236,7 @@ async function pbkdf2Times(browser: Browser, origin: string) {
   }
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
