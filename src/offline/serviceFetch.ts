@@ -16,7 +16,7 @@ import { stampRow } from './stamp'
 import { cachedList, isLongCache, prepareCache } from './shownList'
 import { mergeRows } from './merge'
 import { reconcile, withoutPendingTwins, withoutTouched } from './reconcile'
-import { filterInSlices } from './slices'
+import { afterPaint, filterInSlices } from './slices'
 import { startHoldsPage, startWithRows } from './bookSummary'
 import type { DownloadWatch } from './bookCache'
 
@@ -73,7 +73,8 @@ export async function showFromCache(
   const start = startFor(c, query)
   if (start) {
     c.show(start.first, start.count)
-    return { rest: c.ready().then(showWhole) }
+    // The whole cache is read once the start is on screen: its reading never delays the first page.
+    return { rest: afterPaint().then(c.ready).then(showWhole) }
   }
   if (!c.isReady()) await c.ready()
   await showWhole()
