@@ -101,7 +101,7 @@ const version = (pkg: string): string =>
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
 
 /** Marks the moment when the form's button is on screen and the main thread is free again. */
-export const readyProbe = (selector: string) => `(() => {
+const readyProbe = (selector: string) => `(() => {
   const seen = () => {
     if (!document.querySelector(${JSON.stringify(selector)})) return
     observer.disconnect()
