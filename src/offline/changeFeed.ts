@@ -157,8 +157,8 @@ export function applyChanges(
     out.push(replaced.get(r) ?? r)
   }
   if (!changed) return null
-  if (added.size === 0 && order.inOrder(out)) return out
-  return order.sort([...out, ...added.values()])
+  // A long cache in record order takes the new records in their places, without being sorted again.
+  return order.inOrder(out) ? order.insertSorted(out, [...added.values()]) : order.sort([...out, ...added.values()])
 }
 
 /**

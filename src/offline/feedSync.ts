@@ -7,7 +7,9 @@
  * records that the server no longer has; pending records always stay.
  */
 import { AppError } from '@/platform/appError'
-import { isPresent, isSynced, type OfflineRecord } from './record'
+import { isPresent, isSynced, textKey, type OfflineRecord } from './record'
+import { idIndex } from './idIndex'
+import { foldJournal, withoutFolded, type FoldJournal } from './download'
 import type { RecordOrder } from './order'
 import type { BookCache, MutateResult } from './bookCache'
 import { FEED_PAGE_SIZE, applyChanges, fetchChanges, followFeed, heldBack, withoutUnlistedOwn } from './changeFeed'
@@ -23,6 +25,16 @@ export interface FeedSyncOptions {
   timeout?: number
   /** Changes per page. */
   limit?: number
+}
+
+/** Notes, for each row not noted yet, what the cache held under its id before the row was folded in. */
+function noteBefore(journal: FoldJournal, records: readonly OfflineRecord[], rows: readonly OfflineRecord[]): void {
+  const index = idIndex(records)
+  for (const r of rows) {
+    if (!isPresent(r.id)) continue
+    const key = textKey(r.id)
+    if (!journal.before.has(key)) journal.before.set(key, index.at.get(key) ?? null)
+  }
 }
 
 /** The feed answered for a user other than the one whose cache it was asked for. */
@@ -56,6 +68,7 @@ export function hasFeedPlace(email: string, cacheKey: string): boolean {
 /** Brings the cache up to date from the feed; rejects on a failed request or a write the device refused. */
 export async function syncFromFeed(cache: BookCache, options: FeedSyncOptions): Promise<FeedSynced> {
   const { resource, email, order, stamp } = options
+  await cache.ready()
   const watch = cache.watch()
   const fold = (change: (records: readonly OfflineRecord[]) => readonly OfflineRecord[] | null, touched: unknown[]) => {
     const res = cache.mutate(change, touched)
@@ -63,6 +76,8 @@ export async function syncFromFeed(cache: BookCache, options: FeedSyncOptions): 
     return res
   }
   const since = placeToFollow(cache.read(), email, feedPlace(email, cache.key))
+  // What a download from the start replaced or added, to be put back should it fail halfway.
+  const journal = foldJournal()
   try {
     // Changes that pending records keep out are asked for again by the next sync (see heldBack).
     let floor = Number.POSITIVE_INFINITY
@@ -74,9 +89,12 @@ export async function syncFromFeed(cache: BookCache, options: FeedSyncOptions): 
         // An answer for another user (the sign-in changed while it was on its way) stays out of this user's cache.
         if (page.rows.some((r) => isPresent(r.email) && r.email !== email)) throw new AppError(OTHER_USER_TEXT)
         const rows = page.rows.map(stamp)
-        const touched = [...rows.map((r) => r.id), ...page.deleted.map((d) => d.id)]
+        // What a page changes is told to other downloads under way (not during one from the start, which this download may undo).
+        const fromStart = since === 0 || page.reset || journal.before.size > 0
+        const touched = fromStart ? [] : [...rows.map((r) => r.id), ...page.deleted.map((d) => d.id)]
         fold((records) => {
           floor = Math.min(floor, heldBack(records, page.rows, page.deleted))
+          if (fromStart) noteBefore(journal, records, rows)
           return applyChanges(records, rows, page.deleted, email, order, watch.keep())
         }, touched)
       },
@@ -89,6 +107,11 @@ export async function syncFromFeed(cache: BookCache, options: FeedSyncOptions): 
     keepFeedPlace(email, cache.key, Math.max(0, placeFor(followed.place)))
     return { ...res, changes: followed.changes, fromStart: followed.fromStart }
   } catch (error) {
+    // A download from the start that fails halfway leaves the cache as it was before it.
+    if (journal.before.size > 0) {
+      const keep = watch.keep()
+      cache.mutate((records) => withoutFolded(records, journal, keep, order))
+    }
     // The device refused a write (it is full): the cache holds the pages before, the place stays before it.
     if (error instanceof NotKept) return { ok: false, records: cache.read(), durable: Promise.resolve(false), changes: 0, fromStart: since === 0 }
     throw error

@@ -22,15 +22,34 @@ export function feedOptions(c: BookContext): [FeedSyncOptions, DownloadOptions] 
   return [common, { ...common, perPage: 200 }]
 }
 
-/** The list after the feed brought the cache up to date; a failed request shows the cache as it is. */
-export async function refreshFromFeed(c: BookContext, query: Pick<ListQuery, 'search'>, isLatest: () => boolean = () => true): Promise<FetchOutcome> {
+/** Brings the cache up to date from the feed, then the pending records go up; false when the feed gave no answer. */
+async function catchUp(c: BookContext): Promise<boolean> {
+  await c.ready()
+  await c.restamp()
   try {
     await c.coordinator.follow(...feedOptions(c))
   } catch {
-    await showFromCache(c, query.search, isLatest)
-    return { kind: 'from-cache', cacheHoldsRecords: c.coordinator.read().length > 0 }
+    return false
   }
   await c.uploadByItself()
-  await showFromCache(c, query.search, isLatest)
-  return { kind: 'listed', answer: null }
+  return true
+}
+
+/**
+ * The list from the cache at once (the start of a long book first, as the
+ * device keeps it), then again once the feed brought the cache up to date and
+ * the pending records went up. A failed request leaves the cache as shown.
+ */
+export async function refreshFromFeed(
+  c: BookContext, query: Pick<ListQuery, 'search' | 'page' | 'perPage'>, isLatest: () => boolean = () => true,
+): Promise<FetchOutcome> {
+  const first = await showFromCache(c, query, isLatest)
+  if (first.rest) {
+    // A long book not yet read from the device: its start is on screen; the rest follows by itself.
+    const rest = first.rest.then(() => catchUp(c)).then(() => showFromCache(c, query, isLatest)).then(() => undefined)
+    return { kind: 'listed', answer: null, rest }
+  }
+  const answered = await catchUp(c)
+  await showFromCache(c, query, isLatest)
+  return answered ? { kind: 'listed', answer: null } : { kind: 'from-cache', cacheHoldsRecords: c.coordinator.read().length > 0 }
 }

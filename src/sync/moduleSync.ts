@@ -1,8 +1,8 @@
 /**
  * What the cache sync screen does with one module, without the screen: the
  * chart of accounts replaced whole, a book downloaded whole and reconciled
- * with what is pending on the device (through the book's coordinator), a
- * module's cache emptied. Each answers how many entries its cache holds now,
+ * with what is pending on the device (through the book's coordinator, page
+ * by page as the pages come), a module's cache emptied. Each answers how many entries its cache holds now,
  * or fails with what to tell.
  */
 import { AppError } from '@/platform/appError'
@@ -14,7 +14,6 @@ import { forgetFeedPlaces } from '@/offline/feedPlaces'
 import { listRows } from '@/offline/wire'
 import { recordOrder } from '@/offline/order'
 import { stampRow } from '@/offline/stamp'
-import { reconcile } from '@/offline/reconcile'
 import { SYNC_PAGE_SIZE, SYNC_TIMEOUT_MS, coaCacheEntries, type SyncModule } from './syncOffline'
 import { NOT_STORED_TEXT } from './syncFailure'
 
@@ -33,10 +32,8 @@ async function syncBook(m: SyncModule, email: string): Promise<number> {
   const now = nowIso()
   const order = recordOrder(m.timeFields)
   const common = { resource: m.key, email, timeout: SYNC_TIMEOUT_MS, order, stamp: (row: OfflineRecord) => stampRow(row, 'syncScreen', { email, now }) }
-  // A server without a change feed: every page of the book, reconciled as the screen reconciles.
-  const res = await syncCoordinator(m.storageKey).follow(common, {
-    ...common, perPage: SYNC_PAGE_SIZE, reconcileWith: (cache, rows, keep) => reconcile(cache, rows, email, order, keep, 'syncScreen'),
-  })
+  // A server without a change feed: every page of the book, merged as the screen merges.
+  const res = await syncCoordinator(m.storageKey).follow(common, { ...common, perPage: SYNC_PAGE_SIZE, merge: 'syncScreen' })
   if (!res.ok || !(await res.durable)) throw new AppError(NOT_STORED_TEXT)
   return res.records.length
 }
@@ -48,13 +45,19 @@ export function syncModuleCache(m: SyncModule, email: string): Promise<number> {
 
 /**
  * Empties a module's cache; the entries left, or null when the device could
- * not keep the change. Pending records of another user of this device stay:
+ * not read the cache or keep the change. Pending records of another user of this device stay:
  * they wait for their owner, who was not asked.
  */
 export async function clearModuleCache(m: SyncModule, email: string): Promise<number | null> {
   if (m.kind === 'lookup') return writeJson(m.storageKey, []) && (await whenDurable()) ? 0 : null
+  const coordinator = syncCoordinator(m.storageKey)
+  try {
+    await coordinator.ready()
+  } catch {
+    return null
+  }
   // What the cache held is gone: the next sync downloads the book from the start.
   forgetFeedPlaces(m.storageKey)
-  const res = syncCoordinator(m.storageKey).mutate((records) => records.filter((r) => isPending(r) && !isOwnOrUnowned(r, email)))
+  const res = coordinator.mutate((records) => records.filter((r) => isPending(r) && !isOwnOrUnowned(r, email)))
   return res.ok && (await res.durable) ? res.records.length : null
 }

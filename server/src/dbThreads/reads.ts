@@ -19,6 +19,9 @@ import { listingRows } from '../repo/reportListings'
 import { listTransactions, type ListQuery } from '../repo/listing'
 import { changesSince } from '../repo/changes'
 import { listedColumns } from '../repo/transactions'
+import { settlementsOf } from '../repo/settlements'
+import { partyNames, ringkasan, utangPiutang } from '../repo/ledger/debts'
+import { exportBooks, restoreCheck } from '../repo/backup'
 import { inlineCalls, type Calls, type OwnedCalls } from './calls'
 
 export const readCatalog = {
@@ -34,6 +37,13 @@ export const readCatalog = {
   listTransactions: (db: Db, book: TransactionBookName, userId: number, q: ListQuery) => listTransactions(db, BOOKS[book], userId, q),
   changesSince: (db: Db, book: TransactionBookName, userId: number, since: number, limit: number) =>
     changesSince(db, BOOKS[book], listedColumns(BOOKS[book]), userId, since, limit),
+  /** The invoices each payment of a page settles, by the payment's id. */
+  settlementsOf: async (db: Db, book: TransactionBookName, ids: number[]) => Object.fromEntries(await settlementsOf(db, book, ids)),
+  utangPiutang,
+  ringkasan,
+  partyNames,
+  exportBooks,
+  restoreCheck,
 }
 
 export type ReadCatalog = typeof readCatalog

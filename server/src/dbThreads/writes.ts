@@ -8,7 +8,7 @@
  * the same message.
  */
 import type { Db, SqlValue } from '../db'
-import { BOOKS, type TransactionBookName } from '#common/books'
+import { BOOKS, type SettlementLine, type TransactionBookName } from '#common/books'
 import { deleteTransaction, insertTransaction, updateTransaction } from '../repo/transactions'
 import { saveOpeningBalances } from '../repo/ledger/openingBalances'
 import type { DeviceEdit } from '../repo/changes'
@@ -17,11 +17,13 @@ import { inlineCalls, type Calls, type OwnedCalls } from './calls'
 type Values = Record<string, SqlValue>
 
 export const writeCatalog = {
-  insertTransaction: (db: Db, book: TransactionBookName, userId: number, localId: string | null, values: Values, by?: DeviceEdit) =>
-    insertTransaction(db, BOOKS[book], userId, localId, values, by),
+  insertTransaction: (
+    db: Db, book: TransactionBookName, userId: number, localId: string | null, values: Values, settlements?: SettlementLine[], by?: DeviceEdit,
+  ) => insertTransaction(db, BOOKS[book], userId, localId, values, settlements, by),
   updateTransaction: (
-    db: Db, book: TransactionBookName, userId: number, id: number, values: Values, base?: number | null, by?: DeviceEdit,
-  ) => updateTransaction(db, BOOKS[book], userId, id, values, base, by),
+    db: Db, book: TransactionBookName, userId: number, id: number, values: Values, settlements?: SettlementLine[],
+    base?: number | null, by?: DeviceEdit,
+  ) => updateTransaction(db, BOOKS[book], userId, id, values, settlements, base, by),
   deleteTransaction: (
     db: Db, book: TransactionBookName, userId: number, id: number | null, localId: string | null, base?: number | null, by?: DeviceEdit,
   ) => deleteTransaction(db, BOOKS[book], userId, id, localId, base, by),

@@ -7,6 +7,7 @@ import { feedMigrations } from './feeds'
 import { ledgerMigrations } from './ledger'
 import { deletionMigrations } from './deletions'
 import { closingMigrations } from './closing'
+import { partyMigrations } from './parties'
 import { searchIndexAtCommit, searchIndexMigrations } from './searchIndex'
 import { changeFeedMigrations } from './changeFeed'
 
@@ -22,6 +23,7 @@ export const migrations: Migration[] = [
   ...closingMigrations,
   ...searchIndexMigrations,
   ...changeFeedMigrations,
+  ...partyMigrations,
 ]
 
 /** What the schema leaves to the end of a transaction. */

@@ -6,7 +6,8 @@ import { writingExactly } from './ledger/totals'
 import { guardPeriods } from './ledger/closings'
 import { reconcileStockCounts } from './ledger/stockCounts'
 import { monthOf } from '../ledger/periods'
-import type { TransactionBook } from '#common/books'
+import type { SettlementLine, TransactionBook } from '#common/books'
+import { dropSettlements, guardSettledInvoices, payingBook, settlementsOf, writeSettlements } from './settlements'
 import { findDeletion, keepDeletion, nextPlace, NO_DEVICE, type DeviceEdit } from './changes'
 
 /** A book's definition as the repository uses it: its name (table and path), date field and business fields. */
@@ -64,6 +65,12 @@ function findByLocalId(db: Db, def: ResourceDef, userId: number, localId: string
   )
 }
 
+/** A payment's record with the invoices it settles, as it is answered; another book's as it is. */
+async function withSettlements(tx: Db, def: ResourceDef, row: TransactionRow): Promise<TransactionRow> {
+  if (!payingBook(def.name)) return row
+  return { ...row, faktur_dibayar: (await settlementsOf(tx, def.name, [row.id])).get(row.id) ?? [] }
+}
+
 /** The business fields of a record, as the table stores them. */
 function businessValues(def: ResourceDef, record: Record<string, unknown>): Record<string, SqlValue> {
   return Object.fromEntries(Object.keys(def.fields).map((f) => [f, (record[f] ?? null) as SqlValue]))
@@ -80,17 +87,19 @@ function businessValues(def: ResourceDef, record: Record<string, unknown>): Reco
  * past what is counted exactly (ledger/exactTotals.ts), is refused as bad
  * input and nothing is stored; so is one dated in a closed period or before
  * the user's first opening balances (ledger/closings.ts). The stock counts
- * from its month on follow it. It takes the next place of the book's change
- * feed, as version 1.
+ * from its month on follow it. A receipt or disbursement stores the
+ * invoices it settles (`settlements`) with it, or is refused when they
+ * cannot stand (repo/settlements.ts). It takes the next place of the
+ * book's change feed, as version 1.
  */
 export function insertTransaction(
   db: Db, def: ResourceDef, userId: number, localId: string | null, values: Record<string, SqlValue>,
-  by: DeviceEdit = NO_DEVICE,
+  settlements: readonly SettlementLine[] = [], by: DeviceEdit = NO_DEVICE,
 ): Promise<{ row: TransactionRow; created: boolean }> {
   return writingExactly(db, userId, async (tx) => {
     if (localId !== null) {
       const existing = await findByLocalId(tx, def, userId, localId)
-      if (existing) return { row: existing, created: false }
+      if (existing) return { row: await withSettlements(tx, def, existing), created: false }
       const deleted = await tx.get(
         'SELECT 1 AS x FROM deleted_local_id WHERE user_id = ? AND resource = ? AND local_id = ?', [userId, def.name, localId],
       )
@@ -106,12 +115,11 @@ export function insertTransaction(
     const r = await tx.run(insertSql(def), [userId, localId, ...cols.map((c) => row[c]), now, now, place, by.device, by.edit])
     // Ids are never reused (AUTOINCREMENT), so a new record has no lines to replace.
     await insertLines(tx, def.name, userId, r.lastId, date, posting)
+    await writeSettlements(tx, def.name, userId, r.lastId, row, settlements)
     await reconcileStockCounts(tx, userId, monthOf(date))
     // The record as a read of it would answer: its columns in the order of selectList, as stored.
-    return {
-      row: { id: r.lastId, local_id: localId, ...row, created_at: now, updated_at: now, version: 1, change_seq: place },
-      created: true,
-    }
+    const created: TransactionRow = { id: r.lastId, local_id: localId, ...row, created_at: now, updated_at: now, version: 1, change_seq: place }
+    return { row: payingBook(def.name) ? { ...created, faktur_dibayar: [...settlements] } : created, created: true }
   })
 }
 
@@ -180,17 +188,20 @@ async function missing(tx: Db, def: ResourceDef, userId: number, id: number, bas
  * that a deletion removed is refused as gone, or told as deleted elsewhere;
  * one the user never had answers undefined. A record dated in a closed
  * period, or moved into one, is refused and stays as it was; so is one that
- * would stand before the user's first opening balances.
+ * would stand before the user's first opening balances. A payment's settled
+ * invoices are replaced by `settlements`, or kept when none are given, and
+ * checked again either way; an invoice that its payments settle cannot
+ * shrink below what they settle, nor change its name or number away from them.
  */
 export function updateTransaction(
   db: Db, def: ResourceDef, userId: number, id: number, values: Record<string, SqlValue>,
-  base: number | null = null, by: DeviceEdit = NO_DEVICE,
+  settlements?: readonly SettlementLine[], base: number | null = null, by: DeviceEdit = NO_DEVICE,
 ): Promise<WriteOutcome | undefined> {
   return writingExactly(db, userId, async (tx) => {
     const current = await findWritten(tx, def, userId, id)
     if (!current) return missing(tx, def, userId, id, base, by)
     const judged = judgeWrite(current, base, by)
-    if (judged !== 'apply') return { outcome: judged, row: shown(current) }
+    if (judged !== 'apply') return { outcome: judged, row: await withSettlements(tx, def, shown(current)) }
     const { values: stored, posting } = await postable(tx, def.name, { ...current, ...values })
     const row = businessValues(def, stored)
     const was = String(current[def.dateField])
@@ -202,8 +213,12 @@ export function updateTransaction(
       ...cols.map((c) => row[c]), new Date().toISOString(), await nextPlace(tx, def, userId), by.device, by.edit, id, userId,
     ])
     await writeLines(tx, def.name, userId, id, date, posting)
+    const lines = settlements ?? (await settlementsOf(tx, def.name, [id])).get(id) ?? []
+    await writeSettlements(tx, def.name, userId, id, row, lines)
+    await guardSettledInvoices(tx, def.name, userId, [current])
     await reconcileStockCounts(tx, userId, monthOf(was < date ? was : date))
-    return { outcome: 'applied' as const, row: (await findTransaction(tx, def, userId, id)) ?? null }
+    const changed = await findTransaction(tx, def, userId, id)
+    return { outcome: 'applied' as const, row: changed ? await withSettlements(tx, def, changed) : null }
   })
 }
 
@@ -223,7 +238,8 @@ export const DELETED_LOCAL_ID_DAYS = SESSION_DAYS
  * (repo/changes.ts). The `local_id` given and those of the rows removed are
  * remembered, so that an upload of them that lands later creates nothing;
  * those remembered longer than DELETED_LOCAL_ID_DAYS are forgotten. A row
- * dated in a closed period is refused and nothing is deleted.
+ * dated in a closed period is refused and nothing is deleted; so is an
+ * invoice that payments settle. A payment's settled invoices go with it.
  */
 export function deleteTransaction(
   db: Db, def: ResourceDef, userId: number, id: number | null, localId: string | null = null,
@@ -236,7 +252,7 @@ export function deleteTransaction(
     const named = found.find((row) => row.id === id)
     if (named) {
       const judged = judgeWrite(named, base, by)
-      if (judged !== 'apply') return { outcome: judged, row: shown(named) }
+      if (judged !== 'apply') return { outcome: judged, row: await withSettlements(tx, def, shown(named)) }
     }
     const months = found.map((r) => monthOf(String(r[def.dateField])))
     await guardPeriods(tx, userId, months)
@@ -248,6 +264,8 @@ export function deleteTransaction(
       await keepDeletion(tx, def, userId, row, by, now)
       if (row.local_id !== null) remembered.set(row.local_id, row.id)
     }
+    await dropSettlements(tx, def.name, found.map((r) => r.id))
+    await guardSettledInvoices(tx, def.name, userId, found)
     if (months.length > 0) await reconcileStockCounts(tx, userId, months.sort()[0])
     for (const [named, recordId] of remembered) {
       await tx.run(

@@ -1,11 +1,16 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, SqlValue } from '../db'
 import { Refusal } from '../refusal'
-import { BOOKS, TRANSACTION_BOOKS, type TransactionBook, type TransactionFieldKind } from '#common/books'
+import {
+  BOOKS, NAME_MAX, SETTLEMENT_CAPTION, SETTLEMENT_LINES_MAX, TRANSACTION_BOOKS, type SettlementLine, type TransactionBook,
+  type TransactionFieldKind,
+} from '#common/books'
+import { partyName, settlementLines } from '#common/debts'
 import {
   sortColumns, findTransaction, type WriteOutcome,
 } from '../repo/transactions'
 import type { DeviceEdit } from '../repo/changes'
+import { settlementsOf } from '../repo/settlements'
 import type { Reads } from '../dbThreads/reads'
 import type { Writes } from '../dbThreads/writes'
 
@@ -14,7 +19,7 @@ export const MAX_PER_PAGE = 200
 const DEFAULT_PER_PAGE = 10
 
 /** The fields of a book's requests as its entry form captions them: the messages of bad input name these, never a column. */
-const COMMON_LABELS = { email: 'Email', search: 'Cari' }
+const COMMON_LABELS = { email: 'Email', search: 'Cari', faktur_dibayar: SETTLEMENT_CAPTION }
 const fieldLabels = (def: TransactionBook): Readonly<Record<string, string>> => ({ ...COMMON_LABELS, ...def.captions.fields })
 export const UNKNOWN_SORT = 'Urutan daftar tidak dikenal.'
 
@@ -80,6 +85,13 @@ function bodySchema(def: TransactionBook) {
     // Amounts and account ids are read by readField, which accepts numeric text and refuses the rest.
     properties[field] = kind === 'amount' || kind === 'account' ? {} : { type: ['string', 'null'], maxLength: def.limits.text }
   }
+  if (def.settles) {
+    // Each line's number and amount are read by readSettlements, which names what it refuses.
+    properties[def.settles.field] = {
+      type: ['array', 'null'], maxItems: SETTLEMENT_LINES_MAX,
+      items: { type: 'object', properties: { no_faktur: { type: 'string', maxLength: def.limits.text }, jumlah: {} } },
+    }
+  }
   return { type: 'object', properties }
 }
 
@@ -109,6 +121,11 @@ function readField(def: TransactionBook, field: string, kind: TransactionFieldKi
       return value === undefined || value === null ? '' : String(value)
     case 'nullableText':
       return value === undefined || value === null ? null : String(value)
+    case 'name': {
+      const name = partyName(value === undefined || value === null ? '' : String(value))
+      if (name !== null && [...name].length > NAME_MAX) throw new Refusal('badInput', `Kolom "${label}" paling banyak ${NAME_MAX} karakter.`)
+      return name
+    }
     case 'date': {
       if (isAbsent(value)) return today()
       const m = DATE_TEXT.exec(String(value).trim())
@@ -144,6 +161,16 @@ function readValues(def: TransactionBook, body: Record<string, unknown>, mode: '
     out[field] = readField(def, field, kind, body[field])
   }
   return out
+}
+
+/** The invoices a payment's body says it settles; undefined where a change names none (they stay as they are). */
+function readSettlements(def: TransactionBook, body: Record<string, unknown>, mode: 'create' | 'update'): SettlementLine[] | undefined {
+  if (!def.settles) return undefined
+  const present = Object.prototype.hasOwnProperty.call(body, def.settles.field)
+  if (!present) return mode === 'create' ? [] : undefined
+  const lines = settlementLines(body[def.settles.field])
+  if (lines === null) throw new Refusal('badInput', `Kolom "${SETTLEMENT_CAPTION}" harus berupa daftar nomor faktur dan jumlahnya.`)
+  return lines
 }
 
 function readLocalId(body: { local_id?: unknown }): string | null {
@@ -188,8 +215,9 @@ function readId(text: string): number | null {
   return n > 0 ? n : null
 }
 
-function answer(row: Record<string, unknown>, request: FastifyRequest) {
-  return { ...row, email: request.user!.email }
+/** A record as answered: the user's email with it; a payment's with the invoices it settles, looked up in `settled` where it came without them. */
+function answer(row: Record<string, unknown> & { id: number }, request: FastifyRequest, settled?: Readonly<Record<number, SettlementLine[]>>) {
+  return settled ? { ...row, email: request.user!.email, faktur_dibayar: settled[row.id] ?? [] } : { ...row, email: request.user!.email }
 }
 
 function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db; reads: Reads; writes: Writes }, def: TransactionBook): void {
@@ -210,7 +238,8 @@ function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db;
     const { rows, total } = await reads.listTransactions(def.name, request.user!.id, {
       page, perPage, search: q.search ?? '', sortBy, sortDesc: q.sortDesc ?? false,
     })
-    const data = rows.map((r) => answer(r, request))
+    const settled = def.settles ? await reads.settlementsOf(def.name, rows.map((r) => r.id)) : undefined
+    const data = rows.map((r) => answer(r, request, settled))
     if (page === null) return { data, total, current_page: 1, last_page: 1, per_page: total }
     return { data, total, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage }
   })
@@ -221,8 +250,9 @@ function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db;
     async (request) => {
       const limit = Math.min(request.query.limit ?? DEFAULT_CHANGES_PER_PAGE, MAX_CHANGES_PER_PAGE)
       const page = await reads.changesSince(def.name, request.user!.id, request.query.since ?? 0, limit)
+      const settled = def.settles ? await reads.settlementsOf(def.name, page.rows.map((r) => r.id)) : undefined
       return {
-        data: page.rows.map((r) => answer(r, request)),
+        data: page.rows.map((r) => answer(r, request, settled)),
         deleted: page.deleted,
         next: page.next,
         more: page.more,
@@ -238,17 +268,21 @@ function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db;
       const id = readId(request.params.id)
       const row = id === null ? undefined : await findTransaction(db, def, request.user!.id, id)
       if (!row) throw new Refusal('notFound')
-      return { data: answer(row, request) }
+      return { data: answer(row, request, def.settles ? Object.fromEntries(await settlementsOf(db, def.name, [row.id])) : undefined) }
     },
   )
 
   app.post<{ Body: Record<string, unknown> }>(base, { schema: { body }, ...write }, async (request, reply) => {
     const values = readValues(def, request.body, 'create')
     const { by } = readVersioned(request.body)
-    const { row, created } = await writes.insertTransaction(def.name, request.user!.id, readLocalId(request.body), values, by)
+    const settlements = readSettlements(def, request.body, 'create')
+    const { row, created } = await writes.insertTransaction(def.name, request.user!.id, readLocalId(request.body), values, settlements, by)
     // 201 for a new record, 200 when this local_id was stored before (a retried upload).
     reply.status(created ? 201 : 200)
-    return { message: created ? 'Data disimpan.' : 'Data sudah tersimpan sebelumnya.', data: answer(row, request) }
+    return {
+      message: created ? 'Data disimpan.' : 'Data sudah tersimpan sebelumnya.',
+      data: answer(row, request),
+    }
   })
 
   app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(
@@ -257,7 +291,8 @@ function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db;
       const id = readId(request.params.id)
       const values = readValues(def, request.body, 'update')
       const { base, by } = readVersioned(request.body)
-      const done = id === null ? undefined : await writes.updateTransaction(def.name, request.user!.id, id, values, base, by)
+      const settlements = readSettlements(def, request.body, 'update')
+      const done = id === null ? undefined : await writes.updateTransaction(def.name, request.user!.id, id, values, settlements, base, by)
       if (!done) throw new Refusal('notFound')
       if (done.outcome !== 'applied') return notApplied(done, request, reply)
       if (!done.row) throw new Refusal('notFound')
