@@ -29,6 +29,7 @@ describe('a page of changes folded into the cache', () => {
     ['a deletion leaves a pending change and a deletion stub alone', [], [{ id: 4, local_id: 'u-4' }, { id: 5, local_id: null }], null],
     ['another user’s record stays', [], [{ id: 6, local_id: 'u-6' }], null],
     ['the row of a creation whose answer was lost waits for the pending record', [row(9, 1, { local_id: 'u-9' })], [], null],
+    ['a record deleted on the device since the page was asked for does not come back', [row(8, 4)], [], null, new Set(['8'])],
     ['a row without a version of a record stored meanwhile stays out', [{ id: 1, email: ME, synced: true, keterangan: 'tanpa versi' }], [], null,
       new Set(['1'])],
   ])('%s', (_, rows, deleted, expected, keep) => {

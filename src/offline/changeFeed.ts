@@ -140,7 +140,8 @@ export function applyChanges(
     const key = textKey(row.id)
     const cached = index.at.get(key)
     if (!cached) {
-      added.set(key, row)
+      // Gone from the cache since the page was asked for (deleted on the device): it does not come back.
+      if (keep.size === 0 || !isNamedIn(row, keep)) added.set(key, row)
     } else if (rowReplaces(cached, row)) {
       replaced.set(cached, row)
     }
