@@ -95,7 +95,7 @@ export async function serve(staticDir: string | null): Promise<Served> {
   }
 }
 
-async function login(served: Served, email: string, password: string): Promise<string> {
+export async function login(served: Served, email: string, password: string): Promise<string> {
   const res = await served.app.inject({ method: 'POST', url: '/api/login', payload: { email, password } })
   return (res.json() as { token: string }).token
 }
@@ -105,7 +105,7 @@ async function login(served: Served, email: string, password: string): Promise<s
 // ---------------------------------------------------------------- the browser
 
 /** The longest tasks of the page's main thread while `action` runs, from Chromium's own trace. */
-async function longestTask(context: BrowserContext, page: Page, action: () => Promise<void>): Promise<number> {
+export async function longestTask(context: BrowserContext, page: Page, action: () => Promise<void>): Promise<number> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' })
   try {
