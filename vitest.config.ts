@@ -26,6 +26,21 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // The server's tests again, on PostgreSQL: a throwaway cluster for the run, a database of its own for each
+          // test's database (server/test/database.ts); and the tests of several server processes on one database.
+          test: {
+            name: 'server-pg',
+            environment: 'node',
+            sequence: { groupOrder: 0 },
+            include: ['server/**/*.test.ts', 'tests/processes/**/*.test.ts'],
+            env: { TARVONI_TEST_DB: 'postgres' },
+            globalSetup: ['server/test/postgresSetup.ts'],
+            testTimeout: 30000,
+            hookTimeout: 60000,
+          },
+        },
+        {
+          extends: true,
           test: {
             name: 'screen',
             environment: 'happy-dom',

@@ -107,7 +107,7 @@ function ledgerFloor(db: Db, user: number, account: number, month: string) {
 }
 
 export async function runLedgerBench(): Promise<boolean> {
-  const db = openDatabase(null)
+  const db = await openDatabase(null)
   const user = await insertUser(db, { email: 'ani@toko.id', passwordHash: 'x', nama: 'Ani', verified: true })
   const other = await insertUser(db, { email: 'budi@toko.id', passwordHash: 'x', nama: 'Budi', verified: true })
   const t0 = performance.now()

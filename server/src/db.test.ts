@@ -1,16 +1,17 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { openDatabase, type Db } from './db'
+import type { Db } from './db'
+import { freshDatabase } from '../test/database'
 
 let db: Db
 beforeEach(async () => {
-  db = openDatabase(null)
+  db = await freshDatabase()
   await db.run('CREATE TABLE t (v TEXT)')
 })
 afterEach(async () => {
   await db.close()
 })
 
-const values = async () => (await db.all<{ v: string }>('SELECT v FROM t ORDER BY rowid')).map((r) => r.v)
+const values = async () => (await db.all<{ v: string }>('SELECT v FROM t ORDER BY v')).map((r) => r.v)
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('transactions', () => {

@@ -8,7 +8,7 @@ import { seedNewDatabase } from './seed'
 const SHUTDOWN_GRACE_MS = 5000
 
 const config = loadConfig()
-const db = openDatabase(config.dataDir)
+const db = await openDatabase(config.dataDir)
 let app: FastifyInstance | null = null
 let stopping = false
 

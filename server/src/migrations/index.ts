@@ -7,6 +7,7 @@ import { feedMigrations } from './feeds'
 import { ledgerMigrations } from './ledger'
 import { deletionMigrations } from './deletions'
 import { closingMigrations } from './closing'
+import { sharedStateMigrations } from './sharedState'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
 export const migrations: Migration[] = [
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   ...ledgerMigrations,
   ...deletionMigrations,
   ...closingMigrations,
+  ...sharedStateMigrations,
 ]

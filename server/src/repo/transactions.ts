@@ -81,14 +81,18 @@ export function insertTransaction(
     const date = String(row[def.dateField])
     await guardPeriods(tx, userId, [monthOf(date)], { date })
     const cols = Object.keys(row)
-    const r = await tx.run(
+    // The key on (user_id, local_id) keeps a second record out whatever writes it; the turn taken makes that the one above.
+    const inserted = await tx.get<TransactionRow>(
       `INSERT INTO ${def.name} (user_id, local_id, ${cols.join(', ')}, created_at, updated_at)
-       VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)`,
+       VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)
+       ON CONFLICT (user_id, local_id) DO NOTHING
+       RETURNING ${selectList(def)}`,
       [userId, localId, ...cols.map((c) => row[c]), now, now],
     )
-    await writeLines(tx, def.name, userId, r.lastId, date, posting)
+    if (!inserted) return { row: (await findByLocalId(tx, def, userId, localId!))!, created: false }
+    await writeLines(tx, def.name, userId, inserted.id, date, posting)
     await reconcileStockCounts(tx, userId, monthOf(date))
-    return { row: (await findTransaction(tx, def, userId, r.lastId)) as TransactionRow, created: true }
+    return { row: inserted, created: true }
   })
 }
 
@@ -139,7 +143,7 @@ export const DELETED_LOCAL_ID_DAYS = SESSION_DAYS
 /**
  * Deletes this user's row with the id, and the row with the `local_id` when one is given; their
  * ledger lines go with them (a trigger of the schema). The `local_id` given and those of the rows
- * removed are remembered, so that an upload of them that lands later creates nothing; those
+ * removed are remembered, so that an upload of them that lands later creates nothing; the user's
  * remembered longer than DELETED_LOCAL_ID_DAYS are forgotten. A row dated in a closed period
  * is refused and nothing is deleted.
  */
@@ -164,12 +168,13 @@ export function deleteTransaction(
       await tx.run(
         `INSERT INTO deleted_local_id (user_id, resource, local_id, record_id, deleted_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, resource, local_id)
-         DO UPDATE SET record_id = coalesce(excluded.record_id, record_id), deleted_at = excluded.deleted_at`,
+         DO UPDATE SET record_id = coalesce(excluded.record_id, deleted_local_id.record_id), deleted_at = excluded.deleted_at`,
         [userId, def.name, named, recordId, new Date(now).toISOString()],
       )
     }
-    await tx.run('DELETE FROM deleted_local_id WHERE deleted_at < ?', [
-      new Date(now - DELETED_LOCAL_ID_DAYS * 86_400_000).toISOString(),
+    // The user's own only: a write of one user's books touches no other user's rows.
+    await tx.run('DELETE FROM deleted_local_id WHERE user_id = ? AND deleted_at < ?', [
+      userId, new Date(now - DELETED_LOCAL_ID_DAYS * 86_400_000).toISOString(),
     ])
     return removed.length
   })
