@@ -197,10 +197,11 @@ const SQLITE_STORAGE = /^SQLITE_(FULL|IOERR|READONLY|BUSY|LOCKED|CANTOPEN)(_|$)/
 /**
  * PostgreSQL's (SQLSTATE classes and codes): a connection lost or refused,
  * the server out of disk, memory or connections, a read-only server (a
- * standby), a lock not had in time, a server shutting down; and the
+ * standby), a lock not had in time, a server shutting down, a transaction
+ * that kept meeting others (run again a few times first: pgDb.ts); and the
  * network's own codes when the server cannot be reached.
  */
-const POSTGRES_STORAGE = /^(08\d{3}|53\d{3}|25006|55P03|57P0[1-4]|57014|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|EPIPE|DB_UNAVAILABLE)$/
+const POSTGRES_STORAGE = /^(08\d{3}|53\d{3}|25006|55P03|57P0[1-4]|57014|40001|40P01|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|EPIPE|DB_UNAVAILABLE)$/
 
 /** Whether a database error's code says the database cannot store or read for now (not that the statement is wrong). */
 export function isStorageCode(code: string): boolean {

@@ -76,10 +76,19 @@ const locked: Refuse = async ({ db }, dir) => {
   }
 }
 
-/** PostgreSQL: the one connection of the pool takes no writes. */
+/** PostgreSQL: the database takes no writes, on the connection open now and on every one the pool opens after a failure. */
 const pgReadOnly: Refuse = async ({ db }) => {
+  const readOnly = (on: boolean) =>
+    `DO $$ BEGIN EXECUTE format('ALTER DATABASE %I ${on ? 'SET default_transaction_read_only = on' : 'RESET default_transaction_read_only'}', current_database()); END $$`
+  await db.run(readOnly(true))
   await db.run('SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY')
-  return async () => void (await db.run('SET SESSION CHARACTERISTICS AS TRANSACTION READ WRITE'))
+  return async () => {
+    await db.transaction(async (tx) => {
+      await tx.run('SET TRANSACTION READ WRITE')
+      await tx.run(readOnly(false))
+    })
+    await db.run('SET SESSION CHARACTERISTICS AS TRANSACTION READ WRITE')
+  }
 }
 
 /** PostgreSQL: another transaction holds the book's table against writes, longer than a statement waits for it. */

@@ -32,7 +32,9 @@ describe('the books as the migrations made them', () => {
       `SELECT generation_expression AS expr FROM information_schema.columns
         WHERE table_schema = current_schema() AND table_name = ? AND column_name = 'search_doc'`, [table],
     )
-    return [...new Set([...r!.expr.matchAll(/CAST\(\(?(\w+)\b/g)].map((m) => m[1]))]
+    // The document joins the columns with chr(1): each piece names its column first among the table's columns.
+    const columns = new Set(await columnsOf(table))
+    return r!.expr.split('chr(1)').map((piece) => [...piece.matchAll(/\w+/g)].map((m) => m[0]).find((w) => columns.has(w)))
   }
 
   it.each(TRANSACTION_BOOKS)('%s: the table holds every field, the search index the columns a search compares', async (name) => {
