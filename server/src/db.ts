@@ -193,6 +193,9 @@ async function openSqlite(dataDir: string | null): Promise<SqliteDb> {
  */
 export async function openDatabase(where: DatabaseOptions | string | null): Promise<Db> {
   const options: DatabaseOptions = where === null || typeof where === 'string' ? { dataDir: where } : where
+  if (options.url && !isPostgresUrl(options.url)) {
+    throw new Error('DATABASE_URL harus berupa alamat PostgreSQL (postgres://pengguna:sandi@host:5432/nama_basis_data).')
+  }
   if (isPostgresUrl(options.url)) {
     return openPostgres(options.url, { seed: options.seed, poolSize: options.poolSize, migrations: options.migrations ?? migrations, lockTimeoutMs: options.lockTimeoutMs })
   }

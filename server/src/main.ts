@@ -8,7 +8,12 @@ import { seedNewDatabase } from './seed'
 const SHUTDOWN_GRACE_MS = 5000
 
 const config = loadConfig()
-const db = await openDatabase(config.dataDir)
+const demo = { email: config.demoEmail, password: config.demoPassword }
+// A new database receives the demo account; on PostgreSQL under the migrations' lock, so that processes started together seed it once.
+const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, seed: (db) => seedNewDatabase(db, demo) }).catch((error: Error) => {
+  console.error(`Basis data tidak dapat dibuka: ${error.message}`)
+  process.exit(1)
+})
 let app: FastifyInstance | null = null
 let stopping = false
 
@@ -35,7 +40,6 @@ async function shutDown() {
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shutDown())
 
-await seedNewDatabase(db, { email: config.demoEmail, password: config.demoPassword })
 app = await buildApp({
   db,
   staticDir: config.staticDir,
