@@ -172,13 +172,16 @@ export function isPostgresUrl(url: string | null | undefined): url is string {
   return typeof url === 'string' && /^postgres(ql)?:\/\//i.test(url.trim())
 }
 
+/** The SQLite file of the books in `dataDir`. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'tarvoni.sqlite')
+
 async function openSqlite(dataDir: string | null): Promise<SqliteDb> {
   let raw: BetterSqlite3.Database
   if (dataDir === null) {
     raw = new BetterSqlite3(':memory:')
   } else {
     fs.mkdirSync(dataDir, { recursive: true })
-    raw = new BetterSqlite3(path.join(dataDir, 'tarvoni.sqlite'))
+    raw = new BetterSqlite3(sqliteFile(dataDir))
     raw.pragma('journal_mode = WAL')
   }
   raw.pragma('foreign_keys = ON')
