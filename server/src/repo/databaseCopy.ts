@@ -115,16 +115,19 @@ async function copyTable(source: BetterSqlite3.Database, tx: Db, table: string):
     if (++inBatch === perInsert) await flush()
   }
   await flush()
-  // The ids PostgreSQL numbers itself go on after the highest copied.
+  // The ids PostgreSQL numbers itself go on after the highest ever given: SQLite never gives a deleted
+  // record's id again (AUTOINCREMENT keeps the highest in sqlite_sequence), and a device may still name it.
   const identities = await tx.all<{ name: string }>(
     `SELECT column_name AS name FROM information_schema.columns
       WHERE table_schema = current_schema() AND table_name = ? AND is_identity = 'YES'`,
     [table],
   )
+  const hasSequences = source.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get() !== undefined
+  const given = hasSequences ? (source.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').get(table) as { seq: number } | undefined)?.seq ?? 0 : 0
   for (const { name } of identities) {
     await tx.get(
-      `SELECT setval(pg_get_serial_sequence(?, ?), coalesce((SELECT max(${name}) FROM ${table}), 0) + 1, false)`,
-      [table, name],
+      `SELECT setval(pg_get_serial_sequence(?, ?), greatest(coalesce((SELECT max(${name}) FROM ${table}), 0), ?) + 1, false)`,
+      [table, name, given],
     )
   }
   return copied
