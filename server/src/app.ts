@@ -1,12 +1,13 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
-import helmet from '@fastify/helmet'
 import type { Db } from './db'
+import { inlineReads, type Reads } from './dbThreads/reads'
+import { inlineWrites, type Writes } from './dbThreads/writes'
 import { clientErrorHandler, frameworkErrors, requireHostHeader, answerNodeLevelRequests } from './protocolErrors'
 import { installInputGuard } from './inputGuard'
-import { DEFAULT_THROTTLE, createThrottle, type ThrottleSettings } from './throttle'
+import { createThrottle, DEFAULT_THROTTLE, type ThrottleSettings } from './throttle'
 import { memoryWindowStore, type WindowStore } from './rateLimit'
 import { databaseWindowStore } from './repo/throttleWindows'
-import { helmetOptions, type AppHosts } from './securityHeaders'
+import { installSecurityHeaders, type AppHosts } from './securityHeaders'
 import {
   MSG, REFUSAL_STATUS, STATUS_MESSAGES, STORAGE_RETRY_SECONDS, boundedMessage, failureForLog, isStorageFailure, validationMessage,
 } from './errors'
@@ -19,6 +20,10 @@ import { serveBuiltApp } from './staticFiles'
 
 export interface AppOptions {
   db: Db
+  /** Where statements, listings and searches run; on the connection of `db` by default. */
+  reads?: Reads
+  /** Where the writes of the books run; on the connection of `db` by default. */
+  writes?: Writes
   /** Limits of password checks, registrations and reset requests; the defaults where absent. */
   throttle?: Partial<ThrottleSettings>
   /** Where the throttle keeps its windows: by default this process's memory on SQLite, the database on PostgreSQL (shared by every process on it). */
@@ -108,7 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   // Security headers on every answer, the app's page with its content security policy first of all.
-  await app.register(helmet, helmetOptions(options.appHosts))
+  installSecurityHeaders(app, options.appHosts)
   app.addHook('onRequest', requireHostHeader)
   // First, so that its compression covers every route registered after it.
   await serveBuiltApp(app, options.staticDir ?? null)
@@ -118,7 +123,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // One process owns a SQLite file; processes that share a PostgreSQL database count in it together.
   const throttleStore = options.throttleStore ?? (db.dialect === 'postgres' ? databaseWindowStore(db) : memoryWindowStore())
   const throttle = createThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, { store: throttleStore })
-  const routeOptions = { db, throttle }
+  const reads = options.reads ?? inlineReads(db)
+  const writes = options.writes ?? inlineWrites(db)
+  const routeOptions = { db, reads, writes, throttle }
   await app.register(
     async (api) => {
       for (const plugin of publicRoutes) await api.register(plugin, routeOptions)
@@ -126,7 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         scope.addHook('onRequest', requireUser(db))
         scope.addHook('preHandler', requireOwnEmail)
         for (const plugin of userRoutes) await scope.register(plugin, routeOptions)
-        await scope.register(analyzeRoutes, { db, ...options.analysis })
+        await scope.register(analyzeRoutes, { db, reads, ...options.analysis })
       })
     },
     { prefix: '/api' },

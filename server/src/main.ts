@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { loadConfig } from './config'
 import { openDatabase } from './db'
 import { buildApp } from './app'
+import { openDbWork } from './dbThreads/sqliteThreads'
 import { seedNewDatabase } from './seed'
 
 /** How long a shutdown waits for the requests under way (a slow upload, an analysis) before it cuts their connections. */
@@ -14,13 +15,16 @@ const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir
   console.error(`Basis data tidak dapat dibuka: ${error.message}`)
   process.exit(1)
 })
+// On a SQLite file statements, listings and searches read, and the books are written, on threads of their own.
+const work = openDbWork(db)
 let app: FastifyInstance | null = null
 let stopping = false
 
 /**
  * Ctrl+C or a stop from the system: the server takes no new connection, ends
- * the requests under way, stops its analysis threads and closes the database.
- * The same signal may arrive more than once (npm start and tsx pass it on).
+ * the requests under way, stops its analysis and database threads and closes
+ * the database. The same signal may arrive more than once (npm start and tsx
+ * pass it on).
  */
 async function shutDown() {
   if (stopping) return
@@ -34,6 +38,7 @@ async function shutDown() {
     console.error(`Server tidak berhenti dengan rapi: ${(error as Error).message}`)
   } finally {
     clearTimeout(cut)
+    await work.close()
     await db.close()
   }
   process.exit(0)
@@ -42,6 +47,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => vo
 
 app = await buildApp({
   db,
+  reads: work.reads,
+  writes: work.writes,
   staticDir: config.staticDir,
   logRequests: process.env.LOG_REQUESTS === '1',
   throttle: config.throttle,
@@ -54,6 +61,7 @@ try {
 } catch (error) {
   console.error(`Server tidak dapat dijalankan di ${config.host}:${config.port}: ${(error as Error).message}`)
   await app.close()
+  await work.close()
   await db.close()
   process.exit(1)
 }

@@ -1,4 +1,4 @@
-/** A fresh app with a fresh database (in memory, or on the test run's PostgreSQL) and two signed-in users, for the server's tests. */
+/** A fresh app with a fresh database (in memory, on the test run's PostgreSQL, or the one given) and two signed-in users, for the server's tests. */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,7 +8,7 @@ import { openDatabase, type Db } from '../src/db'
 import { migrations } from '../src/migrations/index'
 import type { Migration } from '../src/migrations/migration'
 import { TEST_DIALECT, freshDatabase, newPostgresDatabase } from './database'
-import { buildApp } from '../src/app'
+import { buildApp, type AppOptions } from '../src/app'
 import { seedNewDatabase } from '../src/seed'
 import { insertUser } from '../src/repo/users'
 import { hashPassword } from '../src/passwords'
@@ -33,11 +33,11 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function testApp(given?: Db): Promise<TestApp> {
+export async function testApp(given?: Db, options: Omit<AppOptions, 'db'> = {}): Promise<TestApp> {
   const db = given ?? await freshDatabase()
   await seedNewDatabase(db, { email: ANI, password: 'rahasia-ani' })
   await insertUser(db, { email: BUDI, passwordHash: await hashPassword('rahasia-budi'), nama: 'Budi', verified: true })
-  const app = await buildApp({ db })
+  const app = await buildApp({ db, ...options })
   const token = async (email: string, password: string) => {
     const res = await app.inject({ method: 'POST', url: '/api/login', payload: { email, password } })
     return { authorization: `Bearer ${res.json().token}` }

@@ -1,4 +1,4 @@
-import type { Migration } from './migration'
+import type { DeferredWork, Migration } from './migration'
 import { usersMigrations } from './users'
 import { transactionsMigrations } from './transactions'
 import { coaMigrations } from './coa'
@@ -7,6 +7,7 @@ import { feedMigrations } from './feeds'
 import { ledgerMigrations } from './ledger'
 import { deletionMigrations } from './deletions'
 import { closingMigrations } from './closing'
+import { searchIndexAtCommit, searchIndexMigrations } from './searchIndex'
 import { sharedStateMigrations } from './sharedState'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
@@ -19,5 +20,9 @@ export const migrations: Migration[] = [
   ...ledgerMigrations,
   ...deletionMigrations,
   ...closingMigrations,
+  ...searchIndexMigrations,
   ...sharedStateMigrations,
 ]
+
+/** What the schema leaves to the end of a transaction. */
+export const deferredWork: readonly DeferredWork[] = [searchIndexAtCommit]
