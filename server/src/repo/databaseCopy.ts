@@ -200,6 +200,8 @@ export async function copySqliteToPostgres(source: BetterSqlite3.Database, sourc
   } finally {
     source.exec('COMMIT')
   }
+  // Statistics for the planner, and the pages marked all-visible so that the reports' sums read from their index alone.
+  await target.run('VACUUM ANALYZE')
   const { counts, users, differences } = await compareCopies(sourceDb, target, tables)
   return { tables: counts, users, differences }
 }
