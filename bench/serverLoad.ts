@@ -36,7 +36,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.dirname(here)
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer()
     s.listen(0, '127.0.0.1', () => {
@@ -52,7 +52,7 @@ function freePort(): Promise<number> {
  * output. Each server runs in a session of its own, as a service does, so that the scheduler does not
  * count the load generators of this session against it.
  */
-function started(args: string[], ready: string, env: NodeJS.ProcessEnv = {}): Promise<ChildProcess> {
+export function started(args: string[], ready: string, env: NodeJS.ProcessEnv = {}): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'], detached: true })
     let out = ''
@@ -69,7 +69,7 @@ function started(args: string[], ready: string, env: NodeJS.ProcessEnv = {}): Pr
   })
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve()
     child.once('exit', () => resolve())
@@ -78,7 +78,7 @@ function stop(child: ChildProcess): Promise<void> {
   })
 }
 
-function loadProcess(plan: LoadPlan): Promise<LoadResult> {
+export function loadProcess(plan: LoadPlan): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, [path.join(here, 'httpLoad.ts'), '--child', JSON.stringify(plan)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
@@ -88,7 +88,7 @@ function loadProcess(plan: LoadPlan): Promise<LoadResult> {
 }
 
 /** Clients per load process: one process sending 32 requests at once would itself limit the bare server's rate. */
-const CLIENTS_PER_PROCESS = 8
+export const CLIENTS_PER_PROCESS = 8
 
 /** The plan's clients spread over several load processes at once, their answers added up. */
 async function load(plan: LoadPlan): Promise<LoadResult> {
@@ -115,7 +115,7 @@ async function books(dir: string): Promise<string> {
   return token
 }
 
-const purchase = JSON.stringify({
+export const purchase = JSON.stringify({
   email: 'ani@toko.id', local_id: 'bench-{{n}}', tanggal: '2024-12-05', no_faktur: 'F-{{n}}', keterangan: 'beban uji',
   ref: '', persediaan_barang: 1_500_000, biaya_angkut: 20_000, ppn_persen: 11, ppn_masukan: 0, discount: 2.5, hutang_dagang: 0,
 })

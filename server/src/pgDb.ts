@@ -37,6 +37,13 @@ const types = {
 /** The migrations' lock: one process migrates (and seeds) at a time; the others wait and then find it done. */
 const MIGRATION_LOCK = 7_467_120_118
 
+/**
+ * The most statement texts that get a name (the code's own are a few
+ * hundred); texts past it are parsed each time, so that a connection never
+ * holds more prepared statements than this.
+ */
+const MAX_NAMED = 2000
+
 /** How often a transaction that met another one is run again before its failure is answered. */
 const CONFLICT_ATTEMPTS = 5
 
@@ -74,12 +81,23 @@ class PostgresDb implements Db {
     return tx && !tx.ended ? tx : undefined
   }
 
-  private async query<T>(sql: string, params?: Params): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  /** A name for each statement text with values: each connection parses and plans it once, then only binds and runs it. */
+  private readonly names = new Map<string, string>()
+
+  private statementOf(sql: string, values: unknown[]): pg.QueryConfig {
     const text = numberedPlaceholders(sql)
-    const values = positional(params)
+    // A statement without values may hold several (a schema change): those go as simple queries.
+    if (values.length === 0) return { text, values }
+    let name = this.names.get(text)
+    if (name === undefined && this.names.size < MAX_NAMED) this.names.set(text, (name = `t${this.names.size + 1}`))
+    return { name, text, values }
+  }
+
+  private async query<T>(sql: string, params?: Params): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    const statement = this.statementOf(sql, positional(params))
     try {
       const tx = this.open()
-      return await (tx ? tx.client.query<T & pg.QueryResultRow>(text, values) : this.pool.query<T & pg.QueryResultRow>(text, values))
+      return await (tx ? tx.client.query<T & pg.QueryResultRow>(statement) : this.pool.query<T & pg.QueryResultRow>(statement))
     } catch (error) {
       throw withCode(error)
     }
