@@ -32,7 +32,7 @@ export default mergeConfig(
             name: 'server-pg',
             environment: 'node',
             sequence: { groupOrder: 0 },
-            include: ['server/**/*.test.ts', 'tests/processes/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'tests/processes/**/*.test.ts', 'tests/processes/**/*.e2e.ts'],
             // What only a SQLite file has (its reading and writing threads, its write-ahead log, the server on DATA_DIR).
             exclude: ['server/src/walCheckpoints.test.ts', 'server/src/dbThreads/sqliteThreads.test.ts', 'server/src/main.test.ts', 'node_modules/**'],
             env: { TARVONI_TEST_DB: 'postgres' },

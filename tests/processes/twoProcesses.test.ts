@@ -6,62 +6,18 @@
  * writes.
  */
 import { randomUUID } from 'node:crypto'
-import pg from 'pg'
+import type pg from 'pg'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { migrations } from '../../server/src/migrations/index'
-import { newPostgresDatabase } from '../../server/test/database'
-import { startServerProcess, type ServerProcess } from '../../server/test/serverProcess'
+import type { ServerProcess } from '../../server/test/serverProcess'
+import { DEMO, call, signIn, twoProcesses } from './twoServers'
 
-const DEMO = { email: 'demo@tarvoni.id', password: 'rahasia-demo-1' }
 const TOO_MANY_LOGINS = /Terlalu banyak percobaan login/
-
-interface Answer {
-  status: number
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  body: any
-}
-
-async function call(p: ServerProcess, method: string, path: string, body?: object, token?: string): Promise<Answer> {
-  const res = await fetch(`${p.api}${path}`, {
-    method,
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const text = await res.text()
-  return { status: res.status, body: text ? JSON.parse(text) : null }
-}
-
-async function signIn(p: ServerProcess, who = DEMO): Promise<string> {
-  const r = await call(p, 'POST', '/login', who)
-  if (r.status !== 200) throw new Error(`sign-in: ${r.status} ${JSON.stringify(r.body)}`)
-  return r.body.token
-}
 
 const receipt = (n: number, localId: string) => ({
   email: DEMO.email, local_id: localId, no_faktur: `PN-${n}`, tanggal_debet: '2025-03-10',
   id_coa_debet: 1, id_coa_kredit: 27, debet: 1000 + n, kredit: 1000 + n, keterangan: `Setoran ${n}`,
 })
-
-/** Two server processes started at the same moment on a new, empty database owned by the server's role. */
-async function twoProcesses(env: Record<string, string> = {}) {
-  const made = await newPostgresDatabase(null)
-  const start = () => startServerProcess({ DATABASE_URL: made.url, DEMO_EMAIL: DEMO.email, DEMO_PASSWORD: DEMO.password, ...env }, { timeoutMs: 60_000 })
-  const started = await Promise.allSettled([start(), start()])
-  const processes = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
-  const sql = new pg.Client({ connectionString: made.url })
-  await sql.connect()
-  const close = async () => {
-    await Promise.all(processes.map((p) => p.kill()))
-    await sql.end()
-    await made.drop()
-  }
-  const failed = started.find((s) => s.status === 'rejected')
-  if (failed) {
-    await close()
-    throw failed.reason
-  }
-  return { a: processes[0], b: processes[1], sql, close }
-}
 
 /** What the ledger holds for the demo user: every record's lines balance, and the trial balance's totals agree. */
 async function ledgerOf(sql: pg.Client) {
