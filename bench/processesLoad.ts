@@ -11,12 +11,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type Db } from '../server/src/db'
 import { insertUser } from '../server/src/repo/users'
 import { issueToken } from '../server/src/auth'
-import { CLIENTS_PER_PROCESS, freePort, loadProcess, purchase, started, stop } from './serverLoad'
+import { CLIENTS_PER_PROCESS, freePort, loadProcess, purchase, serverChildren, started } from './serverLoad'
 import { newBenchDatabase, stopBenchCluster } from './postgres'
 import type { LoadPlan, LoadResult } from './httpLoad'
 
@@ -67,17 +66,7 @@ async function writeRate(ports: number[], tokens: string[], tag: number, seconds
 
 export async function runProcessesBench(): Promise<boolean> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-processes-'))
-  const children: ChildProcess[] = []
-  const killAll = () => {
-    for (const c of children) {
-      try {
-        process.kill(-c.pid!, 'SIGKILL')
-      } catch {
-        // Already gone.
-      }
-    }
-  }
-  process.once('exit', killAll)
+  const { children, stopAll } = serverChildren()
   try {
     const sqliteTokens = await shops(await openDatabase(dir))
     const url = await newBenchDatabase()
@@ -115,8 +104,7 @@ export async function runProcessesBench(): Promise<boolean> {
     console.log(`  ${Math.max(...PROCESSES)} PostgreSQL processes ÷ 1: ${scaling.toFixed(2)}× (goal ≥ ${MIN_SCALING}×) ${pass ? 'ok' : 'TOO SLOW'}`)
     return pass
   } finally {
-    await Promise.all(children.map(stop))
-    process.off('exit', killAll)
+    await stopAll()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

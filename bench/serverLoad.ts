@@ -78,6 +78,28 @@ export function stop(child: ChildProcess): Promise<void> {
   })
 }
 
+/** The server processes a benchmark starts: killed should this process exit first (they run in sessions of their own), stopped by `stopAll`. */
+export function serverChildren(): { children: ChildProcess[]; stopAll: () => Promise<void> } {
+  const children: ChildProcess[] = []
+  const killAll = () => {
+    for (const c of children) {
+      try {
+        process.kill(-c.pid!, 'SIGKILL')
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+  process.once('exit', killAll)
+  return {
+    children,
+    stopAll: async () => {
+      await Promise.all(children.map(stop))
+      process.off('exit', killAll)
+    },
+  }
+}
+
 export function loadProcess(plan: LoadPlan): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, [path.join(here, 'httpLoad.ts'), '--child', JSON.stringify(plan)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
@@ -122,18 +144,7 @@ export const purchase = JSON.stringify({
 
 export async function runServerBench(): Promise<boolean> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-bench-'))
-  const children: ChildProcess[] = []
-  // Servers in sessions of their own outlive this process unless stopped.
-  const killAll = () => {
-    for (const c of children) {
-      try {
-        process.kill(-c.pid!, 'SIGKILL')
-      } catch {
-        // Already gone.
-      }
-    }
-  }
-  process.once('exit', killAll)
+  const { children, stopAll } = serverChildren()
   try {
     const t0 = performance.now()
     const token = await books(path.join(dir, 'app'))
@@ -187,8 +198,7 @@ export async function runServerBench(): Promise<boolean> {
       `${kept.toFixed(2)} of the rate alone (goal ≥ ${MIN_KEPT_UNDER_READS}) ${kept >= MIN_KEPT_UNDER_READS ? 'ok' : 'TOO SLOW'}`)
     return writeRatio <= MAX_WRITE_RATIO && kept >= MIN_KEPT_UNDER_READS
   } finally {
-    await Promise.all(children.map(stop))
-    process.off('exit', killAll)
+    await stopAll()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }
