@@ -78,7 +78,11 @@ describe('the log of a database file read without a pause', () => {
   }
 
   it('grows without end unless the reads let it be emptied, and then stays near the size it is emptied at', async () => {
-    expect(await largestLog(undefined)).toBeGreaterThan(1500)
-    expect(await largestLog(readGate())).toBeLessThan(750)
+    const ungated = await largestLog(undefined)
+    const gated = await largestLog(readGate())
+    // A reader that finds a gap now and then lets a checkpoint through even without the gate (more often on a
+    // busy machine), so the log without it is compared with the log with it rather than with a fixed size.
+    expect(ungated).toBeGreaterThan(3 * gated)
+    expect(gated).toBeLessThan(750)
   })
 })
