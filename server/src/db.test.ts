@@ -104,3 +104,22 @@ describe.skipIf(TEST_DIALECT === 'postgres')('a SQLite file that another connect
     }
   })
 })
+
+describe.skipIf(TEST_DIALECT === 'sqlite')('statements each PostgreSQL connection keeps prepared', () => {
+  it('still answer once another server has changed their table, alone and in a transaction', async () => {
+    await db.run("INSERT INTO t VALUES ('a')")
+    // Prepared on every connection of the pool.
+    const alone = () => db.all('SELECT * FROM t WHERE v = ?', ['a'])
+    const inTransaction = () => db.transaction(async (tx) => {
+      const rows = await tx.all('SELECT * FROM t WHERE v <> ?', ['z'])
+      await pause(5)
+      return rows
+    })
+    await Promise.all(Array.from({ length: 8 }, alone))
+    await Promise.all(Array.from({ length: 8 }, inTransaction))
+    // A newer server's migration, as from another process.
+    await db.run('ALTER TABLE t ADD COLUMN w TEXT')
+    for (const answer of await Promise.all(Array.from({ length: 8 }, alone))) expect(answer).toEqual([{ v: 'a', w: null }])
+    for (const answer of await Promise.all(Array.from({ length: 8 }, inTransaction))) expect(answer).toEqual([{ v: 'a', w: null }])
+  })
+})

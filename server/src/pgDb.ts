@@ -44,6 +44,13 @@ const MIGRATION_LOCK = 7_467_120_118
  */
 const MAX_NAMED = 2000
 
+/** PostgreSQL's refusal of a kept plan whose table has since changed the columns it answers. */
+function isStalePlan(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === '0A000' && /cached plan must not change result type/.test((error as Error).message)
+}
+/** The code a transaction that met a stale plan fails with, so that it is run again (isRetryableConflict). */
+const STALE_PLAN_RETRY = '40001'
+
 /** How often a transaction that met another one is run again before its failure is answered. */
 const CONFLICT_ATTEMPTS = 5
 
@@ -83,23 +90,32 @@ class PostgresDb implements Db {
 
   /** A name for each statement text with values: each connection parses and plans it once, then only binds and runs it. */
   private readonly names = new Map<string, string>()
+  private named = 0
+  /** Texts parsed afresh each time: their tables changed under a plan a connection kept (isStalePlan). */
+  private readonly unnamed = new Set<string>()
 
   private statementOf(sql: string, values: unknown[]): pg.QueryConfig {
     const text = numberedPlaceholders(sql)
     // A statement without values may hold several (a schema change): those go as simple queries.
-    if (values.length === 0) return { text, values }
+    if (values.length === 0 || this.unnamed.has(text)) return { text, values }
     let name = this.names.get(text)
-    if (name === undefined && this.names.size < MAX_NAMED) this.names.set(text, (name = `t${this.names.size + 1}`))
+    if (name === undefined && this.named < MAX_NAMED) this.names.set(text, (name = `t${++this.named}`))
     return { name, text, values }
   }
 
   private async query<T>(sql: string, params?: Params): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const statement = this.statementOf(sql, positional(params))
+    const tx = this.open()
     try {
-      const tx = this.open()
       return await (tx ? tx.client.query<T & pg.QueryResultRow>(statement) : this.pool.query<T & pg.QueryResultRow>(statement))
     } catch (error) {
-      throw withCode(error)
+      if (statement.name === undefined || !isStalePlan(error)) throw withCode(error)
+      // Another process (a newer server's migration) changed the rows this statement answers: from now on it is
+      // parsed each time. Alone it simply runs again; a transaction it was part of has failed and runs again whole.
+      this.names.delete(statement.text)
+      this.unnamed.add(statement.text)
+      if (tx) throw Object.assign(withCode(error) as Error, { code: STALE_PLAN_RETRY })
+      return this.pool.query<T & pg.QueryResultRow>({ text: statement.text, values: statement.values })
     }
   }
 
