@@ -7,6 +7,7 @@ import { feedMigrations } from './feeds'
 import { ledgerMigrations } from './ledger'
 import { deletionMigrations } from './deletions'
 import { closingMigrations } from './closing'
+import { partyMigrations } from './parties'
 import { searchIndexAtCommit, searchIndexMigrations } from './searchIndex'
 import { sharedStateMigrations } from './sharedState'
 
@@ -21,6 +22,7 @@ export const migrations: Migration[] = [
   ...deletionMigrations,
   ...closingMigrations,
   ...searchIndexMigrations,
+  ...partyMigrations,
   ...sharedStateMigrations,
 ]
 

@@ -120,20 +120,26 @@ export const SEARCH_SEPARATOR = '\u0001'
  * as text, ASCII lower-cased, joined by SEARCH_SEPARATOR) under a pg_trgm
  * index, which a LIKE on it uses.
  */
-function postgresListingSql(table: Book): string {
+/** PostgreSQL's search document of `table` over `columns`, and its trigram index. */
+export function postgresSearchDocument(table: string, columns: readonly string[]): string {
   const asText = (c: string) => c === 'discount'
     // SQLite writes a whole REAL with '.0' (10.0), PostgreSQL without (10).
     ? `(CASE WHEN ${c} = trunc(${c}) AND abs(${c}) < 1e15 THEN CAST(CAST(${c} AS BIGINT) AS TEXT) || '.0' ELSE CAST(${c} AS TEXT) END)`
     : `CAST(${c} AS TEXT)`
-  const doc = ['id', ...BOOKS[table].columns].map((c) => `coalesce(${asText(c)}, '')`).join(` || chr(1) || `)
+  const doc = columns.map((c) => `coalesce(${asText(c)}, '')`).join(` || chr(1) || `)
+  return `
+    ALTER TABLE ${table} ADD COLUMN search_doc TEXT COLLATE "C"
+      GENERATED ALWAYS AS (translate(${doc}, '${UPPER}', '${UPPER.toLowerCase()}')) STORED;
+    CREATE INDEX ${table}_search ON ${table} USING gin (search_doc gin_trgm_ops);`
+}
+
+function postgresListingSql(table: Book): string {
   return `
     CREATE INDEX ${table}_user_id ON ${table}(user_id, id);
     INSERT INTO listing_stats (resource, user_id, n, version)
       SELECT '${table}', user_id, COUNT(*), 1 FROM ${table} GROUP BY user_id;
     CREATE TRIGGER ${table}_stats AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION listing_stats_count();
-    ALTER TABLE ${table} ADD COLUMN search_doc TEXT COLLATE "C"
-      GENERATED ALWAYS AS (translate(${doc}, '${UPPER}', '${UPPER.toLowerCase()}')) STORED;
-    CREATE INDEX ${table}_search ON ${table} USING gin (search_doc gin_trgm_ops);`
+    ${postgresSearchDocument(table, ['id', ...BOOKS[table].columns])}`
 }
 
 const POSTGRES_LISTING = `

@@ -167,7 +167,7 @@ describe('a database made before the search index', () => {
   it('gets the index, the counts and the search over the rows it already held', async () => {
     const rows = Array.from({ length: 30 }, (_, i) => i + 1).map((n) =>
       `(1, 'l-${n}', 'OLD-${n}', '2024-01-01', 0, 0, '${n === 7 ? 'Barang Lama' : 'lain'}', '', 'x', 'x')`)
-    await databaseFrom((m) => !m.id.startsWith('011'), `
+    await databaseFrom('0110', `
       INSERT INTO users (email, password_hash, nama, verified, created_at, updated_at) VALUES ('lama@toko.id', 'x', 'Lama', 1, 'x', 'x');
       INSERT INTO penerimaan (user_id, local_id, no_faktur, tanggal_debet, debet, kredit, keterangan, ref, created_at, updated_at)
       VALUES ${rows.join(', ')};
