@@ -10,6 +10,7 @@ import { closingMigrations } from './closing'
 import { partyMigrations } from './parties'
 import { searchIndexAtCommit, searchIndexMigrations } from './searchIndex'
 import { changeFeedMigrations } from './changeFeed'
+import { sharedStateMigrations } from './sharedState'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
 export const migrations: Migration[] = [
@@ -24,6 +25,7 @@ export const migrations: Migration[] = [
   ...searchIndexMigrations,
   ...changeFeedMigrations,
   ...partyMigrations,
+  ...sharedStateMigrations,
 ]
 
 /** What the schema leaves to the end of a transaction. */

@@ -111,8 +111,11 @@ export interface ChangePage {
 
 /**
  * The changes of the user's book after the place `since`, at most `limit`
- * of them, read in one snapshot: the records written since (each once, as
- * it now stands, at the place of its latest write) and the deletions.
+ * of them: the records written since (each once, as it now stands, at the
+ * place of its latest write) and the deletions. Only places up to the
+ * latest one handed out when the read began count: those writes have all
+ * committed, so the two lists agree even where each statement reads its own
+ * snapshot (PostgreSQL's read committed).
  */
 export function changesSince(
   db: Db, def: Book, columns: string, userId: number, since: number, limit: number,
@@ -125,14 +128,14 @@ export function changesSince(
     const reset = since > latest || (since > 0 && since < (counter?.forgotten_seq ?? 0))
     const from = reset ? 0 : since
     const rows = await tx.all<ChangedRow>(
-      `SELECT ${columns} FROM ${def.name} WHERE user_id = ? AND change_seq > ? ORDER BY change_seq LIMIT ?`,
-      [userId, from, limit + 1],
+      `SELECT ${columns} FROM ${def.name} WHERE user_id = ? AND change_seq > ? AND change_seq <= ? ORDER BY change_seq LIMIT ?`,
+      [userId, from, latest, limit + 1],
     )
     // A first download needs no deletions: the device holds nothing that they could remove.
     const deleted = from === 0 ? [] : await tx.all<{ id: number; local_id: string | null; change_seq: number }>(
       `SELECT record_id AS id, local_id, change_seq FROM deleted_record
-        WHERE user_id = ? AND resource = ? AND change_seq > ? ORDER BY change_seq LIMIT ?`,
-      [userId, def.name, from, limit + 1],
+        WHERE user_id = ? AND resource = ? AND change_seq > ? AND change_seq <= ? ORDER BY change_seq LIMIT ?`,
+      [userId, def.name, from, latest, limit + 1],
     )
     // The page ends at the limit-th change of the two lists taken together in order of place.
     let r = 0
