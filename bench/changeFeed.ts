@@ -11,16 +11,15 @@
  * - the longest main-thread task of the screen during that re-sync.
  */
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
 import { seedPurchases } from '../tests/support/bulkRows'
 import { insertUser } from '../server/src/repo/users'
 import { hashPassword } from '../server/src/passwords'
 import { buildInto } from './firstLoad'
-import { login, longestTask, serve, signIn, type Served } from './deviceStore'
+import { login, longestTask, phoneContext, serve, signIn, type Served } from './deviceStore'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const GOALS = { firstDownload: 1.2, resyncTime: 2, resyncBytes: 2, longestTaskMs: 50 }
@@ -53,11 +52,7 @@ async function oneSize(executablePath: string, appDir: string, rows: number): Pr
   const user = { email: `toko${rows}@tarvoni.id`, password: `rahasia-${rows}` }
   await insertUser(served.db, { email: user.email, passwordHash: await hashPassword(user.password), nama: 'Toko', verified: true })
   await seedPurchases(served.db, user.email, rows)
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-bench-feed-'))
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    viewport: { width: 390, height: 844 }, locale: 'id-ID', baseURL: served.origin,
-  })
+  const { profile, context } = await phoneContext(executablePath, served.origin, 'tarvoni-bench-feed-')
   let ok = true
   try {
     const page = context.pages()[0] ?? await context.newPage()

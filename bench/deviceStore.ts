@@ -144,6 +144,16 @@ interface TraceEvent {
   args?: { name?: unknown }
 }
 
+/** A phone-sized Chromium with a profile of its own (its device store kept across reloads), on the server's origin. */
+export async function phoneContext(executablePath: string, origin: string, prefix: string): Promise<{ profile: string; context: BrowserContext }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    viewport: { width: 390, height: 844 }, locale: 'id-ID', baseURL: origin,
+  })
+  return { profile, context }
+}
+
 export async function signIn(page: Page, email: string, password: string) {
   await page.goto('/login')
   await page.getByLabel('Email').fill(email)
@@ -159,11 +169,7 @@ async function browserBench(executablePath: string): Promise<boolean> {
   const served = await serve(appDir)
   const user = USERS[1]
   await seedPurchases(served.db, user.email, user.rows)
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-bench-profile-'))
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    viewport: { width: 390, height: 844 }, locale: 'id-ID', baseURL: served.origin,
-  })
+  const { profile, context } = await phoneContext(executablePath, served.origin, 'tarvoni-bench-profile-')
   let ok = true
   try {
     const page = context.pages()[0] ?? await context.newPage()

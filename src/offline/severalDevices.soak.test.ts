@@ -27,6 +27,7 @@ import { syncSignedIn } from '@/session/signIn'
 import { journalCrudOptions } from '@/entries/crudModules'
 import { PENERIMAAN } from '@/entries/journal'
 import { startTestServer, type FaultKind, type TestServer } from '../../tests/support/testServer'
+import { generator } from '../../tests/support/seeded'
 import { CASHIER, OWNER, addAccount, freshDevice, openService, signInAs, type Account } from '../../tests/support/device'
 import { moduleCacheRules } from './storeRules'
 import { uploadsSettled } from './caches'
@@ -50,17 +51,6 @@ const OPERATIONS = 400
 const KEY = 'penerimaan_data'
 const OPTIONS = journalCrudOptions(PENERIMAAN)
 const FAULTS: FaultKind[] = ['drop', 'lose-answer', 'hold', 'hold-answer', 'error500']
-
-function generator(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return { next, below: (n: number) => Math.floor(next() * n), pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] }
-}
 
 interface Device {
   name: string

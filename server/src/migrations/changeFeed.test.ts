@@ -12,7 +12,7 @@ describe('a database from before the change feed', () => {
       INSERT INTO penerimaan (id, user_id, tanggal_debet, keterangan, created_at, updated_at)
         VALUES (3, 1, '2023-12-01', 'a', 'dulu', 'dulu'), (5, 2, '2023-12-02', 'b', 'dulu', 'dulu'), (8, 1, '2023-12-03', 'c', 'dulu', 'dulu');
     `, async (open) => {
-      const db = open()
+      const db = await open()
       const def = BOOKS.penerimaan
       const feed = (userId: number, since: number) => changesSince(db, def, listedColumns(def), userId, since, 100)
       const first = await feed(1, 0)
