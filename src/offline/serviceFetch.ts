@@ -52,7 +52,8 @@ function storeRows(c: BookContext, rows: OfflineRecord[], complete: boolean, kee
 /**
  * The list page from the server: stored into the cache (a search answer is
  * shown as it is, and not stored), then the pending records go up, and the
- * cache is shown once more. Any failure shows the cache instead.
+ * cache is shown once more. Any failure shows the cache instead, searched
+ * for the search text as offline.
  */
 export async function fetchOnline(c: BookContext, query: ListQuery): Promise<FetchOutcome> {
   const { coordinator, book, email } = c
@@ -80,7 +81,9 @@ export async function fetchOnline(c: BookContext, query: ListQuery): Promise<Fet
   } catch {
     if (isLongCache(coordinator.read())) await ready
     const cache = coordinator.read()
-    c.show(cachedList(cache, email, book.order))
+    const list = cachedList(cache, email, book.order)
+    // What the device holds answers the search that the server did not.
+    c.show(search === '' ? list : await filterInSlices(list, (r) => book.matches(r, search)))
     return { kind: 'from-cache', cacheHoldsRecords: cache.length > 0 }
   } finally {
     watchStores.end()
