@@ -17,7 +17,7 @@ describe('the pause before a retry', () => {
 /** A reachability over a switchable device, with what it told its listener. */
 function device(online = true) {
   let on = online
-  const told: boolean[] = []
+  const told: string[] = []
   const reach = createReachability({ deviceOnline: () => on })
   reach.subscribe((r, cause) => told.push(`${r} (${cause})`))
   return {
