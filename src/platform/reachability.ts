@@ -18,6 +18,7 @@
  * device comes online again the server counts as reachable until a request
  * goes unanswered: the network is another than the one that gave no answer.
  */
+import { logWarn } from './log'
 
 /** The first pause before a try while the server gives no answer. */
 export const FIRST_RETRY_PAUSE_MS = 1000
@@ -89,7 +90,14 @@ export function createReachability(options: ReachabilityOptions): Reachability {
     const now = reachable()
     if (now === told) return
     told = now
-    for (const l of [...listeners]) l(now, cause)
+    for (const l of [...listeners]) {
+      // A listener's fault is its own: the request that brought the news goes on.
+      try {
+        l(now, cause)
+      } catch (error) {
+        logWarn('reachability: a listener failed', error)
+      }
+    }
   }
 
   function cancel(): void {
