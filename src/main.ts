@@ -1,5 +1,5 @@
 // First: the device store opens while the rest is evaluated.
-import { backendOpened } from './app/storeOpening'
+import { storeWhenOpen } from './app/storeOpening'
 import { createApp } from 'vue'
 import { Quasar } from 'quasar'
 import langId from 'quasar/lang/id'
@@ -26,17 +26,21 @@ async function start(): Promise<void> {
   const app = createApp(App).use(Quasar, { lang: langId })
   setQuasarApp(app)
 
-  // Every screen reads the device store at once from its mirror: the sign-in, the first
-  // navigation and the first screen wait until the mirror holds what the device keeps.
-  // The rules for the module caches belong to the offline layer: they load with the first write.
+  // Every screen reads the device store's texts at once from its mirror: the sign-in, the
+  // first navigation and the first screen wait until it is open, however long that takes
+  // (the books' lists are read when first asked for). The rules for the module caches
+  // belong to the offline layer: they load with the first write.
+  const root = document.getElementById('app')!
+  const backend = await storeWhenOpen(root)
   installDeviceStore(createDeviceStore({
-    backend: await backendOpened,
+    backend,
     listRules: async () => (await import('./offline/storeRules')).moduleCacheRules,
     ...storeNotices(),
   }))
   wirePlatform(router)
   app.use(router)
-  app.mount('#app')
+  app.mount(root)
+  if (backend.fallback) void import('./app/storeFallback').then((m) => m.tellStoreFallback())
 
   if (import.meta.env.PROD) registerServiceWorker()
 }
