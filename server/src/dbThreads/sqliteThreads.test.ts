@@ -22,7 +22,7 @@ let writing: ReturnType<typeof writeThread>
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-reads-'))
-  db = openDatabase(dir)
+  db = await openDatabase(dir)
   threaded = readThreads(databaseFile(db)!, { readThreads: 2 })
   writing = writeThread(databaseFile(db)!)
   t = await testApp(db, { reads: threaded, writes: writing })
@@ -184,7 +184,7 @@ describe('writes on the writing thread of a database file', () => {
   it('answer what the same writes answer on the request thread, refusals and their messages included', async () => {
     const here = await testApp()
     const fileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-writes-'))
-    const fileDb = openDatabase(fileDir)
+    const fileDb = await openDatabase(fileDir)
     const thread = writeThread(databaseFile(fileDb)!)
     const there = await testApp(fileDb, { writes: thread })
     try {
