@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { dialogField as field, goOffline, pickAccount } from '../support/pageActions'
-import { useE2E, signIn, DEMO, appCachedForOffline } from '../support/browser'
+import { useE2E, signIn, DEMO } from '../support/browser'
 import { putStoredText, storedList } from '../support/deviceStore'
 
 const e2e = useE2E()
@@ -66,8 +66,6 @@ describe('the road of one purchase entered offline', () => {
     const { page } = await e2e.newPage()
     await openFromHome(page, 'Pembelian', 'Data Pembelian')
     await page.getByText('Belum ada data pembelian.').waitFor()
-    // The upload screen is opened offline below: the app is precached first.
-    await appCachedForOffline(page)
     await goOffline(page, true)
 
     await page.getByRole('button', { name: 'Tambah' }).click()
