@@ -98,6 +98,8 @@ async function oneSize(executablePath: string, appDir: string, rows: number): Pr
           })
         }
       }
+      // The toolkit counts a notice that repeats on the one still shown: each run waits until none is shown.
+      await page.waitForFunction(() => document.querySelectorAll('.q-notification').length === 0, undefined, { timeout: 30_000 })
       await page.evaluate(() => performance.clearResourceTimings())
       let inPage = 0
       tasks.push(await longestTask(context, page, async () => {
