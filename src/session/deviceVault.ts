@@ -1,0 +1,138 @@
+/**
+ * Each user's vault on a shared device: the data key that seals that user's
+ * books, kept wrapped under the user's password (one record per user, by a
+ * hash of the e-mail), opened by every sign-in, online or offline, and
+ * closed by "Keluar". While the user stays signed in, the open key's
+ * non-extractable handle is held by the device, so that a reload finds the
+ * books open; "Keluar" lets go of it.
+ *
+ * A password changed on this device wraps the same key anew. A password
+ * reset elsewhere leaves the wrap that only the old password opens: the
+ * books sealed under it stay as they are, a new vault takes the user's new
+ * changes, and the old one opens again with the old password
+ * (`openLockedVaults`), whose pending changes then join the new vault.
+ */
+import { readJson, writeJson } from '@/platform/storage'
+import { newDataKey, rewrapDataKey, sealingAvailable, unwrapDataKey, SEAL_ITERATIONS, type WrappedKey } from '@/platform/seal'
+import { heldKeys, storeSeal } from '@/platform/storeSeal'
+import { logWarn } from '@/platform/log'
+
+export const SEAL_KEYS_KEY = 'seal_keys'
+const SESSION = 'session'
+
+interface UserKeys {
+  vault: string
+  key: WrappedKey
+  /** Vaults that a password reset elsewhere left behind, each under the password it had. */
+  locked?: { vault: string; key: WrappedKey }[]
+}
+
+type KeyRecords = Record<string, UserKeys>
+
+/** What a sign-in found: its vault opened, made (first sign-in here), or made beside one that the password no longer opens. */
+export type VaultOpening = 'opened' | 'created' | 'replaced' | 'unsealed'
+
+let iterations = SEAL_ITERATIONS
+
+/** Fewer rounds, for tests of what the sign-in does rather than what it costs. */
+export function setVaultIterations(next: number): void {
+  iterations = next
+}
+
+export const LOCKED_VAULT_MESSAGE =
+  'Data offline Anda di perangkat ini terkunci dengan password lama (password telah direset). '
+  + 'Data baru tetap tersimpan. Buka Profil dan masukkan password lama untuk mengirim data lama yang belum terkirim.'
+
+async function userTag(email: string): Promise<string> {
+  const bytes = new TextEncoder().encode(`tarvoni:${email.trim().toLowerCase()}`)
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
+  return [...hash.slice(0, 16)].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function readRecords(): KeyRecords {
+  const v = readJson<unknown>(SEAL_KEYS_KEY, {})
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as KeyRecords) : {}
+}
+
+function newVaultId(): string {
+  return [...crypto.getRandomValues(new Uint8Array(8))].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+async function open(email: string, vault: string, key: CryptoKey): Promise<void> {
+  await storeSeal()!.unlock({ id: vault, key, email })
+  await heldKeys().put(SESSION, { vault, key, tag: await userTag(email) }).catch((error: unknown) => {
+    logWarn('vault: key not held for a reload', error)
+  })
+}
+
+/**
+ * Opens the vault of `email` with the password that the sign-in just
+ * checked. Resolves before anything of the user is read.
+ */
+export async function openUserVault(email: string, password: string): Promise<VaultOpening> {
+  if (!storeSeal() || !sealingAvailable()) return 'unsealed'
+  const tag = await userTag(email)
+  const records = readRecords()
+  const mine = records[tag]
+  const key = mine ? await unwrapDataKey(mine.key, password) : null
+  if (mine && key) {
+    await open(email, mine.vault, key)
+    return 'opened'
+  }
+  const made = await newDataKey(password, iterations)
+  const vault = newVaultId()
+  const locked = mine ? [...(mine.locked ?? []), { vault: mine.vault, key: mine.key }] : undefined
+  records[tag] = { vault, key: made.wrapped, ...(locked ? { locked } : {}) }
+  if (!writeJson(SEAL_KEYS_KEY, records)) throw new Error('Kunci data tidak tersimpan')
+  await open(email, vault, made.key)
+  return mine ? 'replaced' : 'created'
+}
+
+/**
+ * At start-up: opens the vault of the user who stayed signed in, with the
+ * handle the device held. False when there is none (or it is not that
+ * user's): that sign-in cannot read its books and must be made again.
+ */
+export async function resumeUserVault(email: string): Promise<boolean> {
+  const seal = storeSeal()
+  if (!seal) return true
+  try {
+    const held = await heldKeys().get(SESSION)
+    const tag = await userTag(email)
+    const mine = readRecords()[tag]
+    if (!held || held.tag !== tag || !mine || held.vault !== mine.vault || !(held.key instanceof CryptoKey)) return false
+    await seal.unlock({ id: mine.vault, key: held.key, email })
+    return true
+  } catch (error) {
+    logWarn('vault: not resumed', error)
+    return false
+  }
+}
+
+/** "Keluar": the device lets go of the key at once; what is still being sealed is written, then the vault closes. */
+export async function closeUserVault(whenWritesEnd: Promise<unknown> = Promise.resolve()): Promise<void> {
+  const seal = storeSeal()
+  await heldKeys().remove(SESSION).catch((error: unknown) => logWarn('vault: held key not removed', error))
+  if (!seal) return
+  await whenWritesEnd
+  await seal.lock()
+}
+
+/** The password changed on this device: the same key, wrapped under the new one. False when the old one does not open it. */
+export async function rewrapUserVault(email: string, oldPassword: string, newPassword: string): Promise<boolean> {
+  if (!storeSeal() || !sealingAvailable()) return true
+  const tag = await userTag(email)
+  const records = readRecords()
+  const mine = records[tag]
+  if (!mine) return true
+  const wrapped = await rewrapDataKey(mine.key, oldPassword, newPassword, iterations)
+  if (!wrapped) return false
+  records[tag] = { ...mine, key: wrapped }
+  return writeJson(SEAL_KEYS_KEY, records)
+}
+
+/** Whether the user has vaults that a reset left locked under an old password. */
+export async function hasLockedVaults(email: string): Promise<boolean> {
+  if (!storeSeal() || !sealingAvailable()) return false
+  return (readRecords()[await userTag(email)]?.locked?.length ?? 0) > 0
+}
