@@ -8,8 +8,13 @@ import 'quasar/dist/quasar.css'
 import './app/global.css'
 import App from './App.vue'
 import { createAppRouter } from './app/router'
-import { storeNotices, wirePlatform } from './app/startup'
+import { readableBeforeSignIn, resumeSignIn, storeNotices, wirePlatform } from './app/startup'
 import { createDeviceStore, installDeviceStore } from './platform/storage'
+import { sealBackend } from './platform/sealedBackend'
+import { sealingAvailable } from './platform/seal'
+import { openHeldKeys } from './platform/heldKeys'
+import { installStoreSeal } from './platform/storeSeal'
+import { logWarn } from './platform/log'
 import { registerServiceWorker } from './app/serviceWorker'
 import { setQuasarApp } from './platform/quasarApp'
 
@@ -29,11 +34,18 @@ async function start(): Promise<void> {
   // Every screen reads the device store at once from its mirror: the sign-in, the first
   // navigation and the first screen wait until the mirror holds what the device keeps.
   // The rules for the module caches belong to the offline layer: they load with the first write.
+  // Each user's books are sealed under that user's vault (where the page has WebCrypto).
+  const opened = await backendOpened
+  const seal = sealingAvailable()
+    ? sealBackend(opened, { plainKey: readableBeforeSignIn, onError: (what, error) => logWarn(`seal: ${what}`, error) })
+    : null
+  installStoreSeal(seal, seal ? openHeldKeys() : undefined)
   installDeviceStore(createDeviceStore({
-    backend: await backendOpened,
+    backend: seal ?? opened,
     listRules: async () => (await import('./offline/storeRules')).moduleCacheRules,
     ...storeNotices(),
   }))
+  await resumeSignIn()
   wirePlatform(router)
   app.use(router)
   app.mount('#app')

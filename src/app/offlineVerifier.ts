@@ -81,3 +81,15 @@ export async function verifyOffline(email: string, password: string): Promise<Si
     return null
   }
 }
+
+/**
+ * The password of the signed-in user changed on this device: the verifier
+ * of that user (if it is the last online user's) takes the new password, so
+ * that an offline sign-in asks for the new one.
+ */
+export async function renewVerifier(email: string, newPassword: string, iterations?: number): Promise<void> {
+  const v = readVerifier()
+  const record = readSignInRecord()
+  if (!v || !record || v.email.trim().toLowerCase() !== email.trim().toLowerCase()) return
+  await storeVerifier(v.email, newPassword, record, iterations)
+}

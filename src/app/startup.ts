@@ -7,8 +7,11 @@ import { onBackOnline } from '@/platform/network'
 import { logError, logWarn } from '@/platform/log'
 import { setPendingQueueLoader, uploadAllPending } from '@/offline/pendingUploads'
 import { workFor } from '@/offline/deviceUser'
-import { clearSignIn, signInToken, signedIn, syncSignedIn } from '@/session/signIn'
-import { sessionUser } from '@/session/currentUser'
+import { AUTH_KEY, VERIFIER_KEY, clearSignIn, signInToken, signedIn, signedInEmail, syncSignedIn } from '@/session/signIn'
+import { LAST_EMAIL_KEY, sessionUser } from '@/session/currentUser'
+import { SEAL_KEYS_KEY, resumeUserVault } from '@/session/deviceVault'
+import { readText } from '@/platform/storage'
+import { PENDING_LOGOUTS_KEY, endRememberedSignIns, rememberLogout } from './pendingLogouts'
 
 export const STORAGE_FULL_MESSAGE = 'Penyimpanan perangkat penuh. Perubahan tidak tersimpan.'
 export const SESSION_ENDED_MESSAGE = 'Sesi login berakhir. Silakan login kembali.'
@@ -42,6 +45,28 @@ export function storeNotices(): Pick<DeviceStoreOptions, 'onWriteFailure' | 'onR
   }
 }
 
+/** What the device keeps readable before anyone signs in; everything else is sealed in its user's vault. */
+const READABLE_BEFORE_SIGN_IN = new Set([AUTH_KEY, VERIFIER_KEY, LAST_EMAIL_KEY, SEAL_KEYS_KEY, PENDING_LOGOUTS_KEY])
+
+export function readableBeforeSignIn(key: string): boolean {
+  return READABLE_BEFORE_SIGN_IN.has(key)
+}
+
+/**
+ * At start-up, before anything reads the books: the user who stayed signed
+ * in finds the vault open again. A sign-in whose vault the device no longer
+ * holds open cannot read its books: it ends here (its token at the server
+ * with the next connection), and the user signs in again.
+ */
+export async function resumeSignIn(): Promise<void> {
+  if (readText(AUTH_KEY) === null) return
+  const email = signedInEmail()
+  if (email !== null && (await resumeUserVault(email))) return
+  const token = signInToken()
+  clearSignIn()
+  if (token) await rememberLogout(token).catch((error: unknown) => logWarn('start: token not remembered', error))
+}
+
 /**
  * Wires the platform to the sign-in: every request carries the signed-in
  * user's token, and a sign-in that the server no longer accepts leads back
@@ -55,6 +80,21 @@ export function wirePlatform(router: Router): void {
     void router.push('/login')
   }))
   startPendingUploads(async () => (await import('@/entries/pendingQueues')).registerEntryQueues())
+  startEndingRememberedSignIns()
+}
+
+/** Sign-ins ended on the device while the server could not hear it end there with the next answer: now, when the connection returns, after each sign-in. */
+export function startEndingRememberedSignIns(): () => void {
+  const run = () => void endRememberedSignIns()
+  const stopOnline = onBackOnline(run)
+  const stopSignIn = watch(signedIn, (now) => {
+    if (now) run()
+  })
+  run()
+  return () => {
+    stopOnline()
+    stopSignIn()
+  }
 }
 
 /** How long the server is asked whether it still accepts the sign-in. */

@@ -17,7 +17,7 @@ import { newDataKey, rewrapDataKey, sealingAvailable, unwrapDataKey, SEAL_ITERAT
 import { heldKeys, storeSeal } from '@/platform/storeSeal'
 import { logWarn } from '@/platform/log'
 
-export const SEAL_KEYS_KEY = 'seal_keys'
+export const SEAL_KEYS_KEY = 'auth_vault_keys'
 const SESSION = 'session'
 
 interface UserKeys {
