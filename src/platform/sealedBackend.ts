@@ -280,7 +280,7 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
       const innerKey = vaultPrefix(v.id) + key
       const before = inner.get(innerKey)
       await inner.refresh(innerKey)
-      await reopen(v, key, before)
+      await reopen(v, key, { before })
     },
     connect(next) {
       owner = next
@@ -293,7 +293,7 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
         externalChange(innerKey) {
           if (isPlain(innerKey)) return next.externalChange(innerKey)
           const v = vault
-          if (v && innerKey.startsWith(vaultPrefix(v.id))) void reopen(v, innerKey.slice(vaultPrefix(v.id).length), undefined)
+          if (v && innerKey.startsWith(vaultPrefix(v.id))) void reopen(v, innerKey.slice(vaultPrefix(v.id).length))
         },
       })
     },
@@ -331,10 +331,15 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
   }
 
   /** Another tab stored the open vault's value of `key`: this page reads it anew. */
-  async function reopen(v: Vault, key: string, before: Value | undefined): Promise<void> {
+  async function reopen(v: Vault, key: string, unchanged?: { before: Value | undefined }): Promise<void> {
     const stored = inner.get(vaultPrefix(v.id) + key)
-    if (stored === before || vault !== v || dirty.has(key)) return
-    let value = stored && (await openValue(v, key, stored))
+    if ((unchanged && stored === unchanged.before) || vault !== v || dirty.has(key)) return
+    let value: Value | undefined
+    try {
+      value = stored && (await openValue(v, key, stored))
+    } catch (error) {
+      onError(`${key}: did not open`, error)
+    }
     if (vault !== v || dirty.has(key)) return
     // Two tabs' chunks side by side may hold a record twice: laid out as the app keeps its lists.
     if (value && 'list' in value && owner) value = { list: owner.normalizeMerged(key, [...value.list]) }
