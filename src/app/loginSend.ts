@@ -12,6 +12,7 @@ import { logWarn } from '@/platform/log'
 import { saveSignIn, type SignInRecord } from '@/session/signIn'
 import { LOCKED_VAULT_MESSAGE, openUserVault, type VaultOpening } from '@/session/deviceVault'
 import { storeVerifier, verifyOffline } from './offlineVerifier'
+import { forget } from './pendingLogouts'
 
 const top = { position: 'top' as const }
 
@@ -61,6 +62,8 @@ export async function signInOnline(router: Router, email: string, password: stri
 export async function signInOffline(router: Router, email: string, password: string): Promise<void> {
   const record = await verifyOffline(email, password).catch(() => null)
   const opening = record && (await openVault(record, email, password))
+  // The sign-in taken up again is no longer one to end at the server.
+  if (record && opening && typeof record.token === 'string') await forget([record.token]).catch(() => undefined)
   if (record && opening && saveSignIn(record)) {
     await whenDurable()
     notifyPositive('Login offline sukses', top)

@@ -63,8 +63,8 @@ export function rememberLogout(token: string): Promise<void> {
   })
 }
 
-/** Forgets `token` (the server has ended it). */
-function forget(tokens: string[]): Promise<void> {
+/** Forgets `tokens`: the server has ended them, or an offline sign-in took its sign-in up again. */
+export function forget(tokens: string[]): Promise<void> {
   return exclusive(async () => {
     const key = await deviceKey(false)
     if (!key) return
