@@ -49,7 +49,8 @@ function recordOf(i: number, next: (n: number) => number): [TransactionBookName,
   }
 }
 
-async function fill(db: Db, userId: number, count: number, seed: number) {
+/** Posts `count` generated records of three years (2022 to 2024) for the user, and opening balances of 2022-01. */
+export async function fill(db: Db, userId: number, count: number, seed: number) {
   const next = random(seed)
   const batch = 5000
   for (let from = 0; from < count; from += batch) {

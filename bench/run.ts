@@ -58,6 +58,10 @@ const { runLedgerBench } = await import('./ledger')
 console.log('')
 if (!(await runLedgerBench())) process.exitCode = 1
 
+const { runServerBench } = await import('./serverLoad')
+console.log('')
+if (!(await runServerBench())) process.exitCode = 1
+
 const { runExportBench } = await import('./exports')
 if (!(await runExportBench())) process.exitCode = 1
 await import('./analysis')

@@ -1,11 +1,12 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify'
-import helmet from '@fastify/helmet'
 import type { Db } from './db'
+import { inlineReads, type Reads } from './dbThreads/reads'
+import { inlineWrites, type Writes } from './dbThreads/writes'
 import { clientErrorHandler, frameworkErrors, requireHostHeader, answerNodeLevelRequests } from './protocolErrors'
 import { installInputGuard } from './inputGuard'
-import { DEFAULT_THROTTLE, createThrottle, type ThrottleSettings } from './throttle'
+import { createThrottle, DEFAULT_THROTTLE, type ThrottleSettings } from './throttle'
 import type { WindowStore } from './rateLimit'
-import { helmetOptions, type AppHosts } from './securityHeaders'
+import { installSecurityHeaders, type AppHosts } from './securityHeaders'
 import {
   MSG, REFUSAL_STATUS, STATUS_MESSAGES, STORAGE_RETRY_SECONDS, boundedMessage, failureForLog, isStorageFailure, validationMessage,
 } from './errors'
@@ -18,6 +19,10 @@ import { serveBuiltApp } from './staticFiles'
 
 export interface AppOptions {
   db: Db
+  /** Where statements, listings and searches run; on the connection of `db` by default. */
+  reads?: Reads
+  /** Where the writes of the books run; on the connection of `db` by default. */
+  writes?: Writes
   /** Limits of password checks, registrations and reset requests; the defaults where absent. */
   throttle?: Partial<ThrottleSettings>
   /** Where the throttle keeps its windows; this process's memory by default. */
@@ -107,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   // Security headers on every answer, the app's page with its content security policy first of all.
-  await app.register(helmet, helmetOptions(options.appHosts))
+  installSecurityHeaders(app, options.appHosts)
   app.addHook('onRequest', requireHostHeader)
   // First, so that its compression covers every route registered after it.
   await serveBuiltApp(app, options.staticDir ?? null)
@@ -115,7 +120,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db } = options
   pruneSessionsWhileRunning(app, db)
   const throttle = createThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, { store: options.throttleStore })
-  const routeOptions = { db, throttle }
+  const reads = options.reads ?? inlineReads(db)
+  const writes = options.writes ?? inlineWrites(db)
+  const routeOptions = { db, reads, writes, throttle }
   await app.register(
     async (api) => {
       for (const plugin of publicRoutes) await api.register(plugin, routeOptions)
@@ -123,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         scope.addHook('onRequest', requireUser(db))
         scope.addHook('preHandler', requireOwnEmail)
         for (const plugin of userRoutes) await scope.register(plugin, routeOptions)
-        await scope.register(analyzeRoutes, { db, ...options.analysis })
+        await scope.register(analyzeRoutes, { db, reads, ...options.analysis })
       })
     },
     { prefix: '/api' },

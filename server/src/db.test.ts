@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { openDatabase, type Db } from './db'
 
@@ -39,5 +43,62 @@ describe('transactions', () => {
       })
     })
     expect(await values()).toEqual(['a', 'b'])
+  })
+})
+
+describe('transactions asked for together', () => {
+  it('commit as one group, each keeping its own outcome: one that fails undoes only its own work', async () => {
+    const outcomes = await Promise.allSettled(['a', 'b', 'c', 'd'].map((v) => db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?)', [v])
+      if (v === 'b') throw new Error('gagal b')
+      // A later one sees what the earlier ones of its group wrote.
+      return (await tx.all<{ v: string }>('SELECT v FROM t ORDER BY rowid')).map((r) => r.v).join('')
+    })))
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual(['a', 'gagal b', 'ac', 'acd'])
+    expect(await values()).toEqual(['a', 'c', 'd'])
+  })
+
+  it('fail all together, leaving nothing, when their commit fails', async () => {
+    await db.run('CREATE TABLE parent (id INTEGER PRIMARY KEY)')
+    await db.run('CREATE TABLE child (parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)')
+    const outcomes = await Promise.allSettled([
+      db.transaction((tx) => tx.run("INSERT INTO t VALUES ('a')")),
+      // Checked only at the commit, which the whole group shares.
+      db.transaction((tx) => tx.run('INSERT INTO child VALUES (7)')),
+    ])
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
+    expect(await values()).toEqual([])
+    // The next group begins afresh.
+    await db.transaction((tx) => tx.run("INSERT INTO t VALUES ('b')"))
+    expect(await values()).toEqual(['b'])
+  })
+})
+
+describe('a file that another connection writes too', () => {
+  it('waits for that connection to commit without holding up the thread, then writes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-busy-'))
+    const file = openDatabase(dir)
+    const other = new BetterSqlite3(path.join(dir, 'tarvoni.sqlite'))
+    try {
+      await file.run('CREATE TABLE catatan (v TEXT)')
+      other.exec("BEGIN IMMEDIATE; INSERT INTO catatan VALUES ('lain')")
+      const order: string[] = []
+      const writes = [
+        file.run("INSERT INTO catatan VALUES ('sendiri')").then(() => order.push('sendiri')),
+        file.transaction((tx) => tx.run("INSERT INTO catatan VALUES ('transaksi')")).then(() => order.push('transaksi')),
+      ]
+      await pause(30)
+      order.push('sementara')
+      other.exec('COMMIT')
+      await Promise.all(writes)
+      expect(order[0]).toBe('sementara')
+      const stored = (await file.all<{ v: string }>('SELECT v FROM catatan ORDER BY rowid')).map((r) => r.v)
+      expect(stored[0]).toBe('lain')
+      expect(stored.sort()).toEqual(['lain', 'sendiri', 'transaksi'])
+    } finally {
+      other.close()
+      await file.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

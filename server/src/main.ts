@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { loadConfig } from './config'
 import { openDatabase } from './db'
 import { buildApp } from './app'
+import { openDbWork } from './dbThreads/sqliteThreads'
 import { seedNewDatabase } from './seed'
 
 /** How long a shutdown waits for the requests under way (a slow upload, an analysis) before it cuts their connections. */
@@ -9,13 +10,16 @@ const SHUTDOWN_GRACE_MS = 5000
 
 const config = loadConfig()
 const db = openDatabase(config.dataDir)
+// Statements, listings and searches read, and the books are written, on threads of their own.
+const work = openDbWork(db)
 let app: FastifyInstance | null = null
 let stopping = false
 
 /**
  * Ctrl+C or a stop from the system: the server takes no new connection, ends
- * the requests under way, stops its analysis threads and closes the database.
- * The same signal may arrive more than once (npm start and tsx pass it on).
+ * the requests under way, stops its analysis and database threads and closes
+ * the database. The same signal may arrive more than once (npm start and tsx
+ * pass it on).
  */
 async function shutDown() {
   if (stopping) return
@@ -29,6 +33,7 @@ async function shutDown() {
     console.error(`Server tidak berhenti dengan rapi: ${(error as Error).message}`)
   } finally {
     clearTimeout(cut)
+    await work.close()
     await db.close()
   }
   process.exit(0)
@@ -38,6 +43,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => vo
 await seedNewDatabase(db, { email: config.demoEmail, password: config.demoPassword })
 app = await buildApp({
   db,
+  reads: work.reads,
+  writes: work.writes,
   staticDir: config.staticDir,
   logRequests: process.env.LOG_REQUESTS === '1',
   throttle: config.throttle,
@@ -50,6 +57,7 @@ try {
 } catch (error) {
   console.error(`Server tidak dapat dijalankan di ${config.host}:${config.port}: ${(error as Error).message}`)
   await app.close()
+  await work.close()
   await db.close()
   process.exit(1)
 }

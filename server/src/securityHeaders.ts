@@ -1,4 +1,18 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+
+declare module 'fastify' {
+  interface RouteShorthandOptions {
+    /** Security headers of this route instead of the server's own, in helmet's terms (merged over them). */
+    helmet?: HelmetOptions
+  }
+  interface FastifyContextConfig {
+    /** The security headers of the route, built when it is registered. */
+    securityHeaders?: SetHeaders
+  }
+}
+
+type SetHeaders = ReturnType<typeof helmet>
 
 /** Hosts besides the server itself that the app reaches, as the app was built to (its VITE_ settings). */
 export interface AppHosts {
@@ -60,10 +74,31 @@ export function contentSecurityDirectives(hosts: AppHosts = {}): Record<string, 
  * and upgrade-insecure-requests, which would break the app opened over plain
  * HTTP from a phone on the LAN.
  */
-export function helmetOptions(hosts: AppHosts = {}): FastifyHelmetOptions {
+export function helmetOptions(hosts: AppHosts = {}): HelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(hosts) },
     frameguard: { action: 'deny' },
     strictTransportSecurity: false,
   }
+}
+
+/**
+ * Sets the security headers on every answer, the app's page and the
+ * framework's own failures included: those above, or a route's own
+ * (its `helmet` option merged over them). Each set is built once, when the
+ * server or the route is set up, so that an answer only writes its headers.
+ * Call on the root instance before any route is registered.
+ */
+export function installSecurityHeaders(app: FastifyInstance, hosts: AppHosts = {}): void {
+  const options = helmetOptions(hosts)
+  const own = helmet(options)
+  app.addHook('onRoute', (route) => {
+    if (route.helmet === undefined) return
+    route.config = { ...route.config, securityHeaders: helmet({ ...options, ...route.helmet } as HelmetOptions) }
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    const set = request.routeOptions.config?.securityHeaders ?? own
+    // Helmet only sets headers and never fails with a value that is no Error.
+    set(request.raw, reply.raw, done as (error?: unknown) => void)
+  })
 }

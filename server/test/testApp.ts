@@ -1,4 +1,4 @@
-/** A fresh app with an in-memory database and two signed-in users, for the server's tests. */
+/** A fresh app with an in-memory database (or the one given) and two signed-in users, for the server's tests. */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { openDatabase, type Db } from '../src/db'
 import { migrations } from '../src/migrations/index'
-import { buildApp } from '../src/app'
+import { buildApp, type AppOptions } from '../src/app'
 import { seedNewDatabase } from '../src/seed'
 import { insertUser } from '../src/repo/users'
 import { hashPassword } from '../src/passwords'
@@ -31,10 +31,10 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function testApp(db: Db = openDatabase(null)): Promise<TestApp> {
+export async function testApp(db: Db = openDatabase(null), options: Omit<AppOptions, 'db'> = {}): Promise<TestApp> {
   await seedNewDatabase(db, { email: ANI, password: 'rahasia-ani' })
   await insertUser(db, { email: BUDI, passwordHash: await hashPassword('rahasia-budi'), nama: 'Budi', verified: true })
-  const app = await buildApp({ db })
+  const app = await buildApp({ db, ...options })
   const token = async (email: string, password: string) => {
     const res = await app.inject({ method: 'POST', url: '/api/login', payload: { email, password } })
     return { authorization: `Bearer ${res.json().token}` }

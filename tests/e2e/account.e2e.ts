@@ -5,8 +5,13 @@ import { useE2E, signIn, solveCaptcha } from '../support/browser'
 const e2e = useE2E()
 
 async function choose(page: Page, label: string, option: string) {
-  await page.getByRole('combobox', { name: label }).click()
-  await page.getByRole('option', { name: option, exact: true }).click()
+  // On a busy machine a tap can land while the menu is still opening; the person taps again.
+  for (let tries = 0; tries < 3 && (await chosen(page, label))?.trim() !== option; tries++) {
+    await page.getByRole('combobox', { name: label }).click()
+    await page.getByRole('option', { name: option, exact: true }).click()
+    await page.getByRole('listbox').waitFor({ state: 'detached' }).catch(() => undefined)
+  }
+  expect((await chosen(page, label))?.trim()).toBe(option)
 }
 
 /** The choice a drop-down shows. */

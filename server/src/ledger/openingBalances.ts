@@ -12,6 +12,13 @@
  * leaves a month without opening balances.
  */
 import { Refusal } from '../refusal'
+import { clientText } from '../errors'
+
+/** An account id as the client sent it, for a message: a text quoted (escaped and cut short), anything else as JSON. */
+function quotedId(value: unknown): string {
+  if (typeof value === 'string') return `"${clientText(value)}"`
+  return clientText(JSON.stringify(value ?? null) ?? 'null')
+}
 import { BOOKS } from '#common/books'
 
 /** The largest amount one account may carry; the totals of the books are bounded apart (exactTotals.ts). */
@@ -58,7 +65,7 @@ export function readOpeningAmounts(data: readonly Record<string, unknown>[], cha
     const id = readAccountId(row.id_coa)
     const nomor = id === null ? undefined : known.get(id)
     if (id === null || nomor === undefined) {
-      throw new Refusal('badInput', `Akun dengan id ${JSON.stringify(row.id_coa ?? null)} tidak ada di bagan akun.`)
+      throw new Refusal('badInput', `Akun dengan id ${quotedId(row.id_coa)} tidak ada di bagan akun.`)
     }
     if (seen.has(id)) throw new Refusal('badInput', `Akun ${nomor} tercantum lebih dari sekali.`)
     seen.add(id)

@@ -1,4 +1,4 @@
-import type { Migration } from './migration'
+import type { DeferredWork, Migration } from './migration'
 import { usersMigrations } from './users'
 import { transactionsMigrations } from './transactions'
 import { coaMigrations } from './coa'
@@ -7,6 +7,7 @@ import { feedMigrations } from './feeds'
 import { ledgerMigrations } from './ledger'
 import { deletionMigrations } from './deletions'
 import { closingMigrations } from './closing'
+import { searchIndexAtCommit, searchIndexMigrations } from './searchIndex'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
 export const migrations: Migration[] = [
@@ -18,4 +19,8 @@ export const migrations: Migration[] = [
   ...ledgerMigrations,
   ...deletionMigrations,
   ...closingMigrations,
+  ...searchIndexMigrations,
 ]
+
+/** What the schema leaves to the end of a transaction. */
+export const deferredWork: readonly DeferredWork[] = [searchIndexAtCommit]

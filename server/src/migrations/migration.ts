@@ -17,3 +17,13 @@ export interface Migration {
   /** Runs after `up`, in the same transaction: data that SQL alone does not derive. */
   data?: (sql: MigrationSql) => void
 }
+
+/**
+ * Work that the schema leaves to the end of a transaction (SQLite has no
+ * deferred triggers): `due` yields a row when enough of it has gathered,
+ * `apply` does it, just before the transaction commits.
+ */
+export interface DeferredWork {
+  due: string
+  apply: readonly string[]
+}

@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { openDatabase, type Db } from '../db'
 import { migrations } from '../migrations/index'
+import { SEARCH_BATCH } from '../migrations/searchIndex'
 import { insertUser } from './users'
 import { BOOKS } from '#common/books'
 import { deleteTransaction, insertTransaction, searchedColumns, updateTransaction } from './transactions'
@@ -60,6 +61,9 @@ afterEach(async () => {
 })
 
 describe('search', () => {
+  // Enough rows that the search index took in a batch of them: the rest are still only noted.
+  beforeEach(() => seed(ani, SEARCH_BATCH, 61))
+
   const SEARCHES = [
     '', 'e', 'pn', 'PN-1', 'pn-1', 'setoran 4', '1250', '12500', '2024-03', '%', '_lunas_', '100%', 'back\\slash', '"ganda"',
     'kutip "', 'É', 'énergie', 'Énergie', 'ÉNERGIE', 'a | b', ' | ', 'mixed case', 'Kas 2', 'r-1', 'tidak ada', '7',
@@ -78,6 +82,9 @@ describe('search', () => {
   })
 
   it('follows every change of the book, whoever writes it', async () => {
+    const noted = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_pending')
+    expect(noted!.n).toBeGreaterThan(0)
+    expect(noted!.n).toBeLessThan(SEARCH_BATCH)
     const search = 'kiriman khusus'
     expect((await listTransactions(db, def, ani, query({ search }))).total).toBe(0)
     const { row } = await insertTransaction(db, def, ani, 'u-new', { ...receipt(61), keterangan: 'Kiriman Khusus' })
@@ -90,6 +97,12 @@ describe('search', () => {
     expect(await ids(ani, { search })).toEqual([row.id])
     await deleteTransaction(db, def, ani, row.id)
     expect(await ids(ani, { search })).toEqual([])
+    // A row the index holds, changed: found by what it says now, not by what it said.
+    const first = (await db.get<{ id: number }>(`SELECT id FROM ${def.name} WHERE local_id = ?`, [`u-${ani}-1`]))!.id
+    expect(await ids(ani, { search: 'PN-1' })).toContain(first)
+    await updateTransaction(db, def, ani, first, { no_faktur: 'XY-1' })
+    expect(await ids(ani, { search: 'PN-1' })).not.toContain(first)
+    expect(await ids(ani, { search: 'XY-1' })).toEqual([first])
     expect(await ids(budi, { search: 'PN-6' })).toEqual(await likeOracle(budi, 'PN-6'))
   })
 })

@@ -133,8 +133,9 @@ const NARROWING_TRIGRAMS = 2
  * number an amount written the Indonesian way stands for), ASCII case
  * aside, as LIKE compares. Where every form has three characters or more,
  * the rows holding each form's rarest trigrams are looked up in the index
- * and only those are compared; a shorter text has no trigram and every row
- * is compared.
+ * and only those are compared, with the rows written since the index was
+ * brought up to date; a shorter text has no trigram and every row is
+ * compared.
  */
 async function searchCondition(db: Db, def: ResourceDef, search: string): Promise<{ sql: string; params: SqlValue[]; indexed: boolean }> {
   const forms = searchForms(search)
@@ -155,9 +156,11 @@ async function searchCondition(db: Db, def: ResourceDef, search: string): Promis
     .slice(0, NARROWING_TRIGRAMS)
     .map((g) => `"${g.replace(/"/g, '""')}"`)
     .join(' AND '))
+  // Rows written since the index was last brought up to date are compared too (migrations/searchIndex.ts).
   return {
-    sql: `id IN (SELECT rowid FROM ${def.name}_search WHERE ${def.name}_search MATCH ?) AND ${like}`,
-    params: [narrowing.map((n) => `(${n})`).join(' OR '), ...params],
+    sql: `id IN (SELECT rowid FROM ${def.name}_search WHERE ${def.name}_search MATCH ?
+      UNION ALL SELECT id FROM search_pending WHERE book = ?) AND ${like}`,
+    params: [narrowing.map((n) => `(${n})`).join(' OR '), def.name, ...params],
     indexed: true,
   }
 }

@@ -1,7 +1,7 @@
 import type { Db, SqlValue } from '../db'
 import { Refusal } from '../refusal'
 import { SESSION_DAYS } from './sessions'
-import { postable, writeLines } from './ledger/lines'
+import { insertLines, postable, writeLines } from './ledger/lines'
 import { writingExactly } from './ledger/totals'
 import { guardPeriods } from './ledger/closings'
 import { reconcileStockCounts } from './ledger/stockCounts'
@@ -18,9 +18,23 @@ export function sortColumns(def: ResourceDef): string[] {
 
 export type TransactionRow = Record<string, unknown> & { id: number; local_id: string | null }
 
-function selectList(def: ResourceDef): string {
-  return ['id', 'local_id', ...Object.keys(def.fields), 'created_at', 'updated_at'].join(', ')
+/** Statement texts built once per book: a write runs the same few thousands of times. */
+function perBook(build: (def: ResourceDef) => string): (def: ResourceDef) => string {
+  const built = new Map<string, string>()
+  return (def) => {
+    let sql = built.get(def.name)
+    if (sql === undefined) built.set(def.name, (sql = build(def)))
+    return sql
+  }
 }
+
+const selectList = perBook((def) => ['id', 'local_id', ...Object.keys(def.fields), 'created_at', 'updated_at'].join(', '))
+
+const insertSql = perBook((def) => {
+  const cols = Object.keys(def.fields)
+  return `INSERT INTO ${def.name} (user_id, local_id, ${cols.join(', ')}, created_at, updated_at)
+       VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)`
+})
 
 /**
  * The columns a search looks through, each read as text: the id and every
@@ -81,14 +95,12 @@ export function insertTransaction(
     const date = String(row[def.dateField])
     await guardPeriods(tx, userId, [monthOf(date)], { date })
     const cols = Object.keys(row)
-    const r = await tx.run(
-      `INSERT INTO ${def.name} (user_id, local_id, ${cols.join(', ')}, created_at, updated_at)
-       VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)`,
-      [userId, localId, ...cols.map((c) => row[c]), now, now],
-    )
-    await writeLines(tx, def.name, userId, r.lastId, date, posting)
+    const r = await tx.run(insertSql(def), [userId, localId, ...cols.map((c) => row[c]), now, now])
+    // Ids are never reused (AUTOINCREMENT), so a new record has no lines to replace.
+    await insertLines(tx, def.name, userId, r.lastId, date, posting)
     await reconcileStockCounts(tx, userId, monthOf(date))
-    return { row: (await findTransaction(tx, def, userId, r.lastId)) as TransactionRow, created: true }
+    // The record as a read of it would answer: its columns in the order of selectList, as stored.
+    return { row: { id: r.lastId, local_id: localId, ...row, created_at: now, updated_at: now }, created: true }
   })
 }
 

@@ -7,7 +7,7 @@ import { HORIZON_RANGE, MONTHS_RANGE, readCount } from '../analysis/bounds'
 import type { CashSeriesSource, FirstMonthSource } from '../analysis/cashSeries'
 import { monthsFrom, monthsUpTo } from '../analysis/months'
 import { workerPool, type AnalysisRunner } from '../analysis/pool'
-import { cashByMonth, firstBookMonth } from '../repo/ledger/cashByMonth'
+import type { Reads } from '../dbThreads/reads'
 
 export interface AnalysisOptions {
   /** Where the models are trained; a pool of worker threads, started at the first analysis, by default. */
@@ -36,10 +36,10 @@ function count(value: unknown, caption: string, range: typeof MONTHS_RANGE | typ
  * no history at all. `history` tells how many months were left and whether
  * they were enough for a forecast and for the anomaly analysis.
  */
-export const analyzeRoutes: FastifyPluginAsync<{ db: Db } & AnalysisOptions> = async (app, options) => {
-  const { db } = options
-  const cash = options.cash ?? cashByMonth
-  const firstMonth = options.firstMonth ?? firstBookMonth
+export const analyzeRoutes: FastifyPluginAsync<{ db: Db; reads: Reads } & AnalysisOptions> = async (app, options) => {
+  const { db, reads } = options
+  const cash = options.cash ?? ((_db: Db, userId: number, months: string[]) => reads.cashByMonth(userId, months))
+  const firstMonth = options.firstMonth ?? ((_db: Db, userId: number) => reads.firstBookMonth(userId))
   const now = options.now ?? (() => new Date())
   let runner = options.runner ?? null
   const owned = runner === null

@@ -1,10 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Db } from '../db'
+import type { Reads } from '../dbThreads/reads'
 import { Refusal } from '../refusal'
 import { TRANSACTION_BOOKS } from '#common/books'
-import { arusKas, labaRugiPeriode, neraca, neracaSaldo } from '../repo/ledger/statements'
-import { bukuBesar } from '../repo/ledger/generalLedger'
-import { listingRows } from '../repo/reportListings'
 import { monthParam as month, periodEndParam, profitPeriod } from '../ledger/periods'
 
 const text = { type: 'string', maxLength: 40 }
@@ -39,14 +36,14 @@ function periodParams(start: unknown, end: unknown): { start: string; end: strin
 }
 
 /** The report endpoints: the books of the token's user, read from the ledger. */
-export const laporanRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const laporanRoutes: FastifyPluginAsync<{ reads: Reads }> = async (app, { reads }) => {
   for (const resource of TRANSACTION_BOOKS) {
     app.get<{ Querystring: { tanggal_mulai?: string; tanggal_akhir?: string } }>(
       `/laporan/${resource}`, { schema: { querystring: listingQuery } },
       async (request) => {
         const start = periodEndParam(request.query.tanggal_mulai, 'Tanggal Mulai')
         const end = periodEndParam(request.query.tanggal_akhir, 'Tanggal Akhir')
-        return { data: await listingRows(db, resource, request.user!.id, start, end) }
+        return { data: await reads.listingRows(resource, request.user!.id, start, end) }
       },
     )
   }
@@ -55,25 +52,25 @@ export const laporanRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db })
     '/laporan/laba-rugi', { schema: { querystring: profitQuery } },
     async (request) => {
       const { from, to } = profitPeriod(request.query)
-      return labaRugiPeriode(db, request.user!.id, from, to)
+      return reads.labaRugiPeriode(request.user!.id, from, to)
     },
   )
 
   app.get<{ Querystring: { bulan?: string } }>('/laporan/neraca', { schema: { querystring: monthQuery('bulan') } },
-    async (request) => ({ data: await neraca(db, request.user!.id, month(request.query.bulan)) }))
+    async (request) => ({ data: await reads.neraca(request.user!.id, month(request.query.bulan)) }))
 
   app.get<{ Querystring: { bln_tahun?: string } }>('/neraca-saldo', { schema: { querystring: monthQuery('bln_tahun') } },
-    async (request) => neracaSaldo(db, request.user!.id, month(request.query.bln_tahun)))
+    async (request) => reads.neracaSaldo(request.user!.id, month(request.query.bln_tahun)))
 
   app.get<{ Querystring: { bulan?: string } }>('/laporan/arus-kas', { schema: { querystring: monthQuery('bulan') } },
-    async (request) => arusKas(db, request.user!.id, month(request.query.bulan)))
+    async (request) => reads.arusKas(request.user!.id, month(request.query.bulan)))
 
   app.get<{ Querystring: { id_coa?: string; tanggal_mulai?: string; tanggal_akhir?: string } }>(
     '/buku-besar', { schema: { querystring: ledgerQuery } },
     async (request) => {
       const account = accountParam(request.query.id_coa)
       const { start, end } = periodParams(request.query.tanggal_mulai, request.query.tanggal_akhir)
-      return bukuBesar(db, request.user!.id, account, start, end)
+      return reads.bukuBesar(request.user!.id, account, start, end)
     },
   )
 }

@@ -77,6 +77,8 @@ describe('POST /api/neraca-awal', () => {
   it.each([
     ['an unknown account', { data: [{ id_coa: 999, debet: 0, kredit: 0 }] }, 'Akun dengan id 999 tidak ada di bagan akun.'],
     ['an account that is no id', { data: [{ id_coa: 'kas', debet: 0, kredit: 0 }] }, 'Akun dengan id "kas" tidak ada di bagan akun.'],
+    ['a long id with a direction mark', { data: [{ id_coa: `\u202e${'9'.repeat(5000)}`, debet: 0, kredit: 0 }] },
+      `Akun dengan id "\\u202e${'9'.repeat(34)}…" tidak ada di bagan akun.`],
     ['an account named twice', { data: [{ id_coa: 1, debet: 5, kredit: 0 }, { id_coa: 1, debet: 0, kredit: 5 }] }, 'Akun 1-1100 tercantum lebih dari sekali.'],
     ['a negative amount', { data: [{ id_coa: 1, debet: -5, kredit: 0 }] }, 'Debet akun 1-1100 harus berupa bilangan bulat 0 atau lebih.'],
     ['a fraction', { data: [{ id_coa: 2, debet: 0, kredit: 2.5 }] }, 'Kredit akun 1-1200 harus berupa bilangan bulat 0 atau lebih.'],

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { BOOKS } from '#common/books'
 import { monthParam as month } from '../ledger/periods'
-import { listOpeningBalances, saveOpeningBalances } from '../repo/ledger/openingBalances'
+import { listOpeningBalances } from '../repo/ledger/openingBalances'
+import type { Writes } from '../dbThreads/writes'
 
 const querySchema = {
   type: 'object',
@@ -28,7 +29,7 @@ interface SaveBody {
 }
 
 /** The opening balances of a month: every account with its amounts, and a save that replaces them. */
-export const neracaAwalRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const neracaAwalRoutes: FastifyPluginAsync<{ db: Db; writes: Writes }> = async (app, { db, writes }) => {
   app.get<{ Querystring: { bln_tahun?: string } }>(BOOKS.neraca_awal.path, { schema: { querystring: querySchema } }, async (request) =>
     listOpeningBalances(db, request.user!.id, month(request.query.bln_tahun)),
   )
@@ -37,7 +38,7 @@ export const neracaAwalRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db
     const body = request.body
     const localId = typeof body.local_id === 'string' && body.local_id.trim() !== '' ? body.local_id.trim() : null
     const m = month(body.bln_tahun)
-    const { applied } = await saveOpeningBalances(db, request.user!.id, m, body.data, localId)
+    const { applied } = await writes.saveOpeningBalances(request.user!.id, m, body.data, localId)
     return { message: applied ? 'Neraca awal disimpan.' : 'Neraca awal ini sudah tersimpan sebelumnya.', bln_tahun: m }
   })
 }

@@ -3,9 +3,10 @@ import type { Db, SqlValue } from '../db'
 import { Refusal } from '../refusal'
 import { BOOKS, TRANSACTION_BOOKS, type TransactionBook, type TransactionFieldKind } from '#common/books'
 import {
-  sortColumns, findTransaction, insertTransaction, updateTransaction, deleteTransaction, type TransactionRow,
+  sortColumns, findTransaction, type TransactionRow,
 } from '../repo/transactions'
-import { listTransactions } from '../repo/listing'
+import type { Reads } from '../dbThreads/reads'
+import type { Writes } from '../dbThreads/writes'
 
 /** The most rows one listing page holds. */
 export const MAX_PER_PAGE = 200
@@ -135,11 +136,13 @@ function answer(row: TransactionRow, request: FastifyRequest) {
   return { ...row, email: request.user!.email }
 }
 
-function registerResource(app: FastifyInstance, db: Db, def: TransactionBook): void {
+function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db; reads: Reads; writes: Writes }, def: TransactionBook): void {
   const base = `/${def.name}`
   const body = bodySchema(def)
   const columns = sortColumns(def)
   const config = { fieldLabels: fieldLabels(def) }
+  // A write answers one record, a few hundred bytes: not worth compressing, nor the hooks that would.
+  const write = { config, compress: false as const }
 
   app.get<{ Querystring: ListQuerystring }>(base, { schema: { querystring: listQuerySchema }, config }, async (request) => {
     const q = request.query
@@ -148,7 +151,7 @@ function registerResource(app: FastifyInstance, db: Db, def: TransactionBook): v
     if (!columns.includes(sortBy)) throw new Refusal('badInput', UNKNOWN_SORT)
     const page = q.page ?? null
     const perPage = Math.min(q.perPage ?? DEFAULT_PER_PAGE, MAX_PER_PAGE)
-    const { rows, total } = await listTransactions(db, def, request.user!.id, {
+    const { rows, total } = await reads.listTransactions(def.name, request.user!.id, {
       page, perPage, search: q.search ?? '', sortBy, sortDesc: q.sortDesc ?? false,
     })
     const data = rows.map((r) => answer(r, request))
@@ -166,40 +169,40 @@ function registerResource(app: FastifyInstance, db: Db, def: TransactionBook): v
     },
   )
 
-  app.post<{ Body: Record<string, unknown> }>(base, { schema: { body }, config }, async (request, reply) => {
+  app.post<{ Body: Record<string, unknown> }>(base, { schema: { body }, ...write }, async (request, reply) => {
     const values = readValues(def, request.body, 'create')
-    const { row, created } = await insertTransaction(db, def, request.user!.id, readLocalId(request.body), values)
+    const { row, created } = await writes.insertTransaction(def.name, request.user!.id, readLocalId(request.body), values)
     // 201 for a new record, 200 when this local_id was stored before (a retried upload).
     reply.status(created ? 201 : 200)
     return { message: created ? 'Data disimpan.' : 'Data sudah tersimpan sebelumnya.', data: answer(row, request) }
   })
 
   app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(
-    `${base}/:id`, { schema: { params: idParamsSchema, body }, config },
+    `${base}/:id`, { schema: { params: idParamsSchema, body }, ...write },
     async (request) => {
       const id = readId(request.params.id)
       const values = readValues(def, request.body, 'update')
-      const row = id === null ? undefined : await updateTransaction(db, def, request.user!.id, id, values)
+      const row = id === null ? undefined : await writes.updateTransaction(def.name, request.user!.id, id, values)
       if (!row) throw new Refusal('notFound')
       return { message: 'Data diperbarui.', data: answer(row, request) }
     },
   )
 
   app.delete<{ Params: { id: string }; Querystring: { local_id?: string } }>(
-    `${base}/:id`, { schema: { params: idParamsSchema, querystring: deleteQuerySchema }, config },
+    `${base}/:id`, { schema: { params: idParamsSchema, querystring: deleteQuerySchema }, ...write },
     async (request) => {
       // Deleting what is already gone (or was never on the server) succeeds, so a retried delete is harmless.
       // With a local_id the row that an upload of that record left goes too, even when the
       // device never learnt its id (the answer to its POST was lost).
       const id = readId(request.params.id)
       const localId = readLocalId(request.query)
-      if (id !== null || localId !== null) await deleteTransaction(db, def, request.user!.id, id, localId)
+      if (id !== null || localId !== null) await writes.deleteTransaction(def.name, request.user!.id, id, localId)
       return { message: 'Data dihapus.' }
     },
   )
 }
 
 /** The five transaction books: one implementation, each with its own fields. */
-export const transactionRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  for (const name of TRANSACTION_BOOKS) registerResource(app, db, BOOKS[name])
+export const transactionRoutes: FastifyPluginAsync<{ db: Db; reads: Reads; writes: Writes }> = async (app, options) => {
+  for (const name of TRANSACTION_BOOKS) registerResource(app, options, BOOKS[name])
 }

@@ -18,13 +18,23 @@ function lineValues(source: LedgerSource, userId: number, sourceId: number, date
   return posting.lines.map((l) => [userId, source, sourceId, date, monthOf(date), l.id_coa, posting.kind, l.debet, l.kredit])
 }
 
+/** The insert of `count` lines, by count (a record posts a handful). */
+const insertSqls: string[] = []
 function insertSql(count: number): string {
-  return `INSERT INTO ledger_line ${COLUMNS} VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`
+  return (insertSqls[count] ??= `INSERT INTO ledger_line ${COLUMNS} VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`)
 }
 
-/** The account ids of the chart. */
-export async function chartIds(db: Db): Promise<Set<number>> {
-  return new Set((await db.all<{ id: number }>('SELECT id FROM coa')).map((r) => r.id))
+const charts = new WeakMap<Db, Promise<ReadonlySet<number>>>()
+
+/** The account ids of the chart. Only migrations write the chart, so it is read once per open database. */
+export function chartIds(db: Db): Promise<ReadonlySet<number>> {
+  let ids = charts.get(db)
+  if (!ids) {
+    ids = db.all<{ id: number }>('SELECT id FROM coa').then((rows) => new Set(rows.map((r) => r.id)))
+    charts.set(db, ids)
+    ids.catch(() => charts.delete(db))
+  }
+  return ids
 }
 
 /**
@@ -41,12 +51,19 @@ export async function postable(
   return { values, posting: result.posting }
 }
 
+/** Posts the lines of a record just stored, which has none yet. Call inside the transaction that stores it. */
+export async function insertLines(
+  tx: Db, source: LedgerSource, userId: number, sourceId: number, date: string, posting: Posting,
+): Promise<void> {
+  const rows = lineValues(source, userId, sourceId, date, posting)
+  if (rows.length > 0) await tx.run(insertSql(rows.length), rows.flat())
+}
+
 /** Replaces the lines of one record. Call inside the transaction that stores it. */
 export async function writeLines(
   tx: Db, source: LedgerSource, userId: number, sourceId: number, date: string, posting: Posting,
 ): Promise<void> {
   await tx.run('DELETE FROM ledger_line WHERE source = ? AND source_id = ?', [source, sourceId])
-  const rows = lineValues(source, userId, sourceId, date, posting)
-  if (rows.length > 0) await tx.run(insertSql(rows.length), rows.flat())
+  await insertLines(tx, source, userId, sourceId, date, posting)
 }
 

@@ -1,0 +1,40 @@
+/**
+ * The reads that may run away from the request thread: statements,
+ * listings and searches, which read many rows. Routes call them through
+ * `reads` (`reads.neraca(userId, month)` runs `neraca(db, userId, month)`),
+ * on the request thread's connection or on the reading threads of a
+ * database file (sqliteThreads.ts).
+ *
+ * A new read-heavy statement is one more line in readCatalog (a repository
+ * function that takes the database first, then values a thread can be sent,
+ * and answers such values), and its route calls `reads.<name>(…)` with the
+ * arguments after the database.
+ */
+import type { Db } from '../db'
+import { BOOKS, type TransactionBookName } from '#common/books'
+import { arusKas, labaRugi, labaRugiPeriode, neraca, neracaSaldo } from '../repo/ledger/statements'
+import { bukuBesar } from '../repo/ledger/generalLedger'
+import { cashByMonth, firstBookMonth } from '../repo/ledger/cashByMonth'
+import { listingRows } from '../repo/reportListings'
+import { listTransactions, type ListQuery } from '../repo/listing'
+import { inlineCalls, type Calls, type OwnedCalls } from './calls'
+
+export const readCatalog = {
+  labaRugi,
+  labaRugiPeriode,
+  bukuBesar,
+  neraca,
+  neracaSaldo,
+  arusKas,
+  listingRows,
+  cashByMonth,
+  firstBookMonth,
+  listTransactions: (db: Db, book: TransactionBookName, userId: number, q: ListQuery) => listTransactions(db, BOOKS[book], userId, q),
+}
+
+export type ReadCatalog = typeof readCatalog
+export type ReadName = keyof ReadCatalog
+export type Reads = Calls<ReadCatalog>
+export type OwnedReads = OwnedCalls<ReadCatalog>
+
+export const inlineReads = (db: Db): OwnedReads => inlineCalls(readCatalog, db)
