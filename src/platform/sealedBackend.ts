@@ -53,6 +53,10 @@ export interface SealControl {
   lock(): Promise<void>
   /** The id of the open vault, or null. */
   openVault(): string | null
+  /** What another vault holds, opened with its key, without opening it for the app. */
+  readVault(vault: Vault): Promise<Map<string, Value>>
+  /** Removes every value of the vault `id` (not the open one). */
+  dropVault(id: string): void
 }
 
 export type SealedBackend = StoreBackend & SealControl
@@ -135,8 +139,11 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
     return { list: sealed.map((c) => c.sealed) }
   }
 
-  /** What a vault's stored value holds in the clear; undefined when it does not open. */
-  async function openValue(v: Vault, key: string, stored: Value): Promise<Value | undefined> {
+  /**
+   * What a vault's stored value holds in the clear; undefined when it does not
+   * open. With `keep`, a list's chunks are kept for the writes that follow.
+   */
+  async function openValue(v: Vault, key: string, stored: Value, keep = true): Promise<Value | undefined> {
     let sealedRows: StoredList
     if ('text' in stored) {
       if (stored.text.startsWith(TEXT_MARK)) {
@@ -158,7 +165,7 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
     }))
     if (opened.some((c) => c === null)) onError(`${key}: a sealed chunk did not open`, null)
     const kept = opened.filter((c): c is Chunk => c !== null)
-    chunks.set(key, kept)
+    if (keep) chunks.set(key, kept)
     return { list: kept.flatMap((c) => c.rows) }
   }
 
@@ -300,19 +307,7 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
     close: () => inner.close(),
     async unlock(next) {
       if (vault) await lock()
-      const prefix = vaultPrefix(next.id)
-      const opened = new Map<string, Value>()
-      await Promise.all(inner.keys().filter((k) => k.startsWith(prefix)).map(async (innerKey) => {
-        const key = innerKey.slice(prefix.length)
-        const stored = inner.get(innerKey)
-        try {
-          const value = stored && (await openValue(next, key, stored))
-          if (value) opened.set(key, value)
-          else onError(`${key}: did not open`, null)
-        } catch (error) {
-          onError(`${key}: did not open`, error)
-        }
-      }))
+      const opened = await readAll(next, true)
       const taken = adopt(opened, next.email.trim().toLowerCase())
       vault = next
       plain = opened
@@ -322,6 +317,29 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
     },
     lock,
     openVault: () => vault?.id ?? null,
+    readVault: (other) => readAll(other, false),
+    dropVault(id) {
+      if (vault?.id === id) return
+      for (const k of inner.keys()) if (k.startsWith(vaultPrefix(id))) inner.set(k, null)
+    },
+  }
+
+  /** Every value of vault `v`, opened; with `keep`, as the vault about to open. */
+  async function readAll(v: Vault, keep: boolean): Promise<Map<string, Value>> {
+    const prefix = vaultPrefix(v.id)
+    const opened = new Map<string, Value>()
+    await Promise.all(inner.keys().filter((k) => k.startsWith(prefix)).map(async (innerKey) => {
+      const key = innerKey.slice(prefix.length)
+      const stored = inner.get(innerKey)
+      try {
+        const value = stored && (await openValue(v, key, stored, keep))
+        if (value) opened.set(key, value)
+        else onError(`${key}: did not open`, null)
+      } catch (error) {
+        onError(`${key}: did not open`, error)
+      }
+    }))
+    return opened
   }
 
   /** The name the app knows a backend key by. */

@@ -12,7 +12,8 @@
  * changes, and the old one opens again with the old password
  * (`openLockedVaults`), whose pending changes then join the new vault.
  */
-import { readJson, writeJson } from '@/platform/storage'
+import { readJson, readList, whenDurable, writeJson, writeList } from '@/platform/storage'
+import type { Value } from '@/platform/idbLayout'
 import { newDataKey, rewrapDataKey, sealingAvailable, unwrapDataKey, SEAL_ITERATIONS, type WrappedKey } from '@/platform/seal'
 import { heldKeys, storeSeal } from '@/platform/storeSeal'
 import { logWarn } from '@/platform/log'
@@ -40,8 +41,8 @@ export function setVaultIterations(next: number): void {
 }
 
 export const LOCKED_VAULT_MESSAGE =
-  'Data offline Anda di perangkat ini terkunci dengan password lama (password telah direset). '
-  + 'Data baru tetap tersimpan. Buka Profil dan masukkan password lama untuk mengirim data lama yang belum terkirim.'
+  'Data offline lama Anda di perangkat ini terkunci dengan password sebelum direset. '
+  + 'Buka Profil dan masukkan password lama untuk mengirim data lama yang belum terkirim.'
 
 async function userTag(email: string): Promise<string> {
   const bytes = new TextEncoder().encode(`tarvoni:${email.trim().toLowerCase()}`)
@@ -135,4 +136,63 @@ export async function rewrapUserVault(email: string, oldPassword: string, newPas
 export async function hasLockedVaults(email: string): Promise<boolean> {
   if (!storeSeal() || !sealingAvailable()) return false
   return (readRecords()[await userTag(email)]?.locked?.length ?? 0) > 0
+}
+
+type Row = Record<string, unknown>
+
+/** The pending records of a vault's value: the rows of a list (or of a text that is one) that the server does not have yet. */
+function pendingRows(value: Value): Row[] {
+  let rows: unknown = 'list' in value ? value.list : null
+  if (rows === null) {
+    try {
+      rows = JSON.parse((value as { text: string }).text)
+    } catch {
+      return []
+    }
+  }
+  return Array.isArray(rows) ? rows.filter((r): r is Row => !!r && typeof r === 'object' && (r as Row).synced === false) : []
+}
+
+const sameRecord = (a: Row, b: Row) =>
+  (a.local_id !== undefined && a.local_id === b.local_id) || (a.id !== undefined && a.id !== null && a.id === b.id)
+
+/**
+ * Opens, with the password they were wrapped under, the vaults that a reset
+ * left locked: their pending changes join the open vault (and go up with the
+ * next upload), what was only downloaded is left to be downloaded again, and
+ * the old vaults go. Resolves how many changes joined, or null when the
+ * password opens none of them.
+ */
+export async function openLockedVaults(email: string, oldPassword: string): Promise<number | null> {
+  const seal = storeSeal()
+  if (!seal || !sealingAvailable()) return null
+  const tag = await userTag(email)
+  const mine = readRecords()[tag]
+  if (!mine?.locked?.length) return null
+  let joined = 0
+  const opened: string[] = []
+  for (const old of mine.locked) {
+    const key = await unwrapDataKey(old.key, oldPassword)
+    if (!key) continue
+    opened.push(old.vault)
+    for (const [name, value] of await seal.readVault({ id: old.vault, key, email })) {
+      const current = readList(name)
+      const rows = pendingRows(value).filter((r) => !current.some((c) => sameRecord(c, r)))
+      if (rows.length === 0) continue
+      if (!writeList(name, [...current, ...rows])) throw new Error('Data lama tidak tersimpan')
+      joined += rows.length
+    }
+  }
+  if (opened.length === 0) return null
+  // The old vaults go only once what joined is on disk.
+  if (!(await whenDurable())) throw new Error('Data lama tidak tersimpan')
+  const records = readRecords()
+  const now = records[tag]
+  if (now) {
+    const locked = (now.locked ?? []).filter((l) => !opened.includes(l.vault))
+    records[tag] = { vault: now.vault, key: now.key, ...(locked.length > 0 ? { locked } : {}) }
+    writeJson(SEAL_KEYS_KEY, records)
+  }
+  for (const id of opened) seal.dropVault(id)
+  return joined
 }
