@@ -47,10 +47,8 @@ export async function signOutOfDevice(): Promise<void> {
   const email = currentEmailSignedIn()
   const token = signInToken()
   clearSignIn()
-  if (token) {
-    const remembered = rememberLogout(token).catch((error: unknown) => logWarn('sign-out: token not remembered', error))
-    void tellServer(remembered).catch((error: unknown) => logWarn('sign-out: the server was not told', error))
-  }
+  const remembered = token ? rememberLogout(token).catch((error: unknown) => logWarn('sign-out: token not remembered', error)) : null
+  if (remembered) void tellServer(remembered).catch((error: unknown) => logWarn('sign-out: the server was not told', error))
   // The vault closes once its pending changes are counted and the uploads under way have written their answers.
   let counted = () => {}
   const closed = closeUserVault(Promise.all([uploadsEnded(), new Promise<void>((r) => (counted = r))]))
@@ -59,6 +57,6 @@ export async function signOutOfDevice(): Promise<void> {
     if (waiting > 0) notify('warning', pendingNotice(waiting), { timeout: 6000 })
   } finally {
     counted()
-    await closed
+    await Promise.all([closed, remembered])
   }
 }

@@ -1,29 +1,20 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { createDeviceStore, installDeviceStore, memoryStore, readList, whenDurable, writeList, type KeyValueStore } from '@/platform/storage'
-import { textBackend } from '@/platform/deviceBackend'
-import { sealBackend, type SealedBackend } from '@/platform/sealedBackend'
-import { installStoreSeal } from '@/platform/storeSeal'
+import { readList, whenDurable, writeList, memoryStore, type KeyValueStore } from '@/platform/storage'
 import { memoryKeys } from '@/platform/heldKeys'
+import { sealedStore } from '../../tests/support/sealedStore'
 import {
-  SEAL_KEYS_KEY, closeUserVault, hasLockedVaults, openLockedVaults, openUserVault, resumeUserVault, rewrapUserVault, setVaultIterations,
+  closeUserVault, hasLockedVaults, openLockedVaults, openUserVault, resumeUserVault, rewrapUserVault,
 } from './deviceVault'
 
 const OWNER = 'Pemilik@Toko.id'
 const pending = (no: string) => ({ id: `local_${no}`, local_id: `u-${no}`, email: OWNER, no_faktur: no, synced: false, __op: 'create' })
 
 let disk: KeyValueStore
-let seal: SealedBackend
 
 /** The phone as it starts: the disk it keeps, a fresh page (no key in memory) and the key handles the device holds. */
-function startPage(keys = memoryKeys()) {
-  seal = sealBackend(textBackend(disk, 'localStorage'), { plainKey: (k) => k === SEAL_KEYS_KEY })
-  installDeviceStore(createDeviceStore({ backend: seal }))
-  installStoreSeal(seal, keys)
-  return keys
-}
+const startPage = (keys = memoryKeys()) => sealedStore(disk, keys).keys
 
 beforeEach(() => {
-  setVaultIterations(1000)
   disk = memoryStore()
   startPage()
 })
