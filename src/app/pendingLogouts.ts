@@ -7,7 +7,7 @@
  */
 import { isUnauthorized } from '@/platform/failure'
 import { readJson, readText, writeJson, removeKey } from '@/platform/storage'
-import { fromBase64, toBase64 } from '@/platform/crypto'
+import { bytesOrNull, toBase64 } from '@/platform/crypto'
 import { newDeviceKey, openText, sealText, sealingAvailable } from '@/platform/seal'
 import { heldKeys } from '@/platform/storeSeal'
 import { logWarn } from '@/platform/log'
@@ -29,8 +29,10 @@ async function deviceKey(create: boolean): Promise<CryptoKey | null> {
 async function readTokens(key: CryptoKey | null): Promise<string[]> {
   const stored = readJson<{ sealed?: unknown } | null>(PENDING_LOGOUTS_KEY, null)
   if (!key || typeof stored?.sealed !== 'string') return []
+  const bytes = bytesOrNull(stored.sealed)
+  if (!bytes) return []
   try {
-    const text = await openText(key, fromBase64(stored.sealed))
+    const text = await openText(key, bytes)
     const tokens = text === null ? null : (JSON.parse(text) as unknown)
     return Array.isArray(tokens) ? tokens.filter((t): t is string => typeof t === 'string') : []
   } catch {
@@ -85,31 +87,23 @@ export async function endOnServer(token: string): Promise<boolean> {
   }
 }
 
-let running: Promise<void> | null = null
-let again = false
-
-/** Ends on the server every sign-in that was left to it; resolves once this round is over (a call during a round asks for one more). */
-export function endRememberedSignIns(): Promise<void> {
-  if (running) {
-    again = true
-    return running
+/** One round: every remembered token sent, the ended ones forgotten; never rejects. */
+async function endRound(): Promise<void> {
+  try {
+    const key = await deviceKey(false)
+    const tokens = await exclusive(() => readTokens(key))
+    const ended: string[] = []
+    for (const token of tokens) if (await endOnServer(token)) ended.push(token)
+    if (ended.length > 0) await forget(ended)
+  } catch (error) {
+    logWarn('sign-out: remembered sign-ins not ended', error)
   }
-  running = (async () => {
-    try {
-      const key = await deviceKey(false)
-      const tokens = await exclusive(() => readTokens(key))
-      const ended: string[] = []
-      for (const token of tokens) if (await endOnServer(token)) ended.push(token)
-      if (ended.length > 0) await forget(ended)
-    } catch (error) {
-      logWarn('sign-out: remembered sign-ins not ended', error)
-    } finally {
-      running = null
-      if (again) {
-        again = false
-        void endRememberedSignIns()
-      }
-    }
-  })()
-  return running
+}
+
+let rounds: Promise<void> = Promise.resolve()
+
+/** Ends on the server every sign-in that was left to it, in a round after the one under way; resolves once it is over. */
+export function endRememberedSignIns(): Promise<void> {
+  rounds = rounds.then(endRound)
+  return rounds
 }

@@ -85,7 +85,11 @@ export function wirePlatform(router: Router): void {
 
 /** Sign-ins ended on the device while the server could not hear it end there with the next answer: now, when the connection returns, after each sign-in. */
 export function startEndingRememberedSignIns(): () => void {
-  const run = () => void endRememberedSignIns()
+  return whenServerMayAnswer(() => void endRememberedSignIns())
+}
+
+/** Runs `run` now, each time the connection returns and after each sign-in; returns the function that stops it. */
+function whenServerMayAnswer(run: () => void): () => void {
   const stopOnline = onBackOnline(run)
   const stopSignIn = watch(signedIn, (now) => {
     if (now) run()
@@ -144,16 +148,7 @@ export function refusedSignInHandler(ended: () => void): () => void {
 export function startPendingUploads(load: () => Promise<unknown>): () => void {
   workFor(sessionUser)
   setPendingQueueLoader(load)
-  const run = () => {
+  return whenServerMayAnswer(() => {
     uploadAllPending().catch((error: unknown) => logWarn('pending uploads: run failed', error))
-  }
-  const stopOnline = onBackOnline(run)
-  const stopSignIn = watch(signedIn, (now) => {
-    if (now) run()
   })
-  run()
-  return () => {
-    stopOnline()
-    stopSignIn()
-  }
 }

@@ -8,7 +8,7 @@
  * Everything here needs WebCrypto (`crypto.subtle`); `sealingAvailable` says
  * whether the page has it.
  */
-import { fromBase64, toBase64 } from './crypto'
+import { bytesOrNull, toBase64 } from './crypto'
 
 /** OWASP's count for PBKDF2-HMAC-SHA-256. */
 export const SEAL_ITERATIONS = 600_000
@@ -91,15 +91,9 @@ async function wrapRaw(raw: Uint8Array, password: string, iterations: number): P
 
 /** The data key's bytes, or null when `password` is not the one it was wrapped under (or the record is damaged). */
 async function unwrapRaw(wrapped: WrappedKey, password: string): Promise<Uint8Array | null> {
-  let salt: Uint8Array
-  let bytes: Uint8Array
-  try {
-    salt = fromBase64(wrapped.salt)
-    bytes = fromBase64(wrapped.wrapped)
-  } catch {
-    return null
-  }
-  if (!(wrapped.iterations > 0)) return null
+  const salt = bytesOrNull(wrapped.salt)
+  const bytes = bytesOrNull(wrapped.wrapped)
+  if (!salt || !bytes || !(wrapped.iterations > 0)) return null
   const kek = await wrappingKey(password, salt, wrapped.iterations)
   return decrypt(kek, bytes, WRAP_CONTEXT)
 }

@@ -27,7 +27,7 @@
 import type { StoreBackend } from './deviceBackend'
 import type { IdbOwner, StoredList, Value, WriteOutcome } from './idbLayout'
 import type { Row } from './storeMerge'
-import { fromBase64, toBase64 } from './crypto'
+import { bytesOrNull, toBase64 } from './crypto'
 import { openText, sealText } from './seal'
 
 /** An open vault: its id, its data key, and whose it is. */
@@ -89,15 +89,7 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
 
   const isPlain = (key: string) => options.plainKey(key) && !key.startsWith(VAULT_PREFIX)
   const encode = (bytes: Uint8Array): string | Uint8Array => (binary ? bytes : toBase64(bytes))
-  const decode = (v: unknown): Uint8Array | null => {
-    if (v instanceof Uint8Array) return v
-    if (typeof v !== 'string') return null
-    try {
-      return fromBase64(v)
-    } catch {
-      return null
-    }
-  }
+  const decode = (v: unknown): Uint8Array | null => (v instanceof Uint8Array ? v : bytesOrNull(v))
 
   async function sealChunk(key: CryptoKey, rows: readonly Row[]): Promise<Chunk> {
     return { rows, sealed: { s: encode(await sealText(key, JSON.stringify(rows))) } }
