@@ -9,7 +9,8 @@ import { setPendingQueueLoader, uploadAllPending } from '@/offline/pendingUpload
 import { workFor } from '@/offline/deviceUser'
 import { AUTH_KEY, VERIFIER_KEY, clearSignIn, signInToken, signedIn, signedInEmail, syncSignedIn } from '@/session/signIn'
 import { LAST_EMAIL_KEY, sessionUser } from '@/session/currentUser'
-import { SEAL_KEYS_KEY, resumeUserVault } from '@/session/deviceVault'
+import { SEAL_KEYS_KEY, closeUserVault, followSignInElsewhere, resumeUserVault } from '@/session/deviceVault'
+import { storeSeal } from '@/platform/storeSeal'
 import { readText } from '@/platform/storage'
 import { PENDING_LOGOUTS_KEY, endRememberedSignIns, rememberLogout } from './pendingLogouts'
 
@@ -74,6 +75,7 @@ export async function resumeSignIn(): Promise<void> {
  */
 export function wirePlatform(router: Router): void {
   syncSignedIn()
+  followOtherTabs(router)
   setTokenProvider(signInToken)
   setUnauthorizedHandler(refusedSignInHandler(() => {
     notifyWarning(SESSION_ENDED_MESSAGE)
@@ -99,6 +101,22 @@ function whenServerMayAnswer(run: () => void): () => void {
     stopOnline()
     stopSignIn()
   }
+}
+
+/**
+ * A sign-out or sign-in in another tab of the app: this tab's vault follows
+ * it, and a tab whose user signed out elsewhere goes to the login screen, so
+ * that it shows nothing of that user's books to the next one.
+ */
+function followOtherTabs(router: Router): void {
+  storeSeal()?.onChangeElsewhere((key) => {
+    if (key !== AUTH_KEY) return
+    void followSignInElsewhere().then(() => {
+      const was = signedIn.value
+      syncSignedIn()
+      if (was && !signedIn.value) void router.push('/login')
+    })
+  })
 }
 
 /** How long the server is asked whether it still accepts the sign-in. */
@@ -133,6 +151,7 @@ export function refusedSignInHandler(ended: () => void): () => void {
       .then((accepted) => {
         if (accepted || signInToken() !== token) return
         clearSignIn({ forget: true })
+        void closeUserVault().catch((error: unknown) => logWarn('sign-in refused: vault not closed', error))
         ended()
       })
       .finally(() => (checking = false))

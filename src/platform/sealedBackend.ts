@@ -57,6 +57,8 @@ export interface SealControl {
   readVault(vault: Vault): Promise<Map<string, Value>>
   /** Removes every value of the vault `id` (not the open one). */
   dropVault(id: string): void
+  /** Calls `listener` with each key read before sign-in that another tab of the app changed; returns the function that stops it. */
+  onChangeElsewhere(listener: (key: string) => void): () => void
 }
 
 export type SealedBackend = StoreBackend & SealControl
@@ -86,6 +88,7 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
   const dirty = new Set<string>()
   let flushing: Promise<boolean> | null = null
   let owner: IdbOwner | null = null
+  const elsewhere = new Set<(key: string) => void>()
 
   const isPlain = (key: string) => options.plainKey(key) && !key.startsWith(VAULT_PREFIX)
   const encode = (bytes: Uint8Array): string | Uint8Array => (binary ? bytes : toBase64(bytes))
@@ -290,7 +293,11 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
         // Rows of sealed lists are chunks: two tabs' chunks are laid out once they are open again.
         normalizeMerged: (key, list) => (isPlain(key) ? next.normalizeMerged(key, list) : list),
         externalChange(innerKey) {
-          if (isPlain(innerKey)) return next.externalChange(innerKey)
+          if (isPlain(innerKey)) {
+            next.externalChange(innerKey)
+            for (const listener of [...elsewhere]) listener(innerKey)
+            return
+          }
           const v = vault
           if (v && innerKey.startsWith(vaultPrefix(v.id))) void reopen(v, innerKey.slice(vaultPrefix(v.id).length))
         },
@@ -310,6 +317,10 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
     lock,
     openVault: () => vault?.id ?? null,
     readVault: (other) => readAll(other, false),
+    onChangeElsewhere(listener) {
+      elsewhere.add(listener)
+      return () => elsewhere.delete(listener)
+    },
     dropVault(id) {
       if (vault?.id === id) return
       for (const k of inner.keys()) if (k.startsWith(vaultPrefix(id))) inner.set(k, null)

@@ -17,6 +17,7 @@ import type { Value } from '@/platform/idbLayout'
 import { newDataKey, rewrapDataKey, sealingAvailable, unwrapDataKey, SEAL_ITERATIONS, type WrappedKey } from '@/platform/seal'
 import { heldKeys, storeSeal } from '@/platform/storeSeal'
 import { logWarn } from '@/platform/log'
+import { signedInEmail } from './signIn'
 
 export const SEAL_KEYS_KEY = 'auth_vault_keys'
 const SESSION = 'session'
@@ -59,8 +60,13 @@ function newVaultId(): string {
   return [...crypto.getRandomValues(new Uint8Array(8))].map((b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** Whose vault is open on this page (the address in lower case); null when none is. */
+let openFor: string | null = null
+const norm = (email: string) => email.trim().toLowerCase()
+
 async function open(email: string, vault: string, key: CryptoKey): Promise<void> {
   await storeSeal()!.unlock({ id: vault, key, email })
+  openFor = norm(email)
   await heldKeys().put(SESSION, { vault, key, tag: await userTag(email) }).catch((error: unknown) => {
     logWarn('vault: key not held for a reload', error)
   })
@@ -103,6 +109,7 @@ export async function resumeUserVault(email: string): Promise<boolean> {
     const mine = readRecords()[tag]
     if (!held || held.tag !== tag || !mine || held.vault !== mine.vault || !(held.key instanceof CryptoKey)) return false
     await seal.unlock({ id: mine.vault, key: held.key, email })
+    openFor = norm(email)
     return true
   } catch (error) {
     logWarn('vault: not resumed', error)
@@ -117,6 +124,23 @@ export async function closeUserVault(whenWritesEnd: Promise<unknown> = Promise.r
   if (!seal) return
   await whenWritesEnd
   await seal.lock()
+  openFor = null
+}
+
+/**
+ * Another tab of the app signed out or signed someone in: this page follows,
+ * closing the vault it has open or opening the new user's with the handle
+ * that tab left the device.
+ */
+export async function followSignInElsewhere(): Promise<void> {
+  const seal = storeSeal()
+  if (!seal) return
+  const email = signedInEmail()
+  if (email !== null && norm(email) === openFor) return
+  if (email === null || !(await resumeUserVault(email))) {
+    await seal.lock()
+    openFor = null
+  }
 }
 
 /** The password changed on this device: the same key, wrapped under the new one. False when the old one does not open it. */

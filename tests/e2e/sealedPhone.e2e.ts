@@ -133,4 +133,21 @@ describe('a phone shared by the owner and the cashier', () => {
     await goOffline(page, false)
     await expect.poll(async () => (await invoices()).filter((n) => n === 'F-LAGI-OFF')).toEqual(['F-LAGI-OFF'])
   })
+
+  it('closes the books in a second tab when the user signs out in the first, and that tab shows the login', async () => {
+    const { page, context } = await e2e.newPage()
+    await signIn(page, OWNER.email, OWNER.password)
+    await page.waitForURL('**/home')
+    const other = await context.newPage()
+    await other.goto('/pembelian')
+    await other.getByText('Data Pembelian', { exact: true }).waitFor()
+
+    await signOut(page)
+    await other.waitForURL('**/login')
+    await signIn(page, CASHIER.email, CASHIER.password)
+    await page.waitForURL('**/home')
+    // The cashier's sign-in reaches the other tab too: its vault is the cashier's now.
+    await other.goto('/pembelian')
+    await other.getByText('Belum ada data pembelian.').waitFor()
+  })
 })
