@@ -67,6 +67,12 @@ export const VAULT_PREFIX = 'seal:'
 const TEXT_MARK = 'sealed:v1:'
 const CHUNK_ROWS = 500
 
+/** Chunks read between two yields to the page. */
+const PARSE_SLICE = 8
+
+/** Resolves in a task of its own. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 const vaultPrefix = (id: string) => `${VAULT_PREFIX}${id}:`
 /** The owner a row names; '' for none. */
 const ownerOf = (row: Row) => (typeof row.email === 'string' ? row.email.trim().toLowerCase() : '')
@@ -151,15 +157,19 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
       if (!Array.isArray(parsed)) return undefined
       sealedRows = parsed as Row[]
     } else sealedRows = stored.list
-    const opened = await Promise.all(sealedRows.map(async (sealed): Promise<Chunk | null> => {
+    // Opened side by side (off the page's thread), then read a slice at a time: a list of 50,000 records never holds the page long.
+    const texts = await Promise.all(sealedRows.map(async (sealed) => {
       const bytes = decode(sealed.s)
-      const text = bytes && (await openText(v.key, bytes))
-      if (typeof text !== 'string') return null
-      const rows = JSON.parse(text) as unknown
-      return Array.isArray(rows) ? { rows: rows as Row[], sealed } : null
+      return bytes && (await openText(v.key, bytes))
     }))
-    if (opened.some((c) => c === null)) onError(`${key}: a sealed chunk did not open`, null)
-    const kept = opened.filter((c): c is Chunk => c !== null)
+    const kept: Chunk[] = []
+    for (let i = 0; i < texts.length; i++) {
+      if (i > 0 && i % PARSE_SLICE === 0) await nextTask()
+      const text = texts[i]
+      const rows = typeof text === 'string' ? (JSON.parse(text) as unknown) : null
+      if (Array.isArray(rows)) kept.push({ rows: rows as Row[], sealed: sealedRows[i] })
+    }
+    if (kept.length < texts.length) onError(`${key}: a sealed chunk did not open`, null)
     if (keep) chunks.set(key, kept)
     return { list: kept.flatMap((c) => c.rows) }
   }
