@@ -4,6 +4,8 @@ import { textBackend } from './deviceBackend'
 import { memoryStore, type KeyValueStore } from './keyValueStore'
 import { newDataKey } from './seal'
 import { sealBackend, type SealedBackend, type Vault } from './sealedBackend'
+import type { StoreBackend } from './deviceBackend'
+import type { IdbOwner, Value } from './idbLayout'
 
 const PLAIN = new Set(['auth_user', 'last_user_email'])
 const OWNER = 'pemilik@toko.id'
@@ -117,5 +119,68 @@ describe('the sealed device store', () => {
     await sealed.lock()
     await sealed.unlock(owner)
     expect(store.readList('jurnal_umum_data').map((r) => r.id)).toEqual([7])
+  })
+})
+
+/**
+ * A backend that, like the IndexedDB store, reads a list's rows only when
+ * first asked for: built again over the same disk, it is the next start.
+ */
+function lazyBackend(disk: Map<string, Value>): StoreBackend & { isLoaded(k: string): boolean; load(k: string): Promise<void>; loads: string[] } {
+  const unloaded = new Set([...disk].filter(([, v]) => 'list' in v).map(([k]) => k))
+  const loads: string[] = []
+  return {
+    kind: 'indexeddb',
+    loads,
+    get: (k) => (unloaded.has(k) ? undefined : disk.get(k)),
+    keys: () => [...disk.keys()],
+    set(k, v) {
+      unloaded.delete(k)
+      if (v === null) disk.delete(k)
+      else disk.set(k, v)
+    },
+    durable: async () => true,
+    refresh: async () => undefined,
+    isLoaded: (k) => !unloaded.has(k),
+    load: async (k) => {
+      loads.push(k)
+      unloaded.delete(k)
+    },
+    close() {},
+  }
+}
+
+describe('the sealed device store over a backend that reads lists when first asked for', () => {
+  it('opens at the start only what is small, tells a list’s length and summary from its sealed entry, and opens the list when asked', async () => {
+    const lazyDisk = new Map<string, Value>()
+    // The device store that serves from it: it keeps the first invoice beside each list.
+    const served = {
+      summarize: (_: string, list: readonly Record<string, unknown>[]) => ({ first: list[0]?.no_faktur }),
+      externalChange: () => undefined,
+    } as unknown as IdbOwner
+    const first = sealBackend(lazyBackend(lazyDisk), { plainKey: (k) => PLAIN.has(k), chunkRows: 100 })
+    first.connect!(served)
+    await first.unlock(owner)
+    first.set('pembelian_data', { list: Array.from({ length: 250 }, (_, i) => record(i, OWNER, { no_faktur: `F-${i}` })) })
+    first.set('coa_cache_v1', { text: '[{"nama":"Kas"}]' })
+    await first.durable()
+    expect(JSON.stringify([...lazyDisk.values()], (_, v) => (v instanceof Uint8Array ? '' : v))).not.toMatch(/F-0|Kas/)
+
+    // The next start: the list is not read until asked for.
+    const inner = lazyBackend(lazyDisk)
+    const next = sealBackend(inner, { plainKey: (k) => PLAIN.has(k), chunkRows: 100 })
+    next.connect!(served)
+    await next.unlock(owner)
+    expect(inner.loads).toEqual([])
+    expect(next.get('coa_cache_v1')).toEqual({ text: '[{"nama":"Kas"}]' })
+    expect(next.isLoaded!('pembelian_data')).toBe(false)
+    expect(next.keys()).toContain('pembelian_data')
+    expect(next.meta!('pembelian_data')).toEqual({ length: 250, summary: { first: 'F-0' } })
+    await next.load!('pembelian_data')
+    expect(next.isLoaded!('pembelian_data')).toBe(true)
+    expect((next.get('pembelian_data') as { list: { no_faktur: string }[] }).list.map((r) => r.no_faktur).slice(0, 2)).toEqual(['F-0', 'F-1'])
+
+    await next.lock()
+    expect(next.keys()).toEqual([])
   })
 })

@@ -61,7 +61,21 @@ export interface SealControl {
   onChangeElsewhere(listener: (key: string) => void): () => void
 }
 
-export type SealedBackend = StoreBackend & SealControl
+/** What a backend that reads a list's rows only when first asked for adds (the IndexedDB store does). */
+interface LazyLists {
+  /** False for a list on disk whose rows are not in memory yet. */
+  isLoaded?(key: string): boolean
+  /** Reads a list's rows into memory. */
+  load?(key: string): Promise<void>
+  /** Of a list not read yet: its length and the summary kept beside it. */
+  meta?(key: string): { length: number; summary: unknown } | undefined
+}
+
+type Inner = StoreBackend & LazyLists
+/** The device store as it serves from a backend; one that keeps a summary beside each list asks for it. */
+type Owner = IdbOwner & { summarize?(key: string, list: StoredList): unknown }
+
+export type SealedBackend = StoreBackend & SealControl & LazyLists
 
 export const VAULT_PREFIX = 'seal:'
 const TEXT_MARK = 'sealed:v1:'
@@ -74,6 +88,8 @@ const PARSE_SLICE = 8
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 const vaultPrefix = (id: string) => `${VAULT_PREFIX}${id}:`
+/** Where a vault keeps, sealed, the length and summary of each list, read at the start where the list is not. */
+const metaPrefix = (id: string) => `${VAULT_PREFIX}${id}#`
 /** The owner a row names; '' for none. */
 const ownerOf = (row: Row) => (typeof row.email === 'string' ? row.email.trim().toLowerCase() : '')
 
@@ -82,7 +98,14 @@ interface Chunk {
   sealed: Row
 }
 
-export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBackend {
+export function sealBackend(innerBackend: StoreBackend, options: SealOptions): SealedBackend {
+  const inner = innerBackend as Inner
+  /** A backend that reads lists when first asked: the vault's lists are opened then too. */
+  const lazy = typeof inner.load === 'function'
+  /** The open vault's lists that are not read yet, and what their sealed entries beside them tell. */
+  let unopened = new Set<string>()
+  let metas = new Map<string, { length: number; summary: unknown }>()
+  const opening = new Map<string, Promise<void>>()
   const chunkRows = options.chunkRows ?? CHUNK_ROWS
   const onError = options.onError ?? (() => undefined)
   /** A backend that clones rows keeps bytes; a text store keeps base64. */
@@ -93,7 +116,7 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
   const chunks = new Map<string, Chunk[]>()
   const dirty = new Set<string>()
   let flushing: Promise<boolean> | null = null
-  let owner: IdbOwner | null = null
+  let owner: Owner | null = null
   const elsewhere = new Set<(key: string) => void>()
 
   const isPlain = (key: string) => options.plainKey(key) && !key.startsWith(VAULT_PREFIX)
@@ -174,6 +197,42 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
     return { list: kept.flatMap((c) => c.rows) }
   }
 
+  /** The length and summary of a list, sealed, to keep beside it. */
+  async function sealMeta(v: Vault, key: string, list: StoredList): Promise<Value> {
+    const meta = { length: list.length, summary: owner?.summarize?.(key, list) ?? null }
+    metas.set(key, meta)
+    return { text: TEXT_MARK + toBase64(await sealText(v.key, JSON.stringify(meta))) }
+  }
+
+  /** What a sealed entry beside a list tells; undefined when it does not open. */
+  async function openMeta(v: Vault, stored: Value | undefined): Promise<{ length: number; summary: unknown } | undefined> {
+    const opened = stored && 'text' in stored ? await openValue(v, '', stored, false) : undefined
+    if (!opened || !('text' in opened)) return undefined
+    const meta = JSON.parse(opened.text) as { length?: unknown; summary?: unknown }
+    return typeof meta.length === 'number' ? { length: meta.length, summary: meta.summary ?? null } : undefined
+  }
+
+  /** Opens a list of the open vault that was not read yet. */
+  function openList(key: string): Promise<void> {
+    let running = opening.get(key)
+    if (!running) {
+      const v = vault!
+      running = (async () => {
+        const innerKey = vaultPrefix(v.id) + key
+        await inner.load?.(innerKey)
+        const stored = inner.get(innerKey)
+        const value = stored && (await openValue(v, key, stored))
+        // Written here meanwhile, or locked: that stands.
+        if (vault !== v || !unopened.has(key)) return
+        unopened.delete(key)
+        if (value) plain.set(key, value)
+        else if (stored) onError(`${key}: did not open`, null)
+      })().finally(() => opening.delete(key))
+      opening.set(key, running)
+    }
+    return running
+  }
+
   /** Writes what changed in the open vault, sealed; false when something could not be written. */
   async function flush(): Promise<boolean> {
     let ok = true
@@ -186,12 +245,16 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
       try {
         if (value === undefined) {
           chunks.delete(key)
+          metas.delete(key)
           inner.set(innerKey, null)
+          if (inner.get(metaPrefix(v.id) + key) !== undefined) inner.set(metaPrefix(v.id) + key, null)
         } else {
           const sealed = await sealValue(v, key, value)
+          const meta = lazy && 'list' in value ? await sealMeta(v, key, value.list) : null
           // Locked meanwhile: the vault's values are no longer this page's to write.
           if (vault !== v) break
           inner.set(innerKey, sealed)
+          if (meta) inner.set(metaPrefix(v.id) + key, meta)
         }
       } catch (error) {
         ok = false
@@ -240,17 +303,18 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
   }
 
   /** Takes the values an older version left in the clear into the opening vault (see above). */
-  function adopt(opened: Map<string, Value>, email: string): string[] {
+  async function adopt(email: string): Promise<string[]> {
     const taken: string[] = []
     for (const key of inner.keys()) {
       if (isPlain(key) || key.startsWith(VAULT_PREFIX)) continue
+      if (inner.isLoaded?.(key) === false) await inner.load?.(key)
       const stored = inner.get(key)
       if (stored === undefined) continue
       const { mine, rest } = split(stored, email)
       if (mine) {
-        const had = opened.get(key)
-        const both = had && 'list' in had && 'list' in mine ? { list: [...had.list, ...mine.list] } : had ?? mine
-        opened.set(key, both)
+        if (unopened.has(key)) await openList(key)
+        const had = plain.get(key)
+        plain.set(key, had && 'list' in had && 'list' in mine ? { list: [...had.list, ...mine.list] } : had ?? mine)
         taken.push(key)
       }
       if (!rest) inner.set(key, null)
@@ -264,6 +328,8 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
     const keys = [...plain.keys()]
     vault = null
     plain = new Map()
+    unopened = new Set()
+    metas = new Map()
     chunks.clear()
     dirty.clear()
     for (const key of keys) owner?.externalChange(key)
@@ -272,10 +338,15 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
   const backend: SealedBackend = {
     kind: inner.kind,
     get: (key) => (isPlain(key) ? inner.get(key) : plain.get(key)),
-    keys: () => [...inner.keys().filter(isPlain), ...plain.keys()],
+    keys: () => [...inner.keys().filter(isPlain), ...plain.keys(), ...unopened],
+    isLoaded: (key) => (isPlain(key) ? inner.isLoaded?.(key) ?? true : !unopened.has(key)),
+    load: (key) => (isPlain(key) ? inner.load?.(key) ?? Promise.resolve() : unopened.has(key) ? openList(key) : Promise.resolve()),
+    meta: (key) => (isPlain(key) ? inner.meta?.(key) : unopened.has(key) ? metas.get(key) : undefined),
     set(key, value, replay) {
       if (isPlain(key)) return inner.set(key, value, replay)
       if (!vault) return
+      // Written whole: a list not read yet is this value now.
+      unopened.delete(key)
       if (value === null) plain.delete(key)
       else plain.set(key, value)
       dirty.add(key)
@@ -295,8 +366,11 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
       await reopen(v, key, { before })
     },
     connect(next) {
-      owner = next
+      owner = next as Owner
+      const summarize = (next as Owner).summarize
       inner.connect?.({
+        // Beside a sealed list the backend keeps nothing in the clear: its sealed entry tells its summary.
+        ...(summarize ? { summarize: (key: string, list: StoredList) => (isPlain(key) ? summarize(key, list) : null) } : {}),
         prepare: next.prepare,
         makeRoom: next.makeRoom,
         wroteOut: (outcome: WriteOutcome, roomMade) => next.wroteOut({ ...outcome, keys: outcome.keys.map(shownKey) }, roomMade),
@@ -309,20 +383,21 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
             return
           }
           const v = vault
-          if (v && innerKey.startsWith(vaultPrefix(v.id))) void reopen(v, innerKey.slice(vaultPrefix(v.id).length))
+          if (v && innerKey.startsWith(metaPrefix(v.id))) void remeta(v, innerKey.slice(metaPrefix(v.id).length))
+          else if (v && innerKey.startsWith(vaultPrefix(v.id))) void reopen(v, innerKey.slice(vaultPrefix(v.id).length))
         },
-      })
+      } as IdbOwner)
     },
     close: () => inner.close(),
     async unlock(next) {
       if (vault) await lock()
       const opened = await readAll(next, true)
-      const taken = adopt(opened, next.email.trim().toLowerCase())
       vault = next
       plain = opened
+      const taken = await adopt(next.email.trim().toLowerCase())
       for (const key of taken) dirty.add(key)
       if (taken.length > 0) schedule()
-      for (const key of opened.keys()) owner?.externalChange(key)
+      for (const key of [...plain.keys(), ...unopened]) owner?.externalChange(key)
     },
     lock,
     openVault: () => vault?.id ?? null,
@@ -341,8 +416,25 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
   async function readAll(v: Vault, keep: boolean): Promise<Map<string, Value>> {
     const prefix = vaultPrefix(v.id)
     const opened = new Map<string, Value>()
-    await Promise.all(inner.keys().filter((k) => k.startsWith(prefix)).map(async (innerKey) => {
+    const keys = inner.keys()
+    if (keep) {
+      unopened = new Set()
+      metas = new Map()
+    }
+    await Promise.all(keys.filter((k) => k.startsWith(metaPrefix(v.id))).map(async (innerKey) => {
+      const meta = keep ? await openMeta(v, inner.get(innerKey)).catch(() => undefined) : undefined
+      if (meta) metas.set(innerKey.slice(metaPrefix(v.id).length), meta)
+    }))
+    await Promise.all(keys.filter((k) => k.startsWith(prefix)).map(async (innerKey) => {
       const key = innerKey.slice(prefix.length)
+      // A list is opened when first asked for, as the backend reads it; another vault's is read at once.
+      if (lazy && (inner.get(innerKey) === undefined || 'list' in inner.get(innerKey)!)) {
+        if (keep) {
+          unopened.add(key)
+          return
+        }
+        await inner.load?.(innerKey)
+      }
       const stored = inner.get(innerKey)
       try {
         const value = stored && (await openValue(v, key, stored, keep))
@@ -361,8 +453,20 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
     return v && innerKey.startsWith(vaultPrefix(v.id)) ? innerKey.slice(vaultPrefix(v.id).length) : innerKey
   }
 
+  /** Another tab wrote the entry beside a list this page has not read: what it tells now. */
+  async function remeta(v: Vault, key: string): Promise<void> {
+    const meta = await openMeta(v, inner.get(metaPrefix(v.id) + key)).catch(() => undefined)
+    if (vault !== v) return
+    if (meta) metas.set(key, meta)
+    if (unopened.has(key)) owner?.externalChange(key)
+  }
+
   /** Another tab stored the open vault's value of `key`: this page reads it anew. */
   async function reopen(v: Vault, key: string, unchanged?: { before: Value | undefined }): Promise<void> {
+    if (unopened.has(key)) {
+      owner?.externalChange(key)
+      return
+    }
     const stored = inner.get(vaultPrefix(v.id) + key)
     if ((unchanged && stored === unchanged.before) || vault !== v || dirty.has(key)) return
     let value: Value | undefined
