@@ -337,6 +337,8 @@ export function sealBackend(innerBackend: StoreBackend, options: SealOptions): S
 
   const backend: SealedBackend = {
     kind: inner.kind,
+    // Serving from a fallback (the device's IndexedDB did not open): the device store tells so.
+    ...('fallback' in inner ? { fallback: (inner as { fallback?: 'failed' }).fallback } : {}),
     get: (key) => (isPlain(key) ? inner.get(key) : plain.get(key)),
     keys: () => [...inner.keys().filter(isPlain), ...plain.keys(), ...unopened],
     isLoaded: (key) => (isPlain(key) ? inner.isLoaded?.(key) ?? true : !unopened.has(key)),
