@@ -13,9 +13,11 @@ import { MAX_AMOUNT } from './amount'
 /**
  * How a business field is read and stored: free text (empty when absent),
  * text that may be null, a calendar date (YYYY-MM-DD), a month (YYYY-MM), an
- * amount (a number, 0 when absent) or an account id (a whole number or null).
+ * amount (a number, 0 when absent), an account id (a whole number or null)
+ * or the name of a customer or supplier (its blanks trimmed and run
+ * together, null when none is left; at most NAME_MAX characters).
  */
-export type FieldKind = 'text' | 'nullableText' | 'date' | 'month' | 'amount' | 'account'
+export type FieldKind = 'text' | 'nullableText' | 'date' | 'month' | 'amount' | 'account' | 'name'
 
 /** The kinds the five journals use; a month belongs to the opening balances only. */
 export type TransactionFieldKind = Exclude<FieldKind, 'month'>
@@ -38,6 +40,39 @@ export const BOOK_NAMES: readonly BookName[] = [...TRANSACTION_BOOKS, OPENING_BO
 
 /** The longest text the server keeps in an entry's text field (invoice number, description, posting reference). */
 export const ENTRY_TEXT_MAX = 2000
+
+/** The longest name of a customer or supplier. */
+export const NAME_MAX = 100
+
+/** The two sub-ledgers: what customers owe (on "Piutang Dagang") and what is owed to suppliers (on "Hutang Dagang"). */
+export type DebtLedgerName = 'piutang' | 'utang'
+
+/** The name of the customer (sales and receipts) or the supplier (purchases and disbursements) a record is for. */
+export interface PartyField {
+  field: 'pelanggan' | 'pemasok'
+  ledger: DebtLedgerName
+}
+
+/**
+ * The invoices a receipt or disbursement settles: a list of invoice numbers
+ * and amounts (`faktur_dibayar`), each an invoice of the same name in the
+ * book of `invoices`. It is no column of the book's table: the server keeps
+ * the lines apart and answers them with the record.
+ */
+export interface SettlementField {
+  field: 'faktur_dibayar'
+  ledger: DebtLedgerName
+  invoices: TradeBookName
+}
+
+/** One line of `faktur_dibayar`. */
+export interface SettlementLine {
+  no_faktur: string
+  jumlah: number
+}
+
+/** The most invoices one receipt or disbursement settles. */
+export const SETTLEMENT_LINES_MAX = 200
 
 export type Side = 'debet' | 'kredit'
 
@@ -142,6 +177,10 @@ interface TransactionBookBase<N extends TransactionBookName> extends BookBase<N,
   /** The fields the entry list's search looks through, in order. */
   searchFields: readonly string[]
   captions: ListCaptions
+  /** The customer or supplier a record may name; none for the general journal. */
+  party?: PartyField
+  /** The invoices a record may settle: receipts settle sales, disbursements purchases. */
+  settles?: SettlementField
 }
 
 /** The fields of a purchase or sale that the trade rule reads and writes, besides `biaya_angkut`, `ppn_persen` and `discount`. */
@@ -181,6 +220,10 @@ const line = (side: Side, account: PostingLine['account'], amount: string | Post
 const chart = (key: ChartAccountKey) => ({ chart: key })
 const field = (name: string) => ({ field: name })
 const TRADE_DISCOUNT = { derived: 'tradeDiscount' } as const
+/** The captions of the two name fields. */
+export const PARTY_CAPTIONS = { pelanggan: 'Pelanggan', pemasok: 'Pemasok' } as const
+/** The caption of the invoices a receipt or disbursement settles. */
+export const SETTLEMENT_CAPTION = 'Faktur yang Dibayar'
 const TRADE_VAT = { derived: 'tradeVat' } as const
 
 // ---------------------------------------------------------------- purchases and sales
@@ -199,6 +242,7 @@ function tradeBook(
   searchFields: readonly string[],
   numericFields: readonly string[],
   posting: readonly PostingLine[],
+  party: PartyField,
 ): TradeBook {
   return {
     kind: 'trade',
@@ -208,9 +252,10 @@ function tradeBook(
     fields: {
       no_faktur: 'text', tanggal: 'date', keterangan: 'text', ref: 'text', [trade.goods]: 'amount',
       biaya_angkut: 'amount', ppn_persen: 'amount', [trade.vat]: 'amount', discount: 'amount', [trade.total]: 'amount',
+      [party.field]: 'name',
     },
     dateField: 'tanggal',
-    searchFields,
+    searchFields: [...searchFields, party.field],
     numericFields,
     captions: {
       name: captions.name,
@@ -223,12 +268,13 @@ function tradeBook(
       fields: {
         no_faktur: 'No Faktur', tanggal: 'Tanggal', keterangan: 'Keterangan', ref: 'Pos Ref', [trade.goods]: captions.goods,
         biaya_angkut: 'Biaya Angkut', ppn_persen: `${captions.vat} (%)`, [trade.vat]: captions.vat, discount: 'Discount',
-        [trade.total]: captions.total,
+        [trade.total]: captions.total, [party.field]: PARTY_CAPTIONS[party.field],
       },
     },
     limits: { text: ENTRY_TEXT_MAX, amount: MAX_AMOUNT, ranges: TRADE_RANGES(trade.goods) },
     trade,
     posting,
+    party,
   }
 }
 
@@ -251,6 +297,7 @@ const PEMBELIAN = tradeBook(
     line('kredit', chart('potonganPembelian'), TRADE_DISCOUNT),
     line('kredit', chart('hutangDagang'), 'hutang_dagang'),
   ],
+  { field: 'pemasok', ledger: 'utang' },
 )
 
 const PENJUALAN = tradeBook(
@@ -272,6 +319,7 @@ const PENJUALAN = tradeBook(
     line('kredit', chart('ongkosAngkutPenjualan'), 'biaya_angkut'),
     line('kredit', chart('ppnKeluaran'), TRADE_VAT),
   ],
+  { field: 'pelanggan', ledger: 'piutang' },
 )
 
 // ---------------------------------------------------------------- journals
@@ -291,8 +339,10 @@ function journalBook(
   dateField: JournalBook['dateField'],
   entered: Side,
   captions: { name: string; subject: string; report: string },
+  debts?: { party: PartyField; settles: SettlementField },
 ): JournalBook {
   const subject = captions.subject
+  const party = debts?.party
   return {
     kind: 'journal',
     name,
@@ -301,12 +351,13 @@ function journalBook(
     fields: {
       no_faktur: 'text', id_coa_debet: 'account', id_coa_kredit: 'account', nama_coa_debet: 'nullableText',
       nama_coa_kredit: 'nullableText', [dateField]: 'date', debet: 'amount', kredit: 'amount', keterangan: 'text', ref: 'text',
+      ...(party ? { [party.field]: 'name' as const } : {}),
     },
     dateField,
     entered,
     searchFields: [
       'no_faktur', 'keterangan', 'ref', dateField, 'email', 'debet', 'kredit', 'id',
-      'id_coa_debet', 'id_coa_kredit', 'nama_coa_debet', 'nama_coa_kredit',
+      'id_coa_debet', 'id_coa_kredit', 'nama_coa_debet', 'nama_coa_kredit', ...(party ? [party.field] : []),
     ],
     numericFields: ['debet', 'kredit'],
     captions: {
@@ -321,18 +372,26 @@ function journalBook(
         no_faktur: 'No Faktur', id_coa_debet: 'Nomor Akun Debet', id_coa_kredit: 'Nomor Akun Kredit',
         nama_coa_debet: 'Nama Akun Debet', nama_coa_kredit: 'Nama Akun Kredit', [dateField]: 'Tanggal',
         debet: 'Jumlah', kredit: 'Jumlah', keterangan: 'Keterangan', ref: 'Pos Ref',
+        ...(party ? { [party.field]: PARTY_CAPTIONS[party.field] } : {}),
       },
     },
     limits: { text: ENTRY_TEXT_MAX, amount: MAX_AMOUNT, ranges: JOURNAL_RANGES },
     posting: JOURNAL_POSTING,
+    ...(debts ? { party: debts.party, settles: debts.settles } : {}),
   }
 }
 
 const PENERIMAAN = journalBook('penerimaan', 'tanggal_debet', 'debet', {
   name: 'Penerimaan', subject: 'Jurnal Penerimaan', report: 'Laporan Jurnal Penerimaan',
+}, {
+  party: { field: 'pelanggan', ledger: 'piutang' },
+  settles: { field: 'faktur_dibayar', ledger: 'piutang', invoices: 'penjualan' },
 })
 const PENGELUARAN = journalBook('pengeluaran', 'tanggal_kredit', 'kredit', {
   name: 'Pengeluaran', subject: 'Jurnal Pengeluaran', report: 'Laporan Jurnal pengeluaran',
+}, {
+  party: { field: 'pemasok', ledger: 'utang' },
+  settles: { field: 'faktur_dibayar', ledger: 'utang', invoices: 'pembelian' },
 })
 const JURNAL_UMUM = journalBook('jurnal_umum', 'tanggal_debet', 'debet', {
   name: 'Jurnal Umum', subject: 'Jurnal Umum', report: 'Laporan Jurnal Umum',

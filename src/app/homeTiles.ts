@@ -12,6 +12,7 @@ export const HOME_TILES: readonly HomeTile[] = [
   { title: 'Neraca', icon: 'balance', color: '#FFCA28', route: '/neraca' },
   { title: 'Neraca Awal', icon: 'balance', color: '#FFCA28', route: '/neraca-awal' },
   { title: 'Neraca Saldo', icon: 'balance', color: '#FFCA28', route: '/neraca-saldo' },
+  { title: 'Utang Piutang', icon: 'people', color: '#FFCA28', route: '/utang-piutang' },
   { title: 'Jurnal Penerimaan', icon: 'receipt_long', color: '#66BB6A', route: '/jurnal-penerimaan' },
   { title: 'Jurnal Pengeluaran', icon: 'receipt_long', color: '#66BB6A', route: '/jurnal-pengeluaran' },
   { title: 'Jurnal Umum', icon: 'receipt_long', color: '#66BB6A', route: '/jurnal-umum' },

@@ -16,6 +16,16 @@ describe('the journal form refuses what cannot post', () => {
     ['one account on both sides of a disbursement, whose second drop-down is the debit one', PENGELUARAN, journal({ id_coa_debet: 27 }), { id_coa_debet: M.sameAccounts }],
     ['an amount of 0 typed in a disbursement', PENGELUARAN, journal({ kredit: 0, debet: 0 }), { kredit: M.amount }],
     ['an amount that is no number', JURNAL_UMUM, journal({ debet: 'x' }), { debet: M.amount }],
+    ['a receipt on Piutang Dagang paying two invoices of its customer', PENERIMAAN,
+      journal({ id_coa_kredit: 3, pelanggan: 'Bu Sari', faktur_dibayar: [{ no_faktur: 'PJ-1', jumlah: 600 }, { no_faktur: 'PJ-2', jumlah: 400 }] }), {}],
+    ['invoices paid beyond the receipt', PENERIMAAN, journal({ id_coa_kredit: 3, faktur_dibayar: [{ no_faktur: 'PJ-1', jumlah: 1500 }] }),
+      { faktur_dibayar: 'Jumlah "Faktur yang Dibayar" (Rp 1.500) melebihi jumlah penerimaan (Rp 1.000).' }],
+    ['an invoice paid twice over', PENERIMAAN, journal({ id_coa_kredit: 3, faktur_dibayar: [{ no_faktur: 'PJ-1', jumlah: 1 }, { no_faktur: 'PJ-1', jumlah: 1 }] }),
+      { faktur_dibayar: 'Faktur "PJ-1" disebut lebih dari sekali pada "Faktur yang Dibayar".' }],
+    ['invoices paid by a receipt that does not credit Piutang Dagang', PENERIMAAN, journal({ faktur_dibayar: [{ no_faktur: 'PJ-1', jumlah: 1 }] }),
+      { faktur_dibayar: '"Faktur yang Dibayar" hanya untuk penerimaan yang mengkredit akun Piutang Dagang.' }],
+    ['a row of a disbursement without an invoice number', PENGELUARAN, journal({ id_coa_debet: 16, id_coa_kredit: 1, faktur_dibayar: [{ no_faktur: '', jumlah: 5 }] }),
+      { faktur_dibayar: 'Setiap baris "Faktur yang Dibayar" harus menyebut nomor faktur.' }],
   ])('%s', (_case, kind, form, expected) => {
     expect(journalErrors(kind, form)).toEqual(expected)
   })

@@ -7,10 +7,12 @@
  * schema, which the server checks too. Pure.
  */
 import { inRange } from '#common/books'
+import { DEBT_LEDGERS, partyName, settlementRefusal } from '#common/debts'
 import { toNumber } from '@/platform/format'
 import { isBlank } from './entryForm'
 import type { JournalKind } from './journal'
 import { discountHint, readAmount, readDiscount, type TradeKind } from './trade'
+import { settlementPayload } from './settlement'
 
 /** Messages by form field; no entry for a field that passes. */
 export type FieldErrors = Partial<Record<string, string>>
@@ -35,6 +37,22 @@ export function journalErrors(kind: JournalKind, form: Record<string, unknown>):
   }
   const amountRange = kind.book.limits.ranges[kind.enteredAmount]
   if (!((toNumber(form[kind.enteredAmount]) ?? 0) > amountRange.min)) errors[kind.enteredAmount] = RULE_MESSAGES.amount
+  const settles = kind.book.settles
+  if (settles) {
+    // What the form alone can tell; what is left of each invoice the server knows.
+    const ledger = settles.ledger
+    const control = DEBT_LEDGERS[ledger].account
+    const refusal = settlementRefusal({
+      ledger,
+      lines: settlementPayload(form[settles.field]),
+      amount: readAmount(form[kind.enteredAmount]),
+      onControl: Number(ledger === 'piutang' ? form.id_coa_kredit : form.id_coa_debet) === control,
+      nama: partyName(form[kind.book.party!.field]),
+      invoices: new Map(),
+      known: false,
+    })
+    if (refusal !== null) errors[settles.field] = refusal
+  }
   return errors
 }
 

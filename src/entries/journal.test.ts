@@ -9,13 +9,13 @@ const ctx = { email: 'ani@toko.id', today: '2024-03-05', newLocalId: () => 'uuid
 
 describe('journal payloads', () => {
   it.each([
-    ['penerimaan', PENERIMAAN, 'tanggal_debet'],
-    ['pengeluaran', PENGELUARAN, 'tanggal_kredit'],
-    ['jurnal_umum', JURNAL_UMUM, 'tanggal_debet'],
-  ] as const)('%s keeps its key order', (_name, kind, dateField) => {
+    ['penerimaan', PENERIMAAN, 'tanggal_debet', ['pelanggan', 'faktur_dibayar']],
+    ['pengeluaran', PENGELUARAN, 'tanggal_kredit', ['pemasok', 'faktur_dibayar']],
+    ['jurnal_umum', JURNAL_UMUM, 'tanggal_debet', []],
+  ] as const)('%s keeps its key order', (_name, kind, dateField, debts) => {
     const payload = buildJournalPayload(kind, newJournalForm(kind, '2024-01-02', 'uuid-1'), ctx)
     expect(Object.keys(payload)).toEqual([
-      'email', 'no_faktur', 'id_coa_debet', 'id_coa_kredit', dateField, 'debet', 'kredit', 'keterangan', 'ref', 'local_id',
+      'email', 'no_faktur', 'id_coa_debet', 'id_coa_kredit', dateField, 'debet', 'kredit', 'keterangan', 'ref', 'local_id', ...debts,
     ])
     expect(payload[dateField]).toBe('2024-01-02')
   })
@@ -23,8 +23,15 @@ describe('journal payloads', () => {
   it('fills the defaults of a bare form: today for an empty date, a new local_id, no names', () => {
     expect(buildJournalPayload(PENERIMAAN, { tanggal_debet: '', nama_coa_debet: 'Kas' }, ctx)).toEqual({
       email: 'ani@toko.id', no_faktur: '', id_coa_debet: null, id_coa_kredit: null, tanggal_debet: '2024-03-05',
-      debet: 0, kredit: 0, keterangan: '', ref: '', local_id: 'uuid-baru',
+      debet: 0, kredit: 0, keterangan: '', ref: '', local_id: 'uuid-baru', pelanggan: null, faktur_dibayar: [],
     })
+  })
+
+  it('sends the supplier trimmed and the invoices paid in whole Rupiah, a blank row left out', () => {
+    const p = buildJournalPayload(PENGELUARAN, {
+      pemasok: ' CV  Makmur ', faktur_dibayar: [{ no_faktur: ' PB-1 ', jumlah: '150.000' }, { no_faktur: '', jumlah: 0 }, { no_faktur: 'PB-2', jumlah: 20.6 }],
+    }, ctx)
+    expect([p.pemasok, p.faktur_dibayar]).toEqual(['CV Makmur', [{ no_faktur: 'PB-1', jumlah: 150_000 }, { no_faktur: 'PB-2', jumlah: 21 }]])
   })
 
   it.each([

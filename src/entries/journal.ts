@@ -8,6 +8,8 @@ import { wholeAmount } from '#common/amount'
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
 import { coaNamePart } from './coa'
 import { isBlank, orEmptyText } from './entryForm'
+import { partyName } from '#common/debts'
+import { settlementPayload } from './settlement'
 
 export type JournalDateField = JournalBook['dateField']
 export type JournalAmountField = 'debet' | 'kredit'
@@ -69,7 +71,15 @@ export function newJournalForm(kind: JournalKind, today: string, localId: string
     kredit: 0,
     keterangan: '',
     ref: '',
+    ...debtFields(kind, () => '', () => []),
   }
+}
+
+/** The customer or supplier and the settled invoices of a receipt or disbursement; nothing for the general journal. */
+function debtFields(kind: JournalKind, name: (field: string) => unknown, lines: (field: string) => unknown): Record<string, unknown> {
+  const { party, settles } = kind.book
+  if (!party || !settles) return {}
+  return { [party.field]: name(party.field), [settles.field]: lines(settles.field) }
 }
 
 export interface PayloadContext {
@@ -91,6 +101,7 @@ export function buildJournalPayload(kind: JournalKind, form: JournalForm, ctx: P
     keterangan: orEmptyText(form.keterangan),
     ref: orEmptyText(form.ref),
     local_id: isBlank(form.local_id) ? ctx.newLocalId() : form.local_id,
+    ...debtFields(kind, (f) => partyName(form[f]), (f) => settlementPayload(form[f])),
   }
 }
 

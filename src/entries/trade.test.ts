@@ -62,8 +62,8 @@ describe('readings', () => {
 
 describe('payloads', () => {
   it.each([
-    ['pembelian', PEMBELIAN, ['tanggal', 'no_faktur', 'keterangan', 'ref', 'biaya_angkut', 'ppn_persen', 'ppn_masukan', 'persediaan_barang', 'hutang_dagang', 'discount', 'local_id']],
-    ['penjualan', PENJUALAN, ['tanggal', 'no_faktur', 'keterangan', 'ref', 'biaya_angkut', 'ppn_persen', 'ppn_keluaran', 'penjualan', 'piutang_dagang', 'discount', 'local_id']],
+    ['pembelian', PEMBELIAN, ['tanggal', 'no_faktur', 'keterangan', 'ref', 'biaya_angkut', 'ppn_persen', 'ppn_masukan', 'persediaan_barang', 'hutang_dagang', 'discount', 'local_id', 'pemasok']],
+    ['penjualan', PENJUALAN, ['tanggal', 'no_faktur', 'keterangan', 'ref', 'biaya_angkut', 'ppn_persen', 'ppn_keluaran', 'penjualan', 'piutang_dagang', 'discount', 'local_id', 'pelanggan']],
   ])('%s keeps its key order', (_name, kind, keys) => {
     expect(Object.keys(buildTradePayload(kind, newTradeForm(kind, '2024-01-02', 'u'), ctx))).toEqual(keys)
   })
@@ -75,15 +75,21 @@ describe('payloads', () => {
     }
     expect(buildTradePayload(PEMBELIAN, form, ctx)).toEqual({
       tanggal: '2024-02-01', no_faktur: 'F-001', keterangan: 'Beli beras', ref: 'PB-1', biaya_angkut: 100,
-      ppn_persen: 11, ppn_masukan: 55, persediaan_barang: 500, hutang_dagang: 590, discount: 10, local_id: 'u1',
+      ppn_persen: 11, ppn_masukan: 55, persediaan_barang: 500, hutang_dagang: 590, discount: 10, local_id: 'u1', pemasok: null,
     })
   })
 
   it('fills the defaults of a bare form: today for an empty date, zeros and a new local_id', () => {
     expect(buildTradePayload(PENJUALAN, { tanggal: '' }, ctx)).toEqual({
       tanggal: '2024-03-05', no_faktur: '', keterangan: '', ref: '', biaya_angkut: 0, ppn_persen: 0,
-      ppn_keluaran: 0, penjualan: 0, piutang_dagang: 0, discount: 0, local_id: 'uuid-baru',
+      ppn_keluaran: 0, penjualan: 0, piutang_dagang: 0, discount: 0, local_id: 'uuid-baru', pelanggan: null,
     })
+  })
+
+  it.each([
+    ['  Bu   Sari ', 'Bu Sari'], ['   ', null], ['', null], [null, null], [42, null],
+  ])('sends the name %o as %o', (typed, sent) => {
+    expect(buildTradePayload(PENJUALAN, { pelanggan: typed }, ctx).pelanggan).toBe(sent)
   })
 
   it.each([

@@ -9,6 +9,7 @@ import { wholeAmount } from '#common/amount'
 import { tradeFigures } from '#common/trade'
 import { formatGrouped, formatLongDate, toNumber } from '@/platform/format'
 import { isBlank, orEmptyText } from './entryForm'
+import { partyName } from '#common/debts'
 
 /** A purchases or sales screen: its book, and what only the screen knows of it. */
 export interface TradeKind {
@@ -158,6 +159,7 @@ export function newTradeForm(kind: TradeKind, today: string, localId: string): R
     [kind.vatField]: 0,
     discount: 0,
     [kind.totalField]: 0,
+    [kind.book.party!.field]: '',
   }
 }
 
@@ -188,6 +190,7 @@ export function buildTradePayload(
     [kind.totalField]: total,
     discount,
     local_id: isBlank(form.local_id) ? ctx.newLocalId() : form.local_id,
+    [kind.book.party!.field]: partyName(form[kind.book.party!.field]),
   }
 }
 

@@ -7,6 +7,7 @@
  */
 import { formatDmy, formatMonthName, monthLabel, parseDate, MONTH_NAMES_ID } from '@/platform/format'
 import { saveBlob } from '@/platform/download'
+import { shareFile } from '@/platform/share'
 import { logError } from '@/platform/log'
 import { pdfBytes, xlsxBytes } from '@/platform/buildOffThread'
 import type { PdfDocument } from '@/platform/pdf'
@@ -107,22 +108,30 @@ export function sheetNames(captions: readonly string[]): string[] {
   })
 }
 
-async function save(build: () => Promise<ArrayBuffer>, type: string, fileName: string): Promise<void> {
+/** Where a finished file goes: the download, or the phone's share sheet ("Bagikan"), which falls back to the download. */
+export type ExportTarget = 'download' | 'share'
+
+/** An export button's argument: "share" for "Bagikan"; anything else (a click event) downloads. */
+export const shareOr = (target: unknown): ExportTarget => (target === 'share' ? 'share' : 'download')
+
+async function save(build: () => Promise<ArrayBuffer>, type: string, fileName: string, target: ExportTarget): Promise<void> {
   try {
-    saveBlob(new Blob([await build()], { type }), fileName)
+    const blob = new Blob([await build()], { type })
+    if (target === 'share') await shareFile(blob, fileName, fileName.replace(/\.[a-z]+$/i, ''))
+    else saveBlob(blob, fileName)
   } catch (error) {
     logError('Gagal membuat berkas laporan:', error)
   }
 }
 
-/** Builds the PDF on the device and hands it to the download under `fileName`. */
-export function exportPdf(doc: PdfDocument, fileName: string): Promise<void> {
-  return save(() => pdfBytes(doc), 'application/pdf', fileName)
+/** Builds the PDF on the device and hands it to the download (or the share sheet) under `fileName`. */
+export function exportPdf(doc: PdfDocument, fileName: string, target: ExportTarget = 'download'): Promise<void> {
+  return save(() => pdfBytes(doc), 'application/pdf', fileName, target)
 }
 
-/** Builds the workbook on the device and hands it to the download under `fileName`. */
-export function exportXlsx(sheets: SheetData[], fileName: string): Promise<void> {
-  return save(() => xlsxBytes(sheets), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', fileName)
+/** Builds the workbook on the device and hands it to the download (or the share sheet) under `fileName`. */
+export function exportXlsx(sheets: SheetData[], fileName: string, target: ExportTarget = 'download'): Promise<void> {
+  return save(() => xlsxBytes(sheets), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', fileName, target)
 }
 
 /** A month key YYYY-MM with a month from 01 to 12. */

@@ -5,29 +5,25 @@
  * user does not see or what cannot post.
  */
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { TRANSACTION_BOOKS, type TransactionBookName } from '#common/books'
+import { TRANSACTION_BOOKS } from '#common/books'
 import { seededRandom } from '../../server/src/analysis/random'
 import { COA_ACCOUNTS } from '../../server/src/migrations/coa'
 import { DEMO, startTestServer, type TestServer } from '../../tests/support/testServer'
+import { noRecords, signedInApi, type ServerApi } from '../../tests/support/serverApi'
 import { deviceLedger, deviceLines, headerOfNumber, ledgerAccounts, ledgerPdf, ledgerSheets, type BukuBesarAnswer } from './generalLedger'
 
 const chart = COA_ACCOUNTS.map(([id, nomor, nama, header]) => ({ id, nomor_akun: nomor, nama_akun: nama, id_header: header }))
 const CHART_IDS = new Set(chart.map((a) => a.id))
-const none = () => Object.fromEntries(TRANSACTION_BOOKS.map((b) => [b, []])) as unknown as Record<TransactionBookName, Record<string, unknown>[]>
+const none = noRecords
 
 describe('the general ledger on the device, beside the server’s', () => {
   let server: TestServer
-  let token = ''
-  const api = async (method: 'GET' | 'POST', url: string, payload?: object) => {
-    const res = await server.app.inject({ method, url: `/api${url}`, payload, headers: { authorization: `Bearer ${token}` } })
-    expect(res.statusCode, res.body).toBeLessThan(300)
-    return res.json()
-  }
+  let api: ServerApi
   const books = none()
 
   beforeAll(async () => {
     server = await startTestServer()
-    token = (await server.login()).token
+    api = await signedInApi(server)
     const next = seededRandom(77)
     const int = (n: number) => Math.floor(next() * n)
     const pick = <T>(xs: readonly T[]) => xs[int(xs.length)]

@@ -12,4 +12,5 @@ export const routes: RouteRecordRaw[] = [
   { path: 'neraca-saldo', name: 'neraca-saldo', component: () => import('./NeracaSaldoPage.vue') },
   { path: 'arus-kas', name: 'arus-kas', component: () => import('./ArusKasPage.vue') },
   { path: 'buku-besar', name: 'buku-besar', component: () => import('./BukuBesarPage.vue') },
+  { path: 'utang-piutang', name: 'utang-piutang', component: () => import('./UtangPiutangPage.vue') },
 ]

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { plainHttp } from '@/platform/http'
-import { exportPdf, exportXlsx } from './exportFrame'
+import { exportPdf, exportXlsx, shareOr } from './exportFrame'
 import { cashFlowPdf, cashFlowPdfName, cashFlowRows, cashFlowSheets, cashFlowTotals, cashFlowXlsxName, type CashFlowRow } from './cashFlow'
 import { useMonthlyReport } from './useMonthlyReport'
 
@@ -15,14 +15,14 @@ export function useArusKas() {
   const rows = report.data
   const totals = computed(() => cashFlowTotals(rows.value))
 
-  function toPdf(): Promise<void> {
+  function toPdf(target?: unknown): Promise<void> {
     const month = report.exportMonth()
-    return exportPdf(cashFlowPdf(rows.value, month), cashFlowPdfName(month))
+    return exportPdf(cashFlowPdf(rows.value, month), cashFlowPdfName(month), shareOr(target))
   }
 
-  function toXlsx(): Promise<void> {
+  function toXlsx(target?: unknown): Promise<void> {
     const month = report.exportMonth()
-    return exportXlsx(cashFlowSheets(rows.value), cashFlowXlsxName(month))
+    return exportXlsx(cashFlowSheets(rows.value), cashFlowXlsxName(month), shareOr(target))
   }
 
   const loaded = computed(() => report.shown.value !== null)

@@ -10,7 +10,7 @@ import { monthKey } from '@/platform/format'
 import { readJson, readList } from '@/platform/storage'
 import { notifyNegative, notifyWarning } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
-import { exportPdf, exportXlsx, dayMonthYear } from './exportFrame'
+import { exportPdf, exportXlsx, dayMonthYear, shareOr } from './exportFrame'
 import {
   LEDGER_TEXT, accountLabel, deviceLedger, deviceLines, ledgerAccounts, ledgerFromAnswer, ledgerPdf, ledgerPdfName, ledgerSheets,
   ledgerXlsxName, type BukuBesarAnswer, type LedgerChartAccount,
@@ -95,13 +95,13 @@ export function useBukuBesar(initial: { akun: number | null; dari: string | null
   const offlineNote = computed(() => (ledger.value?.offline ? LEDGER_TEXT.offline(ledger.value.leftOut ?? 0) : null))
 
   /** The exports hold the ledger on screen; before one is shown there is nothing to name the file after. */
-  async function toPdf(): Promise<void> {
+  async function toPdf(target?: unknown): Promise<void> {
     if (!ledger.value) notifyWarning(LEDGER_TEXT.nothingShown)
-    else await exportPdf(ledgerPdf(ledger.value), ledgerPdfName(ledger.value))
+    else await exportPdf(ledgerPdf(ledger.value), ledgerPdfName(ledger.value), shareOr(target))
   }
-  async function toXlsx(): Promise<void> {
+  async function toXlsx(target?: unknown): Promise<void> {
     if (!ledger.value) notifyWarning(LEDGER_TEXT.nothingShown)
-    else await exportXlsx(ledgerSheets(ledger.value), ledgerXlsxName(ledger.value))
+    else await exportXlsx(ledgerSheets(ledger.value), ledgerXlsxName(ledger.value), shareOr(target))
   }
 
   void loadChart().then(() => (initial.akun !== null ? load() : undefined))

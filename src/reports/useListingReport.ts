@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { http } from '@/platform/http'
 import { currentEmailSignedIn } from '@/session/currentUser'
-import { exportPdf, exportXlsx } from './exportFrame'
+import { exportPdf, exportXlsx, shareOr } from './exportFrame'
 import {
   listingData, listingPdf, listingPdfName, listingSheets, listingXlsxName, rangeText,
   type DateRange, type ListingKind, type ListingRow,
@@ -31,14 +31,14 @@ export function useListingReport(kind: ListingKind) {
     void report.load({ start: range.start ?? '', end: range.end ?? '' })
   }
 
-  function toPdf(): Promise<void> {
+  function toPdf(target?: unknown): Promise<void> {
     const r = exportRange()
-    return exportPdf(listingPdf(kind, rows.value, r), listingPdfName(kind, r))
+    return exportPdf(listingPdf(kind, rows.value, r), listingPdfName(kind, r), shareOr(target))
   }
 
-  function toXlsx(): Promise<void> {
+  function toXlsx(target?: unknown): Promise<void> {
     const r = exportRange()
-    return exportXlsx(listingSheets(kind, rows.value), listingXlsxName(kind, r))
+    return exportXlsx(listingSheets(kind, rows.value), listingXlsxName(kind, r), shareOr(target))
   }
 
   return { range, rows, busy: report.busy, show, exportPdf: toPdf, exportXlsx: toXlsx }

@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import { http } from '@/platform/http'
 import { isOnline } from '@/platform/network'
 import { readJson, writeJson } from '@/platform/storage'
-import { exportPdf, exportXlsx, monthNameLabel } from './exportFrame'
+import { exportPdf, exportXlsx, monthNameLabel, shareOr } from './exportFrame'
 import {
   TRIAL_BALANCE_CACHE_KEY, cachedRows, fromAnswer, storeRows, trialBalancePdf, trialBalancePdfName,
   trialBalanceSheets, trialBalanceTotals, trialBalanceXlsxName, type TrialBalanceRow,
@@ -35,14 +35,14 @@ export function useNeracaSaldo() {
   const rows = report.data
   const totals = computed(() => trialBalanceTotals(rows.value))
 
-  function toPdf(): Promise<void> {
+  function toPdf(target?: unknown): Promise<void> {
     const month = report.exportMonth()
-    return exportPdf(trialBalancePdf(rows.value, month), trialBalancePdfName(month))
+    return exportPdf(trialBalancePdf(rows.value, month), trialBalancePdfName(month), shareOr(target))
   }
 
-  function toXlsx(): Promise<void> {
+  function toXlsx(target?: unknown): Promise<void> {
     const month = report.exportMonth()
-    return exportXlsx(trialBalanceSheets(rows.value), trialBalanceXlsxName(month))
+    return exportXlsx(trialBalanceSheets(rows.value), trialBalanceXlsxName(month), shareOr(target))
   }
 
   return {

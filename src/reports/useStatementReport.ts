@@ -1,7 +1,7 @@
 import { computed, ref, watch } from 'vue'
 import { plainHttp } from '@/platform/http'
 import { monthKey } from '@/platform/format'
-import { exportPdf, exportXlsx } from './exportFrame'
+import { exportPdf, exportXlsx, shareOr } from './exportFrame'
 import {
   buildGroups, costOfSalesOf, costOfSalesText, statementItems, statementPdf, statementSheets,
   type CostOfSales, type StatementAccount, type StatementGroup, type StatementKind,
@@ -54,17 +54,17 @@ export function useStatementReport(kind: StatementKind) {
 
   const notes = () => (cost.value ? [costOfSalesText(cost.value)] : [])
 
-  function toPdf(): Promise<void> {
+  function toPdf(target?: unknown): Promise<void> {
     const p = report.exportMonth()
-    return exportPdf(statementPdf(kind, all.value, p, notes()), kind.pdfName(p))
+    return exportPdf(statementPdf(kind, all.value, p, notes()), kind.pdfName(p), shareOr(target))
   }
 
   /** No group with a shown account: the workbook would have no sheet, so no file is made. */
-  async function toXlsx(): Promise<void> {
+  async function toXlsx(target?: unknown): Promise<void> {
     const sheets = statementSheets(all.value)
     if (sheets.length === 0) return
     const p = report.exportMonth()
-    await exportXlsx(sheets, kind.xlsxName(p))
+    await exportXlsx(sheets, kind.xlsxName(p), shareOr(target))
   }
 
   /** Whether figures of some period are on screen: before that, the lines below the groups would show zeros of nothing. */

@@ -8,9 +8,9 @@ const e2e = useE2E()
 const TILES = [
   'Pembelian', 'Penjualan', 'Laba Rugi',
   'Neraca', 'Neraca Awal', 'Neraca Saldo',
-  'Jurnal Penerimaan', 'Jurnal Pengeluaran', 'Jurnal Umum',
-  'Prediksi AI', 'Deteksi Anomali', 'Sync',
-  'Sync Offline',
+  'Utang Piutang', 'Jurnal Penerimaan', 'Jurnal Pengeluaran',
+  'Jurnal Umum', 'Prediksi AI', 'Deteksi Anomali',
+  'Sync', 'Sync Offline',
 ]
 
 /** Every report of the page's content security policy: violation events and console messages alike. */
@@ -32,7 +32,7 @@ async function watchPolicy(page: Page): Promise<{ policies: string[]; violations
 }
 
 describe('signing in', () => {
-  it('online, lands on the home menu with its thirteen tiles in order, under the content security policy', async () => {
+  it('online, lands on the home menu with its fourteen tiles in order, under the content security policy', async () => {
     const { page } = await e2e.newPage()
     const policy = await watchPolicy(page)
     await signIn(page)
@@ -40,11 +40,11 @@ describe('signing in', () => {
     await page.getByText('Login sukses').waitFor()
     const titles = await page.locator('.tile-title').allTextContents()
     expect(titles).toEqual(TILES)
-    // Three to a row: the last row holds "Sync" beside nothing but "Sync Offline" below it.
+    // Three to a row: the last row holds "Sync" and "Sync Offline".
     const boxes = await page.locator('.tile').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top))
     const rows = [...new Set(boxes.map((t) => Math.round(t)))]
     expect(rows).toHaveLength(5)
-    expect(boxes.filter((t) => Math.round(t) === rows[4])).toHaveLength(1)
+    expect(boxes.filter((t) => Math.round(t) === rows[4])).toHaveLength(2)
     expect(Math.round(boxes[11])).toBe(rows[3])
 
     // Tile 80 × 120 with the 60-point square at its very top and a 32-point title box;

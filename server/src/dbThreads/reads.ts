@@ -17,6 +17,9 @@ import { bukuBesar } from '../repo/ledger/generalLedger'
 import { cashByMonth, firstBookMonth } from '../repo/ledger/cashByMonth'
 import { listingRows } from '../repo/reportListings'
 import { listTransactions, type ListQuery } from '../repo/listing'
+import { settlementsOf } from '../repo/settlements'
+import { partyNames, ringkasan, utangPiutang } from '../repo/ledger/debts'
+import { exportBooks, restoreCheck } from '../repo/backup'
 import { inlineCalls, type Calls, type OwnedCalls } from './calls'
 
 export const readCatalog = {
@@ -30,6 +33,13 @@ export const readCatalog = {
   cashByMonth,
   firstBookMonth,
   listTransactions: (db: Db, book: TransactionBookName, userId: number, q: ListQuery) => listTransactions(db, BOOKS[book], userId, q),
+  /** The invoices each payment of a page settles, by the payment's id. */
+  settlementsOf: async (db: Db, book: TransactionBookName, ids: number[]) => Object.fromEntries(await settlementsOf(db, book, ids)),
+  utangPiutang,
+  ringkasan,
+  partyNames,
+  exportBooks,
+  restoreCheck,
 }
 
 export type ReadCatalog = typeof readCatalog

@@ -63,6 +63,15 @@ const asked: { readonly [K in ReadName]: (r: Reads) => Promise<unknown> } = {
     r.listTransactions('jurnal_umum', t.aniId, search('00')),
     r.listTransactions('penjualan', t.budiId, search('pj', 'penjualan')),
   ]),
+  settlementsOf: (r) => Promise.all([r.settlementsOf('penerimaan', [1, 2, 3, 40]), r.settlementsOf('pembelian', [1])]),
+  utangPiutang: (r) => Promise.all([r.utangPiutang(t.aniId, '2024-06-30'), r.utangPiutang(t.budiId, '2024-03-31')]),
+  // The time each is read at aside.
+  ringkasan: (r) => Promise.all([r.ringkasan(t.aniId, '2024-06-15'), r.ringkasan(t.budiId, '2024-03-01')]).then((all) => all.map(({ waktu: _at, ...rest }) => rest)),
+  partyNames: (r) => Promise.all([r.partyNames(t.aniId, 'piutang'), r.partyNames(t.budiId, 'utang')]),
+  exportBooks: (r) => r.exportBooks(t.aniId, ANI).then(({ dibuat: _at, checksum: _sum, ...rest }) => rest),
+  // Ani's own backup names her own books: what is already there of it.
+  restoreCheck: async (r) => r.restoreCheck(t.aniId, await r.exportBooks(t.aniId, ANI))
+    .then(({ dibuat: _at, ...rest }) => rest, (e: Error) => e.message),
 }
 
 describe('reads on the reading threads of a database file', () => {

@@ -8,7 +8,7 @@
  * the same message.
  */
 import type { Db, SqlValue } from '../db'
-import { BOOKS, type TransactionBookName } from '#common/books'
+import { BOOKS, type SettlementLine, type TransactionBookName } from '#common/books'
 import { deleteTransaction, insertTransaction, updateTransaction } from '../repo/transactions'
 import { saveOpeningBalances } from '../repo/ledger/openingBalances'
 import { inlineCalls, type Calls, type OwnedCalls } from './calls'
@@ -16,10 +16,10 @@ import { inlineCalls, type Calls, type OwnedCalls } from './calls'
 type Values = Record<string, SqlValue>
 
 export const writeCatalog = {
-  insertTransaction: (db: Db, book: TransactionBookName, userId: number, localId: string | null, values: Values) =>
-    insertTransaction(db, BOOKS[book], userId, localId, values),
-  updateTransaction: (db: Db, book: TransactionBookName, userId: number, id: number, values: Values) =>
-    updateTransaction(db, BOOKS[book], userId, id, values),
+  insertTransaction: (db: Db, book: TransactionBookName, userId: number, localId: string | null, values: Values, settlements?: SettlementLine[]) =>
+    insertTransaction(db, BOOKS[book], userId, localId, values, settlements),
+  updateTransaction: (db: Db, book: TransactionBookName, userId: number, id: number, values: Values, settlements?: SettlementLine[]) =>
+    updateTransaction(db, BOOKS[book], userId, id, values, settlements),
   deleteTransaction: (db: Db, book: TransactionBookName, userId: number, id: number | null, localId: string | null) =>
     deleteTransaction(db, BOOKS[book], userId, id, localId),
   saveOpeningBalances,

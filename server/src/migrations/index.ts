@@ -7,6 +7,7 @@ import { feedMigrations } from './feeds'
 import { ledgerMigrations } from './ledger'
 import { deletionMigrations } from './deletions'
 import { closingMigrations } from './closing'
+import { partyMigrations } from './parties'
 import { searchIndexAtCommit, searchIndexMigrations } from './searchIndex'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
@@ -20,6 +21,7 @@ export const migrations: Migration[] = [
   ...deletionMigrations,
   ...closingMigrations,
   ...searchIndexMigrations,
+  ...partyMigrations,
 ]
 
 /** What the schema leaves to the end of a transaction. */

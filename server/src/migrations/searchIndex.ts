@@ -1,5 +1,6 @@
 import type { DeferredWork, Migration } from './migration'
 import { BOOKS, BOOK_TABLES, type Book } from './transactions'
+import { PARTY_COLUMNS } from './parties'
 
 /**
  * The search index of the books is brought up to date in batches instead
@@ -14,7 +15,12 @@ import { BOOKS, BOOK_TABLES, type Book } from './transactions'
  * index names (repo/listing.ts), so it finds what was written just before.
  */
 
-const searched = (table: Book) => ['id', ...BOOKS[table].columns]
+/** The columns the index holds: the id, the columns of 0100 and, for the books that name one, the customer or supplier (0461). */
+const searched = (table: Book) => ['id', ...BOOKS[table].columns, ...partyColumnOf(table)]
+const partyColumnOf = (table: Book): string[] => {
+  const column = (PARTY_COLUMNS as Readonly<Record<string, string>>)[table]
+  return column ? [column] : []
+}
 
 function notingSql(table: Book): string {
   const note = (id: string, indexed: 0 | 1) =>

@@ -164,7 +164,7 @@ describe('a database made before the search index', () => {
   it('gets the index, the counts and the search over the rows it already held', async () => {
     const raw = new BetterSqlite3(path.join(dir, 'tarvoni.sqlite'))
     raw.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-    for (const m of migrations.filter((m) => !m.id.startsWith('011'))) {
+    for (const m of migrations.filter((m) => m.id < '0110')) {
       raw.exec(m.up)
       raw.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, 'x')
     }

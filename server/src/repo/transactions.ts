@@ -6,7 +6,8 @@ import { writingExactly } from './ledger/totals'
 import { guardPeriods } from './ledger/closings'
 import { reconcileStockCounts } from './ledger/stockCounts'
 import { monthOf } from '../ledger/periods'
-import type { TransactionBook } from '#common/books'
+import type { SettlementLine, TransactionBook } from '#common/books'
+import { dropSettlements, guardSettledInvoices, payingBook, settlementsOf, writeSettlements } from './settlements'
 
 /** A book's definition as the repository uses it: its name (table and path), date field and business fields. */
 export type ResourceDef = Pick<TransactionBook, 'name' | 'dateField' | 'fields'>
@@ -59,6 +60,12 @@ function findByLocalId(db: Db, def: ResourceDef, userId: number, localId: string
   )
 }
 
+/** A payment's record with the invoices it settles, as it is answered; another book's as it is. */
+async function withSettlements(tx: Db, def: ResourceDef, row: TransactionRow): Promise<TransactionRow> {
+  if (!payingBook(def.name)) return row
+  return { ...row, faktur_dibayar: (await settlementsOf(tx, def.name, [row.id])).get(row.id) ?? [] }
+}
+
 /** The business fields of a record, as the table stores them. */
 function businessValues(def: ResourceDef, record: Record<string, unknown>): Record<string, SqlValue> {
   return Object.fromEntries(Object.keys(def.fields).map((f) => [f, (record[f] ?? null) as SqlValue]))
@@ -75,15 +82,18 @@ function businessValues(def: ResourceDef, record: Record<string, unknown>): Reco
  * past what is counted exactly (ledger/exactTotals.ts), is refused as bad
  * input and nothing is stored; so is one dated in a closed period or before
  * the user's first opening balances (ledger/closings.ts). The stock counts
- * from its month on follow it.
+ * from its month on follow it. A receipt or disbursement stores the
+ * invoices it settles (`settlements`) with it, or is refused when they
+ * cannot stand (repo/settlements.ts).
  */
 export function insertTransaction(
   db: Db, def: ResourceDef, userId: number, localId: string | null, values: Record<string, SqlValue>,
+  settlements: readonly SettlementLine[] = [],
 ): Promise<{ row: TransactionRow; created: boolean }> {
   return writingExactly(db, userId, async (tx) => {
     if (localId !== null) {
       const existing = await findByLocalId(tx, def, userId, localId)
-      if (existing) return { row: existing, created: false }
+      if (existing) return { row: await withSettlements(tx, def, existing), created: false }
       const deleted = await tx.get(
         'SELECT 1 AS x FROM deleted_local_id WHERE user_id = ? AND resource = ? AND local_id = ?', [userId, def.name, localId],
       )
@@ -98,9 +108,11 @@ export function insertTransaction(
     const r = await tx.run(insertSql(def), [userId, localId, ...cols.map((c) => row[c]), now, now])
     // Ids are never reused (AUTOINCREMENT), so a new record has no lines to replace.
     await insertLines(tx, def.name, userId, r.lastId, date, posting)
+    await writeSettlements(tx, def.name, userId, r.lastId, row, settlements)
     await reconcileStockCounts(tx, userId, monthOf(date))
     // The record as a read of it would answer: its columns in the order of selectList, as stored.
-    return { row: { id: r.lastId, local_id: localId, ...row, created_at: now, updated_at: now }, created: true }
+    const created: TransactionRow = { id: r.lastId, local_id: localId, ...row, created_at: now, updated_at: now }
+    return { row: payingBook(def.name) ? { ...created, faktur_dibayar: [...settlements] } : created, created: true }
   })
 }
 
@@ -111,10 +123,14 @@ export function insertTransaction(
  * A record that a deletion removed is refused as gone, one the user
  * never had answers undefined. A record dated in a closed period, or moved
  * into one, is refused and stays as it was; so is one that would stand
- * before the user's first opening balances.
+ * before the user's first opening balances. A payment's settled invoices
+ * are replaced by `settlements`, or kept when none are given, and checked
+ * again either way; an invoice that its payments settle cannot shrink below
+ * what they settle, nor change its name or number away from them.
  */
 export function updateTransaction(
   db: Db, def: ResourceDef, userId: number, id: number, values: Record<string, SqlValue>,
+  settlements?: readonly SettlementLine[],
 ): Promise<TransactionRow | undefined> {
   return writingExactly(db, userId, async (tx) => {
     const current = await findTransaction(tx, def, userId, id)
@@ -136,8 +152,12 @@ export function updateTransaction(
       ...cols.map((c) => row[c]), new Date().toISOString(), id, userId,
     ])
     await writeLines(tx, def.name, userId, id, date, posting)
+    const lines = settlements ?? (await settlementsOf(tx, def.name, [id])).get(id) ?? []
+    await writeSettlements(tx, def.name, userId, id, row, lines)
+    await guardSettledInvoices(tx, def.name, userId, [current])
     await reconcileStockCounts(tx, userId, monthOf(was < date ? was : date))
-    return findTransaction(tx, def, userId, id)
+    const changed = await findTransaction(tx, def, userId, id)
+    return changed && withSettlements(tx, def, changed)
   })
 }
 
@@ -153,20 +173,23 @@ export const DELETED_LOCAL_ID_DAYS = SESSION_DAYS
  * ledger lines go with them (a trigger of the schema). The `local_id` given and those of the rows
  * removed are remembered, so that an upload of them that lands later creates nothing; those
  * remembered longer than DELETED_LOCAL_ID_DAYS are forgotten. A row dated in a closed period
- * is refused and nothing is deleted.
+ * is refused and nothing is deleted; so is an invoice that payments settle. A payment's settled
+ * invoices go with it.
  */
 export function deleteTransaction(
   db: Db, def: ResourceDef, userId: number, id: number | null, localId: string | null = null,
 ): Promise<number> {
   return writingExactly(db, userId, async (tx) => {
-    const doomed = await tx.all<{ tanggal: string }>(
-      `SELECT ${def.dateField} AS tanggal FROM ${def.name} WHERE user_id = ? AND (id = ? OR local_id = ?)`, [userId, id, localId],
+    const doomed = await tx.all<TransactionRow>(
+      `SELECT ${selectList(def)} FROM ${def.name} WHERE user_id = ? AND (id = ? OR local_id = ?)`, [userId, id, localId],
     )
-    const months = doomed.map((r) => monthOf(String(r.tanggal)))
+    const months = doomed.map((r) => monthOf(String(r[def.dateField])))
     await guardPeriods(tx, userId, months)
     const removed = await tx.all<{ id: number; local_id: string | null }>(
       `DELETE FROM ${def.name} WHERE user_id = ? AND (id = ? OR local_id = ?) RETURNING id, local_id`, [userId, id, localId],
     )
+    await dropSettlements(tx, def.name, removed.map((r) => r.id))
+    await guardSettledInvoices(tx, def.name, userId, doomed)
     if (months.length > 0) await reconcileStockCounts(tx, userId, months.sort()[0])
     const remembered = new Map<string, number | null>()
     if (localId !== null) remembered.set(localId, null)

@@ -11,9 +11,11 @@ import { feedRoutes } from './feeds'
 import { neracaAwalRoutes } from './neracaAwal'
 import { laporanRoutes } from './laporan'
 import { tutupBukuRoutes } from './tutupBuku'
+import { debtRoutes } from './debts'
+import { backupRoutes } from './backup'
 
 /** Routes anyone may call. */
 export const publicRoutes: RoutePlugin[] = [loginRoutes, registerRoutes, verifyEmailRoutes, forgotPasswordRoutes, feedRoutes]
 
 /** Routes that act for a signed-in user: a valid token, and any `email` must be the user's own. */
-export const userRoutes: RoutePlugin[] = [meRoutes, logoutRoutes, transactionRoutes, coaRoutes, profilRoutes, neracaAwalRoutes, laporanRoutes, tutupBukuRoutes]
+export const userRoutes: RoutePlugin[] = [meRoutes, logoutRoutes, transactionRoutes, coaRoutes, profilRoutes, neracaAwalRoutes, laporanRoutes, tutupBukuRoutes, debtRoutes, backupRoutes]

@@ -1,10 +1,15 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Db, SqlValue } from '../db'
 import { Refusal } from '../refusal'
-import { BOOKS, TRANSACTION_BOOKS, type TransactionBook, type TransactionFieldKind } from '#common/books'
+import {
+  BOOKS, NAME_MAX, SETTLEMENT_CAPTION, SETTLEMENT_LINES_MAX, TRANSACTION_BOOKS, type SettlementLine, type TransactionBook,
+  type TransactionFieldKind,
+} from '#common/books'
+import { partyName, settlementLines } from '#common/debts'
 import {
   sortColumns, findTransaction, type TransactionRow,
 } from '../repo/transactions'
+import { settlementsOf } from '../repo/settlements'
 import type { Reads } from '../dbThreads/reads'
 import type { Writes } from '../dbThreads/writes'
 
@@ -13,7 +18,7 @@ export const MAX_PER_PAGE = 200
 const DEFAULT_PER_PAGE = 10
 
 /** The fields of a book's requests as its entry form captions them: the messages of bad input name these, never a column. */
-const COMMON_LABELS = { email: 'Email', search: 'Cari' }
+const COMMON_LABELS = { email: 'Email', search: 'Cari', faktur_dibayar: SETTLEMENT_CAPTION }
 const fieldLabels = (def: TransactionBook): Readonly<Record<string, string>> => ({ ...COMMON_LABELS, ...def.captions.fields })
 export const UNKNOWN_SORT = 'Urutan daftar tidak dikenal.'
 
@@ -54,6 +59,13 @@ function bodySchema(def: TransactionBook) {
     // Amounts and account ids are read by readField, which accepts numeric text and refuses the rest.
     properties[field] = kind === 'amount' || kind === 'account' ? {} : { type: ['string', 'null'], maxLength: def.limits.text }
   }
+  if (def.settles) {
+    // Each line's number and amount are read by readSettlements, which names what it refuses.
+    properties[def.settles.field] = {
+      type: ['array', 'null'], maxItems: SETTLEMENT_LINES_MAX,
+      items: { type: 'object', properties: { no_faktur: { type: 'string', maxLength: def.limits.text }, jumlah: {} } },
+    }
+  }
   return { type: 'object', properties }
 }
 
@@ -83,6 +95,11 @@ function readField(def: TransactionBook, field: string, kind: TransactionFieldKi
       return value === undefined || value === null ? '' : String(value)
     case 'nullableText':
       return value === undefined || value === null ? null : String(value)
+    case 'name': {
+      const name = partyName(value === undefined || value === null ? '' : String(value))
+      if (name !== null && [...name].length > NAME_MAX) throw new Refusal('badInput', `Kolom "${label}" paling banyak ${NAME_MAX} karakter.`)
+      return name
+    }
     case 'date': {
       if (isAbsent(value)) return today()
       const m = DATE_TEXT.exec(String(value).trim())
@@ -120,6 +137,16 @@ function readValues(def: TransactionBook, body: Record<string, unknown>, mode: '
   return out
 }
 
+/** The invoices a payment's body says it settles; undefined where a change names none (they stay as they are). */
+function readSettlements(def: TransactionBook, body: Record<string, unknown>, mode: 'create' | 'update'): SettlementLine[] | undefined {
+  if (!def.settles) return undefined
+  const present = Object.prototype.hasOwnProperty.call(body, def.settles.field)
+  if (!present) return mode === 'create' ? [] : undefined
+  const lines = settlementLines(body[def.settles.field])
+  if (lines === null) throw new Refusal('badInput', `Kolom "${SETTLEMENT_CAPTION}" harus berupa daftar nomor faktur dan jumlahnya.`)
+  return lines
+}
+
 function readLocalId(body: Record<string, unknown>): string | null {
   const v = body.local_id
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : null
@@ -132,8 +159,9 @@ function readId(text: string): number | null {
   return n > 0 ? n : null
 }
 
-function answer(row: TransactionRow, request: FastifyRequest) {
-  return { ...row, email: request.user!.email }
+/** A record as answered: the user's email with it; a payment's with the invoices it settles, looked up in `settled` where it came without them. */
+function answer(row: TransactionRow, request: FastifyRequest, settled?: Readonly<Record<number, SettlementLine[]>>) {
+  return settled ? { ...row, email: request.user!.email, faktur_dibayar: settled[row.id] ?? [] } : { ...row, email: request.user!.email }
 }
 
 function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db; reads: Reads; writes: Writes }, def: TransactionBook): void {
@@ -154,7 +182,8 @@ function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db;
     const { rows, total } = await reads.listTransactions(def.name, request.user!.id, {
       page, perPage, search: q.search ?? '', sortBy, sortDesc: q.sortDesc ?? false,
     })
-    const data = rows.map((r) => answer(r, request))
+    const settled = def.settles ? await reads.settlementsOf(def.name, rows.map((r) => r.id)) : undefined
+    const data = rows.map((r) => answer(r, request, settled))
     if (page === null) return { data, total, current_page: 1, last_page: 1, per_page: total }
     return { data, total, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage }
   })
@@ -165,16 +194,20 @@ function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db;
       const id = readId(request.params.id)
       const row = id === null ? undefined : await findTransaction(db, def, request.user!.id, id)
       if (!row) throw new Refusal('notFound')
-      return { data: answer(row, request) }
+      return { data: answer(row, request, def.settles ? Object.fromEntries(await settlementsOf(db, def.name, [row.id])) : undefined) }
     },
   )
 
   app.post<{ Body: Record<string, unknown> }>(base, { schema: { body }, ...write }, async (request, reply) => {
     const values = readValues(def, request.body, 'create')
-    const { row, created } = await writes.insertTransaction(def.name, request.user!.id, readLocalId(request.body), values)
+    const settlements = readSettlements(def, request.body, 'create')
+    const { row, created } = await writes.insertTransaction(def.name, request.user!.id, readLocalId(request.body), values, settlements)
     // 201 for a new record, 200 when this local_id was stored before (a retried upload).
     reply.status(created ? 201 : 200)
-    return { message: created ? 'Data disimpan.' : 'Data sudah tersimpan sebelumnya.', data: answer(row, request) }
+    return {
+      message: created ? 'Data disimpan.' : 'Data sudah tersimpan sebelumnya.',
+      data: answer(row, request),
+    }
   })
 
   app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(
@@ -182,7 +215,8 @@ function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db;
     async (request) => {
       const id = readId(request.params.id)
       const values = readValues(def, request.body, 'update')
-      const row = id === null ? undefined : await writes.updateTransaction(def.name, request.user!.id, id, values)
+      const settlements = readSettlements(def, request.body, 'update')
+      const row = id === null ? undefined : await writes.updateTransaction(def.name, request.user!.id, id, values, settlements)
       if (!row) throw new Refusal('notFound')
       return { message: 'Data diperbarui.', data: answer(row, request) }
     },

@@ -1,0 +1,49 @@
+/**
+ * The signed-in user's books as the device holds them: the records of the
+ * five books that the user sees (pending ones included, pending deletions
+ * left out) and the opening balances that the server's last summary stated.
+ */
+import { TRANSACTION_BOOKS, type TransactionBookName } from '#common/books'
+import { readJson, writeJson } from '@/platform/storage'
+import { cacheKeyFor, readCache } from '@/offline/cache'
+import { isPendingFor, isVisibleTo } from '@/offline/record'
+import type { DeviceBooks, DeviceRecords, OpeningState } from './onDevice'
+
+/** The last summary the server gave, per user: the opening balances it stated and when it said it. */
+export const LAST_SUMMARY_KEY = 'ringkasan_v1'
+
+export interface StoredSummary<T = unknown> {
+  email: string
+  /** When the server read it, ISO 8601. */
+  waktu: string
+  saldo_awal: OpeningState
+  answer: T
+}
+
+/** The last summary the server gave this user, or null. */
+export function lastSummary<T>(email: string): StoredSummary<T> | null {
+  const stored = readJson<Record<string, StoredSummary<T>> | null>(LAST_SUMMARY_KEY, null)
+  const mine = stored && typeof stored === 'object' ? stored[email] : undefined
+  return mine && typeof mine === 'object' && typeof mine.waktu === 'string' ? mine : null
+}
+
+/** Keeps the server's summary for this user; the other users' stay as they are. */
+export function keepSummary<T>(summary: StoredSummary<T>): void {
+  const stored = readJson<Record<string, StoredSummary> | null>(LAST_SUMMARY_KEY, null)
+  writeJson(LAST_SUMMARY_KEY, { ...(stored && typeof stored === 'object' ? stored : {}), [summary.email]: summary })
+}
+
+const NO_OPENING: OpeningState = { bulan: null, saldo: {} }
+
+/** The user's records of every book and the opening balances last stated, with how many of the records wait for upload. */
+export function deviceBooks(email: string): DeviceBooks & { pending: number } {
+  const records = {} as Record<TransactionBookName, Record<string, unknown>[]>
+  let pending = 0
+  for (const book of TRANSACTION_BOOKS) {
+    const all = readCache(cacheKeyFor(book))
+    pending += all.filter((r) => isPendingFor(r, email)).length
+    records[book] = all.filter((r) => isVisibleTo(r, email))
+  }
+  const opening = lastSummary(email)?.saldo_awal ?? NO_OPENING
+  return { records: records as DeviceRecords, opening, pending }
+}
