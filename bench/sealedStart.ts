@@ -51,7 +51,7 @@ export async function runSealedStartBench(): Promise<boolean> {
     await page.waitForFunction(() => typeof window.start === 'function')
     await page.evaluate((n) => window.fill(n, false), RECORDS)
     await page.evaluate((n) => window.fill(n, true), RECORDS)
-    const times = { sealed: [] as number[], plain: [] as number[] }
+    const times = { sealed: { open: [] as number[], list: [] as number[] }, plain: { open: [] as number[], list: [] as number[] } }
     // One of each first, to warm up; then in turn.
     await page.evaluate(() => window.start(false))
     await page.evaluate(() => window.start(true))
@@ -59,15 +59,21 @@ export async function runSealedStartBench(): Promise<boolean> {
       for (const sealed of i % 2 === 0 ? [false, true] : [true, false]) {
         const r = await page.evaluate((s) => window.start(s), sealed)
         if (r.rows !== RECORDS) throw new Error(`start read ${r.rows} records, not ${RECORDS}`)
-        times[sealed ? 'sealed' : 'plain'].push(r.ms)
+        const side = times[sealed ? 'sealed' : 'plain']
+        side.open.push(r.open)
+        side.list.push(r.list)
       }
     }
-    const sealed = median(times.sealed)
-    const plain = median(times.plain)
-    const ratio = sealed / plain
-    const ok = ratio <= GOAL
-    console.log(`Start with ${RECORDS.toLocaleString('en')} cached records (device store opened and read, median of ${RUNS})`)
-    console.log(`  sealed: ${sealed.toFixed(1)} ms; unsealed: ${plain.toFixed(1)} ms; ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ok ? 'ok' : 'TOO SLOW'}`)
+    console.log(`Start with ${RECORDS.toLocaleString('en')} cached records, sealed ÷ unsealed (median of ${RUNS})`)
+    let ok = true
+    for (const [phase, what] of [['open', 'the device store opened (the first screen)'], ['list', 'and the cached records read (a list)']] as const) {
+      const sealed = median(times.sealed[phase])
+      const plain = median(times.plain[phase])
+      const ratio = sealed / plain
+      const pass = ratio <= GOAL
+      ok &&= pass
+      console.log(`  ${what}: sealed ${sealed.toFixed(1)} ms; unsealed ${plain.toFixed(1)} ms; ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${pass ? 'ok' : 'TOO SLOW'}`)
+    }
     return ok
   } finally {
     await browser.close()

@@ -10,8 +10,8 @@ declare global {
   interface Window {
     /** Fills a fresh database with `n` purchase records, sealed or not. */
     fill(n: number, sealed: boolean): Promise<void>
-    /** Opens the store as the start does and reads the list once: ms. */
-    start(sealed: boolean): Promise<{ ms: number; rows: number }>
+    /** Opens the store as the start does (ms to the first screen), then reads the list (ms to its records). */
+    start(sealed: boolean): Promise<{ open: number; list: number; rows: number }>
   }
 }
 
@@ -53,9 +53,12 @@ window.start = async (sealed) => {
   const t = performance.now()
   const { backend, ready } = await open(sealed)
   await ready
-  const store = createDeviceStore({ backend })
+  const store = createDeviceStore({ backend }) as ReturnType<typeof createDeviceStore> & { load?(key: string): Promise<void> }
+  const opened = performance.now() - t
+  // A store that reads a list when first asked for reads it now.
+  await store.load?.('pembelian_data')
   const rows = store.readList('pembelian_data').length
-  const ms = performance.now() - t
+  const list = performance.now() - t
   store.close()
-  return { ms, rows }
+  return { open: opened, list, rows }
 }
