@@ -51,7 +51,7 @@ const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`
 const ratio = (x: number) => `${x.toFixed(2)}×`
 
-interface Served {
+export interface Served {
   app: FastifyInstance
   db: Db
   origin: string
@@ -64,7 +64,7 @@ interface Served {
   close(): Promise<void>
 }
 
-async function serve(staticDir: string | null): Promise<Served> {
+export async function serve(staticDir: string | null): Promise<Served> {
   const db = openDatabase(null)
   await seedNewDatabase(db, { email: 'demo@tarvoni.id', password: 'demo-rahasia-1' })
   const app = await buildApp({ db, staticDir })
@@ -144,7 +144,7 @@ interface TraceEvent {
   args?: { name?: unknown }
 }
 
-async function signIn(page: Page, email: string, password: string) {
+export async function signIn(page: Page, email: string, password: string) {
   await page.goto('/login')
   await page.getByLabel('Email').fill(email)
   await page.getByLabel('Password', { exact: true }).fill(password)

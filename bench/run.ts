@@ -72,4 +72,6 @@ if ((await (await import('./deviceStore')).runDeviceStoreBench()) > 0) process.e
 console.log('')
 if (!(await (await import('./resetTiming')).runResetTimingBench())) process.exitCode = 1
 console.log('')
+if ((await (await import('./dailyStart')).runDailyStartBench()) > 0) process.exitCode = 1
+console.log('')
 if (!(await (await import('./sealedStart')).runSealedStartBench())) process.exitCode = 1

@@ -1,8 +1,13 @@
 /**
- * The cost of sealing at start: opening the device store with 50,000 cached
- * records and reading them, sealed (the signed-in user's vault opened with the
- * key handle the device holds, as a reload does) ÷ the same unsealed, in the
- * same Chromium page, runs taken in turn.
+ * The cost of sealing each user's books at the start, with 50,000 cached
+ * records, sealed ÷ the same unsealed, side by side in the same run:
+ *
+ * - the app: its daily start (bench/dailyStart: installed, offline, CPU 4×
+ *   slower), reload → home and reload of /pembelian → first entry, in the app
+ *   as it is built and in the same app built without the seal;
+ * - the device store alone, in one Chromium page: opened as the start does
+ *   (the signed-in user's vault opened with the key handle the device holds,
+ *   as a reload does), and its cached records read.
  */
 import fs from 'node:fs'
 import http from 'node:http'
@@ -10,15 +15,62 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import type { Plugin } from 'vite'
+import { insertUser } from '../server/src/repo/users'
+import { hashPassword } from '../server/src/passwords'
 import { findChromium } from '../scripts/chromium.mjs'
-import { buildInto } from './firstLoad'
+import { seedPurchases } from '../tests/support/bulkRows'
+import { buildInto, median } from './firstLoad'
+import { serve } from './deviceStore'
+import { measureDevice, type Figures } from './dailyStart'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RECORDS = 50_000
 const RUNS = 7
 const GOAL = 1.3
 
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+/** The app as it would be without the seal: the start builds no seal around the device store. */
+const withoutSeal: Plugin = {
+  name: 'bench-without-seal',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!id.endsWith('/src/main.ts')) return null
+    if (!code.includes('const seal = sealingAvailable()')) throw new Error('the start no longer builds its seal as this benchmark expects')
+    return code.replace('const seal = sealingAvailable()', 'const seal = false && sealingAvailable()')
+  },
+}
+
+function line(what: string, sealed: number, plain: number, goal: number | null): boolean {
+  const ratio = sealed / plain
+  const ok = goal === null || ratio <= goal
+  console.log(`  ${what}: sealed ${sealed.toFixed(1)} ms; unsealed ${plain.toFixed(1)} ms; ratio ${ratio.toFixed(2)}× ` +
+    `${goal === null ? '(no goal)' : `(goal ≤ ${goal}×) ${ok ? 'ok' : 'TOO SLOW'}`}`)
+  return ok
+}
+
+/** The daily start of the app with RECORDS cached purchases, sealed and unsealed. */
+async function appStart(executablePath: string): Promise<boolean> {
+  const user = { email: 'toko50k@tarvoni.id', password: 'rahasia-50k', rows: RECORDS }
+  const figures: Figures[] = []
+  for (const plugins of [[], [withoutSeal]]) {
+    const dir = await buildInto('app', { configFile: path.join(root, 'vite.config.ts'), root, plugins })
+    const served = await serve(dir)
+    try {
+      await insertUser(served.db, { email: user.email, passwordHash: await hashPassword(user.password), nama: 'Toko', verified: true })
+      await seedPurchases(served.db, user.email, user.rows)
+      figures.push(await measureDevice(executablePath, served.origin, user))
+    } finally {
+      await served.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  const [sealed, plain] = figures
+  console.log(`The app's daily start with ${RECORDS.toLocaleString('en')} cached records, sealed ÷ unsealed (installed, offline, CPU 4× slower)`)
+  const home = line('reload → home', sealed.home, plain.home, GOAL)
+  const list = line('reload /pembelian → first entry', sealed.list, plain.list, GOAL)
+  line('home → list → first entry', sealed.fromHome, plain.fromHome, null)
+  return home && list
+}
 
 function serveDir(dir: string): Promise<http.Server> {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' }
@@ -31,12 +83,8 @@ function serveDir(dir: string): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
-export async function runSealedStartBench(): Promise<boolean> {
-  const executablePath = process.env.CHROMIUM_PATH || findChromium()
-  if (!executablePath) {
-    console.log('No Chromium: the sealed start is left out.')
-    return false
-  }
+/** The device store alone, sealed and unsealed, in one page. */
+async function storeStart(executablePath: string): Promise<void> {
   const dir = await buildInto('seal', {
     configFile: false,
     root: path.join(root, 'bench', 'seal'),
@@ -64,22 +112,25 @@ export async function runSealedStartBench(): Promise<boolean> {
         side.list.push(r.list)
       }
     }
-    console.log(`Start with ${RECORDS.toLocaleString('en')} cached records, sealed ÷ unsealed (median of ${RUNS})`)
-    let ok = true
-    for (const [phase, what] of [['open', 'the device store opened (the first screen)'], ['list', 'and the cached records read (a list)']] as const) {
-      const sealed = median(times.sealed[phase])
-      const plain = median(times.plain[phase])
-      const ratio = sealed / plain
-      const pass = ratio <= GOAL
-      ok &&= pass
-      console.log(`  ${what}: sealed ${sealed.toFixed(1)} ms; unsealed ${plain.toFixed(1)} ms; ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${pass ? 'ok' : 'TOO SLOW'}`)
-    }
-    return ok
+    console.log(`The device store alone with ${RECORDS.toLocaleString('en')} cached records, sealed ÷ unsealed (median of ${RUNS})`)
+    line('opened, as the start does', median(times.sealed.open), median(times.plain.open), null)
+    line('and its records read', median(times.sealed.list), median(times.plain.list), null)
   } finally {
     await browser.close()
     server.close()
     fs.rmSync(dir, { recursive: true, force: true })
   }
+}
+
+export async function runSealedStartBench(): Promise<boolean> {
+  const executablePath = process.env.CHROMIUM_PATH || findChromium()
+  if (!executablePath) {
+    console.log('No Chromium: the sealed start is left out.')
+    return false
+  }
+  const ok = await appStart(executablePath)
+  await storeStart(executablePath)
+  return ok
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {

@@ -1,5 +1,5 @@
 // First: the device store opens while the rest is evaluated.
-import { backendOpened } from './app/storeOpening'
+import { storeWhenOpen } from './app/storeOpening'
 import { createApp } from 'vue'
 import { Quasar } from 'quasar'
 import langId from 'quasar/lang/id'
@@ -31,11 +31,13 @@ async function start(): Promise<void> {
   const app = createApp(App).use(Quasar, { lang: langId })
   setQuasarApp(app)
 
-  // Every screen reads the device store at once from its mirror: the sign-in, the first
-  // navigation and the first screen wait until the mirror holds what the device keeps.
-  // The rules for the module caches belong to the offline layer: they load with the first write.
+  // Every screen reads the device store's texts at once from its mirror: the sign-in, the
+  // first navigation and the first screen wait until it is open, however long that takes
+  // (the books' lists are read when first asked for). The rules for the module caches
+  // belong to the offline layer: they load with the first write.
   // Each user's books are sealed under that user's vault (where the page has WebCrypto).
-  const opened = await backendOpened
+  const root = document.getElementById('app')!
+  const opened = await storeWhenOpen(root)
   const seal = sealingAvailable()
     ? sealBackend(opened, { plainKey: readableBeforeSignIn, onError: (what, error) => logWarn(`seal: ${what}`, error) })
     : null
@@ -48,7 +50,8 @@ async function start(): Promise<void> {
   await resumeSignIn()
   wirePlatform(router)
   app.use(router)
-  app.mount('#app')
+  app.mount(root)
+  if (opened.fallback) void import('./app/storeFallback').then((m) => m.tellStoreFallback())
 
   if (import.meta.env.PROD) registerServiceWorker()
 }

@@ -53,10 +53,10 @@ window.start = async (sealed) => {
   const t = performance.now()
   const { backend, ready } = await open(sealed)
   await ready
-  const store = createDeviceStore({ backend }) as ReturnType<typeof createDeviceStore> & { load?(key: string): Promise<void> }
+  const store = createDeviceStore({ backend })
   const opened = performance.now() - t
-  // A store that reads a list when first asked for reads it now.
-  await store.load?.('pembelian_data')
+  // The start reads no list: the list is read when first asked for.
+  await store.load('pembelian_data')
   const rows = store.readList('pembelian_data').length
   const list = performance.now() - t
   store.close()

@@ -21,6 +21,8 @@ export const MSG = {
   uploadFailed: UPLOAD_FAILURE_TEXT.failed,
   uploadRefused: UPLOAD_FAILURE_TEXT.refused,
   deletedOnServer: 'Data ini sudah dihapus.',
+  /** The device could not read the book's records back. */
+  unreadable: 'Data di perangkat tidak dapat dibaca.',
 } as const
 
 /** The notice of a deletion's outcome; none where the device could not keep it (the store tells that). */

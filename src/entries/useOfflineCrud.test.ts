@@ -354,6 +354,19 @@ describe('online', () => {
     expect(crud.items.value).toEqual([])
   })
 
+  it('a search whose listing fails shows what the cache finds, not the whole cache', async () => {
+    writeText(KEY, JSON.stringify([
+      { id: 1, email: ME, synced: true, no_faktur: 'BELI-1' },
+      { id: 2, email: ME, synced: true, no_faktur: 'JUAL-2' },
+    ]))
+    server.fault({ method: 'GET', kind: 'error500' })
+    const crud = service()
+    crud.searchQuery.value = 'beli'
+    await crud.fetchData()
+    expect(messages().at(-1)).toBe('warning: Mode offline: menampilkan data dari cache')
+    expect(crud.items.value.map((r) => r.no_faktur)).toEqual(['BELI-1'])
+  })
+
   it('reconciles on a complete first page, and merges without storing on a search', async () => {
     await seedServer(3)
     writeText(KEY, JSON.stringify([

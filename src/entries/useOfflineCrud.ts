@@ -153,10 +153,12 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
       notifyNegative(invalid)
       return false
     }
-    if (isPresent(fields.id)) fields.id = service.currentId(fields.id, fields.local_id)
-    const isChange = isPresent(fields.id)
     saving.value = true
     try {
+      // A long book is read from the device first: the entry may have been shown from its start alone.
+      await service.ready()
+      if (isPresent(fields.id)) fields.id = service.currentId(fields.id, fields.local_id)
+      const isChange = isPresent(fields.id)
       const payload = { ...options.buildPayload({ ...fields } as R), email } as OfflineRecord
       const input = { isChange, id: fields.id, localId: fields.local_id, payload }
       if (!isOnline()) return await tellSaved(await service.saveOffline(input), isChange, screen)
@@ -205,7 +207,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
 
   const whenBackOnline = async () => {
     try {
-      service.restamp()
+      await service.restamp()
       await service.upload()
       try {
         await service.download()

@@ -11,11 +11,16 @@
  *   it or drop it;
  * - the records being sent are marked in flight, for every sender of the app
  *   alike, so that none is sent twice at once.
+ *
+ * A long cache is read from the device only when first needed (`ready`);
+ * until then its summary (bookSummary.ts), kept beside it, tells its first
+ * records and what waits to be sent. Both are read here and nowhere else.
  */
-import { refreshKey, whenDurable } from '@/platform/storage'
+import { isListLoaded, loadList, refreshKey, storedLength, storedSummary, whenDurable } from '@/platform/storage'
 import { idText, isPresent, type OfflineRecord } from './record'
 import { readCache, writeCache } from './cache'
 import { TabLock } from './tabLock'
+import { readSummary, type BookSummary } from './bookSummary'
 
 export interface MutateResult {
   /** false when the device refused the write at once; the cache then holds what it held before. */
@@ -64,9 +69,32 @@ export class BookCache {
     this.lock = new TabLock(`tarvoni-upload:${key}`)
   }
 
-  /** The cache as stored. The array and its records are shared: never change them, build new ones. */
+  private reading: Promise<void> | null = null
+
+  /** The cache as stored. The array and its records are shared: never change them, build new ones. Only once `ready`. */
   read(): readonly OfflineRecord[] {
     return readCache(this.key)
+  }
+
+  /** Whether the cache has been read from the device (read and mutate may be called). */
+  isReady(): boolean {
+    return isListLoaded(this.key)
+  }
+
+  /** Resolves once the cache has been read from the device (a long one a slice at a time); rejects when the device cannot read it. */
+  ready(): Promise<void> {
+    if (this.isReady()) return Promise.resolve()
+    return (this.reading ??= loadList(this.key).finally(() => (this.reading = null)))
+  }
+
+  /** How many records the cache holds, read from the device or not. */
+  storedCount(): number {
+    return storedLength(this.key)
+  }
+
+  /** What the device keeps beside the cache while the cache itself is not read yet; null once it is, or when nothing is kept. */
+  summary(): BookSummary | null {
+    return this.isReady() ? null : readSummary(storedSummary(this.key))
   }
 
   /**

@@ -7,7 +7,6 @@
  */
 import { isOnline } from '@/platform/network'
 import { describeBook, type BookInput } from './book'
-import { adoptPerUserKeys } from './cache'
 import { syncCoordinator } from './caches'
 import { nowIso, type OfflineRecord } from './record'
 import { stampRow } from './stamp'
@@ -20,21 +19,23 @@ export type { ServiceUser, FetchOutcome, ListQuery, SaveInput, SaveOutcome, Offl
 
 export interface BookService {
   readonly email: string
-  /** The cache as stored (shared: never change it). */
+  /** Resolves once the book's cache is read from the device; every operation below that needs it waits for it itself. */
+  ready(): Promise<void>
+  /** The cache as stored (shared: never change it); only once `ready`. */
   read(): readonly OfflineRecord[]
-  /** Shows the cache as it is now. */
+  /** Shows the cache as it is now; only once `ready`. */
   showCache(): void
   /** Gives the pending records of nobody to the user. */
-  restamp(): void
+  restamp(): Promise<void>
   /** Shows the list from the cache alone, searched (see serviceFetch.showFromCache). */
-  showFromCache(search: string, isLatest: () => boolean): Promise<void>
+  showFromCache(query: Pick<ListQuery, 'search' | 'page' | 'perPage'>, isLatest: () => boolean): Promise<{ rest?: Promise<void> }>
   /** The list page from the server (stored, then the pending records go up), or the cache when that fails. */
-  fetchOnline(query: ListQuery): Promise<FetchOutcome>
+  fetchOnline(query: ListQuery, isLatest?: () => boolean): Promise<FetchOutcome>
   /** Uploads the user's pending records, telling what went up and what failed. */
   upload(): Promise<void>
   /** Downloads the user's whole book page by page and reconciles the cache; rejects on a failed request. */
   download(): Promise<void>
-  /** The id under which the cache holds an entry now (see serviceDelete.currentId). */
+  /** The id under which the cache holds an entry now (see serviceDelete.currentId); only once `ready`. */
   currentId(id: unknown, localId: unknown): unknown
   saveOffline(input: SaveInput): Promise<OfflineSave>
   saveOnline(input: SaveInput): Promise<SaveOutcome>
@@ -47,25 +48,27 @@ export interface BookService {
 
 /**
  * Makes the service of a book for a user: the book's cache is fixed, older
- * per-user keys are folded into it, and every list to show goes to `show`.
+ * per-user keys are folded into it (once it is read from the device), and
+ * every list to show goes to `show`.
  */
 export function bookService<R extends object>(
-  input: BookInput<R>, user: ServiceUser, show: (list: readonly OfflineRecord[]) => void,
+  input: BookInput<R>, user: ServiceUser, show: (list: readonly OfflineRecord[], total?: number) => void,
 ): BookService {
   const book = describeBook(input)
   const coordinator = syncCoordinator(book.cacheKey)
-  adoptPerUserKeys(book.resource, book.cacheKey, book.order)
   const c = bookContext(book, user, coordinator, show)
   return {
     email: user.email,
+    ready: c.ready,
     read: () => coordinator.read(),
     showCache: c.showCache,
     restamp: c.restamp,
-    showFromCache: (search, isLatest) => showFromCache(c, search, isLatest),
-    fetchOnline: (query) => fetchOnline(c, query),
+    showFromCache: (query, isLatest) => showFromCache(c, query, isLatest),
+    fetchOnline: (query, isLatest) => fetchOnline(c, query, isLatest),
     upload: c.uploadByItself,
     async download() {
       if (!isOnline()) return
+      await c.ready()
       const now = nowIso()
       const { email } = user
       const res = await coordinator.download({
@@ -77,10 +80,13 @@ export function bookService<R extends object>(
       show(c.shownOf(res.records))
     },
     currentId: (id, localId) => currentId(c, id, localId),
-    saveOffline: (save) => saveOffline(c, save),
-    saveOnline: (save) => saveOnline(c, save),
+    saveOffline: async (save) => (await c.ready(), saveOffline(c, save)),
+    saveOnline: async (save) => (await c.ready(), saveOnline(c, save)),
     reserve: (id, localId) => coordinator.reserve({ id, local_id: localId }),
-    sendThroughUpload: (id, localId) => sendThroughUpload(c, id, localId),
-    delete: (id, listed) => deleteRecord(c, id, listed, isOnline()),
+    sendThroughUpload: async (id, localId) => (await c.ready(), sendThroughUpload(c, id, localId)),
+    async delete(id, listed) {
+      await c.ready()
+      return deleteRecord(c, id, listed, isOnline())
+    },
   }
 }

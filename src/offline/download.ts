@@ -1,14 +1,20 @@
 /**
  * The full download of a book: every page of the user's rows, folded into
- * the cache as it stands once they are all in, with what some operation
- * stored meanwhile kept.
+ * the cache a few pages at a time as they come, so that a download never
+ * holds the book twice; once every page is in, what the server no longer
+ * lists goes. What some operation stored meanwhile is kept. The fold of a
+ * page (foldRows) is the one way rows from the server enter a cache by pages,
+ * and its journal (FoldJournal) the one way back when the pages stop short:
+ * a download of what changed since a stored place folds its pages the same
+ * way, and only the sweep at the end (withoutUnlisted) belongs to a full one.
  */
-import { idText, isPresent, textKey, type OfflineRecord } from './record'
+import { hasOwner, idText, isNamedIn, isPending, isPresent, textKey, type OfflineRecord } from './record'
 import type { RecordOrder } from './order'
-import { collectPages } from './pageLoop'
+import { collectPages, forEachPage, type PageLoopOptions } from './pageLoop'
 import { fetchList } from './wire'
 import { idIndex } from './idIndex'
-import { reconcile, withoutTouched } from './reconcile'
+import { mergeRows } from './merge'
+import { withoutPendingTwins, withoutTouched } from './reconcile'
 import type { BookCache, MutateResult } from './bookCache'
 
 export interface DownloadOptions {
@@ -18,32 +24,37 @@ export interface DownloadOptions {
   timeout?: number
   /** Rows per page. Default 200. */
   perPage?: number
-  /** The book's record order. */
+  /** The book's record order, in which the cache is stored. */
   order: RecordOrder
   /** Turns a server row into the record that the cache holds. */
   stamp: (row: OfflineRecord) => OfflineRecord
-  /** How the rows are folded into the cache. Default: the server reconciliation. */
-  reconcileWith?: (cache: readonly OfflineRecord[], rows: OfflineRecord[], keep: ReadonlySet<string>) => OfflineRecord[]
+  /** How a row meets the cached record with its id: the cache merge (`store`, the default) or the cache sync screen's (`syncScreen`). */
+  merge?: 'store' | 'syncScreen'
 }
 
-/** Pages a full download asks for ahead of their turn (see collectPages). */
+/** Pages a full download asks for ahead of their turn (see pageLoop). */
 const PAGES_AHEAD = 8
+/** Rows folded into the cache at a time: the most that a download holds besides the cache. */
+const FOLD_ROWS = 2000
+
+function pageLoop(options: Omit<DownloadOptions, 'order'>): PageLoopOptions<OfflineRecord> {
+  const perPage = options.perPage ?? 200
+  return {
+    perPage,
+    keyOf: (row) => (isPresent(row.id) ? textKey(row.id) : ''),
+    ahead: PAGES_AHEAD,
+    fetchPage: (page) => fetchList(options.resource, { email: options.email, page, perPage }, options.timeout),
+  }
+}
 
 /**
  * Requests pages 1, 2, 3, … of the user's rows until the server's total is
  * reached, or, without a total, until a short page; a page without rows
  * ends the loop, and so does a page that brings no row not seen before (a
- * server that ignores the page). A failed request rejects.
+ * server that ignores the page). A failed request rejects. Every row, stamped.
  */
 export async function downloadAll(options: Omit<DownloadOptions, 'order'>): Promise<OfflineRecord[]> {
-  const perPage = options.perPage ?? 200
-  const rows = await collectPages<OfflineRecord>({
-    perPage,
-    keyOf: idText,
-    ahead: PAGES_AHEAD,
-    fetchPage: (page) => fetchList(options.resource, { email: options.email, page, perPage }, options.timeout),
-  })
-  return rows.map(options.stamp)
+  return (await collectPages(pageLoop(options))).map(options.stamp)
 }
 
 /** Two records with the same fields and values. */
@@ -62,7 +73,7 @@ function sameRecord(a: OfflineRecord, b: OfflineRecord): boolean {
 
 /**
  * Downloaded rows, each that the cache holds as it is given as the cached
- * record itself: an unchanged record is then not written again.
+ * record itself: an unchanged record is then not written again, nor held twice.
  */
 export function asCached(rows: readonly OfflineRecord[], cache: readonly OfflineRecord[]): OfflineRecord[] {
   const index = idIndex(cache)
@@ -72,16 +83,122 @@ export function asCached(rows: readonly OfflineRecord[], cache: readonly Offline
   })
 }
 
-/** The full download of one book, folded into its cache. Resolves with the records now stored. */
+/**
+ * What a download has folded into the cache so far: the ids of the rows
+ * folded in, and for each record that a row replaced or added, what the
+ * cache held under its id before (null: nothing), so that a download that
+ * fails halfway can leave the cache as it was.
+ */
+export interface FoldJournal {
+  listed: Set<number | string>
+  before: Map<number | string, OfflineRecord | null>
+}
+
+export const foldJournal = (): FoldJournal => ({ listed: new Set(), before: new Map() })
+
+/**
+ * Folds rows of the user's book into the cache as it is now: rows of records
+ * stored on the device since the rows were asked for (`keep`) and rows that a
+ * pending record stands for stay out; each other row meets the cached record
+ * with its id by the merge; the cache stays in record order. `journal` is
+ * told what was folded in.
+ */
+export function foldRows(
+  cache: BookCache, rows: readonly OfflineRecord[], keep: ReadonlySet<string>, order: RecordOrder,
+  merge: 'store' | 'syncScreen', journal?: FoldJournal,
+): MutateResult {
+  const fresh = withoutTouched(rows.slice(), keep)
+  return cache.mutate((records) => {
+    const folded = asCached(withoutPendingTwins(fresh, records), records)
+    if (journal) {
+      const index = idIndex(records)
+      for (const r of folded) {
+        const key = textKey(idText(r))
+        journal.listed.add(key)
+        const cached = index.at.get(key)
+        if (cached !== r && !journal.before.has(key)) journal.before.set(key, cached ?? null)
+      }
+    }
+    return mergeRows(records, folded, order, merge)
+  })
+}
+
+/**
+ * The cache as it was before a download folded its rows in, in record
+ * order: each record that the download replaced or added goes back to what
+ * was there, unless it is pending or some operation stored it meanwhile
+ * (`keep`). Null when nothing changes.
+ */
+export function withoutFolded(
+  records: readonly OfflineRecord[], journal: FoldJournal, keep: ReadonlySet<string>, order: RecordOrder,
+): OfflineRecord[] | null {
+  if (journal.before.size === 0) return null
+  let changed = false
+  const out: OfflineRecord[] = []
+  for (const r of records) {
+    const key = textKey(idText(r))
+    if (!journal.before.has(key) || isPending(r) || (keep.size > 0 && isNamedIn(r, keep))) {
+      out.push(r)
+      continue
+    }
+    changed = true
+    const prev = journal.before.get(key)
+    if (prev) out.push(prev)
+  }
+  return changed ? order.sort(out) : null
+}
+
+/**
+ * What a complete download leaves of the cache, in record order: pending
+ * records (deletion stubs included) and other users' records stay; the
+ * user's other records (and nobody's) only while the server listed them, or
+ * when some operation stored them during the download. Null when nothing goes.
+ */
+export function withoutUnlisted(
+  records: readonly OfflineRecord[], listed: ReadonlySet<number | string>, email: string, keep: ReadonlySet<string>, order: RecordOrder,
+): OfflineRecord[] | null {
+  const kept = records.filter((r) => isPending(r)
+    || (hasOwner(r) && r.email !== email)
+    || listed.has(textKey(idText(r)))
+    || (keep.size > 0 && isNamedIn(r, keep)))
+  if (kept.length === records.length) return order.inOrder(records) ? null : order.sort(records)
+  return order.sort(kept)
+}
+
+/**
+ * The full download of one book, folded into its cache page by page (a few
+ * pages at a time), so that it never holds the book twice. A failed request
+ * ends it with the cache as it was before (see withoutFolded), and rejects.
+ * Resolves with the records now stored.
+ */
 export async function downloadInto(cache: BookCache, options: DownloadOptions): Promise<MutateResult & { rows: number }> {
+  await cache.ready()
   const watch = cache.watch()
+  const merge = options.merge ?? 'store'
+  const journal = foldJournal()
+  let batch: OfflineRecord[] = []
+  const fold = () => {
+    if (batch.length === 0) return
+    const rows = batch
+    batch = []
+    foldRows(cache, rows, watch.keep(), options.order, merge, journal)
+  }
   try {
-    const all = await downloadAll(options)
+    let count: number
+    try {
+      count = await forEachPage(pageLoop(options), (rows) => {
+        for (const row of rows) batch.push(options.stamp(row))
+        if (batch.length >= FOLD_ROWS) fold()
+      })
+    } catch (error) {
+      const keep = watch.keep()
+      cache.mutate((records) => withoutFolded(records, journal, keep, options.order))
+      throw error
+    }
+    fold()
     const keep = watch.keep()
-    const rows = asCached(withoutTouched(all, keep), cache.read())
-    const fold = options.reconcileWith ?? ((records, r, k) => reconcile(records, r, options.email, options.order, k))
-    const res = cache.mutate((records) => fold(records, rows, keep))
-    return { ...res, rows: all.length }
+    const res = cache.mutate((records) => withoutUnlisted(records, journal.listed, options.email, keep, options.order))
+    return { ...res, rows: count }
   } finally {
     watch.end()
   }

@@ -23,15 +23,19 @@ function hasId(record: OfflineRecord): boolean {
   return record.id !== undefined && record.id !== null
 }
 
+/** Puts a record under its id unless one is there; false when its id repeats one already there. */
+function put(at: Map<number | string, OfflineRecord>, r: OfflineRecord): boolean {
+  if (!hasId(r)) return true
+  const key = textKey(r.id)
+  if (at.has(key)) return false
+  at.set(key, r)
+  return true
+}
+
 function indexWhole(records: readonly OfflineRecord[]): IdIndex {
   const at = new Map<number | string, OfflineRecord>()
   let unique = true
-  for (const r of records) {
-    if (!hasId(r)) continue
-    const key = textKey(r.id)
-    if (at.has(key)) unique = false
-    else at.set(key, r)
-  }
+  for (const r of records) unique = put(at, r) && unique
   return { at, unique }
 }
 
@@ -52,12 +56,7 @@ function indexFollowing(before: readonly OfflineRecord[], records: readonly Offl
   }
   for (const r of delta.removed) if (hasId(r)) at.delete(textKey(r.id))
   let unique = true
-  for (const r of delta.added) {
-    if (!hasId(r)) continue
-    const key = textKey(r.id)
-    if (at.has(key)) unique = false
-    else at.set(key, r)
-  }
+  for (const r of delta.added) unique = put(at, r) && unique
   idIndexes.delete(before)
   return { at, unique }
 }
@@ -92,10 +91,30 @@ export async function prepareIdIndex(records: readonly OfflineRecord[], slice: n
   let unique = true
   for (let i = 0; i < records.length; i++) {
     if (i > 0 && i % slice === 0) await nextTask()
-    if (!hasId(records[i])) continue
-    const key = textKey(records[i].id)
-    if (at.has(key)) unique = false
-    else at.set(key, records[i])
+    unique = put(at, records[i]) && unique
   }
   if (!idIndexes.has(records)) remembered(records, { at, unique })
+}
+
+/**
+ * Tells the index of `after`, a list made from `before` by taking out the
+ * records `removed` and putting in `added` (the caller knows what it changed):
+ * it follows from the index of `before` without walking either list. Nothing
+ * happens where `before` has no index, or one with repeated ids.
+ */
+export function followIndex(
+  before: readonly OfflineRecord[], after: readonly OfflineRecord[], removed: readonly OfflineRecord[], added: readonly OfflineRecord[],
+): void {
+  const prev = idIndexes.get(before)
+  if (!prev || !prev.unique || idIndexes.has(after)) return
+  const at = prev.at
+  for (const r of removed) {
+    if (!hasId(r)) continue
+    const key = textKey(r.id)
+    if (at.get(key) === r) at.delete(key)
+  }
+  let unique = true
+  for (const r of added) unique = put(at, r) && unique
+  idIndexes.delete(before)
+  remembered(after, { at, unique })
 }

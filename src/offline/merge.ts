@@ -16,7 +16,7 @@
  * is kept as it is.
  */
 import { isDeletionStub, isPending, isPresent, textKey, type OfflineRecord } from './record'
-import { idIndex } from './idIndex'
+import { followIndex, idIndex } from './idIndex'
 import type { RecordOrder } from './order'
 
 export type MergeVariant = 'store' | 'show' | 'syncScreen'
@@ -128,20 +128,23 @@ export function displayDedup(records: readonly OfflineRecord[], order: RecordOrd
   return order.sort(onePerKey(records, 'show', order))
 }
 
-/** The rule of the cache merge for two records with one id: whether the later one replaces the one in place. */
-export function laterReplaces(inPlace: OfflineRecord, later: OfflineRecord, order: RecordOrder): boolean {
-  return meet(RULES.store, inPlace, later, order) !== inPlace
+/** The rule of a merge for two records with one id: whether the later one replaces the one in place. */
+export function laterReplaces(inPlace: OfflineRecord, later: OfflineRecord, order: RecordOrder, variant: 'store' | 'syncScreen' = 'store'): boolean {
+  return meet(RULES[variant], inPlace, later, order) !== inPlace
 }
 
 /**
  * A cache with some rows merged in, in record order: the same as sorting the
- * cache merge of the cache followed by the rows, but it touches only what the
- * rows change. Answers null when the cache stays as it is (already in record
- * order, and no row replaces or adds a record), so that nothing is written.
+ * merge (`store`, the cache merge, or `syncScreen`) of the cache followed by
+ * the rows, but it touches only what the rows change. Answers null when the
+ * cache stays as it is (already in record order, and no row replaces or adds
+ * a record), so that nothing is written.
  */
-export function mergeRows(cache: readonly OfflineRecord[], rows: readonly OfflineRecord[], order: RecordOrder): OfflineRecord[] | null {
+export function mergeRows(
+  cache: readonly OfflineRecord[], rows: readonly OfflineRecord[], order: RecordOrder, variant: 'store' | 'syncScreen' = 'store',
+): OfflineRecord[] | null {
   const index = idIndex(cache)
-  if (!index.unique) return order.sort(cacheMerge([...cache, ...rows], order))
+  if (!index.unique) return order.sort(onePerKey([...cache, ...rows], variant, order))
   const replaced = new Map<OfflineRecord, OfflineRecord>()
   const added: OfflineRecord[] = []
   const addedAt = new Map<number | string, number>()
@@ -153,7 +156,7 @@ export function mergeRows(cache: readonly OfflineRecord[], rows: readonly Offlin
     }
     const j = addedAt.get(key)
     if (j !== undefined) {
-      if (laterReplaces(added[j], row, order)) added[j] = row
+      if (laterReplaces(added[j], row, order, variant)) added[j] = row
       continue
     }
     const cached = index.at.get(key)
@@ -162,10 +165,12 @@ export function mergeRows(cache: readonly OfflineRecord[], rows: readonly Offlin
       added.push(row)
       continue
     }
-    if (laterReplaces(replaced.get(cached) ?? cached, row, order)) replaced.set(cached, row)
+    if (laterReplaces(replaced.get(cached) ?? cached, row, order, variant)) replaced.set(cached, row)
   }
   if (replaced.size === 0 && added.length === 0) return order.inOrder(cache) ? null : order.sort(cache)
-  const out = replaced.size === 0 ? cache.slice() : cache.map((r) => replaced.get(r) ?? r)
-  for (const r of added) out.push(r)
-  return order.sort(out)
+  const kept = replaced.size === 0 ? cache : cache.map((r) => replaced.get(r) ?? r)
+  // A long cache in record order takes the new rows in their places, without being sorted again.
+  const out = order.inOrder(kept) ? order.insertSorted(kept, added) : order.sort([...kept, ...added])
+  followIndex(cache, out, [...replaced.keys()], [...replaced.values(), ...added])
+  return out
 }

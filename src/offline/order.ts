@@ -70,6 +70,12 @@ export interface RecordOrder {
   key(record: OfflineRecord): SortKey
   /** The records in record order; a list known to stand in it already is only copied. */
   sort(records: readonly OfflineRecord[]): OfflineRecord[]
+  /**
+   * What `sort` makes of `sorted` followed by `extra`, where `sorted` stands
+   * in record order already: `extra` is sorted and put in its places, so that
+   * a few records added to a long list cost what the list's length costs to copy.
+   */
+  insertSorted(sorted: readonly OfflineRecord[], extra: readonly OfflineRecord[]): OfflineRecord[]
   /** Whether the records stand in record order. */
   inOrder(records: readonly OfflineRecord[]): boolean
   /**
@@ -118,6 +124,19 @@ function makeOrder(dateFields: readonly string[]): RecordOrder {
       at.sort((a, b) => compareKeys(ks[a], ks[b]) || a - b)
       const out = new Array<OfflineRecord>(n)
       for (let i = 0; i < n; i++) out[i] = records[at[i]]
+      return marked(out)
+    },
+    insertSorted(inOrder, extra) {
+      if (extra.length === 0) return marked(inOrder.slice())
+      const add = this.sort(extra)
+      const out = new Array<OfflineRecord>(inOrder.length + add.length)
+      let i = 0
+      let j = 0
+      let k = 0
+      // On equal keys the list's own records come first, as a stable sort of both keeps them.
+      while (i < inOrder.length && j < add.length) out[k++] = compareKeys(key(add[j]), key(inOrder[i])) < 0 ? add[j++] : inOrder[i++]
+      while (i < inOrder.length) out[k++] = inOrder[i++]
+      while (j < add.length) out[k++] = add[j++]
       return marked(out)
     },
     inOrder(records) {

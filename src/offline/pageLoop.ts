@@ -1,7 +1,8 @@
 /**
  * The page loop of a full download: pages 1, 2, 3, … until the server's
  * total is reached or, when it gives none, until a page shorter than a full
- * one. A page without rows ends the loop either way, and so does a page that
+ * one. Each page's rows are handed on as the page comes, so that a long
+ * download never holds more than a few pages. A page without rows ends the loop either way, and so does a page that
  * brings no row not seen before (a server that ignores the page number), so
  * the loop always ends. No I/O here: the caller hands in how a page is read.
  * Once the server has shown that it pages as it says, a few pages may be asked
@@ -21,7 +22,7 @@ export interface PageLoopOptions<T> {
   /** Reads one page (1-based); a rejection ends the loop with that failure. */
   fetchPage: (page: number) => Promise<ListPage<T>>
   /** A row's identity, for telling a repeated page; the empty text counts as unknown. */
-  keyOf: (row: T) => string
+  keyOf: (row: T) => string | number
   /**
    * How many pages to ask for before their turn, once two full pages in a
    * row have brought new rows: never past the server's total, and not after
@@ -31,11 +32,14 @@ export interface PageLoopOptions<T> {
   ahead?: number
 }
 
-/** Every row of every page, in page order, each row once. */
-export async function collectPages<T>(options: PageLoopOptions<T>): Promise<T[]> {
+/**
+ * Hands the rows of every page to `onRows`, in page order and each row once,
+ * as each page comes; answers how many rows there were.
+ */
+export async function forEachPage<T>(options: PageLoopOptions<T>, onRows: (rows: T[]) => void): Promise<number> {
   const { perPage, fetchPage, keyOf, ahead = 0 } = options
-  const rows: T[] = []
-  const seen = new Set<string>()
+  let count = 0
+  const seen = new Set<string | number>()
   const asked = new Map<number, Promise<ListPage<T>>>()
   const ask = (page: number) => {
     let answer = asked.get(page)
@@ -52,21 +56,31 @@ export async function collectPages<T>(options: PageLoopOptions<T>): Promise<T[]>
     const { rows: list, total } = await ask(page)
     asked.delete(page)
     if (list.length === 0) break
-    let fresh = 0
+    const fresh: T[] = []
     for (const row of list) {
       const k = keyOf(row)
       if (k !== '' && seen.has(k)) continue
       if (k !== '') seen.add(k)
-      rows.push(row)
-      fresh++
+      fresh.push(row)
     }
-    if (fresh === 0) break
-    if (total !== null ? rows.length >= total : list.length < perPage) break
-    fullInARow = list.length >= perPage && fresh === list.length ? fullInARow + 1 : 0
+    if (fresh.length === 0) break
+    count += fresh.length
+    onRows(fresh)
+    if (total !== null ? count >= total : list.length < perPage) break
+    fullInARow = list.length >= perPage && fresh.length === list.length ? fullInARow + 1 : 0
     if (ahead > 0 && total !== null && fullInARow >= 2) {
       const last = Math.ceil(total / perPage)
       for (let next = page + 1; next <= Math.min(page + ahead, last); next++) ask(next)
     }
   }
+  return count
+}
+
+/** Every row of every page, in page order, each row once. */
+export async function collectPages<T>(options: PageLoopOptions<T>): Promise<T[]> {
+  const rows: T[] = []
+  await forEachPage(options, (fresh) => {
+    for (const row of fresh) rows.push(row)
+  })
   return rows
 }

@@ -18,8 +18,8 @@ import { uploadByItself } from './uploadNotice'
 export interface PendingQueue {
   /** Names the queue; a second registration under one name replaces the first. */
   name: string
-  /** How many changes of this user wait on the device. */
-  pendingCount(email: string): number
+  /** How many changes of this user wait on the device (once read from it, where it must be read first). */
+  pendingCount(email: string): number | Promise<number>
   /**
    * Sends this user's pending changes. `keepGoing` is false once the user
    * signed out, another one signed in or the connection dropped: the rest then
@@ -61,7 +61,7 @@ export async function pendingCountFor(email: string): Promise<number> {
     logWarn('pending uploads: queues not loaded', error)
   }
   let n = 0
-  for (const q of queues.values()) n += q.pendingCount(email)
+  for (const q of queues.values()) n += await q.pendingCount(email)
   return n
 }
 

@@ -22,6 +22,12 @@ export function nextTask(): Promise<void> {
   })
 }
 
+/** Resolves once the page has painted what it holds now (at once where nothing paints, as in a test), then in a task of its own. */
+export function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.hidden) return nextTask()
+  return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)))
+}
+
 /** The items that pass `keep`, in order; a list longer than a slice is gone through in several tasks. */
 export async function filterInSlices<T>(items: readonly T[], keep: (item: T) => boolean, slice = SLICE): Promise<T[]> {
   const out: T[] = []

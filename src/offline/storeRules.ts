@@ -1,8 +1,10 @@
 /**
  * What the device store asks of the books' caches: what of them may go when
- * the device is full (only what can be downloaded again, see room.ts), and
- * how two tabs' versions of one cache come together (one record per id, by
- * the cache merge). The store loads these rules with its write-out.
+ * the device is full (only what can be downloaded again, see room.ts), how
+ * two tabs' versions of one cache come together (one record per id, by the
+ * cache merge), and what to keep beside a cache so that it can be told
+ * before the cache is read (bookSummary.ts). The store loads these rules with
+ * its write-out.
  */
 import type { ListRules } from '@/platform/storage'
 import { cacheMerge } from './merge'
@@ -10,6 +12,7 @@ import { DEFAULT_DATE_FIELDS, recordOrder } from './order'
 import { cacheRoomPolicy } from './room'
 import { BOOKS } from './books'
 import { deviceUser } from './deviceUser'
+import { summarizeBook } from './bookSummary'
 
 /** The caches of the five books, and every key that a sync coordinator was made for. */
 const moduleCaches = new Set<string>(BOOKS.map((b) => b.cacheKey))
@@ -29,4 +32,5 @@ const order = recordOrder(DEFAULT_DATE_FIELDS)
 export const moduleCacheRules: ListRules = {
   roomPolicy: cacheRoomPolicy(() => deviceUser().known(), isModuleCache),
   normalizeMergedList: (key, list) => (isModuleCache(key) ? cacheMerge(list, order) : list),
+  summarize: (key, list) => (isModuleCache(key) ? summarizeBook(list, deviceUser().known(), order) : null),
 }

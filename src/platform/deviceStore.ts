@@ -3,15 +3,20 @@
  * (deviceBackend: the device's IndexedDB behind an in-memory mirror,
  * localStorage where that cannot open, a map in memory for a test), the rules
  * for its lists (what may go when the device is full, how two tabs' versions
- * of a list come together) and who hears of what it could not keep (a write
- * refused, room made). Every read and write is answered at once;
- * `whenDurable` tells when what was written is on disk.
+ * of a list come together, what to keep beside a list) and who hears of what
+ * it could not keep (a write refused, room made). Every read and write is
+ * answered at once; `whenDurable` tells when what was written is on disk.
+ *
+ * A list that the backend has not read yet (IndexedDB reads a list's rows
+ * when it is first asked for) is read with `load`; until then it tells only
+ * its length and the summary kept beside it, and a read of its records fails
+ * (NotLoadedError) rather than answer an empty list.
  *
  * The rules belong to the offline layer, which the first page does not load:
  * they may be given as a loader, called with the first write and awaited by
  * the write-out, so that they load together with it.
  */
-import { textBackend, type StoreBackend, type StoreKind } from './deviceBackend'
+import { textBackend, type StoreBackend, type StoreFallback, type StoreKind } from './deviceBackend'
 import { isQuotaName, type KeyValueStore } from './keyValueStore'
 import type { StoredList, Value } from './idbLayout'
 import type { Row } from './storeMerge'
@@ -27,6 +32,20 @@ export interface ListRules {
   roomPolicy?: RoomPolicy
   /** How a list that two tabs both changed is laid out once their rows are together (say, one record per id). */
   normalizeMergedList?: (key: string, list: Row[]) => Row[]
+  /**
+   * What to keep beside a list when it is written (structured-cloneable, and
+   * small: say, how many records wait and the first few), so that it can be
+   * told before the list's rows are read. See DeviceStore.storedSummary.
+   */
+  summarize?: (key: string, list: StoredList) => unknown
+}
+
+/** A read of the records of a list whose rows have not been read from the device yet: `load` it first. */
+export class NotLoadedError extends Error {
+  constructor(readonly key: string) {
+    super(`Data ${key} belum dibaca dari perangkat.`)
+    this.name = 'NotLoadedError'
+  }
 }
 
 export interface DeviceStoreOptions {
@@ -83,6 +102,8 @@ function arrayLength(text: string | null): number {
 export interface DeviceStore extends StoredValues {
   /** Which backend serves. */
   readonly kind: StoreKind
+  /** Set when it serves because the device's IndexedDB could not be opened (see StoreFallback). */
+  readonly fallback: StoreFallback | null
   /**
    * Calls `listener` with the key of every value that changes: a write or a
    * removal here, room made here, and a change that another tab of the app
@@ -111,15 +132,29 @@ export interface DeviceStore extends StoredValues {
   whenDurable(): Promise<boolean>
   /** Brings what this tab holds under `key` up to what another tab of the app stored there meanwhile. */
   refreshKey(key: string): Promise<void>
+  /** Whether the records under `key` can be read now: false for a list whose rows have not been read from the device yet. */
+  isLoaded(key: string): boolean
+  /** Reads the list under `key` from the device, if it is not read yet; rejects when the device cannot read it. */
+  load(key: string): Promise<void>
+  /**
+   * What the list rules' `summarize` made of the list under `key` when it was
+   * last written, while its rows are not read yet; null once they are (ask the
+   * list itself), without a summary, or when `key` holds no list.
+   */
+  storedSummary(key: string): unknown
   /** Closes the backend (the app going away, or a test done with it). */
   close(): void
 }
 
 /** What the backend holds, read as texts and lists. */
 interface StoredValues {
-  /** The text under `key` (a list as its JSON, made once per list); null when none is stored. */
+  /** The text under `key` (a list as its JSON, made once per list); null when none is stored. Throws NotLoadedError for a list not read yet. */
   readText(key: string): string | null
-  /** The records stored under `key` (a missing or unreadable value, or anything but an array, reads as []); the same array until the value changes. Never change it. */
+  /**
+   * The records stored under `key` (a missing or unreadable value, or anything
+   * but an array, reads as []); the same array until the value changes. Never
+   * change it. Throws NotLoadedError for a list not read yet.
+   */
   readList(key: string): StoredList
   /** How many elements the array stored under `key` holds; 0 when none is stored or it does not read as an array. */
   storedLength(key: string): number
@@ -135,8 +170,13 @@ interface StoredValues {
 function storedValues(backend: StoreBackend): { reads: StoredValues; store(key: string, value: Value | null, replay?: Replay): void } {
   const parsed = new Map<string, { text: string; list: StoredList }>()
   const texts = new WeakMap<StoredList, string>()
+  const loaded = (key: string) => backend.isLoaded?.(key) ?? true
+  const mustBeLoaded = (key: string) => {
+    if (!loaded(key)) throw new NotLoadedError(key)
+  }
   const reads: StoredValues = {
     readText(key) {
+      mustBeLoaded(key)
       const v = backend.get(key)
       if (v === undefined) return null
       if ('text' in v) return v.text
@@ -145,6 +185,7 @@ function storedValues(backend: StoreBackend): { reads: StoredValues; store(key: 
       return text
     },
     readList(key) {
+      mustBeLoaded(key)
       const v = backend.get(key)
       if (v === undefined) {
         parsed.delete(key)
@@ -158,6 +199,7 @@ function storedValues(backend: StoreBackend): { reads: StoredValues; store(key: 
       return list
     },
     storedLength(key) {
+      if (!loaded(key)) return backend.meta?.(key)?.length ?? 0
       const v = backend.get(key)
       if (v === undefined) return 0
       if ('list' in v) return v.list.length
@@ -165,6 +207,7 @@ function storedValues(backend: StoreBackend): { reads: StoredValues; store(key: 
       return seen && seen.text === v.text ? seen.list.length : arrayLength(v.text)
     },
     storedShape(key) {
+      if (!loaded(key)) return 'array'
       const v = backend.get(key)
       if (v !== undefined && 'list' in v) return 'array'
       const text = v?.text
@@ -220,7 +263,8 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
     if (!policy) return 0
     let dropped = 0
     for (const key of backend.keys()) {
-      if (key === pending?.key) continue
+      // A list not read yet stays as it is: what it holds is not known here.
+      if (key === pending?.key || !(backend.isLoaded?.(key) ?? true)) continue
       const list = values.reads.readList(key)
       if (list.length === 0) continue
       const next = policy(key, list, step)
@@ -305,10 +349,12 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
     },
     normalizeMerged: (key, list) => rules.now().normalizeMergedList?.(key, list) ?? list,
     externalChange: changed,
+    summarize: (key, list) => rules.now().summarize?.(key, list) ?? null,
   })
 
   return {
     kind: backend.kind,
+    fallback: backend.fallback ?? null,
     onChange(listener) {
       changeListeners.add(listener)
       const w = typeof window === 'undefined' || backend.kind === 'indexeddb' ? null : window
@@ -342,6 +388,9 @@ export function createDeviceStore(options: DeviceStoreOptions): DeviceStore {
     },
     whenDurable: () => backend.durable(),
     refreshKey: (key) => backend.refresh(key),
+    isLoaded: (key) => backend.isLoaded?.(key) ?? true,
+    load: (key) => backend.load?.(key) ?? Promise.resolve(),
+    storedSummary: (key) => ((backend.isLoaded?.(key) ?? true) ? null : backend.meta?.(key)?.summary ?? null),
     close: () => backend.close(),
   }
 }

@@ -3,6 +3,13 @@
  * the store (idbStore) and what writes it out (idbWriteOut): the object
  * stores, the entries under each key, reading a list's rows back a chunk at a
  * time, and what the store holds in memory that its write-out works on.
+ *
+ * A list is kept as its rows (one per record), its order, and beside them a
+ * small entry of its own (META): its version, its length and what the list's
+ * rules tell of it (a summary), written in the same transaction as the rows.
+ * The start reads the texts and those small entries only; a list's rows are
+ * read when the list is first asked for, so the start costs the same however
+ * long the lists are.
  */
 import type { Row } from './storeMerge'
 
@@ -23,11 +30,27 @@ export interface ListEntry {
   version: number
 }
 
-/** What this tab knows the disk holds for a key. */
+/** The small entry beside a list: read at the start, where the list's rows are not. */
+export interface MetaEntry {
+  /** The version of the list it tells of. */
+  version: number
+  /** How many records the list holds. */
+  length: number
+  /** What the list's rules made of it when it was written (see IdbOwner.summarize); null without rules. */
+  summary: unknown
+}
+
+/**
+ * What this tab knows the disk holds for a key. `meta`: a list whose rows
+ * this tab has not read (it knows only the entry beside it).
+ */
 export type Persisted =
   | { kind: 'text'; version: number; text: string }
   | { kind: 'list'; version: number; list: StoredList; order: Float64Array; rowOf: Map<Row, number> | null; next: number }
+  | { kind: 'meta'; version: number; length: number; summary: unknown }
   | { kind: 'none'; version: number }
+
+export type MetaPersisted = Extract<Persisted, { kind: 'meta' }>
 
 export type ListPersisted = Extract<Persisted, { kind: 'list' }>
 
@@ -37,7 +60,10 @@ export type RowsRead = Map<number, Row>
 export const TEXTS = 'texts'
 export const LISTS = 'lists'
 export const ROWS = 'rows'
-export const STORES = [TEXTS, LISTS, ROWS]
+export const META = 'meta'
+export const STORES = [TEXTS, LISTS, ROWS, META]
+/** The database's version: 2 added META. */
+export const DB_VERSION = 2
 /** Rows read or written per step, so that no step holds the page long. */
 export const CHUNK = 1000
 
@@ -60,8 +86,10 @@ export interface IdbOwner {
   wroteOut(outcome: WriteOutcome, roomMade: number): void
   /** Lays the rows of two tabs' versions of a list into the list the app keeps (for example, one record per id). */
   normalizeMerged(key: string, list: Row[]): Row[]
-  /** Told when another tab changed a key and the mirror now holds its value. */
+  /** Told when another tab changed a key and the mirror now holds its value (or, for a list not read here, the entry beside it). */
   externalChange(key: string): void
+  /** What to keep beside a list that is written, so that it can be told without reading the list (structured-cloneable). */
+  summarize(key: string, list: StoredList): unknown
 }
 
 /** What the store holds in memory and shares with its write-out, and nothing else. */
@@ -69,6 +97,8 @@ export interface IdbState {
   readonly db: IDBDatabase
   readonly mirror: Map<string, Value>
   readonly persisted: Map<string, Persisted>
+  /** The lists on disk whose rows this tab has not read; none of them is in the mirror. */
+  readonly unloaded: Set<string>
   readonly dirty: Set<string>
   /** The keys of the write-out under way. */
   writing: Set<string>
@@ -87,6 +117,15 @@ export interface IdbState {
   durable(): Promise<boolean>
   refresh(key: string): Promise<void>
   schedule(): void
+  /** Whether the mirror holds the key's value: false for a list whose rows have not been read. */
+  isLoaded(key: string): boolean
+  /** Reads a list's rows into the mirror. */
+  load(key: string): Promise<void>
+}
+
+/** The entry beside a list that an older version wrote (it kept none), from the list's own entry. */
+export function metaFromList(entry: ListEntry | undefined): MetaEntry {
+  return { version: entry?.version ?? 0, length: entry?.order.length ?? 0, summary: null }
 }
 
 export function request<T>(r: IDBRequest<T>): Promise<T> {

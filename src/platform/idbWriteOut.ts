@@ -10,8 +10,9 @@ import { mergeLists, type Row } from './storeMerge'
 import { listDelta } from './listDelta'
 import { isQuotaName, type KeyValueStore } from './keyValueStore'
 import {
-  CHUNK, LISTS, ROWS, STORES, TEXTS, assemble, readRows,
-  type IdbState, type ListEntry, type ListPersisted, type Persisted, type RowsRead, type StoredList, type TextEntry, type WriteOutcome,
+  CHUNK, LISTS, META, ROWS, STORES, TEXTS, assemble, readRows,
+  metaFromList,
+  type IdbState, type ListEntry, type ListPersisted, type MetaEntry, type Persisted, type RowsRead, type StoredList, type TextEntry, type WriteOutcome,
 } from './idbLayout'
 
 type Tx = IDBPTransaction<unknown, string[], 'readonly' | 'readwrite'>
@@ -145,11 +146,14 @@ async function writeKey(s: IdbState, tx: Tx, key: string): Promise<(Persisted & 
   const texts = tx.objectStore(TEXTS)
   const lists = tx.objectStore(LISTS)
   const rows = tx.objectStore(ROWS)
+  const metas = tx.objectStore(META)
+  const isList = p.kind === 'list' || p.kind === 'meta'
   if (value === undefined || 'text' in value) {
     if (value === undefined ? p.kind === 'none' : p.kind === 'text' && p.text === value.text) return null
-    if (p.kind === 'list') {
+    if (isList) {
       await lists.delete!(key)
       await rows.delete!(rowRange(key))
+      await metas.delete!(key)
     }
     if (value === undefined) {
       await texts.delete!(key)
@@ -162,6 +166,8 @@ async function writeKey(s: IdbState, tx: Tx, key: string): Promise<(Persisted & 
   const before = p.kind === 'list' ? p : null
   if (before && before.list === list) return null
   if (p.kind === 'text') await texts.delete!(key)
+  // Rows this tab never read are replaced whole.
+  if (p.kind === 'meta') await rows.delete!(rowRange(key))
   const plan = (before && fewChanges(before, list)) || allRows(before, list)
   let pending: Promise<unknown> | null = null
   let n = 0
@@ -176,7 +182,17 @@ async function writeKey(s: IdbState, tx: Tx, key: string): Promise<(Persisted & 
     await last
   }
   await lists.put!({ order: plan.order, next: plan.next, version } satisfies ListEntry, key)
+  await metas.put!({ version, length: list.length, summary: summaryOf(s, key, list) } satisfies MetaEntry, key)
   return { kind: 'list', version, list, order: plan.order, rowOf: plan.rowOf, next: plan.next, done: plan.done }
+}
+
+/** What the owner keeps beside a list; null when it keeps nothing (or cannot tell). */
+function summaryOf(s: IdbState, key: string, list: StoredList): unknown {
+  try {
+    return s.owner?.summarize(key, list) ?? null
+  } catch {
+    return null
+  }
 }
 
 /**
@@ -249,18 +265,34 @@ function allRows(before: ListPersisted | null, list: StoredList): WritePlan {
 /**
  * Reads what the disk holds under `key` now; when another tab wrote it
  * since this tab last read it, the mirror takes it, with this tab's own
- * changes not yet written laid over it.
+ * changes not yet written laid over it. Of a list this tab has not read,
+ * only the entry beside it is read.
  */
 async function catchUp(s: IdbState, tx: Tx, key: string): Promise<void> {
   const text = (await tx.objectStore(TEXTS).get(key)) as TextEntry | undefined
-  const list = text ? undefined : ((await tx.objectStore(LISTS).get(key)) as ListEntry | undefined)
-  const version = text?.version ?? list?.version ?? 0
+  const meta = text ? undefined : ((await tx.objectStore(META).get(key)) as MetaEntry | undefined)
+  // A list that an older version wrote has no entry beside it.
+  let list = text || meta ? undefined : ((await tx.objectStore(LISTS).get(key)) as ListEntry | undefined)
+  const version = text?.version ?? meta?.version ?? list?.version ?? 0
   const p = s.persisted.get(key)
   if (p && p.version === version) return
   const base = p ?? { kind: 'none' as const, version: 0 }
   // A key of this write-out is no longer in `dirty`, but its value is this tab's own all the same.
   const ownChange = s.dirty.has(key) || s.writing.has(key)
+  if (!ownChange && !s.mirror.has(key) && !text) {
+    // A list this tab does not hold: what it is now is enough, and its rows are read when the list is first asked for.
+    if (meta || list) {
+      s.persisted.set(key, { kind: 'meta', ...(meta ?? metaFromList(list)) })
+      s.unloaded.add(key)
+    } else {
+      s.persisted.set(key, { kind: 'none', version })
+      s.unloaded.delete(key)
+    }
+    s.owner?.externalChange(key)
+    return
+  }
   const mine = ownChange ? s.mirror.get(key) : undefined
+  if (meta && !list) list = (await tx.objectStore(LISTS).get(key)) as ListEntry | undefined
   let theirs: Persisted
   if (text) theirs = { kind: 'text', version, text: text.text }
   else if (list) theirs = await readList(tx, key, list, base.kind === 'list' ? base : null)
@@ -270,7 +302,7 @@ async function catchUp(s: IdbState, tx: Tx, key: string): Promise<void> {
   const before = s.mirror.get(key)
   if (!ownChange) {
     if (theirs.kind === 'none') s.mirror.delete(key)
-    else s.mirror.set(key, theirs.kind === 'text' ? { text: theirs.text } : { list: theirs.list })
+    else s.mirror.set(key, theirs.kind === 'text' ? { text: theirs.text } : { list: (theirs as ListPersisted).list })
   } else if (mine && 'list' in mine && theirs.kind === 'list') {
     const merged = mergeLists(base.kind === 'list' ? base.list : [], mine.list, theirs.list)
     s.mirror.set(key, { list: s.owner ? s.owner.normalizeMerged(key, merged) : merged })
@@ -324,10 +356,23 @@ function rowsOf(p: ListPersisted): Map<Row, number> {
   return p.rowOf
 }
 
+/** The records of a stored text when it is an array of them; null otherwise. */
+function recordsOf(text: string): Row[] | null {
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return Array.isArray(parsed) && parsed.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) ? (parsed as Row[]) : null
+  } catch {
+    return null
+  }
+}
+
 /**
  * Copies every key of the old store into the device store (what the old store
  * holds is newer: it served last) and, once the copy is durable, removes it
- * from the old store. False when the copy could not be made durable: the old
+ * from the old store. A list that the device store holds as well (the old
+ * store served while this one could not be opened) keeps its records: the old
+ * store's come first, and the reader of the list settles two versions of one
+ * record by its rules. False when the copy could not be made durable: the old
  * store keeps everything.
  */
 export async function moveOver(legacy: KeyValueStore, store: IdbState): Promise<boolean> {
@@ -341,8 +386,17 @@ export async function moveOver(legacy: KeyValueStore, store: IdbState): Promise<
   for (const key of keys) {
     const text = legacy.getItem(key)
     if (text === null) continue
-    store.set(key, { text })
     moved.push([key, text])
+    const records = store.persisted.get(key)?.kind === 'text' ? null : recordsOf(text)
+    if (records) {
+      await store.load(key)
+      const held = store.mirror.get(key)
+      if (held && 'list' in held) {
+        store.set(key, { list: [...records, ...held.list] })
+        continue
+      }
+    }
+    store.set(key, { text })
   }
   if (moved.length === 0) return true
   if (!(await store.durable())) return false

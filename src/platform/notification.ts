@@ -7,5 +7,8 @@ export interface Notification {
   position: 'top' | 'bottom'
   /** A named colour instead of the kind's own (analytics screens). */
   color?: string
+  /** Milliseconds on screen; 0 keeps it until the user closes it. */
   timeout?: number
+  /** A button on the notification besides its close button; both close it. */
+  action?: { label: string; run: () => void }
 }

@@ -6,8 +6,10 @@ export interface NotifyOptions {
   position?: 'top' | 'bottom'
   /** A named colour (a Quasar colour name) instead of the kind's own. */
   color?: string
-  /** Milliseconds on screen. */
+  /** Milliseconds on screen; 0 keeps it until the user closes it. */
   timeout?: number
+  /** A button on the notification besides its close button. */
+  action?: Notification['action']
 }
 
 type Listener = (n: Notification) => void
@@ -30,6 +32,7 @@ export function notify(kind: NotifyKind, message: string, options: NotifyOptions
   const n: Notification = { kind, message, position: options.position ?? 'top' }
   if (options.color) n.color = options.color
   if (options.timeout !== undefined) n.timeout = options.timeout
+  if (options.action) n.action = options.action
   for (const l of [...listeners]) l(n)
   if (!showInUi) return
   // Quasar's Notify is loaded with the first notification; a run without a UI only has the listeners.

@@ -30,6 +30,7 @@ export function showNotification(n: Notification): void {
   const color = n.color ?? n.kind
   const options: QNotifyCreateOptions = { color, message: n.message, position: n.position, timeout: n.timeout ?? 2500 }
   if (!n.color) options.type = n.kind
+  if (n.action) options.actions = [{ label: n.action.label, color: 'white', handler: n.action.run }, { label: 'Tutup', color: 'white' }]
   const textColor = textColorOn(color)
   if (textColor !== null) options.textColor = textColor
   ensureInstalled(Notify).create(options)

@@ -61,21 +61,7 @@ export interface SealControl {
   onChangeElsewhere(listener: (key: string) => void): () => void
 }
 
-/** What a backend that reads a list's rows only when first asked for adds (the IndexedDB store does). */
-interface LazyLists {
-  /** False for a list on disk whose rows are not in memory yet. */
-  isLoaded?(key: string): boolean
-  /** Reads a list's rows into memory. */
-  load?(key: string): Promise<void>
-  /** Of a list not read yet: its length and the summary kept beside it. */
-  meta?(key: string): { length: number; summary: unknown } | undefined
-}
-
-type Inner = StoreBackend & LazyLists
-/** The device store as it serves from a backend; one that keeps a summary beside each list asks for it. */
-type Owner = IdbOwner & { summarize?(key: string, list: StoredList): unknown }
-
-export type SealedBackend = StoreBackend & SealControl & LazyLists
+export type SealedBackend = StoreBackend & SealControl
 
 export const VAULT_PREFIX = 'seal:'
 const TEXT_MARK = 'sealed:v1:'
@@ -98,8 +84,7 @@ interface Chunk {
   sealed: Row
 }
 
-export function sealBackend(innerBackend: StoreBackend, options: SealOptions): SealedBackend {
-  const inner = innerBackend as Inner
+export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBackend {
   /** A backend that reads lists when first asked: the vault's lists are opened then too. */
   const lazy = typeof inner.load === 'function'
   /** The open vault's lists that are not read yet, and what their sealed entries beside them tell. */
@@ -116,7 +101,7 @@ export function sealBackend(innerBackend: StoreBackend, options: SealOptions): S
   const chunks = new Map<string, Chunk[]>()
   const dirty = new Set<string>()
   let flushing: Promise<boolean> | null = null
-  let owner: Owner | null = null
+  let owner: IdbOwner | null = null
   const elsewhere = new Set<(key: string) => void>()
 
   const isPlain = (key: string) => options.plainKey(key) && !key.startsWith(VAULT_PREFIX)
@@ -199,7 +184,7 @@ export function sealBackend(innerBackend: StoreBackend, options: SealOptions): S
 
   /** The length and summary of a list, sealed, to keep beside it. */
   async function sealMeta(v: Vault, key: string, list: StoredList): Promise<Value> {
-    const meta = { length: list.length, summary: owner?.summarize?.(key, list) ?? null }
+    const meta = { length: list.length, summary: owner?.summarize(key, list) ?? null }
     metas.set(key, meta)
     return { text: TEXT_MARK + toBase64(await sealText(v.key, JSON.stringify(meta))) }
   }
@@ -338,7 +323,7 @@ export function sealBackend(innerBackend: StoreBackend, options: SealOptions): S
   const backend: SealedBackend = {
     kind: inner.kind,
     // Serving from a fallback (the device's IndexedDB did not open): the device store tells so.
-    ...('fallback' in inner ? { fallback: (inner as { fallback?: 'failed' }).fallback } : {}),
+    ...(inner.fallback ? { fallback: inner.fallback } : {}),
     get: (key) => (isPlain(key) ? inner.get(key) : plain.get(key)),
     keys: () => [...inner.keys().filter(isPlain), ...plain.keys(), ...unopened],
     isLoaded: (key) => (isPlain(key) ? inner.isLoaded?.(key) ?? true : !unopened.has(key)),
@@ -368,11 +353,10 @@ export function sealBackend(innerBackend: StoreBackend, options: SealOptions): S
       await reopen(v, key, { before })
     },
     connect(next) {
-      owner = next as Owner
-      const summarize = (next as Owner).summarize
+      owner = next
       inner.connect?.({
         // Beside a sealed list the backend keeps nothing in the clear: its sealed entry tells its summary.
-        ...(summarize ? { summarize: (key: string, list: StoredList) => (isPlain(key) ? summarize(key, list) : null) } : {}),
+        summarize: (key, list) => (isPlain(key) ? next.summarize(key, list) : null),
         prepare: next.prepare,
         makeRoom: next.makeRoom,
         wroteOut: (outcome: WriteOutcome, roomMade) => next.wroteOut({ ...outcome, keys: outcome.keys.map(shownKey) }, roomMade),
@@ -388,7 +372,7 @@ export function sealBackend(innerBackend: StoreBackend, options: SealOptions): S
           if (v && innerKey.startsWith(metaPrefix(v.id))) void remeta(v, innerKey.slice(metaPrefix(v.id).length))
           else if (v && innerKey.startsWith(vaultPrefix(v.id))) void reopen(v, innerKey.slice(vaultPrefix(v.id).length))
         },
-      } as IdbOwner)
+      })
     },
     close: () => inner.close(),
     async unlock(next) {

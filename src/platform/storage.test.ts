@@ -2,8 +2,8 @@ import { describe, it, expect, afterEach, vi } from 'vitest'
 import { limitDevice, type FullDevice } from '../../tests/support/fullDevice'
 import { freshStore } from '../../tests/support/freshStore'
 import {
-  closeStore, createDeviceStore, listKeys, memoryStore, onStoreChange, openDeviceBackend, readList, readText, removeKey, storeKind, whenDurable,
-  writeList, writeText, type DeviceStoreOptions, type KeyValueStore, type ListRules, type OpenBackendOptions,
+  NotLoadedError, closeStore, createDeviceStore, listKeys, loadList, memoryStore, storedLength, onStoreChange, openDeviceBackend, readList, readText, removeKey, storeFallback,
+  storeKind, whenDurable, writeList, writeText, type DeviceStoreOptions, type KeyValueStore, type ListRules, type OpenBackendOptions,
 } from './storage'
 import { IdbStore } from './idbStore'
 import { cacheRoomPolicy } from '@/offline/room'
@@ -88,21 +88,56 @@ describe('moving the data of an older version over from localStorage', () => {
 })
 
 describe('where IndexedDB cannot open', () => {
-  it.each([
-    ['refuses to open', () => {
+  it('it refuses to open: localStorage serves, read and written at once, marked as a fallback', async () => {
+    const spy = vi.spyOn(indexedDB, 'open').mockImplementation(() => {
       throw new DOMException('tidak boleh', 'SecurityError')
-    }],
-    ['never answers', () => ({}) as IDBOpenDBRequest],
-  ])('it %s: localStorage serves, read and written at once', async (_, open) => {
-    const spy = vi.spyOn(indexedDB, 'open').mockImplementation(open as typeof indexedDB.open)
+    })
     try {
       const legacy = memoryStore({ auth_user: OLD.auth_user })
-      expect(await openDeviceStore({ name: freshName(), legacy, timeoutMs: 50 })).toBe('localStorage')
+      expect(await openDeviceStore({ name: freshName(), legacy })).toBe('localStorage')
       expect(storeKind()).toBe('localStorage')
+      expect(storeFallback()).toBe('failed')
       expect(readText('auth_user')).toBe(OLD.auth_user)
       writeList('pembelian_data', purchases(2))
       expect(JSON.parse(legacy.getItem('pembelian_data')!)).toEqual(purchases(2))
       expect(await whenDurable()).toBe(true)
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
+  it('it takes long to open: it is waited for, and serves with what it holds', async () => {
+    const name = freshName()
+    await openDeviceStore({ name, legacy: memoryStore() })
+    writeText('auth_user', OLD.auth_user)
+    writeList('pembelian_data', purchases(3))
+    expect(await whenDurable()).toBe(true)
+    closeStore()
+    // The open answers only after a while, as a busy phone's can (longer than any time-out would have waited here).
+    const open = indexedDB.open.bind(indexedDB)
+    const spy = vi.spyOn(indexedDB, 'open').mockImplementation((...args: Parameters<typeof indexedDB.open>) => {
+      const real = open(...args)
+      const late = { onsuccess: null, onerror: null, onupgradeneeded: null, onblocked: null } as unknown as IDBOpenDBRequest
+      Object.defineProperty(late, 'result', { get: () => real.result })
+      Object.defineProperty(late, 'error', { get: () => real.error })
+      const pass = (name: 'onsuccess' | 'onerror' | 'onupgradeneeded' | 'onblocked', delay: number) => {
+        real[name] = (e: Event) => void setTimeout(() => (late[name] as ((e: Event) => void) | null)?.(e), delay)
+      }
+      pass('onsuccess', 300)
+      pass('onerror', 0)
+      pass('onupgradeneeded', 0)
+      pass('onblocked', 0)
+      return late
+    })
+    try {
+      const opening = openDeviceStore({ name, legacy: memoryStore() })
+      await pause(100)
+      expect(storeKind()).toBe('memory')
+      expect(await opening).toBe('indexeddb')
+      expect(storeFallback()).toBeNull()
+      expect(readText('auth_user')).toBe(OLD.auth_user)
+      await loadList('pembelian_data')
+      expect(readList('pembelian_data')).toEqual(purchases(3))
     } finally {
       spy.mockRestore()
     }
@@ -129,6 +164,10 @@ describe('the device store', () => {
 
     closeStore()
     await openDeviceStore({ name, legacy: memoryStore() })
+    // The list is read from the disk when first asked for; until then it tells its length.
+    expect(() => readList('pembelian_data')).toThrow(NotLoadedError)
+    expect(storedLength('pembelian_data')).toBe(changed.length)
+    await loadList('pembelian_data')
     expect(readList('pembelian_data')).toEqual(changed)
     expect(JSON.parse(readText('pembelian_data')!)).toEqual(changed)
     expect(readText('auth_user')).toBe(OLD.auth_user)
@@ -166,6 +205,7 @@ describe('the device store', () => {
     expect(await whenDurable()).toBe(true)
     closeStore()
     await openDeviceStore({ name, legacy: memoryStore() })
+    await loadList('penjualan_data')
     expect(readList('penjualan_data')).toEqual([{ id: 1, synced: true }])
     expect(Object.keys(readList('penjualan_data')[0])).toEqual(['id', 'synced'])
   })
@@ -190,8 +230,15 @@ describe('two tabs of one phone', () => {
       a.set('pembelian_data', { list: purchases(3) })
       a.set('last_user_email', { text: 'ani@toko.id' })
       expect(await a.durable()).toBe(true)
-      await until(() => listOf(b, 'pembelian_data')?.length === 3 && b.get('last_user_email') !== undefined)
+      // A text at once; of a list that B does not hold, the entry beside it, and its rows once B asks for them.
+      await until(() => b.meta('pembelian_data')?.length === 3 && b.get('last_user_email') !== undefined)
+      expect(b.isLoaded('pembelian_data')).toBe(false)
+      await b.load('pembelian_data')
       expect(listOf(b, 'pembelian_data')).toEqual(purchases(3))
+      a.set('pembelian_data', { list: purchases(5) })
+      expect(await a.durable()).toBe(true)
+      await until(() => listOf(b, 'pembelian_data')?.length === 5)
+      expect(listOf(b, 'pembelian_data')).toEqual(purchases(5))
       expect(b.get('last_user_email')).toEqual({ text: 'ani@toko.id' })
       a.set('last_user_email', null)
       expect(await a.durable()).toBe(true)
@@ -217,7 +264,9 @@ describe('two tabs of one phone', () => {
       other.set('penjualan_data:ani@toko.id', { list: purchases(4) })
       expect(await other.durable()).toBe(true)
       await until(() => heard.includes('penjualan_data:ani@toko.id'))
-      // Told only once the mirror holds the other tab's value, so a listener reads it.
+      // Told once this tab knows the other tab's value: a list it does not hold, by the entry beside it.
+      expect(storedLength('penjualan_data:ani@toko.id')).toBe(4)
+      await loadList('penjualan_data:ani@toko.id')
       expect(readList('penjualan_data:ani@toko.id')).toEqual(purchases(4))
     } finally {
       stop()
@@ -231,7 +280,8 @@ describe('two tabs of one phone', () => {
       const base = purchases(4)
       a.set('pembelian_data', { list: base })
       expect(await a.durable()).toBe(true)
-      await until(() => listOf(b, 'pembelian_data')?.length === 4)
+      await until(() => b.meta('pembelian_data')?.length === 4)
+      await b.load('pembelian_data')
       const seen = listOf(b, 'pembelian_data')!
       // A adds one and drops the first; B, which has not heard of that yet, changes the third.
       a.set('pembelian_data', { list: [...base.slice(1), { id: 'local_1', synced: false }] })
@@ -261,6 +311,7 @@ describe('two tabs of one phone', () => {
       listRules: async () => (await aWrote, moduleCacheRules),
     })
     try {
+      await b.load('pembelian_data')
       const edit = (tab: typeof a, change: Record<string, unknown>) =>
         tab.writeList('pembelian_data', tab.readList('pembelian_data').map((r) => (r.id === 3 ? { ...r, ...change } : r)))
       edit(b, { keterangan: 'diubah offline di B', synced: false, __op: 'update' })

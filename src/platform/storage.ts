@@ -9,14 +9,14 @@
  * a test builds and installs its own. Until then a store in memory serves.
  */
 import { createDeviceStore, type DeviceStore, type WriteOptions } from './deviceStore'
-import type { StoreKind } from './deviceBackend'
+import type { StoreFallback, StoreKind } from './deviceBackend'
 import { memoryStore } from './keyValueStore'
 import type { StoredList } from './idbLayout'
 
-export { createDeviceStore } from './deviceStore'
+export { createDeviceStore, NotLoadedError } from './deviceStore'
 export type { DeviceStore, DeviceStoreOptions, ListRules, RoomPolicy } from './deviceStore'
-export { openDeviceBackend, type OpenBackendOptions, type StoreBackend, type StoreKind } from './deviceBackend'
-export { memoryStore, type KeyValueStore } from './keyValueStore'
+export { openDeviceBackend, textBackend, type OpenBackendOptions, type StoreBackend, type StoreFallback, type StoreKind } from './deviceBackend'
+export { localStorageStore, memoryStore, type KeyValueStore } from './keyValueStore'
 export type { StoredList }
 
 let store: DeviceStore = createDeviceStore({ backend: memoryStore() })
@@ -41,6 +41,9 @@ export const onStoreChange = (listener: (key: string) => void): (() => void) => 
 
 /** Which backend serves now. */
 export const storeKind = (): StoreKind => store.kind
+
+/** Set when the store serves because the device's IndexedDB could not be opened: the device may still hold more. */
+export const storeFallback = (): StoreFallback | null => store.fallback
 
 /** The text under `key` (a list as its JSON); null when none is stored. */
 export const readText = (key: string): string | null => store.readText(key)
@@ -75,6 +78,15 @@ export const whenDurable = (): Promise<boolean> => store.whenDurable()
 
 /** Brings what this tab holds under `key` up to what another tab of the app stored there meanwhile. */
 export const refreshKey = (key: string): Promise<void> => store.refreshKey(key)
+
+/** Whether the records under `key` can be read now: false for a list not read from the device yet (see loadList). */
+export const isListLoaded = (key: string): boolean => store.isLoaded(key)
+
+/** Reads the list under `key` from the device, if it is not read yet. */
+export const loadList = (key: string): Promise<void> => store.load(key)
+
+/** What the list rules kept beside the list under `key` while its rows are not read yet; null otherwise (see DeviceStore.storedSummary). */
+export const storedSummary = (key: string): unknown => store.storedSummary(key)
 
 /** Parses the JSON text under `key`; a missing or unparseable value gives `fallback`. Never throws. */
 export function readJson<T>(key: string, fallback: T): T {

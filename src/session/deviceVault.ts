@@ -12,7 +12,7 @@
  * changes, and the old one opens again with the old password
  * (`openLockedVaults`), whose pending changes then join the new vault.
  */
-import { readJson, readList, whenDurable, writeJson, writeList } from '@/platform/storage'
+import { loadList, readJson, readList, whenDurable, writeJson, writeList } from '@/platform/storage'
 import type { Value } from '@/platform/idbLayout'
 import { newDataKey, rewrapDataKey, sealingAvailable, unwrapDataKey, SEAL_ITERATIONS, type WrappedKey } from '@/platform/seal'
 import { heldKeys, storeSeal } from '@/platform/storeSeal'
@@ -200,6 +200,7 @@ export async function openLockedVaults(email: string, oldPassword: string): Prom
     if (!key) continue
     opened.push(old.vault)
     for (const [name, value] of await seal.readVault({ id: old.vault, key, email })) {
+      await loadList(name)
       const current = readList(name)
       const rows = pendingRows(value).filter((r) => !current.some((c) => sameRecord(c, r)))
       if (rows.length === 0) continue

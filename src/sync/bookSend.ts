@@ -38,6 +38,12 @@ export async function sendBook(resource: UploadModule, email: string, stillSigne
     coordinator.mutate(() => [])
     return outcome
   }
+  try {
+    await coordinator.ready()
+  } catch (error) {
+    logWarn(`sync: cache of ${resource} not read`, error)
+    return { ...outcome, failure: UPLOAD_TEXT.unreadableCache }
+  }
   // Records made while no user was known become the user's; each result is stored as it
   // comes, so it holds even when the list request fails.
   coordinator.mutate((records) => {

@@ -1,8 +1,8 @@
 /**
  * What the cache sync screen does with one module, without the screen: the
  * chart of accounts replaced whole, a book downloaded whole and reconciled
- * with what is pending on the device (through the book's coordinator), a
- * module's cache emptied. Each answers how many entries its cache holds now,
+ * with what is pending on the device (through the book's coordinator, page
+ * by page as the pages come), a module's cache emptied. Each answers how many entries its cache holds now,
  * or fails with what to tell.
  */
 import { AppError } from '@/platform/appError'
@@ -12,7 +12,6 @@ import { isOwnOrUnowned, isPending, nowIso } from '@/offline/record'
 import { downloadModule, syncCoordinator } from '@/offline/caches'
 import { listRows } from '@/offline/wire'
 import { recordOrder } from '@/offline/order'
-import { reconcile } from '@/offline/reconcile'
 import { stampRow } from '@/offline/stamp'
 import { SYNC_PAGE_SIZE, SYNC_TIMEOUT_MS, coaCacheEntries, type SyncModule } from './syncOffline'
 import { NOT_STORED_TEXT } from './syncFailure'
@@ -38,7 +37,7 @@ async function syncBook(m: SyncModule, email: string): Promise<number> {
     perPage: SYNC_PAGE_SIZE,
     order,
     stamp: (row) => stampRow(row, 'syncScreen', { email, now }),
-    reconcileWith: (cache, rows, keep) => reconcile(cache, rows, email, order, keep, 'syncScreen'),
+    merge: 'syncScreen',
   })
   if (!res.ok || !(await res.durable)) throw new AppError(NOT_STORED_TEXT)
   return res.records.length
@@ -51,11 +50,17 @@ export function syncModuleCache(m: SyncModule, email: string): Promise<number> {
 
 /**
  * Empties a module's cache; the entries left, or null when the device could
- * not keep the change. Pending records of another user of this device stay:
+ * not read the cache or keep the change. Pending records of another user of this device stay:
  * they wait for their owner, who was not asked.
  */
 export async function clearModuleCache(m: SyncModule, email: string): Promise<number | null> {
   if (m.kind === 'lookup') return writeJson(m.storageKey, []) && (await whenDurable()) ? 0 : null
-  const res = syncCoordinator(m.storageKey).mutate((records) => records.filter((r) => isPending(r) && !isOwnOrUnowned(r, email)))
+  const coordinator = syncCoordinator(m.storageKey)
+  try {
+    await coordinator.ready()
+  } catch {
+    return null
+  }
+  const res = coordinator.mutate((records) => records.filter((r) => isPending(r) && !isOwnOrUnowned(r, email)))
   return res.ok && (await res.durable) ? res.records.length : null
 }

@@ -8,6 +8,7 @@ import type { OfflineRecord } from '@/offline/record'
 import { BOOKS } from '#common/books'
 import { insertTransaction } from '../../server/src/repo/transactions'
 import { DEMO } from '../../tests/support/testServer'
+import { seedPurchases } from '../../tests/support/bulkRows'
 import { button, mountScreen, settle, storeJson, text, until, useFreshScreenServer } from '../../tests/support/screen'
 
 // A fresh server for each test: a sync downloads the user's whole list.
@@ -138,6 +139,25 @@ describe('syncing one module', () => {
     // The next sync that succeeds clears the error.
     await syncRow('Pembelian')
     expect(row('Pembelian').slice(0, 2)).toEqual(['Pembelian', 'Siap'])
+  })
+
+  it('leaves the cache as it was when a request fails after pages were already folded in', async () => {
+    // 13 pages of 200: the first 12 answer (more than one batch of rows is folded into the cache), the 13th fails.
+    await seedPurchases(ctx.server.db, DEMO.email, 2600)
+    const first = await ctx.server.db.get<{ id: number }>('SELECT MIN(id) AS id FROM pembelian')
+    const before = [
+      { id: first!.id, email: DEMO.email, synced: true, no_faktur: 'lama' },
+      { id: 999999, email: DEMO.email, synced: true, no_faktur: 'sudah dihapus di server' },
+    ]
+    storeJson('pembelian_data', before)
+    ctx.server.fault({ method: 'GET', path: '/api/pembelian', kind: 'hold-answer', times: 12 })()
+    ctx.server.fault({ method: 'GET', path: '/api/pembelian', kind: 'error500' })
+    ctx.screen = await mountScreen(SyncOfflinePage)
+    await syncRow('Pembelian')
+    expect(ctx.server.requests.filter((r) => r.path === '/api/pembelian')).toHaveLength(13)
+    expect(messages()).toEqual(['negative: Sync Pembelian gagal: Server sedang bermasalah'])
+    expect(cache('pembelian_data').sort((a, b) => Number(a.id) - Number(b.id))).toEqual(before)
+    expect(row('Pembelian')[2]).toBe('2')
   })
 
   it('keeps a record the device stored while the rows were on their way', async () => {
