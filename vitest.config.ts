@@ -26,6 +26,23 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // The server's tests again, on PostgreSQL: a throwaway cluster for the run, a database of its own for each
+          // test's database (server/test/database.ts); and the tests of several server processes on one database.
+          test: {
+            name: 'server-pg',
+            environment: 'node',
+            sequence: { groupOrder: 0 },
+            include: ['server/**/*.test.ts', 'tests/processes/**/*.test.ts', 'tests/processes/**/*.e2e.ts'],
+            // What only a SQLite file has (its reading and writing threads, its write-ahead log, the server on DATA_DIR).
+            exclude: ['server/src/walCheckpoints.test.ts', 'server/src/dbThreads/sqliteThreads.test.ts', 'server/src/main.test.ts', 'node_modules/**'],
+            env: { TARVONI_TEST_DB: 'postgres' },
+            globalSetup: ['server/test/postgresSetup.ts'],
+            testTimeout: 30000,
+            hookTimeout: 60000,
+          },
+        },
+        {
+          extends: true,
           test: {
             name: 'screen',
             environment: 'happy-dom',

@@ -26,7 +26,7 @@ const MAX_LATENCY_RATIO = 3
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (t: number) => `${t.toFixed(1)} ms`
 
-const db = openDatabase(null)
+const db = await openDatabase(null)
 await seedNewDatabase(db, { email: 'ani@toko.id', password: 'rahasia-ani' })
 await insertUser(db, { email: 'budi@toko.id', passwordHash: await hashPassword('rahasia-budi'), nama: 'Budi', verified: true })
 const app = await buildApp({ db })

@@ -65,7 +65,7 @@ export interface Served {
 }
 
 export async function serve(staticDir: string | null): Promise<Served> {
-  const db = openDatabase(null)
+  const db = await openDatabase(null)
   await seedNewDatabase(db, { email: 'demo@tarvoni.id', password: 'demo-rahasia-1' })
   const app = await buildApp({ db, staticDir })
   const times: [string, number, number][] = []

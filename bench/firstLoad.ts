@@ -82,7 +82,7 @@ const buildPbkdf2Probe = () =>
   })
 
 async function serve(staticDir: string) {
-  const db = openDatabase(null)
+  const db = await openDatabase(null)
   const app = await buildApp({ db, staticDir })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo

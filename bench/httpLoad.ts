@@ -17,6 +17,8 @@ export interface LoadPlan {
   body?: string
   /** An id of this generator, part of every unique number. */
   tag: number
+  /** Headers of each client in turn beside `headers` (client k takes entry k modulo their number): a user of its own for each, say. */
+  clientHeaders?: Record<string, string>[]
 }
 
 export interface LoadResult {
@@ -26,11 +28,11 @@ export interface LoadResult {
   medianMs: number
 }
 
-function request(agent: http.Agent, plan: LoadPlan, body: string | undefined): Promise<number> {
+function request(agent: http.Agent, plan: LoadPlan, body: string | undefined, own: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.request(plan.url, {
       method: plan.method, agent,
-      headers: { ...plan.headers, ...(body === undefined ? {} : { 'content-length': Buffer.byteLength(body) }) },
+      headers: { ...plan.headers, ...own, ...(body === undefined ? {} : { 'content-length': Buffer.byteLength(body) }) },
     }, (res) => {
       res.on('data', () => {})
       res.on('end', () => resolve(res.statusCode ?? 0))
@@ -48,11 +50,12 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   let n = 0
   const started = performance.now()
   const until = started + plan.seconds * 1000
-  const client = async () => {
+  const client = async (_: unknown, k: number) => {
+    const own = plan.clientHeaders?.length ? plan.clientHeaders[k % plan.clientHeaders.length] : {}
     while (performance.now() < until) {
       const body = plan.body?.replaceAll('{{n}}', `${plan.tag}-${n++}`)
       const t0 = performance.now()
-      const status = await request(agent, plan, body)
+      const status = await request(agent, plan, body, own)
       latencies.push(performance.now() - t0)
       byStatus[status] = (byStatus[status] ?? 0) + 1
     }

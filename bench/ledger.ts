@@ -6,8 +6,13 @@
  * checked, then rolled back) against the same write on empty books: the
  * check must not grow with the books. Also profit and loss of the year to
  * date, and the general ledger of Kas for a month against the sum before it
- * and its lines with their records' numbers and descriptions.
+ * and its lines with their records' numbers and descriptions. All of it on
+ * SQLite and again on PostgreSQL, each statement against its floor on the
+ * same database.
  */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { openDatabase, type Db } from '../server/src/db'
 import { insertUser } from '../server/src/repo/users'
@@ -16,6 +21,7 @@ import { insertTransaction } from '../server/src/repo/transactions'
 import { saveOpeningBalances } from '../server/src/repo/ledger/openingBalances'
 import { arusKas, labaRugi, labaRugiPeriode, neraca, neracaSaldo } from '../server/src/repo/ledger/statements'
 import { bukuBesar } from '../server/src/repo/ledger/generalLedger'
+import { postgresCopyOf } from './postgres'
 
 const RECORDS = 100_000
 const OTHER_RECORDS = 20_000
@@ -107,22 +113,18 @@ function ledgerFloor(db: Db, user: number, account: number, month: string) {
   }
 }
 
-export async function runLedgerBench(): Promise<boolean> {
-  const db = openDatabase(null)
-  const user = await insertUser(db, { email: 'ani@toko.id', passwordHash: 'x', nama: 'Ani', verified: true })
-  const other = await insertUser(db, { email: 'budi@toko.id', passwordHash: 'x', nama: 'Budi', verified: true })
-  const t0 = performance.now()
-  await fill(db, user, RECORDS, 17)
-  await fill(db, other, OTHER_RECORDS, 23)
-  const lines = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ledger_line WHERE user_id = ?', [user])
-  console.log(`Ledger statements: ${RECORDS.toLocaleString('en')} records, ${lines!.n.toLocaleString('en')} lines of the user ` +
-    `(${((performance.now() - t0) / 1000).toFixed(1)} s to post them and ${OTHER_RECORDS.toLocaleString('en')} of another user)`)
+/** The users of the books: Ani with RECORDS records, and Citra, whose books are empty. */
+interface Users {
+  user: number
+  fresh: number
+}
 
+/** Each statement against its floor on `db`, printed; whether every one is within MAX_RATIO. */
+async function runCases(db: Db, { user, fresh }: Users): Promise<boolean> {
   const chart = await db.all<{ id: number; id_header: number }>('SELECT id, id_header FROM coa ORDER BY id')
   const all = chart.map((a) => a.id)
   const profitAndLoss = chart.filter((a) => a.id_header >= 6).map((a) => a.id)
   // The opening balances are those of 2022-01: every balance to the month's end reads the lines from then on.
-  const fresh = await insertUser(db, { email: 'citra@toko.id', passwordHash: 'x', nama: 'Citra', verified: true })
   const undo = new Error('undo')
   const receiptWrite = (userId: number) => () => db.transaction(async (tx) => {
     const values = { no_faktur: '', tanggal_debet: '2024-12-05', id_coa_debet: 1, id_coa_kredit: 27, nama_coa_debet: null, nama_coa_kredit: null,
@@ -162,6 +164,41 @@ export async function runLedgerBench(): Promise<boolean> {
     console.log(`  ${c.name.padEnd(36)} ${time.toFixed(2).padStart(8)} ms   floor ${floor.toFixed(2).padStart(8)} ms   ` +
       `${ratio.toFixed(2)}× (limit ${MAX_RATIO}×) ${pass ? 'ok' : 'TOO SLOW'}`)
   }
-  await db.close()
   return ok
 }
+
+/**
+ * The books are posted into a SQLite file and measured there, then copied
+ * into a PostgreSQL database (as an operator moves them) and measured there
+ * the same way: each statement against its floor on the same database.
+ */
+export async function runLedgerBench(): Promise<boolean> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-ledger-bench-'))
+  const db = await openDatabase(dir)
+  try {
+    const user = await insertUser(db, { email: 'ani@toko.id', passwordHash: 'x', nama: 'Ani', verified: true })
+    const other = await insertUser(db, { email: 'budi@toko.id', passwordHash: 'x', nama: 'Budi', verified: true })
+    const t0 = performance.now()
+    await fill(db, user, RECORDS, 17)
+    await fill(db, other, OTHER_RECORDS, 23)
+    const lines = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ledger_line WHERE user_id = ?', [user])
+    console.log(`Ledger statements: ${RECORDS.toLocaleString('en')} records, ${lines!.n.toLocaleString('en')} lines of the user ` +
+      `(${((performance.now() - t0) / 1000).toFixed(1)} s to post them and ${OTHER_RECORDS.toLocaleString('en')} of another user)`)
+    const users = { user, fresh: await insertUser(db, { email: 'citra@toko.id', passwordHash: 'x', nama: 'Citra', verified: true }) }
+    console.log(' SQLite:')
+    let ok = await runCases(db, users)
+    const t1 = performance.now()
+    const copy = await postgresCopyOf(dir, db)
+    console.log(` PostgreSQL (the same books, copied in ${((performance.now() - t1) / 1000).toFixed(1)} s):`)
+    try {
+      ok = (await runCases(copy, users)) && ok
+    } finally {
+      await copy.close()
+    }
+    return ok
+  } finally {
+    await db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+

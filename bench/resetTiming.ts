@@ -29,7 +29,7 @@ interface Timing {
 }
 
 async function measure(answerMs: number, dir: string): Promise<Timing> {
-  const db = openDatabase(dir)
+  const db = await openDatabase(dir)
   const hash = await hashPassword('rahasia-bench')
   // Each address may be asked for only a few times a minute: one account per try.
   for (let i = 0; i < TRIES; i++) await insertUser(db, { email: `pemilik-${answerMs}-${i}@toko.id`, passwordHash: hash, nama: `Pemilik ${i}`, verified: true })

@@ -62,6 +62,11 @@ const { runServerBench } = await import('./serverLoad')
 console.log('')
 if (!(await runServerBench())) process.exitCode = 1
 
+const { runProcessesBench } = await import('./processesLoad')
+console.log('')
+if (!(await runProcessesBench())) process.exitCode = 1
+await (await import('./postgres')).stopBenchCluster()
+
 const { runExportBench } = await import('./exports')
 if (!(await runExportBench())) process.exitCode = 1
 await import('./analysis')

@@ -36,7 +36,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.dirname(here)
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer()
     s.listen(0, '127.0.0.1', () => {
@@ -52,7 +52,7 @@ function freePort(): Promise<number> {
  * output. Each server runs in a session of its own, as a service does, so that the scheduler does not
  * count the load generators of this session against it.
  */
-function started(args: string[], ready: string, env: NodeJS.ProcessEnv = {}): Promise<ChildProcess> {
+export function started(args: string[], ready: string, env: NodeJS.ProcessEnv = {}): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'], detached: true })
     let out = ''
@@ -69,7 +69,7 @@ function started(args: string[], ready: string, env: NodeJS.ProcessEnv = {}): Pr
   })
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve()
     child.once('exit', () => resolve())
@@ -78,7 +78,29 @@ function stop(child: ChildProcess): Promise<void> {
   })
 }
 
-function loadProcess(plan: LoadPlan): Promise<LoadResult> {
+/** The server processes a benchmark starts: killed should this process exit first (they run in sessions of their own), stopped by `stopAll`. */
+export function serverChildren(): { children: ChildProcess[]; stopAll: () => Promise<void> } {
+  const children: ChildProcess[] = []
+  const killAll = () => {
+    for (const c of children) {
+      try {
+        process.kill(-c.pid!, 'SIGKILL')
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+  process.once('exit', killAll)
+  return {
+    children,
+    stopAll: async () => {
+      await Promise.all(children.map(stop))
+      process.off('exit', killAll)
+    },
+  }
+}
+
+export function loadProcess(plan: LoadPlan): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(tsx, [path.join(here, 'httpLoad.ts'), '--child', JSON.stringify(plan)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
@@ -88,7 +110,7 @@ function loadProcess(plan: LoadPlan): Promise<LoadResult> {
 }
 
 /** Clients per load process: one process sending 32 requests at once would itself limit the bare server's rate. */
-const CLIENTS_PER_PROCESS = 8
+export const CLIENTS_PER_PROCESS = 8
 
 /** The plan's clients spread over several load processes at once, their answers added up. */
 async function load(plan: LoadPlan): Promise<LoadResult> {
@@ -107,7 +129,7 @@ async function load(plan: LoadPlan): Promise<LoadResult> {
 
 /** A database with one user whose books hold `records` records, and a sign-in token of theirs. */
 async function books(dir: string): Promise<string> {
-  const db = openDatabase(dir)
+  const db = await openDatabase(dir)
   const user = await insertUser(db, { email: 'ani@toko.id', passwordHash: 'x', nama: 'Ani', verified: true })
   await fill(db, user, RECORDS, 17)
   const token = await issueToken(db, user)
@@ -115,25 +137,14 @@ async function books(dir: string): Promise<string> {
   return token
 }
 
-const purchase = JSON.stringify({
+export const purchase = JSON.stringify({
   email: 'ani@toko.id', local_id: 'bench-{{n}}', tanggal: '2024-12-05', no_faktur: 'F-{{n}}', keterangan: 'beban uji',
   ref: '', persediaan_barang: 1_500_000, biaya_angkut: 20_000, ppn_persen: 11, ppn_masukan: 0, discount: 2.5, hutang_dagang: 0,
 })
 
 export async function runServerBench(): Promise<boolean> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-bench-'))
-  const children: ChildProcess[] = []
-  // Servers in sessions of their own outlive this process unless stopped.
-  const killAll = () => {
-    for (const c of children) {
-      try {
-        process.kill(-c.pid!, 'SIGKILL')
-      } catch {
-        // Already gone.
-      }
-    }
-  }
-  process.once('exit', killAll)
+  const { children, stopAll } = serverChildren()
   try {
     const t0 = performance.now()
     const token = await books(path.join(dir, 'app'))
@@ -187,8 +198,7 @@ export async function runServerBench(): Promise<boolean> {
       `${kept.toFixed(2)} of the rate alone (goal ≥ ${MIN_KEPT_UNDER_READS}) ${kept >= MIN_KEPT_UNDER_READS ? 'ok' : 'TOO SLOW'}`)
     return writeRatio <= MAX_WRITE_RATIO && kept >= MIN_KEPT_UNDER_READS
   } finally {
-    await Promise.all(children.map(stop))
-    process.off('exit', killAll)
+    await stopAll()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

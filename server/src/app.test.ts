@@ -1,15 +1,16 @@
 import { Writable } from 'node:stream'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from './db'
+import type { Db } from './db'
 import { buildApp } from './app'
 import { seedNewDatabase } from './seed'
+import { freshDatabase } from '../test/database'
 
 let db: Db
 let app: FastifyInstance
 
 beforeEach(async () => {
-  db = openDatabase(null)
+  db = await freshDatabase()
   await seedNewDatabase(db, { email: 'demo@tarvoni.id', password: 'rahasia123' })
   app = await buildApp({ db })
 })

@@ -5,7 +5,8 @@ import { inlineWrites, type Writes } from './dbThreads/writes'
 import { clientErrorHandler, frameworkErrors, requireHostHeader, answerNodeLevelRequests } from './protocolErrors'
 import { installInputGuard } from './inputGuard'
 import { createThrottle, DEFAULT_THROTTLE, type ThrottleSettings } from './throttle'
-import type { WindowStore } from './rateLimit'
+import { memoryWindowStore, type WindowStore } from './rateLimit'
+import { databaseWindowStore } from './repo/throttleWindows'
 import { installSecurityHeaders, type AppHosts } from './securityHeaders'
 import {
   MSG, REFUSAL_STATUS, STATUS_MESSAGES, STORAGE_RETRY_SECONDS, boundedMessage, failureForLog, isStorageFailure, validationMessage,
@@ -25,7 +26,7 @@ export interface AppOptions {
   writes?: Writes
   /** Limits of password checks, registrations and reset requests; the defaults where absent. */
   throttle?: Partial<ThrottleSettings>
-  /** Where the throttle keeps its windows; this process's memory by default. */
+  /** Where the throttle keeps its windows: by default this process's memory on SQLite, the database on PostgreSQL (shared by every process on it). */
   throttleStore?: WindowStore
   /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For; none by default. */
   trustProxy?: boolean | string
@@ -119,7 +120,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const { db } = options
   pruneSessionsWhileRunning(app, db)
-  const throttle = createThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, { store: options.throttleStore })
+  // One process owns a SQLite file; processes that share a PostgreSQL database count in it together.
+  const throttleStore = options.throttleStore ?? (db.dialect === 'postgres' ? databaseWindowStore(db) : memoryWindowStore())
+  const throttle = createThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, { store: throttleStore })
   const reads = options.reads ?? inlineReads(db)
   const writes = options.writes ?? inlineWrites(db)
   const routeOptions = { db, reads, writes, throttle }

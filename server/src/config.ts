@@ -6,6 +6,8 @@ export interface ServerConfig {
   port: number
   host: string
   dataDir: string
+  /** A postgres:// address: the books in that PostgreSQL database, shared by every server process on it; null for the SQLite file in dataDir. */
+  databaseUrl: string | null
   demoEmail: string
   demoPassword: string
   staticDir: string | null
@@ -36,6 +38,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: portFrom(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL?.trim() || null,
     demoEmail: env.DEMO_EMAIL || 'demo@tarvoni.id',
     demoPassword: env.DEMO_PASSWORD || 'demo12345',
     staticDir: env.STATIC_DIR === '' ? null : path.resolve(env.STATIC_DIR || './dist'),

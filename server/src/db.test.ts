@@ -4,17 +4,18 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { openDatabase, type Db } from './db'
+import { TEST_DIALECT, freshDatabase } from '../test/database'
 
 let db: Db
 beforeEach(async () => {
-  db = openDatabase(null)
+  db = await freshDatabase()
   await db.run('CREATE TABLE t (v TEXT)')
 })
 afterEach(async () => {
   await db.close()
 })
 
-const values = async () => (await db.all<{ v: string }>('SELECT v FROM t ORDER BY rowid')).map((r) => r.v)
+const values = async () => (await db.all<{ v: string }>('SELECT v FROM t ORDER BY v')).map((r) => r.v)
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('transactions', () => {
@@ -46,7 +47,8 @@ describe('transactions', () => {
   })
 })
 
-describe('transactions asked for together', () => {
+// SQLite's one writer commits the transactions asked for together as one group; PostgreSQL runs each on its own connection.
+describe.skipIf(TEST_DIALECT === 'postgres')('transactions asked for together', () => {
   it('commit as one group, each keeping its own outcome: one that fails undoes only its own work', async () => {
     const outcomes = await Promise.allSettled(['a', 'b', 'c', 'd'].map((v) => db.transaction(async (tx) => {
       await tx.run('INSERT INTO t VALUES (?)', [v])
@@ -74,10 +76,10 @@ describe('transactions asked for together', () => {
   })
 })
 
-describe('a file that another connection writes too', () => {
+describe.skipIf(TEST_DIALECT === 'postgres')('a SQLite file that another connection writes too', () => {
   it('waits for that connection to commit without holding up the thread, then writes', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-busy-'))
-    const file = openDatabase(dir)
+    const file = await openDatabase(dir)
     const other = new BetterSqlite3(path.join(dir, 'tarvoni.sqlite'))
     try {
       await file.run('CREATE TABLE catatan (v TEXT)')
@@ -100,5 +102,24 @@ describe('a file that another connection writes too', () => {
       await file.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe.skipIf(TEST_DIALECT === 'sqlite')('statements each PostgreSQL connection keeps prepared', () => {
+  it('still answer once another server has changed their table, alone and in a transaction', async () => {
+    await db.run("INSERT INTO t VALUES ('a')")
+    // Prepared on every connection of the pool.
+    const alone = () => db.all('SELECT * FROM t WHERE v = ?', ['a'])
+    const inTransaction = () => db.transaction(async (tx) => {
+      const rows = await tx.all('SELECT * FROM t WHERE v <> ?', ['z'])
+      await pause(5)
+      return rows
+    })
+    await Promise.all(Array.from({ length: 8 }, alone))
+    await Promise.all(Array.from({ length: 8 }, inTransaction))
+    // A newer server's migration, as from another process.
+    await db.run('ALTER TABLE t ADD COLUMN w TEXT')
+    for (const answer of await Promise.all(Array.from({ length: 8 }, alone))) expect(answer).toEqual([{ v: 'a', w: null }])
+    for (const answer of await Promise.all(Array.from({ length: 8 }, inTransaction))) expect(answer).toEqual([{ v: 'a', w: null }])
   })
 })

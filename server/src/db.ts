@@ -3,22 +3,32 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { deferredWork, migrations } from './migrations/index'
-import type { DeferredWork, Migration } from './migrations/migration'
+import type { DeferredWork, Migration, MigrationSql } from './migrations/migration'
 import type { Params, Row } from './sql'
+import type { Dialect } from './dialect'
+import { openPostgres } from './pgDb'
 import { checkpointThread, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './walCheckpoints'
 
 export type { Params, Row, SqlValue } from './sql'
+export type { Dialect } from './dialect'
 
 /**
  * The one way the server reaches its database. Every call is async and every
- * statement takes its values as parameters, so that another backend can
- * replace SQLite behind the same functions.
+ * statement takes its values as parameters by position (`?`), so that SQLite
+ * and PostgreSQL stand behind the same functions; what differs between them
+ * is in dialect.ts and in the two classes here and in pgDb.ts.
  */
 export interface Db {
+  readonly dialect: Dialect
   all<T = Row>(sql: string, params?: Params): Promise<T[]>
   get<T = Row>(sql: string, params?: Params): Promise<T | undefined>
-  run(sql: string, params?: Params): Promise<{ changes: number; lastId: number }>
-  /** Runs `fn` in one transaction; everything inside sees and commits together. */
+  /** A statement without rows to answer; `changes` is how many rows it wrote. An id made by an INSERT comes back through `RETURNING id`. */
+  run(sql: string, params?: Params): Promise<{ changes: number }>
+  /**
+   * Runs `fn` in one transaction; everything inside sees and commits
+   * together. A transaction begun inside an open one joins it, and so does
+   * every statement made on this Db from within `fn`'s async work.
+   */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
   close(): Promise<void>
 }
@@ -51,6 +61,7 @@ const isBusy = (error: unknown) => (error as { code?: unknown } | null)?.code ==
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 class SqliteDb implements Db {
+  readonly dialect = 'sqlite' as const
   /** Settles when the group that is open has ended; statements from outside it wait for that. */
   private groupEnd: Promise<unknown> = Promise.resolve()
   /** The group of transactions that is open, and the async context that runs its members. */
@@ -162,7 +173,7 @@ class SqliteDb implements Db {
     return this.statement(() => {
       const r = this.prepare(sql).run(...bind(params))
       if (!this.insideOpen()) this.settleAlone()
-      return { changes: r.changes, lastId: Number(r.lastInsertRowid) }
+      return { changes: r.changes }
     })
   }
 
@@ -285,21 +296,28 @@ class SqliteDb implements Db {
     this.raw.close()
   }
 
-  migrate(list: Migration[]) {
+  /** Applies the migrations not yet applied, each in its own transaction with its data step. */
+  async migrate(list: readonly Migration[]): Promise<void> {
     this.raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
     const done = new Set(
       (this.raw.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),
     )
+    const sql: MigrationSql = {
+      all: async <T>(text: string, params?: Params) => this.raw.prepare(text).all(...bind(params)) as T[],
+      run: async (text: string, params?: Params) => void this.raw.prepare(text).run(...bind(params)),
+    }
     for (const m of list) {
       if (done.has(m.id)) continue
-      this.raw.transaction(() => {
+      this.raw.exec('BEGIN')
+      try {
         this.raw.exec(m.up)
-        m.data?.({
-          all: <T>(sql: string, params?: Params) => this.raw.prepare(sql).all(...bind(params)) as T[],
-          run: (sql: string, params?: Params) => void this.raw.prepare(sql).run(...bind(params)),
-        })
+        await m.data?.(sql)
         this.raw.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, new Date().toISOString())
-      })()
+        this.raw.exec('COMMIT')
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        throw error
+      }
     }
     // Deferred work that came due in a statement of its own just before the server stopped.
     this.settleAlone()
@@ -322,18 +340,66 @@ export function databaseFile(db: Db): string | null {
   return db instanceof SqliteDb ? db.file : null
 }
 
-/** Opens (and migrates) the database file in `dataDir`, or an in-memory one when `dataDir` is null. */
-export function openDatabase(dataDir: string | null): Db {
+/** Where the books are kept, and what runs once a database is ready. */
+export interface DatabaseOptions {
+  /** A postgres:// (or postgresql://) address: the books in that PostgreSQL database. Absent: the SQLite file in `dataDir`. */
+  url?: string | null
+  /** The folder of the SQLite file; null for a database in memory. */
+  dataDir?: string | null
+  /**
+   * Runs when the migrations are applied, before the database is answered:
+   * the seeding of a new database. On PostgreSQL it runs under the same lock
+   * as the migrations, so that processes started together seed it once.
+   */
+  seed?: (db: Db) => Promise<unknown>
+  /** PostgreSQL: the most connections this process holds open (10 by default). */
+  poolSize?: number
+  /** PostgreSQL: how long a statement waits for a lock another process holds before it fails (5 s by default). */
+  lockTimeoutMs?: number
+  /** The schema changes to apply: all of them by default; fewer make a database as an older server left it. */
+  migrations?: readonly Migration[]
+}
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return typeof url === 'string' && /^postgres(ql)?:\/\//i.test(url.trim())
+}
+
+/** The SQLite file of the books in `dataDir`. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'tarvoni.sqlite')
+
+async function openSqlite(dataDir: string | null): Promise<SqliteDb> {
   let raw: BetterSqlite3.Database
   if (dataDir === null) {
     raw = new BetterSqlite3(':memory:')
   } else {
     fs.mkdirSync(dataDir, { recursive: true })
-    raw = writing(new BetterSqlite3(path.join(dataDir, 'tarvoni.sqlite')))
+    raw = writing(new BetterSqlite3(sqliteFile(dataDir)))
     raw.pragma('journal_mode = WAL')
   }
-  const db = new SqliteDb(settle(raw))
-  db.migrate(migrations)
+  return new SqliteDb(settle(raw))
+}
+
+/**
+ * Opens and migrates the database: PostgreSQL when `url` names one, else the
+ * SQLite file in `dataDir` (in memory when it is null). A string or null
+ * alone is taken as `dataDir`.
+ */
+export async function openDatabase(where: DatabaseOptions | string | null): Promise<Db> {
+  const options: DatabaseOptions = where === null || typeof where === 'string' ? { dataDir: where } : where
+  if (options.url && !isPostgresUrl(options.url)) {
+    throw new Error('DATABASE_URL harus berupa alamat PostgreSQL (postgres://pengguna:sandi@host:5432/nama_basis_data).')
+  }
+  if (isPostgresUrl(options.url)) {
+    return openPostgres(options.url, { seed: options.seed, poolSize: options.poolSize, migrations: options.migrations ?? migrations, lockTimeoutMs: options.lockTimeoutMs })
+  }
+  const db = await openSqlite(options.dataDir ?? null)
+  try {
+    await db.migrate(options.migrations ?? migrations)
+    await options.seed?.(db)
+  } catch (error) {
+    await db.close()
+    throw error
+  }
   return db
 }
 

@@ -43,6 +43,24 @@ describe('storage failures', () => {
     ['SQLITE_CONSTRAINT_UNIQUE', false],
     ['SQLITE_FULLY', false],
     ['ERR_SOMETHING', false],
+    // PostgreSQL: disk full, out of memory, too many connections, a lost or refused connection, a read-only
+    // standby, a lock not had in time, an administrator's shutdown, a conflict still there after the retries.
+    ['53100', true],
+    ['53200', true],
+    ['53300', true],
+    ['08006', true],
+    ['08001', true],
+    ['25006', true],
+    ['55P03', true],
+    ['57P01', true],
+    ['40001', true],
+    ['40P01', true],
+    ['ECONNREFUSED', true],
+    // A key refused, a check refused, a statement PostgreSQL does not understand: faults, not storage.
+    ['23505', false],
+    ['23514', false],
+    ['42601', false],
+    ['531000', false],
   ])('%s → %s', (code, expected) => {
     expect(isStorageFailure(Object.assign(new Error('x'), { code }))).toBe(expected)
     expect(isStorageFailure(new Error('dibungkus', { cause: Object.assign(new Error('x'), { code }) }))).toBe(expected)

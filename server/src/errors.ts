@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { REFUSAL_MESSAGES, type RefusalKind } from './refusal'
+import { isStorageCode } from './dialect'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -66,14 +67,12 @@ export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
 /** How long a client waits before it tries again when the database cannot store anything. */
 export const STORAGE_RETRY_SECONDS = 30
 
-/** SQLite's answers when it cannot write now: a full disk, a failing disk, a read-only file, a lock held past its time-out. */
-const STORAGE_CODES = /^SQLITE_(FULL|IOERR|READONLY|BUSY|LOCKED|CANTOPEN)(_|$)/
 
 /** Whether `error` (or an error it was caused by) is the database refusing to store or read for now. */
 export function isStorageFailure(error: unknown): boolean {
   for (let e = error, depth = 0; e && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
     const code = (e as { code?: unknown }).code
-    if (typeof code === 'string' && STORAGE_CODES.test(code)) return true
+    if (typeof code === 'string' && isStorageCode(code)) return true
   }
   return false
 }

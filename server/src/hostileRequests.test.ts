@@ -1,10 +1,11 @@
 import net from 'node:net'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from './db'
+import type { Db } from './db'
 import { buildApp } from './app'
 import { seedNewDatabase } from './seed'
 import { clientErrorAnswer } from './protocolErrors'
+import { freshDatabase } from '../test/database'
 
 const DEMO = { email: 'demo@tarvoni.id', password: 'rahasia123' }
 
@@ -14,7 +15,7 @@ let port: number
 let token: string
 
 beforeAll(async () => {
-  db = openDatabase(null)
+  db = await freshDatabase()
   await seedNewDatabase(db, DEMO)
   app = await buildApp({ db })
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -1,9 +1,10 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from './db'
+import type { Db } from './db'
 import { buildApp } from './app'
 import { seedNewDatabase } from './seed'
 import { inputProblem } from './inputGuard'
+import { freshDatabase } from '../test/database'
 
 const DEMO = { email: 'demo@tarvoni.id', password: 'rahasia123' }
 
@@ -48,7 +49,7 @@ describe('every route passes through the rules', () => {
   let auth: { authorization: string }
 
   beforeEach(async () => {
-    db = openDatabase(null)
+    db = await freshDatabase()
     await seedNewDatabase(db, DEMO)
     app = await buildApp({ db })
     auth = { authorization: `Bearer ${(await app.inject({ method: 'POST', url: '/api/login', payload: DEMO })).json().token}` }

@@ -3,20 +3,8 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import { it, expect, onTestFinished } from 'vitest'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
+import { ROOT as root, freePort } from '../test/serverProcess'
 
 it('stops on a signal sent twice, cutting an upload that never ends, and closes its database', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-main-'))

@@ -9,8 +9,13 @@ import { seedNewDatabase } from './seed'
 const SHUTDOWN_GRACE_MS = 5000
 
 const config = loadConfig()
-const db = openDatabase(config.dataDir)
-// Statements, listings and searches read, and the books are written, on threads of their own.
+const demo = { email: config.demoEmail, password: config.demoPassword }
+// A new database receives the demo account; on PostgreSQL under the migrations' lock, so that processes started together seed it once.
+const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir, seed: (db) => seedNewDatabase(db, demo) }).catch((error: Error) => {
+  console.error(`Basis data tidak dapat dibuka: ${error.message}`)
+  process.exit(1)
+})
+// On a SQLite file statements, listings and searches read, and the books are written, on threads of their own.
 const work = openDbWork(db)
 let app: FastifyInstance | null = null
 let stopping = false
@@ -40,7 +45,6 @@ async function shutDown() {
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shutDown())
 
-await seedNewDatabase(db, { email: config.demoEmail, password: config.demoPassword })
 app = await buildApp({
   db,
   reads: work.reads,

@@ -14,7 +14,7 @@ for (let i = 0; i < args.length; i++) {
 }
 
 const config = loadConfig()
-const db = openDatabase(config.dataDir)
+const db = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir })
 const messages = await latestMessages(db, { limit, recipient })
 if (messages.length === 0) {
   console.log(`Kotak keluar kosong (${config.dataDir}).`)

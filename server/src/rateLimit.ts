@@ -4,8 +4,9 @@
  * count that arrives after it has ended starts a new one.
  *
  * The throttle reaches its windows only through `WindowStore`, so that they
- * can move to a place that several server processes share (a table) without
- * the throttle changing. The store kept here lives in memory.
+ * live where several server processes share them without the throttle
+ * changing: the server keeps them in its database (repo/throttleWindows.ts).
+ * The store kept here lives in one process's memory.
  */
 export interface CountWindow {
   count: number

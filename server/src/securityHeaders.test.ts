@@ -3,16 +3,17 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from './db'
+import type { Db } from './db'
 import { buildApp } from './app'
 import { contentSecurityDirectives, originOf } from './securityHeaders'
+import { freshDatabase } from '../test/database'
 
 let db: Db
 let dir: string
 const apps: FastifyInstance[] = []
 
-beforeAll(() => {
-  db = openDatabase(null)
+beforeAll(async () => {
+  db = await freshDatabase()
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-app-'))
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>My Tarvoni</title><script type="module" src="/assets/app.js"></script>')
   fs.mkdirSync(path.join(dir, 'assets'))

@@ -4,9 +4,10 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from './db'
+import type { Db } from './db'
 import { buildApp } from './app'
 import { seedNewDatabase } from './seed'
+import { freshDatabase } from '../test/database'
 
 /** A built app as the build leaves it: hashed assets with their brotli and gzip twins, and files that are not hashed. */
 function builtApp(): string {
@@ -34,7 +35,7 @@ let app: FastifyInstance
 
 beforeAll(async () => {
   dir = builtApp()
-  db = openDatabase(null)
+  db = await freshDatabase()
   await seedNewDatabase(db, { email: 'demo@tarvoni.id', password: 'demo-rahasia-1' })
   app = await buildApp({ db, staticDir: dir })
 })

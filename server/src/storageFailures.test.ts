@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { openDatabase, type Db } from './db'
 import { buildApp } from './app'
 import { seedNewDatabase } from './seed'
+import { TEST_DIALECT, freshDatabase } from '../test/database'
 
 const DEMO = { email: 'demo@tarvoni.id', password: 'rahasia123' }
 const STORAGE = 'Server tidak dapat menyimpan data saat ini. Coba lagi beberapa saat lagi.'
@@ -26,8 +27,8 @@ afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close()
 })
 
-async function setUp(dataDir: string | null): Promise<Setup> {
-  const db = openDatabase(dataDir)
+async function setUp(dataDir: string | null, options: { poolSize?: number; lockTimeoutMs?: number } = {}): Promise<Setup> {
+  const db = TEST_DIALECT === 'sqlite' ? await openDatabase(dataDir) : await freshDatabase(options)
   await seedNewDatabase(db, DEMO)
   const lines: string[] = []
   const logStream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) })
@@ -75,16 +76,55 @@ const locked: Refuse = async ({ db }, dir) => {
   }
 }
 
-const REFUSALS: [string, string, Refuse][] = [
-  ['a full database', 'SQLITE_FULL', fill],
-  ['a write lock held past its time-out', 'SQLITE_BUSY', locked],
-  ['a read-only database', 'SQLITE_READONLY', readOnly],
-]
+/** PostgreSQL: the database takes no writes, on the connection open now and on every one the pool opens after a failure. */
+const pgReadOnly: Refuse = async ({ db }) => {
+  const readOnly = (on: boolean) =>
+    `DO $$ BEGIN EXECUTE format('ALTER DATABASE %I ${on ? 'SET default_transaction_read_only = on' : 'RESET default_transaction_read_only'}', current_database()); END $$`
+  await db.run(readOnly(true))
+  await db.run('SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY')
+  return async () => {
+    await db.transaction(async (tx) => {
+      await tx.run('SET TRANSACTION READ WRITE')
+      await tx.run(readOnly(false))
+    })
+    await db.run('SET SESSION CHARACTERISTICS AS TRANSACTION READ WRITE')
+  }
+}
+
+/** PostgreSQL: another transaction holds the book's table against writes, longer than a statement waits for it. */
+const pgLocked: Refuse = async ({ db }) => {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  let locked!: () => void
+  const taken = new Promise<void>((r) => (locked = r))
+  const holder = db.transaction(async (tx) => {
+    await tx.run('LOCK TABLE penerimaan IN EXCLUSIVE MODE')
+    locked()
+    await held
+  })
+  await taken
+  return async () => {
+    release()
+    await holder
+  }
+}
+
+type Case = [name: string, code: string, refuse: Refuse, options?: { poolSize?: number; lockTimeoutMs?: number }]
+const REFUSALS: Case[] = TEST_DIALECT === 'sqlite'
+  ? [
+    ['a full database', 'SQLITE_FULL', fill],
+    ['a write lock held past its time-out', 'SQLITE_BUSY', locked],
+    ['a read-only database', 'SQLITE_READONLY', readOnly],
+  ]
+  : [
+    ['a lock held past its time-out', '55P03', pgLocked, { poolSize: 2, lockTimeoutMs: 50 }],
+    ['a read-only database', '25006', pgReadOnly, { poolSize: 1 }],
+  ]
 
 describe('a database that refuses to store', () => {
-  it.each(REFUSALS)('%s: a write answers 503 with Retry-After, stores nothing half, and the log names the route', async (_, code, refuse) => {
+  it.each(REFUSALS)('%s: a write answers 503 with Retry-After, stores nothing half, and the log names the route', async (_, code, refuse, options) => {
     const dir = tempDir()
-    const s = await setUp(dir)
+    const s = await setUp(dir, options)
     const release = await refuse(s, dir)
     let refused: Awaited<ReturnType<FastifyInstance['inject']>> | undefined
     let n = 0
@@ -115,8 +155,8 @@ describe('a database that refuses to store', () => {
   })
 
   it('refuses a sign-in and a registration with 503 and stores no half account; a reset request answers as always', async () => {
-    const s = await setUp(null)
-    await readOnly(s, '')
+    const s = await setUp(null, { poolSize: 1 })
+    await (TEST_DIALECT === 'sqlite' ? readOnly : pgReadOnly)(s, '')
     const signIn = await s.app.inject({ method: 'POST', url: '/api/login', payload: DEMO })
     expect([signIn.statusCode, signIn.json().message]).toEqual([503, STORAGE])
     const registration = await s.app.inject({
@@ -129,9 +169,19 @@ describe('a database that refuses to store', () => {
     expect(registration.statusCode).toBe(503)
     expect(await s.db.all("SELECT id FROM users WHERE email = 'baru@toko.id'")).toEqual([])
     // A reset request answers as always: a failure only for registered addresses would tell which they are.
-    const reset = await s.app.inject({ method: 'POST', url: '/api/forgot-password', payload: { email: DEMO.email } })
-    expect([reset.statusCode, reset.json().message]).toEqual([200, 'Jika email terdaftar, instruksi sudah dikirim.'])
-    expect(s.log().filter((l) => l.level === 50).map((l) => [l.msg, l.route])).toContainEqual(['reset link not stored', '/api/forgot-password'])
+    const reset = async (email: string) => {
+      const res = await s.app.inject({ method: 'POST', url: '/api/forgot-password', payload: { email } })
+      return [res.statusCode, res.json().message]
+    }
+    const registered = await reset(DEMO.email)
+    expect(await reset('belum-terdaftar@toko.id')).toEqual(registered)
+    if (TEST_DIALECT === 'sqlite') {
+      expect(registered).toEqual([200, 'Jika email terdaftar, instruksi sudah dikirim.'])
+      expect(s.log().filter((l) => l.level === 50).map((l) => [l.msg, l.route])).toContainEqual(['reset link not stored', '/api/forgot-password'])
+    } else {
+      // On PostgreSQL the throttle counts the request in the database first, for every address alike.
+      expect(registered).toEqual([503, STORAGE])
+    }
   })
 })
 

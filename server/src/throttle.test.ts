@@ -1,11 +1,12 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from './db'
+import type { Db } from './db'
 import { buildApp } from './app'
 import { seedNewDatabase } from './seed'
 import { insertUser } from './repo/users'
 import { hashPassword } from './passwords'
 import { DEFAULT_THROTTLE, networkOf, throttleFrom, type ThrottleSettings } from './throttle'
+import { freshDatabase } from '../test/database'
 
 const ANI = { email: 'ani@toko.id', password: 'rahasia-ani' }
 const BUDI = { email: 'budi@toko.id', password: 'rahasia-budi' }
@@ -21,7 +22,7 @@ async function start(throttle: Partial<ThrottleSettings> = {}) {
 }
 
 beforeEach(async () => {
-  db = openDatabase(null)
+  db = await freshDatabase()
   await seedNewDatabase(db, ANI)
   await insertUser(db, { email: BUDI.email, passwordHash: await hashPassword(BUDI.password), nama: 'Budi', verified: true })
 })

@@ -10,7 +10,7 @@ describe('the log of a database file', () => {
   it('is copied into the file by the checkpoint thread after a commit, the writer going on meanwhile', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-wal-'))
     const file = path.join(dir, 'tarvoni.sqlite')
-    const db = openDatabase(dir)
+    const db = await openDatabase(dir)
     try {
       await db.run('CREATE TABLE catatan (teks TEXT)')
       const before = fs.statSync(file).size

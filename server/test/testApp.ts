@@ -1,4 +1,4 @@
-/** A fresh app with an in-memory database (or the one given) and two signed-in users, for the server's tests. */
+/** A fresh app with a fresh database (in memory, on the test run's PostgreSQL, or the one given) and two signed-in users, for the server's tests. */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,6 +6,8 @@ import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { openDatabase, type Db } from '../src/db'
 import { migrations } from '../src/migrations/index'
+import type { Migration } from '../src/migrations/migration'
+import { TEST_DIALECT, freshDatabase, newPostgresDatabase } from './database'
 import { buildApp, type AppOptions } from '../src/app'
 import { seedNewDatabase } from '../src/seed'
 import { insertUser } from '../src/repo/users'
@@ -31,7 +33,8 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function testApp(db: Db = openDatabase(null), options: Omit<AppOptions, 'db'> = {}): Promise<TestApp> {
+export async function testApp(given?: Db, options: Omit<AppOptions, 'db'> = {}): Promise<TestApp> {
+  const db = given ?? await freshDatabase()
   await seedNewDatabase(db, { email: ANI, password: 'rahasia-ani' })
   await insertUser(db, { email: BUDI, passwordHash: await hashPassword('rahasia-budi'), nama: 'Budi', verified: true })
   const app = await buildApp({ db, ...options })
@@ -58,17 +61,32 @@ export async function testApp(db: Db = openDatabase(null), options: Omit<AppOpti
 }
 
 /**
- * A database file as an older server left it: the migrations before
- * `beforeId` applied, then `sql` run on it. `use` opens it (with every
- * migration, as the server would) as often as it likes; the file goes
- * afterwards.
+ * A database as an older server left it: the migrations before `beforeId`
+ * applied (or those `applied` chooses), then `sql` run on it. `use` opens it
+ * (with every migration, as the server would) as often as it likes; the
+ * database goes afterwards.
  */
-export async function databaseFrom(beforeId: string, sql: string, use: (open: () => Db) => Promise<void>): Promise<void> {
+export async function databaseFrom(
+  before: string | ((m: Migration) => boolean), sql: string, use: (open: () => Promise<Db>) => Promise<void>,
+): Promise<void> {
+  const applied = typeof before === 'string' ? (m: Migration) => m.id < before : before
+  if (TEST_DIALECT === 'postgres') {
+    const made = await newPostgresDatabase(null)
+    try {
+      const old = await openDatabase({ url: made.url, migrations: migrations.filter(applied) })
+      await old.run(sql)
+      await old.close()
+      await use(() => openDatabase({ url: made.url, poolSize: 2 }))
+    } finally {
+      await made.drop()
+    }
+    return
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-ledger-'))
   try {
     const raw = new BetterSqlite3(path.join(dir, 'tarvoni.sqlite'))
     raw.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-    for (const m of migrations.filter((m) => m.id < beforeId)) {
+    for (const m of migrations.filter(applied)) {
       raw.exec(m.up)
       raw.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(m.id, 'dulu')
     }

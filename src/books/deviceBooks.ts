@@ -4,7 +4,7 @@
  * left out) and the opening balances that the server's last summary stated.
  */
 import { TRANSACTION_BOOKS, type TransactionBookName } from '#common/books'
-import { readJson, writeJson } from '@/platform/storage'
+import { loadList, readJson, writeJson } from '@/platform/storage'
 import { cacheKeyFor, readCache } from '@/offline/cache'
 import { isPendingFor, isVisibleTo } from '@/offline/record'
 import type { DeviceBooks, DeviceRecords, OpeningState } from './onDevice'
@@ -35,8 +35,14 @@ export function keepSummary<T>(summary: StoredSummary<T>): void {
 
 const NO_OPENING: OpeningState = { bulan: null, saldo: {} }
 
+/** Reads every book's records from the device where they are not read yet (the start reads none of them). */
+export function loadBookCaches(): Promise<unknown> {
+  return Promise.all(TRANSACTION_BOOKS.map((book) => loadList(cacheKeyFor(book))))
+}
+
 /** The user's records of every book and the opening balances last stated, with how many of the records wait for upload. */
-export function deviceBooks(email: string): DeviceBooks & { pending: number } {
+export async function deviceBooks(email: string): Promise<DeviceBooks & { pending: number }> {
+  await loadBookCaches()
   const records = {} as Record<TransactionBookName, Record<string, unknown>[]>
   let pending = 0
   for (const book of TRANSACTION_BOOKS) {

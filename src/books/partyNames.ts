@@ -32,7 +32,7 @@ export function namesOnDevice(records: DeviceRecords, field: PartyField): string
 
 export async function loadPartyNames(field: PartyField): Promise<string[]> {
   const email = currentEmailFull()
-  const local = namesOnDevice(deviceBooks(email).records, field)
+  const local = namesOnDevice((await deviceBooks(email)).records, field)
   if (!isOnline()) return local
   try {
     const { data } = await http.get<{ data: string[] }>('/nama-pihak', { params: { email, jenis: field.field } })

@@ -49,17 +49,17 @@ async function serverSummary(day: string): Promise<SummaryAnswer> {
  * The server's answer, or the device's where there is no connection or the
  * server does not answer. A refusal of the server is the caller's to tell.
  */
-async function sourced<T>(fromServer: () => Promise<T>, fromDevice: (books: ReturnType<typeof deviceBooks>) => T, serverTime: (t: T) => string): Promise<Sourced<T>> {
+async function sourced<T>(fromServer: () => Promise<T>, fromDevice: (books: Awaited<ReturnType<typeof deviceBooks>>) => T, serverTime: (t: T) => string): Promise<Sourced<T>> {
   const email = currentEmailFull()
   if (isOnline()) {
     try {
       const data = await fromServer()
-      return { data, source: 'server', waktu: serverTime(data), pending: deviceBooks(email).pending }
+      return { data, source: 'server', waktu: serverTime(data), pending: (await deviceBooks(email)).pending }
     } catch (error) {
       if (!isNetworkFailure(error)) throw error
     }
   }
-  const books = deviceBooks(email)
+  const books = await deviceBooks(email)
   return {
     data: fromDevice(books), source: 'device', waktu: new Date().toISOString(), pending: books.pending,
     saldoAwalDari: lastSummary(email)?.waktu ?? null,

@@ -7,7 +7,7 @@ import { http } from '@/platform/http'
 import { isNetworkFailure } from '@/platform/failure'
 import { isOnline, useOnlineState } from '@/platform/network'
 import { monthKey } from '@/platform/format'
-import { readJson, readList } from '@/platform/storage'
+import { loadList, readJson, readList } from '@/platform/storage'
 import { notifyNegative, notifyWarning } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
 import { exportPdf, exportXlsx, dayMonthYear, shareOr } from './exportFrame'
@@ -42,8 +42,10 @@ export function useBukuBesar(initial: { akun: number | null; dari: string | null
   const end = ref(initial.sampai ?? monthEnd(month))
   const online = useOnlineState()
 
-  function onDevice(p: LedgerPeriod): ShownLedger {
+  async function onDevice(p: LedgerPeriod): Promise<ShownLedger> {
     if (accounts.value.length === 0) throw new ReportUnavailable(LEDGER_TEXT.noChart)
+    // The start reads no book's records from the device: read those not read yet.
+    await Promise.all(TRANSACTION_BOOKS.map((b) => loadList(BOOKS[b].cacheKey)))
     const books = Object.fromEntries(TRANSACTION_BOOKS.map((b) => [b, readList(BOOKS[b].cacheKey)])) as Record<TransactionBookName, readonly Record<string, unknown>[]>
     const { lines, leftOut } = deviceLines(books, email, new Set(accounts.value.map((a) => a.id)))
     return { ...deviceLedger(p.account, accounts.value, lines, { start: p.start, end: p.end }), leftOut }

@@ -75,9 +75,9 @@ export function useUtangPiutang(options: UtangPiutangOptions = {}) {
   const whatsapp = (party: PartyDebt) => open(whatsappLink(reminderText(party, '')))
 
   /** One sale as a one-page note, with its figures where the device holds the sale. */
-  function note(party: PartyDebt, item: OpenItem): Promise<void> {
+  async function note(party: PartyDebt, item: OpenItem): Promise<void> {
     const sale = item.sumber === 'penjualan'
-      ? deviceBooks(currentEmailFull()).records.penjualan.find((r) => String(r.id) === String(item.sumber_id)) ?? null
+      ? (await deviceBooks(currentEmailFull())).records.penjualan.find((r) => String(r.id) === String(item.sumber_id)) ?? null
       : null
     return exportPdf(invoiceNotePdf(party, item, sale, ''), invoiceNoteName(item), 'share')
   }

@@ -1,10 +1,11 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from '../../server/src/db'
+import type { Db } from '../../server/src/db'
 import { buildApp } from '../../server/src/app'
 import { seedNewDatabase } from '../../server/src/seed'
 import { expectAnswer, expectBreak, expectClosed, quietPageNoise } from './pageNoise'
+import { freshDatabase } from '../../server/test/database'
 
 export const DEMO = { email: 'demo@tarvoni.id', password: 'demo-rahasia-1' }
 
@@ -87,7 +88,7 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
 
 export async function startTestServer(options: { staticDir?: string | null; demo?: typeof DEMO } = {}): Promise<TestServer> {
   await quietPageNoise()
-  const db = openDatabase(null)
+  const db = await freshDatabase()
   await seedNewDatabase(db, options.demo ?? DEMO)
   const app = await buildApp({ db, staticDir: options.staticDir ?? null })
   await app.ready()

@@ -22,7 +22,7 @@ let writing: ReturnType<typeof writeThread>
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-reads-'))
-  db = openDatabase(dir)
+  db = await openDatabase(dir)
   threaded = readThreads(databaseFile(db)!, { readThreads: 2 })
   writing = writeThread(databaseFile(db)!)
   t = await testApp(db, { reads: threaded, writes: writing })
@@ -184,7 +184,7 @@ describe('writes on the writing thread of a database file', () => {
   it('answer what the same writes answer on the request thread, refusals and their messages included', async () => {
     const here = await testApp()
     const fileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-writes-'))
-    const fileDb = openDatabase(fileDir)
+    const fileDb = await openDatabase(fileDir)
     const thread = writeThread(databaseFile(fileDb)!)
     const there = await testApp(fileDb, { writes: thread })
     try {
@@ -216,16 +216,22 @@ describe('writes on the writing thread of a database file', () => {
     const post = (n: number) => app.inject({ method: 'POST', url: '/api/penerimaan', headers: t.ani, payload: { email: ANI, ...receipt(7000, n) } })
     try {
       expect((await post(98)).statusCode).toBe(201)
-      // The thread is stopped under the next write.
-      kill = true
-      const res = await post(99)
-      expect(res.statusCode).toBe(500)
-      expect(res.json()).toEqual({ message: MSG.internal })
+      // The thread is stopped under the next write. A thread may still finish a write it has taken before it
+      // ends (on a busy machine it often does): then that write is stored and answered, and the next one tries.
+      let n = 99
+      let res = null
+      for (; n < 120; n++) {
+        kill = true
+        res = await post(n)
+        kill = false
+        if (res.statusCode !== 201) break
+      }
+      expect(res!.statusCode).toBe(500)
+      expect(res!.json()).toEqual({ message: MSG.internal })
       expect(lines.join('')).toMatch(/write thread ended/)
-      kill = false
       // Sent again (as a device does with an upload whose answer it did not get), it is stored once.
-      expect([200, 201]).toContain((await post(99)).statusCode)
-      expect((await db.all("SELECT id FROM penerimaan WHERE local_id = 'r-99'")).length).toBe(1)
+      expect([200, 201]).toContain((await post(n)).statusCode)
+      expect((await db.all('SELECT id FROM penerimaan WHERE local_id = ?', [`r-${n}`])).length).toBe(1)
     } finally {
       await app.close()
       await thread.close()

@@ -128,7 +128,7 @@ describe('amounts whose sums numbers do not hold exactly', () => {
       INSERT INTO users (id, email, password_hash, nama, verified, created_at, updated_at) VALUES (1, 'lama@toko.id', 'x', 'Lama', 1, 'dulu', 'dulu');
       INSERT INTO ledger_line (user_id, source, source_id, tanggal, bulan, id_coa, kind, debet, kredit) VALUES ${[1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map(line).join(', ')};
     `, async (open) => {
-      const db = open()
+      const db = await open()
       expect(await db.all('SELECT user_id, debet, kredit FROM ledger_total')).toEqual([{ user_id: 1, debet: 1e19, kredit: 0 }])
       await db.close()
     })

@@ -12,7 +12,7 @@ export const closingMigrations: Migration[] = [
     // The VAT share of a discount comes off the VAT account and off the discount account.
     id: '0430_trade_discount_vat',
     up: '',
-    data: (sql) => void repostTradeRecords(sql),
+    data: repostTradeRecords,
   },
   {
     // The closing inventory counted at a month's end, one count per user and month.

@@ -56,7 +56,7 @@ export const ledgerMigrations: Migration[] = [
         DELETE FROM ledger_line WHERE source = '${t}' AND source_id = OLD.id;
       END;`).join('')}
     `,
-    data: (sql) => void postStoredRecords(sql),
+    data: postStoredRecords,
   },
   {
     // Each user's total debit and credit over all their ledger lines, kept by the lines' own
@@ -80,6 +80,34 @@ export const ledgerMigrations: Migration[] = [
       CREATE TRIGGER ledger_line_total_out AFTER DELETE ON ledger_line BEGIN
         UPDATE ledger_total SET debet = debet - OLD.debet, kredit = kredit - OLD.kredit WHERE user_id = OLD.user_id;
       END;
+    `,
+    // The totals as exact numerics, and one count per statement of the lines it inserted or deleted.
+    postgres: `
+      CREATE TABLE ledger_total (
+        user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        debet NUMERIC NOT NULL,
+        kredit NUMERIC NOT NULL
+      );
+      INSERT INTO ledger_total (user_id, debet, kredit)
+        SELECT user_id, SUM(debet), SUM(kredit) FROM ledger_line GROUP BY user_id;
+      CREATE FUNCTION ledger_line_total_in() RETURNS trigger LANGUAGE plpgsql AS $fn$
+      BEGIN
+        INSERT INTO ledger_total (user_id, debet, kredit)
+          SELECT user_id, SUM(debet), SUM(kredit) FROM added GROUP BY user_id
+          ON CONFLICT (user_id) DO UPDATE SET debet = ledger_total.debet + excluded.debet, kredit = ledger_total.kredit + excluded.kredit;
+        RETURN NULL;
+      END $fn$;
+      CREATE FUNCTION ledger_line_total_out() RETURNS trigger LANGUAGE plpgsql AS $fn$
+      BEGIN
+        UPDATE ledger_total t SET debet = t.debet - r.d, kredit = t.kredit - r.k
+          FROM (SELECT user_id, SUM(debet) AS d, SUM(kredit) AS k FROM removed GROUP BY user_id) r
+         WHERE t.user_id = r.user_id;
+        RETURN NULL;
+      END $fn$;
+      CREATE TRIGGER ledger_line_total_in AFTER INSERT ON ledger_line
+        REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION ledger_line_total_in();
+      CREATE TRIGGER ledger_line_total_out AFTER DELETE ON ledger_line
+        REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION ledger_line_total_out();
     `,
   },
 ]

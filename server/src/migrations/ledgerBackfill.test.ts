@@ -13,7 +13,7 @@ describe('a database from before the ledger', () => {
         VALUES (1, 1, '2023-12-03', 36, 1, 400, 400, 'dulu', 'dulu'), (2, 1, '2023-12-04', NULL, NULL, 400, 400, 'dulu', 'dulu');
       INSERT INTO neraca_awal (id, user_id, bln_tahun, id_coa, debet, kredit) VALUES (1, 1, '2023-12', 1, 1000, 0), (2, 1, '2023-12', 23, 0, 1000);
     `, async (open) => {
-      const db = open()
+      const db = await open()
       const all = await db.all<Line>('SELECT source, source_id, tanggal, id_coa, debet, kredit FROM ledger_line ORDER BY id')
       expect(all.map((l) => `${l.source} ${l.source_id} ${l.tanggal} ${l.id_coa}: ${l.debet}/${l.kredit}`)).toEqual([
         'pengeluaran 1 2023-12-03 36: 400/0', 'pengeluaran 1 2023-12-03 1: 0/400',
@@ -26,7 +26,7 @@ describe('a database from before the ledger', () => {
       expect(await db.all('SELECT user_id, debet, kredit FROM ledger_total')).toEqual([{ user_id: 1, debet: 2049, kredit: 2049 }])
       await db.close()
       // Opened again, nothing is posted twice.
-      const again = open()
+      const again = await open()
       expect(await again.all('SELECT id FROM ledger_line')).toHaveLength(9)
       await again.close()
     })

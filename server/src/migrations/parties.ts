@@ -1,5 +1,5 @@
 import type { Migration } from './migration'
-import { BOOKS } from './transactions'
+import { BOOKS, postgresSearchDocument } from './transactions'
 
 /** The books that name a customer or a supplier, and the name's column. */
 export const PARTY_COLUMNS = {
@@ -63,5 +63,10 @@ export const partyMigrations: Migration[] = [
     // SQLite's trigram index; a backend with its own search index builds it over the same columns.
     id: '0461_party_search',
     up: PARTY_BOOKS.map(searchWithName).join('\n'),
+    // PostgreSQL's search document, made again over the same columns.
+    postgres: PARTY_BOOKS.map((t) => `
+      DROP INDEX ${t}_search;
+      ALTER TABLE ${t} DROP COLUMN search_doc;
+      ${postgresSearchDocument(t, ['id', ...BOOKS[t].columns, PARTY_COLUMNS[t]])}`).join('\n'),
   },
 ]

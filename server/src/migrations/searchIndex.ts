@@ -54,6 +54,8 @@ export const searchIndexMigrations: Migration[] = [
       ) WITHOUT ROWID;
       ${BOOK_TABLES.map(notingSql).join('\n')}
     `,
+    // PostgreSQL's trigram index on each book's search document follows every row as it is written.
+    postgres: '',
   },
 ]
 

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { databaseFrom } from '../../test/testApp'
+import type { Db } from '../db'
 
 type Line = { source: string; source_id: number; tanggal: string; id_coa: number; debet: number; kredit: number }
 const shown = (lines: Line[]) => lines.map((l) => `${l.source} ${l.source_id} ${l.tanggal} ${l.id_coa}: ${l.debet}/${l.kredit}`)
@@ -24,9 +25,9 @@ describe('purchases and sales posted before the VAT share of a discount came off
         (1, 'penjualan', 1, '2024-03-03', '2024-03', 17, 0, 0, 55),
         (1, 'penerimaan', 1, '2024-03-04', '2024-03', 1, 0, 400, 0), (1, 'penerimaan', 1, '2024-03-04', '2024-03', 27, 0, 0, 400);
     `, async (open) => {
-      const read = (db: ReturnType<typeof open>) =>
+      const read = (db: Db) =>
         db.all<Line>('SELECT source, source_id, tanggal, id_coa, debet, kredit FROM ledger_line ORDER BY source, source_id, id_coa')
-      const db = open()
+      const db = await open()
       expect(shown(await read(db))).toEqual([
         // A tax invoice's figures: PPN 107.250 on DPP 975.000; the payable stays 1.082.250.
         'pembelian 1 2024-03-01 5: 1000000/0', 'pembelian 1 2024-03-01 6: 107250/0',
@@ -38,7 +39,7 @@ describe('purchases and sales posted before the VAT share of a discount came off
       // The purchase that could not post (a discount above 100) stays out; the totals count what is there.
       expect(await db.all('SELECT user_id, debet, kredit FROM ledger_total')).toEqual([{ user_id: 1, debet: 1_108_299, kredit: 1_108_299 }])
       await db.close()
-      const again = open()
+      const again = await open()
       expect(shown(await read(again))).toHaveLength(11)
       await again.close()
     })

@@ -46,19 +46,19 @@ export function repostedTradeLines(table: Table, row: Record<string, unknown>): 
  * of its discount; a record the ledger left out (it could not post) stays
  * out. Answers how many were reposted.
  */
-export function repostTradeRecords(sql: MigrationSql): number {
+export async function repostTradeRecords(sql: MigrationSql): Promise<number> {
   let reposted = 0
   for (const table of Object.keys(TABLES) as Table[]) {
-    const rows = sql.all<Record<string, unknown>>(
+    const rows = await sql.all<Record<string, unknown>>(
       `SELECT t.* FROM ${table} t WHERE EXISTS (SELECT 1 FROM ledger_line l WHERE l.source = '${table}' AND l.source_id = t.id)`,
     )
     for (const row of rows) {
       const lines = repostedTradeLines(table, row)
       if (lines === null) continue
       const date = String(row.tanggal)
-      sql.run('DELETE FROM ledger_line WHERE source = ? AND source_id = ?', [table, row.id as number])
+      await sql.run('DELETE FROM ledger_line WHERE source = ? AND source_id = ?', [table, row.id as number])
       for (const l of lines) {
-        sql.run(
+        await sql.run(
           `INSERT INTO ledger_line (user_id, source, source_id, tanggal, bulan, id_coa, kind, debet, kredit)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
           [row.user_id as number, table, row.id as number, date, date.slice(0, 7), l.id_coa, l.debet, l.kredit],

@@ -108,6 +108,62 @@ function listingSql(table: Book): string {
     END;`
 }
 
+/** The ASCII letters, upper and lower, for a lower-casing that leaves every other character as it is (as SQLite's lower() does). */
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+/** What separates the columns in PostgreSQL's search document: a character no search text is looked up across. */
+export const SEARCH_SEPARATOR = '\u0001'
+
+/**
+ * The same in PostgreSQL: the counts and versions kept by one trigger
+ * function for the five books, and instead of the full-text index a
+ * generated column `search_doc` (every searched column as SQLite writes it
+ * as text, ASCII lower-cased, joined by SEARCH_SEPARATOR) under a pg_trgm
+ * index, which a LIKE on it uses.
+ */
+/** PostgreSQL's search document of `table` over `columns`, and its trigram index. */
+export function postgresSearchDocument(table: string, columns: readonly string[]): string {
+  const asText = (c: string) => c === 'discount'
+    // SQLite writes a whole REAL with '.0' (10.0), PostgreSQL without (10).
+    ? `(CASE WHEN ${c} = trunc(${c}) AND abs(${c}) < 1e15 THEN CAST(CAST(${c} AS BIGINT) AS TEXT) || '.0' ELSE CAST(${c} AS TEXT) END)`
+    : `CAST(${c} AS TEXT)`
+  const doc = columns.map((c) => `coalesce(${asText(c)}, '')`).join(` || chr(1) || `)
+  return `
+    ALTER TABLE ${table} ADD COLUMN search_doc TEXT COLLATE "C"
+      GENERATED ALWAYS AS (translate(${doc}, '${UPPER}', '${UPPER.toLowerCase()}')) STORED;
+    CREATE INDEX ${table}_search ON ${table} USING gin (search_doc gin_trgm_ops);`
+}
+
+function postgresListingSql(table: Book): string {
+  return `
+    CREATE INDEX ${table}_user_id ON ${table}(user_id, id);
+    INSERT INTO listing_stats (resource, user_id, n, version)
+      SELECT '${table}', user_id, COUNT(*), 1 FROM ${table} GROUP BY user_id;
+    CREATE TRIGGER ${table}_stats AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION listing_stats_count();
+    ${postgresSearchDocument(table, ['id', ...BOOKS[table].columns])}`
+}
+
+const POSTGRES_LISTING = `
+  CREATE TABLE listing_stats (
+    resource TEXT COLLATE "C" NOT NULL,
+    user_id BIGINT NOT NULL,
+    n BIGINT NOT NULL,
+    version BIGINT NOT NULL,
+    PRIMARY KEY (resource, user_id)
+  );
+  CREATE FUNCTION listing_stats_count() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      UPDATE listing_stats SET n = n - 1, version = version + 1 WHERE resource = TG_TABLE_NAME AND user_id = OLD.user_id;
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      INSERT INTO listing_stats (resource, user_id, n, version) VALUES (TG_TABLE_NAME, NEW.user_id, 1, 1)
+        ON CONFLICT (resource, user_id) DO UPDATE SET n = listing_stats.n + 1, version = listing_stats.version + 1;
+    END IF;
+    RETURN NULL;
+  END $fn$;
+  ${BOOK_TABLES.map(postgresListingSql).join('\n')}
+`
+
 /** The five transaction books; every row belongs to one user. */
 export const transactionsMigrations: Migration[] = [
   {
@@ -132,10 +188,13 @@ export const transactionsMigrations: Migration[] = [
       ) WITHOUT ROWID;
       ${BOOK_TABLES.map(listingSql).join('\n')}
     `,
+    postgres: POSTGRES_LISTING,
   },
   {
     // How many rows hold each trigram: a search looks up its rarest ones first.
     id: '0111_listing_vocab',
     up: BOOK_TABLES.map((t) => `CREATE VIRTUAL TABLE ${t}_search_vocab USING fts5vocab(${t}_search, 'row');`).join('\n'),
+    // pg_trgm chooses its trigrams itself.
+    postgres: '',
   },
 ]

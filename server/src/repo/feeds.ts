@@ -34,9 +34,9 @@ export async function listFeed(db: Db, kind: FeedKind, page: number, perPage: nu
 }
 
 export async function insertFeedItem(db: Db, kind: FeedKind, item: FeedItemInput): Promise<number> {
-  const r = await db.run(
-    `INSERT INTO ${TABLES[kind]} (judul, tgl, sumber, gambar, isi, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  const r = await db.get<{ id: number }>(
+    `INSERT INTO ${TABLES[kind]} (judul, tgl, sumber, gambar, isi, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
     [item.judul, item.tgl ?? null, item.sumber ?? null, item.gambar ?? null, item.isi, new Date().toISOString()],
   )
-  return r.lastId
+  return r!.id
 }

@@ -1,16 +1,13 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { openDatabase, type Db } from '../db'
-import { migrations } from '../migrations/index'
+import type { Db } from '../db'
+import { databaseFrom } from '../../test/testApp'
 import { SEARCH_BATCH } from '../migrations/searchIndex'
 import { insertUser } from './users'
 import { BOOKS } from '#common/books'
 import { deleteTransaction, insertTransaction, searchedColumns, updateTransaction } from './transactions'
 import { listTransactions, type ListQuery } from './listing'
 import { searchForms } from '#common/amount'
+import { freshDatabase } from '../../test/database'
 
 const def = BOOKS.penerimaan
 let db: Db
@@ -33,24 +30,25 @@ async function seed(userId: number, count: number, from = 1) {
 
 /**
  * What a search found before the index: every row with a column whose text holds the search text, or the
- * stored number an amount written the Indonesian way stands for (ASCII case aside).
+ * stored number an amount written the Indonesian way stands for (ASCII case aside, as SQLite's LIKE compares).
+ * Worked out here, row by row, apart from either database's way of searching.
  */
 async function likeOracle(userId: number, search: string): Promise<number[]> {
-  const forms = search === '' ? [] : searchForms(search)
-  const patterns = forms.map((f) => `%${f.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
-  const cols = patterns.flatMap(() => searchedColumns(def).map((c) => `CAST(${c} AS TEXT) LIKE ? ESCAPE '\\'`))
-  const rows = await db.all<{ id: number }>(
-    `SELECT id FROM ${def.name} WHERE user_id = ? ${search === '' ? '' : `AND (${cols.join(' OR ')})`} ORDER BY id DESC`,
-    [userId, ...patterns.flatMap((p) => searchedColumns(def).map(() => p))],
+  const lower = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase())
+  const forms = search === '' ? [] : searchForms(search).map(lower)
+  const rows = await db.all<Record<string, unknown>>(
+    `SELECT ${searchedColumns(def).join(', ')} FROM ${def.name} WHERE user_id = ? ORDER BY id DESC`, [userId],
   )
-  return rows.map((r) => r.id)
+  return rows
+    .filter((r) => search === '' || searchedColumns(def).some((c) => r[c] !== null && forms.some((f) => lower(String(r[c])).includes(f))))
+    .map((r) => r.id as number)
 }
 
 const query = (q: Partial<ListQuery>): ListQuery => ({ page: null, perPage: 10, search: '', sortBy: 'id', sortDesc: true, ...q })
 const ids = async (userId: number, q: Partial<ListQuery>) => (await listTransactions(db, def, userId, query(q))).rows.map((r) => r.id)
 
 beforeEach(async () => {
-  db = openDatabase(null)
+  db = await freshDatabase()
   ani = await insertUser(db, { email: 'ani@toko.id', passwordHash: 'x', nama: 'Ani', verified: true })
   budi = await insertUser(db, { email: 'budi@toko.id', passwordHash: 'x', nama: 'Budi', verified: true })
   await seed(ani, 60)
@@ -82,9 +80,12 @@ describe('search', () => {
   })
 
   it('follows every change of the book, whoever writes it', async () => {
-    const noted = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_pending')
-    expect(noted!.n).toBeGreaterThan(0)
-    expect(noted!.n).toBeLessThan(SEARCH_BATCH)
+    if (db.dialect === 'sqlite') {
+      // SQLite's index has taken in a batch of the rows; the rest are only noted.
+      const noted = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_pending')
+      expect(noted!.n).toBeGreaterThan(0)
+      expect(noted!.n).toBeLessThan(SEARCH_BATCH)
+    }
     const search = 'kiriman khusus'
     expect((await listTransactions(db, def, ani, query({ search }))).total).toBe(0)
     const { row } = await insertTransaction(db, def, ani, 'u-new', { ...receipt(61), keterangan: 'Kiriman Khusus' })
@@ -145,41 +146,39 @@ describe('paging', () => {
   })
 
   it('reads the first page of the default order from the index, with no sort of the whole book', async () => {
-    const plan = await db.all<{ detail: string }>(
-      `EXPLAIN QUERY PLAN SELECT * FROM ${def.name} WHERE user_id = ? ORDER BY id DESC LIMIT 10`, [ani],
-    )
-    const details = plan.map((p) => p.detail).join('\n')
-    expect(details).toMatch(/USING (COVERING )?INDEX penerimaan_user_id/)
-    expect(details).not.toMatch(/TEMP B-TREE/)
+    const sql = `SELECT * FROM ${def.name} WHERE user_id = ? ORDER BY id DESC LIMIT 10`
+    if (db.dialect === 'sqlite') {
+      const details = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [ani])).map((p) => p.detail).join('\n')
+      expect(details).toMatch(/USING (COVERING )?INDEX penerimaan_user_id/)
+      expect(details).not.toMatch(/TEMP B-TREE/)
+    } else {
+      // A book this small would be read whole; the planner is told what a big one costs.
+      await db.transaction(async (tx) => {
+        await tx.run('SET LOCAL enable_seqscan = off')
+        const plan = (await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, [ani])).map((p) => p['QUERY PLAN']).join('\n')
+        expect(plan).toMatch(/Index (Only )?Scan Backward using penerimaan_user_id/)
+        expect(plan).not.toMatch(/Sort/)
+      })
+    }
   })
 })
 
 describe('a database made before the search index', () => {
-  let dir: string
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-listing-'))
-  })
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
-
   it('gets the index, the counts and the search over the rows it already held', async () => {
-    const raw = new BetterSqlite3(path.join(dir, 'tarvoni.sqlite'))
-    raw.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-    for (const m of migrations.filter((m) => m.id < '0110')) {
-      raw.exec(m.up)
-      raw.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, 'x')
-    }
-    raw.prepare("INSERT INTO users (email, password_hash, nama, verified, created_at, updated_at) VALUES ('lama@toko.id', 'x', 'Lama', 1, 'x', 'x')").run()
-    const insert = raw.prepare(
-      `INSERT INTO penerimaan (user_id, local_id, no_faktur, tanggal_debet, debet, kredit, keterangan, ref, created_at, updated_at)
-       VALUES (1, ?, ?, '2024-01-01', 0, 0, ?, '', 'x', 'x')`,
-    )
-    for (let n = 1; n <= 30; n++) insert.run(`l-${n}`, `OLD-${n}`, n === 7 ? 'Barang Lama' : 'lain')
-    raw.close()
-
-    db.close()
-    db = openDatabase(dir)
-    expect((await listTransactions(db, def, 1, query({ page: 1 }))).total).toBe(30)
-    expect((await listTransactions(db, def, 1, query({ search: 'barang lama' }))).rows.map((r) => r.no_faktur)).toEqual(['OLD-7'])
-    expect((await listTransactions(db, def, 1, query({ search: 'OLD-2' }))).total).toBe(await likeOracle(1, 'OLD-2').then((r) => r.length))
+    const rows = Array.from({ length: 30 }, (_, i) => i + 1).map((n) =>
+      `(1, 'l-${n}', 'OLD-${n}', '2024-01-01', 0, 0, '${n === 7 ? 'Barang Lama' : 'lain'}', '', 'x', 'x')`)
+    await databaseFrom('0110', `
+      INSERT INTO users (email, password_hash, nama, verified, created_at, updated_at) VALUES ('lama@toko.id', 'x', 'Lama', 1, 'x', 'x');
+      INSERT INTO penerimaan (user_id, local_id, no_faktur, tanggal_debet, debet, kredit, keterangan, ref, created_at, updated_at)
+      VALUES ${rows.join(', ')};
+    `, async (open) => {
+      await db.close()
+      db = await open()
+      expect((await listTransactions(db, def, 1, query({ page: 1 }))).total).toBe(30)
+      expect((await listTransactions(db, def, 1, query({ search: 'barang lama' }))).rows.map((r) => r.no_faktur)).toEqual(['OLD-7'])
+      expect((await listTransactions(db, def, 1, query({ search: 'OLD-2' }))).total).toBe(await likeOracle(1, 'OLD-2').then((r) => r.length))
+      await db.close()
+      db = await freshDatabase()
+    })
   })
 })

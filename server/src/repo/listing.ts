@@ -1,6 +1,7 @@
 import type { Db, SqlValue } from '../db'
 import { searchForms } from '#common/amount'
 import { listedColumns, searchedColumns, sortColumns, type ResourceDef, type TransactionRow } from './transactions'
+import { SEARCH_SEPARATOR } from '../migrations/transactions'
 
 export interface ListQuery {
   /** null: the whole list, unpaged. */
@@ -128,6 +129,30 @@ async function trigramRows(db: Db, def: ResourceDef, grams: string[]): Promise<M
 const NARROWING_TRIGRAMS = 2
 
 /**
+ * PostgreSQL's search: the book's `search_doc` column holds every searched
+ * column as text, ASCII lower-cased, joined by a separator; a form that does
+ * not hold the separator is in the document exactly when it is in one of
+ * the columns, and a LIKE on the document is answered from its pg_trgm
+ * index (migrations/transactions.ts).
+ */
+function postgresSearchCondition(def: ResourceDef, search: string): { sql: string; params: SqlValue[] } {
+  const forms = searchForms(search)
+  if (forms.some((f) => f.includes(SEARCH_SEPARATOR))) {
+    // A form that holds the separator is looked for in each column alone.
+    const upper = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+    const cols = forms.flatMap((f) => searchedColumns(def).map((c) => ({ c, f })))
+    return {
+      sql: `(${cols.map(({ c }) => `translate(CAST(${c} AS TEXT), '${upper}', '${upper.toLowerCase()}') LIKE ? ESCAPE '\\'`).join(' OR ')})`,
+      params: cols.map(({ f }) => likePattern(lowerAscii(f))),
+    }
+  }
+  return {
+    sql: `(${forms.map(() => "search_doc LIKE ? ESCAPE '\\'").join(' OR ')})`,
+    params: forms.map((f) => likePattern(lowerAscii(f))),
+  }
+}
+
+/**
  * The rows that hold the search text: a row is found when one of its
  * columns, as text, holds one form of it (the text itself, or the stored
  * number an amount written the Indonesian way stands for), ASCII case
@@ -138,6 +163,7 @@ const NARROWING_TRIGRAMS = 2
  * compared.
  */
 async function searchCondition(db: Db, def: ResourceDef, search: string): Promise<{ sql: string; params: SqlValue[]; indexed: boolean }> {
+  if (db.dialect === 'postgres') return { ...postgresSearchCondition(def, search), indexed: false }
   const forms = searchForms(search)
   const likes: string[] = []
   const params: SqlValue[] = []
@@ -238,7 +264,9 @@ export async function listTransactions(
   }
 
   const dir = q.sortDesc ? 'DESC' : 'ASC'
-  const order = q.sortBy === 'id' ? `id ${dir}` : `${q.sortBy} ${dir}, id ${dir}`
+  // Where a column may be empty, its empty rows come first going up and last going down, in both databases (SQLite's own order).
+  const nulls = keysetColumn(def, q.sortBy) ? '' : q.sortDesc ? ' NULLS LAST' : ' NULLS FIRST'
+  const order = q.sortBy === 'id' ? `id ${dir}` : `${q.sortBy} ${dir}${nulls}, id ${dir}`
   const select = `SELECT ${listedColumns(def)} FROM ${def.name}`
   if (q.page === null) {
     const rows = await db.all<TransactionRow>(`${select} WHERE ${whereSql} ORDER BY ${order}`, params)

@@ -25,7 +25,7 @@ export async function recordMessage(
 export function latestMessages(db: Db, options: { limit: number; recipient?: string }): Promise<OutboxMessage[]> {
   if (options.recipient !== undefined) {
     return db.all<OutboxMessage>(
-      'SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id DESC LIMIT ?',
+      'SELECT * FROM outbox WHERE lower(recipient) = lower(?) ORDER BY id DESC LIMIT ?',
       [options.recipient, options.limit],
     )
   }

@@ -21,15 +21,16 @@ export async function isLiveResetToken(db: Db, tokenHash: string, now: string): 
  */
 export function resetPasswordWithToken(db: Db, tokenHash: string, passwordHash: string, now: string): Promise<string | null> {
   return db.transaction(async (tx) => {
-    const row = await tx.get<{ user_id: number; email: string }>(
-      `SELECT t.user_id, u.email FROM password_reset_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-      [tokenHash, now],
+    // Spent by the statement that finds it: two uses of one link at once, on two processes, cannot both find it.
+    const spent = await tx.get<{ user_id: number }>(
+      'DELETE FROM password_reset_tokens WHERE token_hash = ? AND expires_at > ? RETURNING user_id', [tokenHash, now],
     )
-    if (!row) return null
-    await tx.run('UPDATE users SET password_hash = ?, verified = 1, updated_at = ? WHERE id = ?', [passwordHash, now, row.user_id])
-    await tx.run('DELETE FROM password_reset_tokens WHERE user_id = ?', [row.user_id])
-    await tx.run('DELETE FROM sessions WHERE user_id = ?', [row.user_id])
-    return row.email
+    if (!spent) return null
+    const user = await tx.get<{ email: string }>(
+      'UPDATE users SET password_hash = ?, verified = 1, updated_at = ? WHERE id = ? RETURNING email', [passwordHash, now, spent.user_id],
+    )
+    await tx.run('DELETE FROM password_reset_tokens WHERE user_id = ?', [spent.user_id])
+    await tx.run('DELETE FROM sessions WHERE user_id = ?', [spent.user_id])
+    return user?.email ?? null
   })
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { holdUserWrites } from './userWrites'
 
 /** How long a sign-in lasts unless it is ended sooner (sign-out, a password change on another sign-in). */
 export const SESSION_DAYS = 30
@@ -9,18 +10,22 @@ export const SESSIONS_PER_USER = 20
 /**
  * Keeps a new sign-in of the user, in one transaction with its upkeep: the
  * user's expired sign-ins go, and past `SESSIONS_PER_USER` the oldest ones
- * end.
+ * (by the order they began in) end.
  */
 export function startSession(db: Db, session: { tokenHash: string; userId: number; now: Date; expiresAt: Date }): Promise<void> {
   const now = session.now.toISOString()
   return db.transaction(async (tx) => {
+    // Sign-ins of the user on other processes wait, so that each is numbered after the one before and the cap holds.
+    await holdUserWrites(tx, session.userId)
     await tx.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [session.userId, now])
-    await tx.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-      session.tokenHash, session.userId, now, session.expiresAt.toISOString(),
-    ])
+    await tx.run(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, seq)
+       SELECT ?, ?, ?, ?, COALESCE(MAX(seq), 0) + 1 FROM sessions WHERE user_id = ?`,
+      [session.tokenHash, session.userId, now, session.expiresAt.toISOString(), session.userId],
+    )
     await tx.run(
       `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY seq DESC LIMIT ?)`,
       [session.userId, session.userId, SESSIONS_PER_USER],
     )
   })

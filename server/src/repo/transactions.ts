@@ -34,7 +34,9 @@ const selectList = perBook((def) => ['id', 'local_id', ...Object.keys(def.fields
 const insertSql = perBook((def) => {
   const cols = Object.keys(def.fields)
   return `INSERT INTO ${def.name} (user_id, local_id, ${cols.join(', ')}, created_at, updated_at)
-       VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)`
+       VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)
+       ON CONFLICT (user_id, local_id) DO NOTHING
+       RETURNING id`
 })
 
 /**
@@ -105,13 +107,16 @@ export function insertTransaction(
     const date = String(row[def.dateField])
     await guardPeriods(tx, userId, [monthOf(date)], { date })
     const cols = Object.keys(row)
-    const r = await tx.run(insertSql(def), [userId, localId, ...cols.map((c) => row[c]), now, now])
-    // Ids are never reused (AUTOINCREMENT), so a new record has no lines to replace.
-    await insertLines(tx, def.name, userId, r.lastId, date, posting)
-    await writeSettlements(tx, def.name, userId, r.lastId, row, settlements)
+    // The key on (user_id, local_id) keeps a second record out whatever writes it; the user's turn taken
+    // (writingExactly) makes that the one found above.
+    const inserted = await tx.get<{ id: number }>(insertSql(def), [userId, localId, ...cols.map((c) => row[c]), now, now])
+    if (!inserted) return { row: await withSettlements(tx, def, (await findByLocalId(tx, def, userId, localId!))!), created: false }
+    // Ids are never given again (AUTOINCREMENT, an identity), so a new record has no lines to replace.
+    await insertLines(tx, def.name, userId, inserted.id, date, posting)
+    await writeSettlements(tx, def.name, userId, inserted.id, row, settlements)
     await reconcileStockCounts(tx, userId, monthOf(date))
     // The record as a read of it would answer: its columns in the order of selectList, as stored.
-    const created: TransactionRow = { id: r.lastId, local_id: localId, ...row, created_at: now, updated_at: now }
+    const created: TransactionRow = { id: inserted.id, local_id: localId, ...row, created_at: now, updated_at: now }
     return { row: payingBook(def.name) ? { ...created, faktur_dibayar: [...settlements] } : created, created: true }
   })
 }
@@ -171,7 +176,7 @@ export const DELETED_LOCAL_ID_DAYS = SESSION_DAYS
 /**
  * Deletes this user's row with the id, and the row with the `local_id` when one is given; their
  * ledger lines go with them (a trigger of the schema). The `local_id` given and those of the rows
- * removed are remembered, so that an upload of them that lands later creates nothing; those
+ * removed are remembered, so that an upload of them that lands later creates nothing; the user's
  * remembered longer than DELETED_LOCAL_ID_DAYS are forgotten. A row dated in a closed period
  * is refused and nothing is deleted; so is an invoice that payments settle. A payment's settled
  * invoices go with it.
@@ -199,12 +204,13 @@ export function deleteTransaction(
       await tx.run(
         `INSERT INTO deleted_local_id (user_id, resource, local_id, record_id, deleted_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, resource, local_id)
-         DO UPDATE SET record_id = coalesce(excluded.record_id, record_id), deleted_at = excluded.deleted_at`,
+         DO UPDATE SET record_id = coalesce(excluded.record_id, deleted_local_id.record_id), deleted_at = excluded.deleted_at`,
         [userId, def.name, named, recordId, new Date(now).toISOString()],
       )
     }
-    await tx.run('DELETE FROM deleted_local_id WHERE deleted_at < ?', [
-      new Date(now - DELETED_LOCAL_ID_DAYS * 86_400_000).toISOString(),
+    // The user's own only: a write of one user's books touches no other user's rows.
+    await tx.run('DELETE FROM deleted_local_id WHERE user_id = ? AND deleted_at < ?', [
+      userId, new Date(now - DELETED_LOCAL_ID_DAYS * 86_400_000).toISOString(),
     ])
     return removed.length
   })

@@ -11,7 +11,8 @@ export interface UserRow {
 }
 
 export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>('SELECT * FROM users WHERE email = ? COLLATE NOCASE', [email])
+  // The column compares without case (COLLATE NOCASE on SQLite, CITEXT on PostgreSQL).
+  return db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email])
 }
 
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
@@ -23,11 +24,11 @@ export async function insertUser(
   user: { email: string; passwordHash: string; nama: string; verified: boolean },
 ): Promise<number> {
   const now = new Date().toISOString()
-  const r = await db.run(
-    'INSERT INTO users (email, password_hash, nama, verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  const r = await db.get<{ id: number }>(
+    'INSERT INTO users (email, password_hash, nama, verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     [user.email, user.passwordHash, user.nama, user.verified ? 1 : 0, now, now],
   )
-  return r.lastId
+  return r!.id
 }
 
 export async function countUsers(db: Db): Promise<number> {

@@ -8,7 +8,7 @@ export async function insertVerificationToken(db: Db, tokenHash: string, userId:
 export function verifyWithToken(db: Db, tokenHash: string, now: string): Promise<boolean> {
   return db.transaction(async (tx) => {
     const row = await tx.get<{ user_id: number }>(
-      'SELECT user_id FROM verification_tokens WHERE token_hash = ? AND expires_at > ?',
+      'DELETE FROM verification_tokens WHERE token_hash = ? AND expires_at > ? RETURNING user_id',
       [tokenHash, now],
     )
     if (!row) return false

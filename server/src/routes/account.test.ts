@@ -1,12 +1,13 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from '../db'
+import type { Db } from '../db'
 import { buildApp } from '../app'
 import { seedNewDatabase } from '../seed'
 import { latestMessages } from '../repo/outbox'
 import { RESETS_PER_EMAIL as RESET_LIMIT } from '../throttle'
 import { SESSIONS_PER_USER } from '../repo/sessions'
 import { SESSION_PRUNE_EVERY_MS, issueToken } from '../auth'
+import { freshDatabase } from '../../test/database'
 
 const DEMO = { email: 'demo@tarvoni.id', password: 'rahasia123' }
 
@@ -14,7 +15,7 @@ let db: Db
 let app: FastifyInstance
 
 beforeEach(async () => {
-  db = openDatabase(null)
+  db = await freshDatabase()
   await seedNewDatabase(db, DEMO)
   app = await buildApp({ db })
 })

@@ -1,12 +1,13 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from '../db'
+import type { Db } from '../db'
 import { buildApp, type AppOptions } from '../app'
 import { seedNewDatabase } from '../seed'
 import { insertUser } from '../repo/users'
 import { hashPassword } from '../passwords'
 import { inlineRunner, workerPool } from '../analysis/pool'
 import type { DirectionResult } from '../analysis/analyze'
+import { freshDatabase } from '../../test/database'
 
 const ANI = 'ani@toko.id'
 const BUDI = 'budi@toko.id'
@@ -43,7 +44,7 @@ const PENJUALAN = 27
 const BEBAN_GAJI = 35
 
 beforeAll(async () => {
-  db = openDatabase(null)
+  db = await freshDatabase()
   await seedNewDatabase(db, { email: ANI, password: 'rahasia-ani' })
   await insertUser(db, { email: BUDI, passwordHash: await hashPassword('rahasia-budi'), nama: 'Budi', verified: true })
   ;({ instance: app, ani, budi } = await start({ now: NOW, runner: inlineRunner(), model: SMALL }))

@@ -1,15 +1,16 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from '../db'
+import type { Db } from '../db'
 import { buildApp } from '../app'
 import { seedNewDatabase } from '../seed'
+import { freshDatabase } from '../../test/database'
 
 let db: Db
 let app: FastifyInstance
 let auth: Record<string, string>
 
 beforeAll(async () => {
-  db = openDatabase(null)
+  db = await freshDatabase()
   await seedNewDatabase(db, { email: 'demo@tarvoni.id', password: 'rahasia123' })
   app = await buildApp({ db })
   const res = await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'demo@tarvoni.id', password: 'rahasia123' } })

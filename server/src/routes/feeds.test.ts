@@ -2,17 +2,18 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from '../db'
+import type { Db } from '../db'
 import { buildApp } from '../app'
 import { insertFeedItem } from '../repo/feeds'
 import { PICTURE_DIR, PICTURE_PREFIXES } from '../pictures'
 import { MAX_PER_PAGE } from './feeds'
+import { freshDatabase } from '../../test/database'
 
 let db: Db
 let app: FastifyInstance
 
 beforeAll(async () => {
-  db = openDatabase(null)
+  db = await freshDatabase()
   app = await buildApp({ db })
 })
 afterAll(async () => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { Refusal } from '../refusal'
+import { isUniqueViolation } from '../dialect'
 import { findUserByEmail, insertUser } from '../repo/users'
 import { saveProfile } from '../repo/profiles'
 import { recordMessage } from '../repo/outbox'
@@ -16,10 +17,6 @@ import type { RoutePlugin } from './routePlugin'
 
 export const EMAIL_TAKEN = 'Email sudah terdaftar. Silakan login atau gunakan email lain.'
 export const VERIFY_DAYS = 7
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
 
 function verificationBody(nama: string, email: string, link: string): string {
   return [

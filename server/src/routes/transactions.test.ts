@@ -1,10 +1,11 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, type Db } from '../db'
+import type { Db } from '../db'
 import { buildApp } from '../app'
 import { seedNewDatabase } from '../seed'
 import { insertUser } from '../repo/users'
 import { hashPassword } from '../passwords'
+import { freshDatabase } from '../../test/database'
 
 let db: Db
 let app: FastifyInstance
@@ -20,7 +21,7 @@ async function tokenFor(email: string, password: string) {
 }
 
 beforeEach(async () => {
-  db = openDatabase(null)
+  db = await freshDatabase()
   await seedNewDatabase(db, { email: ANI, password: 'rahasia-ani' })
   await insertUser(db, { email: BUDI, passwordHash: await hashPassword('rahasia-budi'), nama: 'Budi', verified: true })
   app = await buildApp({ db })

@@ -4,6 +4,7 @@
  * its own transaction, so that no write slips into a period being closed.
  */
 import type { Db } from '../../db'
+import { writeInTurn } from '../userWrites'
 import {
   afterClosing, afterReopening, beforeFirstOpeningRefusal, closedRefusal, type ClosedThrough, type Dated,
 } from '../../ledger/closings'
@@ -39,7 +40,7 @@ function record(tx: Db, userId: number, act: ClosingAct): Promise<unknown> {
 
 /** Closes the books up to and including `month`, recorded as done by `who` now. */
 export function closeBooks(db: Db, userId: number, who: string, month: string): Promise<string> {
-  return db.transaction(async (tx) => {
+  return writeInTurn(db, userId, async (tx) => {
     const through = afterClosing(await closedThrough(tx, userId), month)
     await record(tx, userId, { aksi: 'tutup', sampai_bulan: through, oleh: who, waktu: new Date().toISOString() })
     return through
@@ -48,7 +49,7 @@ export function closeBooks(db: Db, userId: number, who: string, month: string): 
 
 /** Reopens the books from `from` on (all of them for null), recorded as done by `who` now. */
 export function reopenBooks(db: Db, userId: number, who: string, from: string | null): Promise<ClosedThrough> {
-  return db.transaction(async (tx) => {
+  return writeInTurn(db, userId, async (tx) => {
     const through = afterReopening(await closedThrough(tx, userId), from)
     await record(tx, userId, { aksi: 'buka', sampai_bulan: through, oleh: who, waktu: new Date().toISOString() })
     return through

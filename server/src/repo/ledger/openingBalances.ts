@@ -66,12 +66,12 @@ export function saveOpeningBalances(
     await tx.run('DELETE FROM neraca_awal WHERE user_id = ? AND bln_tahun = ?', [userId, month])
     for (const a of amounts) {
       if (a.debet === 0 && a.kredit === 0) continue
-      const r = await tx.run(
-        'INSERT INTO neraca_awal (user_id, bln_tahun, id_coa, debet, kredit) VALUES (?, ?, ?, ?, ?)',
+      const r = await tx.get<{ id: number }>(
+        'INSERT INTO neraca_awal (user_id, bln_tahun, id_coa, debet, kredit) VALUES (?, ?, ?, ?, ?) RETURNING id',
         [userId, month, a.id_coa, a.debet, a.kredit],
       )
       const { posting } = postingOf('neraca_awal', { ...a }, ids)
-      if (posting) await writeLines(tx, 'neraca_awal', userId, r.lastId, monthStart(month), posting)
+      if (posting) await writeLines(tx, 'neraca_awal', userId, r!.id, monthStart(month), posting)
     }
     await reconcileStockCounts(tx, userId, month)
     if (localId !== null) {

@@ -1,6 +1,7 @@
 import type { Db } from '../../db'
 import { Refusal } from '../../refusal'
 import { TOO_LARGE_TO_COUNT, outgrows, wholeOf, type LedgerTotals } from '../../ledger/exactTotals'
+import { writeInTurn } from '../userWrites'
 
 /** The user's total debit and credit over all their ledger lines (kept by the lines' triggers). */
 async function ledgerTotals(tx: Db, userId: number): Promise<LedgerTotals> {
@@ -12,13 +13,14 @@ async function ledgerTotals(tx: Db, userId: number): Promise<LedgerTotals> {
 
 /**
  * Runs a write of the user's books in one transaction (or in the one that
- * is open) and refuses it as bad input (the transaction rolls back and
- * nothing of it stays) when it carries a total of theirs past what is
- * counted exactly (ledger/exactTotals.ts). The totals are read inside the
- * transaction, so no other write slips in between.
+ * is open), in the user's turn (repo/userWrites.ts), and refuses it as bad
+ * input (the transaction rolls back and nothing of it stays) when it
+ * carries a total of theirs past what is counted exactly
+ * (ledger/exactTotals.ts). The totals are read inside the transaction and
+ * the turn, so no other write of the user slips in between, on any process.
  */
 export function writingExactly<T>(db: Db, userId: number, write: (tx: Db) => Promise<T>): Promise<T> {
-  return db.transaction(async (tx) => {
+  return writeInTurn(db, userId, async (tx) => {
     const before = await ledgerTotals(tx, userId)
     const result = await write(tx)
     if (outgrows(before, await ledgerTotals(tx, userId))) throw new Refusal('badInput', TOO_LARGE_TO_COUNT)
