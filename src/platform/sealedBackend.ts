@@ -184,6 +184,8 @@ export function sealBackend(inner: StoreBackend, options: SealOptions): SealedBa
 
   /** The length and summary of a list, sealed, to keep beside it. */
   async function sealMeta(v: Vault, key: string, list: StoredList): Promise<Value> {
+    // What the summary needs (the rules for lists) loads with the first write.
+    await owner?.prepare()
     const meta = { length: list.length, summary: owner?.summarize(key, list) ?? null }
     metas.set(key, meta)
     return { text: TEXT_MARK + toBase64(await sealText(v.key, JSON.stringify(meta))) }
