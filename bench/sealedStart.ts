@@ -10,9 +10,7 @@
  *   as a reload does), and its cached records read.
  */
 import fs from 'node:fs'
-import http from 'node:http'
 import path from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import type { Plugin } from 'vite'
@@ -20,7 +18,7 @@ import { insertUser } from '../server/src/repo/users'
 import { hashPassword } from '../server/src/passwords'
 import { findChromium } from '../scripts/chromium.mjs'
 import { seedPurchases } from '../tests/support/bulkRows'
-import { buildInto, median } from './firstLoad'
+import { buildInto, buildProbe, median } from './firstLoad'
 import { serve } from './deviceStore'
 import { measureDevice, type Figures } from './dailyStart'
 
@@ -72,30 +70,15 @@ async function appStart(executablePath: string): Promise<boolean> {
   return home && list
 }
 
-function serveDir(dir: string): Promise<http.Server> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' }
-  const server = http.createServer((req, res) => {
-    const file = path.join(dir, path.normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, ''))
-    const target = fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(dir, 'index.html')
-    res.setHeader('content-type', types[path.extname(target)] ?? 'application/octet-stream')
-    fs.createReadStream(target).pipe(res)
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
-
 /** The device store alone, sealed and unsealed, in one page. */
 async function storeStart(executablePath: string): Promise<void> {
-  const dir = await buildInto('seal', {
-    configFile: false,
-    root: path.join(root, 'bench', 'seal'),
-    resolve: { alias: { '@': path.join(root, 'src') } },
-  })
-  const server = await serveDir(dir)
+  const dir = await buildProbe('seal')
+  const served = await serve(dir)
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
   try {
     const page = await browser.newPage()
-    // localhost: a secure context, as the app's own origin is.
-    await page.goto(`http://localhost:${(server.address() as AddressInfo).port}/`)
+    // 127.0.0.1: a secure context, as the app's own origin is.
+    await page.goto(`${served.origin}/`)
     await page.waitForFunction(() => typeof window.start === 'function')
     await page.evaluate((n) => window.fill(n, false), RECORDS)
     await page.evaluate((n) => window.fill(n, true), RECORDS)
@@ -117,19 +100,16 @@ async function storeStart(executablePath: string): Promise<void> {
     line('and its records read', median(times.sealed.list), median(times.plain.list), null)
   } finally {
     await browser.close()
-    server.close()
+    await served.close()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }
 
 export async function runSealedStartBench(): Promise<boolean> {
   const executablePath = process.env.CHROMIUM_PATH || findChromium()
-  if (!executablePath) {
-    console.log('No Chromium: the sealed start is left out.')
-    return false
-  }
-  const ok = await appStart(executablePath)
-  await storeStart(executablePath)
+  const ok = executablePath ? await appStart(executablePath) : false
+  if (executablePath) await storeStart(executablePath)
+  else console.log('No Chromium: the sealed start is left out.')
   return ok
 }
 
