@@ -157,6 +157,7 @@ describe('the sealed device store over a backend that reads lists when first ask
     const served = {
       summarize: (_: string, list: readonly Record<string, unknown>[]) => ({ first: list[0]?.no_faktur }),
       externalChange: () => undefined,
+      prepare: async () => undefined,
     } as unknown as IdbOwner
     const first = sealBackend(lazyBackend(lazyDisk), { plainKey: (k) => PLAIN.has(k), chunkRows: 100 })
     first.connect!(served)
