@@ -3,7 +3,7 @@ import type { Router } from 'vue-router'
 import { setTokenProvider, setUnauthorizedHandler } from '@/platform/httpAuth'
 import type { DeviceStoreOptions } from '@/platform/storage'
 import { notifyNegative, notifyWarning } from '@/platform/notify'
-import { onBackOnline } from '@/platform/network'
+import { onBackOnline, retryWhileUnanswered } from '@/platform/network'
 import { logError, logWarn } from '@/platform/log'
 import { setPendingQueueLoader, uploadAllPending } from '@/offline/pendingUploads'
 import { workFor } from '@/offline/deviceUser'
@@ -90,7 +90,7 @@ export function startEndingRememberedSignIns(): () => void {
   return whenServerMayAnswer(() => void endRememberedSignIns())
 }
 
-/** Runs `run` now, each time the connection returns and after each sign-in; returns the function that stops it. */
+/** Runs `run` now, each time the server is reachable again (back online, or an answer after none) and after each sign-in; returns the function that stops it. */
 function whenServerMayAnswer(run: () => void): () => void {
   const stopOnline = onBackOnline(run)
   const stopSignIn = watch(signedIn, (now) => {
@@ -158,16 +158,28 @@ export function refusedSignInHandler(ended: () => void): () => void {
   }
 }
 
+/** Asks the server for any answer; the client loads when first needed. */
+async function probe(): Promise<void> {
+  await (await import('@/platform/http')).probeServer()
+}
+
 /**
  * Uploads the signed-in user's pending changes of every module wherever the
- * user is: now (the app starts), each time the connection returns and after
- * each sign-in. The record engine works for the session's user from here on.
- * `load` registers the queues. Returns the function that stops it.
+ * user is: now (the app starts), each time the server is reachable again (the
+ * device came back online, or a request got an answer again) and after each
+ * sign-in; while the device says online but the server gives no answer, they
+ * are tried again with a growing pause. The record engine works for the
+ * session's user from here on. `load` registers the queues. Returns the
+ * function that stops it.
  */
 export function startPendingUploads(load: () => Promise<unknown>): () => void {
   workFor(sessionUser)
   setPendingQueueLoader(load)
-  return whenServerMayAnswer(() => {
-    uploadAllPending().catch((error: unknown) => logWarn('pending uploads: run failed', error))
-  })
+  const upload = () => uploadAllPending().catch((error: unknown) => logWarn('pending uploads: run failed', error))
+  const stopRetry = retryWhileUnanswered({ retry: upload, probe })
+  const stop = whenServerMayAnswer(() => void upload())
+  return () => {
+    stop()
+    stopRetry()
+  }
 }

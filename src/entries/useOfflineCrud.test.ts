@@ -354,6 +354,28 @@ describe('online', () => {
     expect(crud.items.value).toEqual([])
   })
 
+  it.each(['drop', 'lose-answer', 'error500'] as const)(
+    'answers a search that meets a failed listing (%s) from the cache, searched as offline',
+    async (kind) => {
+      writeText(KEY, JSON.stringify([
+        { id: 1, email: ME, synced: true, no_faktur: 'TOKO-A', created_at: '2024-01-01T00:00:00Z' },
+        { id: 2, email: ME, synced: true, no_faktur: 'GUDANG-B', created_at: '2024-01-02T00:00:00Z' },
+        { id: 3, email: ME, synced: false, __op: 'create', no_faktur: 'toko-c', created_at: '2024-01-03T00:00:00Z' },
+        { id: 4, email: 'budi@toko.id', synced: true, no_faktur: 'TOKO-BUDI' },
+      ]))
+      server.fault({ method: 'GET', kind, times: Infinity })
+      const crud = service()
+      crud.searchQuery.value = 'toko'
+      await crud.fetchData()
+      expect(sent('GET').at(-1)?.query.get('search')).toBe('toko')
+      expect(crud.items.value.map((r) => r.no_faktur)).toEqual(['toko-c', 'TOKO-A'])
+      expect(messages().at(-1)).toBe('warning: Mode offline: menampilkan data dari cache')
+      crud.searchQuery.value = ''
+      await crud.fetchData()
+      expect(crud.items.value.map((r) => r.id)).toEqual([3, 2, 1])
+    },
+  )
+
   it('a search whose listing fails shows what the cache finds, not the whole cache', async () => {
     writeText(KEY, JSON.stringify([
       { id: 1, email: ME, synced: true, no_faktur: 'BELI-1' },

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
 import { readJson, writeText } from '@/platform/storage'
-import { manualNetwork } from '@/platform/network'
+import { isReachable, manualNetwork } from '@/platform/network'
 import { setUnauthorizedHandler } from '@/platform/http'
 import { onNotify } from '@/platform/notify'
 import { clearSignIn } from '@/session/signIn'
@@ -173,6 +173,37 @@ describe('the app-wide upload', () => {
     // Two uploads at once, one notice of what they sent together.
     expect(told).toEqual(['info: 2 data terkirim ke server'])
     screen.close()
+  })
+
+  it('on a connection that says online but answers nothing, tries again with a growing pause and sends all once any request gets an answer', async () => {
+    await signInAs(server, OWNER)
+    await enterOffline('wifi tanpa internet')
+    server.fault({ kind: 'drop', times: Infinity })
+    net.set(true)
+    startApp()
+    // The first request without an answer ends the run: the others wait for the next try, not each for its own failure.
+    await vi.waitFor(() => expect(posts()).toHaveLength(1))
+    expect(isReachable()).toBe(false)
+    await vi.waitFor(() => expect(posts()).toHaveLength(2), { timeout: 3000 })
+    const secondTry = Date.now()
+    expect(posts()).toHaveLength(2)
+    for (const [resource] of MODULES) expect(cache(resource)).toEqual([expect.objectContaining({ synced: false })])
+
+    // The server answers again: the first request that gets an answer (a screen's list here) starts the upload at once,
+    // well before the next try (2 s after the second).
+    server.clearFaults()
+    const screen = openService(MODULES[2][1])
+    await screen.crud.fetchData()
+    screen.close()
+    expect(isReachable()).toBe(true)
+    await vi.waitFor(async () => {
+      for (const [resource] of MODULES) expect(await rowsOf(resource)).toHaveLength(1)
+    })
+    expect(Date.now() - secondTry).toBeLessThan(1900)
+    await uploadAllPending()
+    for (const [resource] of MODULES) expect(cache(resource)).toEqual([expect.objectContaining({ synced: true })])
+    // The two tries that got no answer, and each entry once.
+    expect(posts()).toHaveLength(7)
   })
 
   it('stops at a refused sign-in and keeps every entry pending', async () => {

@@ -10,7 +10,7 @@
  * queue of another shape (the opening balances) implements `PendingQueue`
  * itself.
  */
-import { isOnline } from '@/platform/network'
+import { isOnline, unansweredRequests } from '@/platform/network'
 import { logWarn } from '@/platform/log'
 import { deviceUser } from './deviceUser'
 import { uploadByItself } from './uploadNotice'
@@ -68,7 +68,9 @@ export async function pendingCountFor(email: string): Promise<number> {
 /** One pass over the queues; resolves with the number of changes that went up. */
 async function uploadOnce(): Promise<number> {
   const email = deviceUser().signedIn()
-  const keepGoing = () => isOnline() && deviceUser().signedIn() === email
+  // A request that got no answer ends the run: the rest waits for the next try, not for each one's time-out.
+  const silences = unansweredRequests()
+  const keepGoing = () => isOnline() && deviceUser().signedIn() === email && unansweredRequests() === silences
   // Nobody signed in, or offline: nothing to do, and the queues need not even load.
   if (email === '' || !keepGoing()) return 0
   await loadQueues()

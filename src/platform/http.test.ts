@@ -2,7 +2,8 @@ import nodeHttp from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import { startTestServer, DEMO, type TestServer } from '../../tests/support/testServer'
-import { http, plainHttp, setApiBaseUrl, setTokenProvider, setUnauthorizedHandler, HttpError } from './http'
+import { http, plainHttp, directRequest, probeServer, setApiBaseUrl, setTokenProvider, setUnauthorizedHandler, HttpError } from './http'
+import { isReachable, manualNetwork, onBackOnline, setNetwork } from './network'
 import { isNetworkFailure, isTimeout, isUnauthorized, serverMessage, failureText } from './failure'
 
 let server: TestServer
@@ -99,6 +100,31 @@ describe('the shared and the plain client', () => {
     expect(refused).toBe(1)
     // The failure does not carry the token on to whoever logs it.
     expect(JSON.stringify({ ...ended, config: ended.config })).not.toContain('token-yang-sudah-tidak-berlaku')
+  })
+})
+
+describe('what the requests tell of the server\'s answers', () => {
+  it.each([
+    ['the shared client', '/coa', (timeout?: number) => http.get('/coa', { timeout })],
+    ['the plain client', '/coa', (timeout?: number) => plainHttp.get('/coa', { timeout })],
+    ['a direct request', '/coa', (timeout?: number) => directRequest('/coa', { timeoutMs: timeout })],
+    ['the probe', '/me', (timeout?: number) => probeServer(timeout)],
+  ] as const)('%s: any answer means reachable; a dropped, lost or timed-out one does not', async (_, path, send) => {
+    setApiBaseUrl(server.apiUrl)
+    setNetwork(manualNetwork(true))
+    let back = 0
+    const stop = onBackOnline(() => back++)
+    const seen: [string, boolean][] = []
+    for (const kind of ['drop', 'error500', 'lose-answer', 'unavailable', 'hold', 'none'] as const) {
+      if (kind !== 'none') server.fault({ path: `/api${path}`, kind })
+      await Promise.resolve(send(kind === 'hold' ? 50 : undefined)).catch(() => undefined)
+      seen.push([kind, isReachable()])
+      server.clearFaults()
+    }
+    stop()
+    expect(seen).toEqual([['drop', false], ['error500', true], ['lose-answer', false], ['unavailable', true], ['hold', false], ['none', true]])
+    // Each answer after requests without one: the server is back, and who waits for that hears it.
+    expect(back).toBe(3)
   })
 })
 

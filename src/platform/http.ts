@@ -1,4 +1,5 @@
 import { auth } from './httpAuth'
+import { noteAnswer, noteNoAnswer } from './network'
 
 export { setTokenProvider, setUnauthorizedHandler } from './httpAuth'
 
@@ -135,18 +136,22 @@ function makeClient(defaults: HttpClient['defaults']): HttpClient {
     const controller = new AbortController()
     let timedOut = false
     const timer = timeout > 0 ? setTimeout(() => { timedOut = true; controller.abort() }, timeout) : null
-    let res: Response
+    let res: Response | undefined
     let text: string
     try {
       res = await fetch(url, { method: info.method, headers, body: payload, signal: controller.signal })
       text = await res.text()
     } catch {
+      // Headers that came are an answer, even when the body broke off.
+      if (res) noteAnswer()
+      else noteNoAnswer()
       throw timedOut
         ? new HttpError(`timeout of ${timeout}ms exceeded`, 'ECONNABORTED', info)
         : new HttpError('Network Error', 'ERR_NETWORK', info)
     } finally {
       if (timer) clearTimeout(timer)
     }
+    noteAnswer()
     const response: HttpResponse<T> = { data: parseBody(text) as T, status: res.status, statusText: res.statusText, headers: res.headers }
     if (res.status >= 200 && res.status < 300) return response
     reportUnauthorized(res.status, sentToken)
@@ -194,10 +199,38 @@ export async function directRequest(path: string, req: DirectRequest = {}): Prom
   const controller = new AbortController()
   const timer = req.timeoutMs ? setTimeout(() => controller.abort(), req.timeoutMs) : null
   try {
-    const res = await fetch(url, { method: req.method ?? 'GET', headers, body, signal: controller.signal })
+    const res = await fetch(url, { method: req.method ?? 'GET', headers, body, signal: controller.signal }).catch((error: unknown) => {
+      noteNoAnswer()
+      throw error
+    })
+    noteAnswer()
     reportUnauthorized(res.status, 'Authorization' in headers)
     return res
   } finally {
     if (timer) clearTimeout(timer)
+  }
+}
+
+/** How long the probe waits for an answer. */
+export const PROBE_TIMEOUT_MS = 5000
+
+/**
+ * Asks the server for nothing but an answer, of any status: who the token
+ * belongs to, asked without a token, which the server refuses at once and
+ * which therefore changes nothing of the sign-in. True when an answer came;
+ * what came is noted as any request's is.
+ */
+export async function probeServer(timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    await fetch(apiUrl('/me'), { headers: { Accept: 'application/json' }, cache: 'no-store', signal: controller.signal })
+    noteAnswer()
+    return true
+  } catch {
+    noteNoAnswer()
+    return false
+  } finally {
+    clearTimeout(timer)
   }
 }

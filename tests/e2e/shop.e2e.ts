@@ -115,12 +115,15 @@ describe('a shop’s debts and its day at a glance', () => {
       { no_faktur: 'PJ-1', pelanggan: 'Bu Sari' }, { no_faktur: 'PJ-2', pelanggan: 'Pak Budi' },
     ])
 
-    await page.goto('/home')
-    await page.getByText(/^Dari server, pukul \d\d\.\d\d\.$/).waitFor()
+    // The server may hold the last row a moment before the device has marked its copy sent: look again until it has.
+    await expect.poll(async () => {
+      await page.goto('/home')
+      await page.getByText(/^Dari server, pukul \d\d\.\d\d\.$/).waitFor()
+      return figure(page, 'pending')
+    }, { timeout: 20000 }).toBe('0 data')
     expect(await figure(page, 'piutang')).toBe('Rp 600.000')
     expect(await figure(page, 'kas_bank')).toBe('Rp 200.000')
     expect(await figure(page, 'penjualan_bulan_ini')).toBe('Rp 800.000')
-    expect(await figure(page, 'pending')).toBe('0 data')
 
     await openTile(page, 'Utang Piutang', 'Piutang (Pelanggan)')
     await page.getByText(/^Dari server, pukul/).waitFor()
