@@ -8,8 +8,18 @@ import { readFile } from 'node:fs/promises'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 
-/** Cuts or restores the page's connection and waits until the app's badge tells it. */
+/**
+ * Cuts or restores the page's connection and waits until the app's badge tells it. Before a cut it gives the
+ * service worker (registered once the page is idle) up to 10 s to have the app's files, as a phone that has
+ * used the app has them: on a busy machine a test can otherwise go offline before a screen's files arrived.
+ */
 export async function goOffline(page: Page, offline: boolean): Promise<void> {
+  if (offline) {
+    await page.evaluate(() => Promise.race([
+      navigator.serviceWorker?.ready.then(() => undefined),
+      new Promise<void>((resolve) => setTimeout(resolve, 10_000)),
+    ])).catch(() => undefined)
+  }
   await page.context().setOffline(offline)
   await page.getByTestId('connectivity').getByText(offline ? 'Offline' : 'Online').waitFor()
 }
