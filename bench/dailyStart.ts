@@ -145,7 +145,7 @@ async function syncPurchases(page: Page, cdp?: CDPSession): Promise<number> {
   return peak
 }
 
-interface Figures {
+export interface Figures {
   home: number
   list: number
   fromHome: number
@@ -154,7 +154,7 @@ interface Figures {
 }
 
 /** One device holding `rows` purchases of its own user, in a profile of its own. */
-async function measureDevice(executablePath: string, origin: string, user: { email: string; password: string; rows: number }): Promise<Figures> {
+export async function measureDevice(executablePath: string, origin: string, user: { email: string; password: string; rows: number }): Promise<Figures> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-bench-start-'))
   const context: BrowserContext = await chromium.launchPersistentContext(profile, {
     executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

@@ -29,7 +29,7 @@ import { insertUser } from '../server/src/repo/users'
 import { hashPassword } from '../server/src/passwords'
 import { findChromium } from '../scripts/chromium.mjs'
 import { seedPurchases } from '../tests/support/bulkRows'
-import { buildInto } from './firstLoad'
+import { buildInto, buildProbe } from './firstLoad'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -298,11 +298,7 @@ async function browserBench(executablePath: string): Promise<boolean> {
 
 /** The app's own client in a page of its own, against the reference server holding both shops' purchases. */
 async function probeBench(executablePath: string): Promise<number> {
-  const probeDir = await buildInto('store', {
-    configFile: false,
-    root: path.join(root, 'bench', 'store'),
-    resolve: { alias: { '@': path.join(root, 'src') } },
-  })
+  const probeDir = await buildProbe('store')
   const served = await serve(probeDir)
   await insertUser(served.db, { email: USERS[0].email, passwordHash: await hashPassword(USERS[0].password), nama: 'Toko', verified: true })
   for (const user of USERS) await seedPurchases(served.db, user.email, user.rows)

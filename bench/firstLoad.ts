@@ -74,10 +74,11 @@ const buildMinimal = () =>
     plugins: [vue({ template: { transformAssetUrls } }), quasar()],
   })
 
-const buildPbkdf2Probe = () =>
-  buildInto('pbkdf2', {
+/** A page of bench/`name` that imports the app's own modules (`@/…`), built on its own. */
+export const buildProbe = (name: string) =>
+  buildInto(name, {
     configFile: false,
-    root: path.join(root, 'bench', 'pbkdf2'),
+    root: path.join(root, 'bench', name),
     resolve: { alias: { '@': path.join(root, 'src') } },
   })
 
@@ -248,7 +249,7 @@ export async function runFirstLoadBench(): Promise<number> {
   const executablePath = process.env.CHROMIUM_PATH || findChromium()
   if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH')
   console.log('First page: building the app, the minimal app and the PBKDF2 probe...')
-  const [appDir, minimalDir, probeDir] = [await buildProject(), await buildMinimal(), await buildPbkdf2Probe()]
+  const [appDir, minimalDir, probeDir] = [await buildProject(), await buildMinimal(), await buildProbe('pbkdf2')]
   const appServer = await serve(appDir)
   const minimalServer = await serve(minimalDir)
   const probeServer = await serve(probeDir)

@@ -8,8 +8,13 @@ import 'quasar/dist/quasar.css'
 import './app/global.css'
 import App from './App.vue'
 import { createAppRouter } from './app/router'
-import { storeNotices, wirePlatform } from './app/startup'
+import { readableBeforeSignIn, resumeSignIn, storeNotices, wirePlatform } from './app/startup'
 import { createDeviceStore, installDeviceStore } from './platform/storage'
+import { sealBackend } from './platform/sealedBackend'
+import { sealingAvailable } from './platform/seal'
+import { openHeldKeys } from './platform/heldKeys'
+import { installStoreSeal } from './platform/storeSeal'
+import { logWarn } from './platform/log'
 import { registerServiceWorker } from './app/serviceWorker'
 import { setQuasarApp } from './platform/quasarApp'
 
@@ -30,17 +35,23 @@ async function start(): Promise<void> {
   // first navigation and the first screen wait until it is open, however long that takes
   // (the books' lists are read when first asked for). The rules for the module caches
   // belong to the offline layer: they load with the first write.
+  // Each user's books are sealed under that user's vault (where the page has WebCrypto).
   const root = document.getElementById('app')!
-  const backend = await storeWhenOpen(root)
+  const opened = await storeWhenOpen(root)
+  const seal = sealingAvailable()
+    ? sealBackend(opened, { plainKey: readableBeforeSignIn, onError: (what, error) => logWarn(`seal: ${what}`, error) })
+    : null
+  installStoreSeal(seal, seal ? openHeldKeys() : undefined)
   installDeviceStore(createDeviceStore({
-    backend,
+    backend: seal ?? opened,
     listRules: async () => (await import('./offline/storeRules')).moduleCacheRules,
     ...storeNotices(),
   }))
+  await resumeSignIn()
   wirePlatform(router)
   app.use(router)
   app.mount(root)
-  if (backend.fallback) void import('./app/storeFallback').then((m) => m.tellStoreFallback())
+  if (opened.fallback) void import('./app/storeFallback').then((m) => m.tellStoreFallback())
 
   if (import.meta.env.PROD) registerServiceWorker()
 }

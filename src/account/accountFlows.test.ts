@@ -9,6 +9,10 @@ import { startTestServer, type TestServer } from '../../tests/support/testServer
 import { usePendaftaran } from './usePendaftaran'
 import { useForgotPassword } from './useForgotPassword'
 import { useProfil, NO_EMAIL_MESSAGE } from './useProfil'
+import { sealedStore } from '../../tests/support/sealedStore'
+import { readList, writeList } from '@/platform/storage'
+import { closeUserVault, openUserVault } from '@/session/deviceVault'
+import { storeVerifier, verifyOffline } from '@/app/offlineVerifier'
 
 let server: TestServer
 let notes: Notification[]
@@ -169,6 +173,33 @@ describe('profile', () => {
     expect(server.requests.at(-1)?.method).toBe('GET')
     expect(profil.form).toMatchObject({ nama: 'Rina', website: '' })
     expect([profil.loading.value, profil.saving.value]).toEqual([false, false])
+  })
+
+  it('a new password wraps the sealed books anew: the vault and the offline sign-in open with it, not with the old one', async () => {
+    sealedStore()
+    const email = 'sinta@warung.id'
+    const reg = run(() => usePendaftaran())
+    fillRegistration(reg.form, email)
+    reg.answer.value = reg.code.value
+    await reg.submit()
+    const record = await server.login(email, 'budi-123')
+    expect(await openUserVault(email, 'budi-123')).toBe('created')
+    saveSignIn(record)
+    await storeVerifier(email, 'budi-123', record, 1000)
+    writeList('penjualan_data', [{ id: 'local_1', email, no_faktur: 'J-SINTA', synced: false, __op: 'create' }])
+    notes.length = 0
+
+    const profil = run(() => useProfil())
+    await profil.load()
+    Object.assign(profil.form, { password_lama: 'budi-123', password: 'sinta-baru-7' })
+    await profil.save()
+    expect(said()).toEqual([['positive', 'Update profil berhasil!']])
+
+    await closeUserVault()
+    expect(await verifyOffline(email, 'budi-123')).toBeNull()
+    expect(await verifyOffline(email, 'sinta-baru-7')).toMatchObject({ user: { email } })
+    expect(await openUserVault(email, 'sinta-baru-7')).toBe('opened')
+    expect(readList('penjualan_data').map((r) => r.no_faktur)).toEqual(['J-SINTA'])
   })
 
   it('a load that fails keeps the form and says so', async () => {

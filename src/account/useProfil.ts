@@ -5,6 +5,7 @@ import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify
 import { currentEmailSignedIn } from '@/session/currentUser'
 import { PROFILE_FIELDS, emptyProfileForm, firstFailure, profileBody, profileFormFrom, profilePath, profileRecord } from '#common/account/fields'
 import { accountFailureText } from './failure'
+import { keysAfterPasswordChange } from './passwordKeys'
 import { clearMessagesAfterRedraw, validateForm, type FormRef } from './formHandle'
 
 export const PROFILE_TIMEOUT_MS = 20000
@@ -53,12 +54,15 @@ export function useProfil(options: ProfilOptions = {}) {
     }
     saving.value = true
     try {
+      const oldPassword = form.password_lama ?? ''
+      const newPassword = form.password ?? ''
       try {
         await plainHttp.put(profilePath(email), profileBody(form), config())
       } catch (error) {
         notifyNegative(accountFailureText(error, 'Gagal update. Coba lagi.'))
         return
       }
+      if (newPassword !== '') await keysAfterPasswordChange(email, oldPassword, newPassword)
       notifyPositive('Update profil berhasil!')
       await load()
     } finally {

@@ -7,11 +7,13 @@
 import type { Router } from 'vue-router'
 import { plainHttp } from '@/platform/http'
 import { classifyFailure, serverMessage } from '@/platform/failure'
-import { notifyNegative, notifyPositive } from '@/platform/notify'
+import { notify, notifyNegative, notifyPositive } from '@/platform/notify'
 import { whenDurable } from '@/platform/storage'
 import { logWarn } from '@/platform/log'
-import { saveSignIn } from '@/session/signIn'
+import { saveSignIn, type SignInRecord } from '@/session/signIn'
+import { LOCKED_VAULT_MESSAGE, openUserVault, type VaultOpening } from '@/session/deviceVault'
 import { storeVerifier, verifyOffline } from './offlineVerifier'
+import { forget } from './pendingLogouts'
 
 const top = { position: 'top' as const }
 
@@ -26,6 +28,31 @@ export const LOGIN_TIMEOUT_MS = 10_000
 function gotNoAnswer(error: unknown): boolean {
   const { kind } = classifyFailure(error)
   return kind === 'network' || kind === 'timeout'
+}
+
+/** Whom a sign-in record names: its user's e-mail, else the address typed. */
+function recordEmail(record: unknown, typed: string): string {
+  const email = (record as SignInRecord | null)?.user?.email
+  return typeof email === 'string' && email !== '' ? email : typed
+}
+
+/**
+ * Opens the user's vault with the password just checked, before the sign-in
+ * shows anything of the user's books; null when it could not open (the
+ * sign-in then does not go on).
+ */
+async function openVault(record: unknown, email: string, password: string): Promise<VaultOpening | null> {
+  try {
+    return await openUserVault(recordEmail(record, email), password)
+  } catch (error) {
+    logWarn('login: vault not opened', error)
+    return null
+  }
+}
+
+/** Books that a password reset left sealed under the old password: the user hears how to open them. */
+function tellLockedVault(opening: VaultOpening): void {
+  if (opening === 'replaced') notify('warning', LOCKED_VAULT_MESSAGE, { timeout: 10000 })
 }
 
 /**
@@ -43,6 +70,11 @@ export async function signInOnline(router: Router, email: string, password: stri
     return
   }
   try {
+    const opening = await openVault(record, email, password)
+    if (opening === null) {
+      notifyNegative('Login gagal', top)
+      return
+    }
     if (!saveSignIn(record)) return
     try {
       await storeVerifier(email, password, record)
@@ -51,6 +83,7 @@ export async function signInOnline(router: Router, email: string, password: stri
     }
     await whenDurable()
     notifyPositive('Login sukses', top)
+    tellLockedVault(opening)
     await router.push('/home')
   } catch (error) {
     logWarn('login: not completed', error)
@@ -60,9 +93,13 @@ export async function signInOnline(router: Router, email: string, password: stri
 
 export async function signInOffline(router: Router, email: string, password: string): Promise<void> {
   const record = await verifyOffline(email, password).catch(() => null)
-  if (record && saveSignIn(record)) {
+  const opening = record && (await openVault(record, email, password))
+  // The sign-in taken up again is no longer one to end at the server.
+  if (record && opening && typeof record.token === 'string') await forget([record.token]).catch(() => undefined)
+  if (record && opening && saveSignIn(record)) {
     await whenDurable()
     notifyPositive('Login offline sukses', top)
+    tellLockedVault(opening)
     await router.push('/home')
   } else {
     notifyNegative('Offline login gagal', top)

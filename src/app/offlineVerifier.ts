@@ -1,5 +1,5 @@
 import { readJson, writeJson } from '@/platform/storage'
-import { pbkdf2Sha256, toBase64, fromBase64, equalBytes, sealText, openText, type Sealed } from '@/platform/crypto'
+import { pbkdf2Sha256, toBase64, bytesOrNull, equalBytes, sealText, openText, type Sealed } from '@/platform/crypto'
 import { randomBytes } from '@/platform/ids'
 import { VERIFIER_KEY, readSignInRecord, type SignInRecord } from '@/session/signIn'
 
@@ -59,14 +59,9 @@ function readVerifier(): OfflineVerifier | null {
 export async function verifyOffline(email: string, password: string): Promise<SignInRecord | null> {
   const v = readVerifier()
   if (!v || v.email !== email) return null
-  let salt: Uint8Array
-  let expected: Uint8Array
-  try {
-    salt = fromBase64(v.salt)
-    expected = fromBase64(v.hash)
-  } catch {
-    return null
-  }
+  const salt = bytesOrNull(v.salt)
+  const expected = bytesOrNull(v.hash)
+  if (!salt || !expected) return null
   const { hash, key } = await derive(password, salt, v.iterations)
   if (!equalBytes(hash, expected)) return null
   const current = readSignInRecord()
@@ -80,4 +75,16 @@ export async function verifyOffline(email: string, password: string): Promise<Si
   } catch {
     return null
   }
+}
+
+/**
+ * The password of the signed-in user changed on this device: the verifier
+ * of that user (if it is the last online user's) takes the new password, so
+ * that an offline sign-in asks for the new one.
+ */
+export async function renewVerifier(email: string, newPassword: string, iterations?: number): Promise<void> {
+  const v = readVerifier()
+  const record = readSignInRecord()
+  if (!v || !record || v.email.trim().toLowerCase() !== email.trim().toLowerCase()) return
+  await storeVerifier(v.email, newPassword, record, iterations)
 }

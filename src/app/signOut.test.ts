@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest'
-import { readJson, writeText } from '@/platform/storage'
+import { readJson, readText, writeText } from '@/platform/storage'
 import { manualNetwork } from '@/platform/network'
 import { setUnauthorizedHandler } from '@/platform/http'
 import { onNotify, type Notification } from '@/platform/notify'
@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from '../../tests/support/testServer
 import { CASHIER, OWNER, addAccount, freshDevice, signInAs } from '../../tests/support/device'
 import { signedIn, signInToken } from '@/session/signIn'
 import { pendingNotice, signOutOfDevice } from './signOut'
+import { PENDING_LOGOUTS_KEY, endRememberedSignIns } from './pendingLogouts'
 
 let server: TestServer
 let net: ReturnType<typeof manualNetwork>
@@ -68,6 +69,30 @@ describe('"Keluar"', () => {
     expect(logouts().map((r) => r.headers.authorization)).toEqual(told ? [`Bearer ${token}`] : [])
     const answer = await fetch(`${server.apiUrl}/pembelian`, { headers: { Authorization: `Bearer ${token}` } })
     expect(answer.status).toBe(told ? 401 : 200)
+    expect(refused).toBe(0)
+  })
+
+  it('offline: keeps the token sealed, and ends it with the first answer of the server, not before', async () => {
+    net.set(false)
+    const token = signInToken()!
+    await signOutOfDevice()
+    const kept = readText(PENDING_LOGOUTS_KEY)
+    expect(kept).not.toBeNull()
+    expect(kept).not.toContain(token)
+    const status = async () => (await fetch(`${server.apiUrl}/pembelian`, { headers: { Authorization: `Bearer ${token}` } })).status
+
+    // Back online, but the server's answer is lost: the token is still to end.
+    net.set(true)
+    server.fault({ method: 'POST', path: '/api/logout', kind: 'drop' })
+    await endRememberedSignIns()
+    expect(await status()).toBe(200)
+    expect(readText(PENDING_LOGOUTS_KEY)).toBe(kept)
+
+    server.clearFaults()
+    await endRememberedSignIns()
+    expect(logouts().map((r) => r.headers.authorization).at(-1)).toBe(`Bearer ${token}`)
+    expect(await status()).toBe(401)
+    expect(readText(PENDING_LOGOUTS_KEY)).toBeNull()
     expect(refused).toBe(0)
   })
 

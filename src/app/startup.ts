@@ -7,8 +7,12 @@ import { onBackOnline, retryWhileUnanswered } from '@/platform/network'
 import { logError, logWarn } from '@/platform/log'
 import { setPendingQueueLoader, uploadAllPending } from '@/offline/pendingUploads'
 import { workFor } from '@/offline/deviceUser'
-import { clearSignIn, signInToken, signedIn, syncSignedIn } from '@/session/signIn'
-import { sessionUser } from '@/session/currentUser'
+import { AUTH_KEY, VERIFIER_KEY, clearSignIn, signInToken, signedIn, signedInEmail, syncSignedIn } from '@/session/signIn'
+import { LAST_EMAIL_KEY, sessionUser } from '@/session/currentUser'
+import { SEAL_KEYS_KEY, closeUserVault, followSignInElsewhere, resumeUserVault } from '@/session/deviceVault'
+import { storeSeal } from '@/platform/storeSeal'
+import { readText } from '@/platform/storage'
+import { PENDING_LOGOUTS_KEY, endRememberedSignIns, rememberLogout } from './pendingLogouts'
 
 export const STORAGE_FULL_MESSAGE = 'Penyimpanan perangkat penuh. Perubahan tidak tersimpan.'
 export const SESSION_ENDED_MESSAGE = 'Sesi login berakhir. Silakan login kembali.'
@@ -42,6 +46,28 @@ export function storeNotices(): Pick<DeviceStoreOptions, 'onWriteFailure' | 'onR
   }
 }
 
+/** What the device keeps readable before anyone signs in; everything else is sealed in its user's vault. */
+const READABLE_BEFORE_SIGN_IN = new Set([AUTH_KEY, VERIFIER_KEY, LAST_EMAIL_KEY, SEAL_KEYS_KEY, PENDING_LOGOUTS_KEY])
+
+export function readableBeforeSignIn(key: string): boolean {
+  return READABLE_BEFORE_SIGN_IN.has(key)
+}
+
+/**
+ * At start-up, before anything reads the books: the user who stayed signed
+ * in finds the vault open again. A sign-in whose vault the device no longer
+ * holds open cannot read its books: it ends here (its token at the server
+ * with the next connection), and the user signs in again.
+ */
+export async function resumeSignIn(): Promise<void> {
+  if (readText(AUTH_KEY) === null) return
+  const email = signedInEmail()
+  if (email !== null && (await resumeUserVault(email))) return
+  const token = signInToken()
+  clearSignIn()
+  if (token) await rememberLogout(token).catch((error: unknown) => logWarn('start: token not remembered', error))
+}
+
 /**
  * Wires the platform to the sign-in: every request carries the signed-in
  * user's token, and a sign-in that the server no longer accepts leads back
@@ -49,12 +75,48 @@ export function storeNotices(): Pick<DeviceStoreOptions, 'onWriteFailure' | 'onR
  */
 export function wirePlatform(router: Router): void {
   syncSignedIn()
+  followOtherTabs(router)
   setTokenProvider(signInToken)
   setUnauthorizedHandler(refusedSignInHandler(() => {
     notifyWarning(SESSION_ENDED_MESSAGE)
     void router.push('/login')
   }))
   startPendingUploads(async () => (await import('@/entries/pendingQueues')).registerEntryQueues())
+  startEndingRememberedSignIns()
+}
+
+/** Sign-ins ended on the device while the server could not hear it end there with the next answer: now, when the connection returns, after each sign-in. */
+export function startEndingRememberedSignIns(): () => void {
+  return whenServerMayAnswer(() => void endRememberedSignIns())
+}
+
+/** Runs `run` now, each time the server is reachable again (back online, or an answer after none) and after each sign-in; returns the function that stops it. */
+function whenServerMayAnswer(run: () => void): () => void {
+  const stopOnline = onBackOnline(run)
+  const stopSignIn = watch(signedIn, (now) => {
+    if (now) run()
+  })
+  run()
+  return () => {
+    stopOnline()
+    stopSignIn()
+  }
+}
+
+/**
+ * A sign-out or sign-in in another tab of the app: this tab's vault follows
+ * it, and a tab whose user signed out elsewhere goes to the login screen, so
+ * that it shows nothing of that user's books to the next one.
+ */
+function followOtherTabs(router: Router): void {
+  storeSeal()?.onChangeElsewhere((key) => {
+    if (key !== AUTH_KEY) return
+    void followSignInElsewhere().then(() => {
+      const was = signedIn.value
+      syncSignedIn()
+      if (was && !signedIn.value) void router.push('/login')
+    })
+  })
 }
 
 /** How long the server is asked whether it still accepts the sign-in. */
@@ -89,6 +151,7 @@ export function refusedSignInHandler(ended: () => void): () => void {
       .then((accepted) => {
         if (accepted || signInToken() !== token) return
         clearSignIn({ forget: true })
+        void closeUserVault().catch((error: unknown) => logWarn('sign-in refused: vault not closed', error))
         ended()
       })
       .finally(() => (checking = false))
@@ -113,16 +176,10 @@ export function startPendingUploads(load: () => Promise<unknown>): () => void {
   workFor(sessionUser)
   setPendingQueueLoader(load)
   const upload = () => uploadAllPending().catch((error: unknown) => logWarn('pending uploads: run failed', error))
-  const run = () => void upload()
-  const stopOnline = onBackOnline(run)
   const stopRetry = retryWhileUnanswered({ retry: upload, probe })
-  const stopSignIn = watch(signedIn, (now) => {
-    if (now) run()
-  })
-  run()
+  const stop = whenServerMayAnswer(() => void upload())
   return () => {
-    stopOnline()
+    stop()
     stopRetry()
-    stopSignIn()
   }
 }

@@ -43,6 +43,16 @@ export function fromBase64(text: string): Uint8Array {
   return out
 }
 
+/** The bytes of a base64 text; null when it is not one. */
+export function bytesOrNull(text: unknown): Uint8Array | null {
+  if (typeof text !== 'string') return null
+  try {
+    return fromBase64(text)
+  } catch {
+    return null
+  }
+}
+
 /** Compares two byte strings in time that does not depend on where they differ. */
 export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false

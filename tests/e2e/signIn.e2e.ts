@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useE2E, signIn, solveCaptcha, appCachedForOffline, DEMO } from '../support/browser'
-import { storedText, storedValues } from '../support/deviceStore'
+import { rawStoredValues, storedText, storedValues } from '../support/deviceStore'
 
 const e2e = useE2E()
 
@@ -164,9 +164,11 @@ describe('a sign-in the server no longer accepts', () => {
     await page.goto('/jurnal-penerimaan')
     await page.getByText('Sesi login berakhir. Silakan login kembali.').waitFor()
     await page.waitForURL('**/login')
-    const stored = { auth: await storedText(page, 'auth_user'), cache: await storedText(page, 'penerimaan_data') }
-    expect(stored.auth).toBeNull()
-    expect(JSON.parse(stored.cache ?? '[]')).toEqual([expect.objectContaining({ id: 'local_1700000000000', synced: false, keterangan: 'tertunda' })])
+    // Signed out: the entry stays on the device, sealed, readable again only once the user signs in.
+    expect(await storedText(page, 'auth_user')).toBeNull()
+    await expect.poll(async () => Object.keys(await rawStoredValues(page)).filter((k) => k.endsWith(':penerimaan_data'))).toHaveLength(1)
+    expect(await storedText(page, 'penerimaan_data')).toBeNull()
+    expect(JSON.stringify(await rawStoredValues(page))).not.toContain('tertunda')
 
     // Signing in again lets the pending entry go up.
     await signIn(page)
