@@ -95,7 +95,7 @@ export async function serve(staticDir: string | null): Promise<Served> {
   }
 }
 
-async function login(served: Served, email: string, password: string): Promise<string> {
+export async function login(served: Served, email: string, password: string): Promise<string> {
   const res = await served.app.inject({ method: 'POST', url: '/api/login', payload: { email, password } })
   return (res.json() as { token: string }).token
 }
@@ -105,7 +105,7 @@ async function login(served: Served, email: string, password: string): Promise<s
 // ---------------------------------------------------------------- the browser
 
 /** The longest tasks of the page's main thread while `action` runs, from Chromium's own trace. */
-async function longestTask(context: BrowserContext, page: Page, action: () => Promise<void>): Promise<number> {
+export async function longestTask(context: BrowserContext, page: Page, action: () => Promise<void>): Promise<number> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' })
   try {
@@ -144,6 +144,16 @@ interface TraceEvent {
   args?: { name?: unknown }
 }
 
+/** A phone-sized Chromium with a profile of its own (its device store kept across reloads), on the server's origin. */
+export async function phoneContext(executablePath: string, origin: string, prefix: string): Promise<{ profile: string; context: BrowserContext }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    viewport: { width: 390, height: 844 }, locale: 'id-ID', baseURL: origin,
+  })
+  return { profile, context }
+}
+
 export async function signIn(page: Page, email: string, password: string) {
   await page.goto('/login')
   await page.getByLabel('Email').fill(email)
@@ -159,11 +169,7 @@ async function browserBench(executablePath: string): Promise<boolean> {
   const served = await serve(appDir)
   const user = USERS[1]
   await seedPurchases(served.db, user.email, user.rows)
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-bench-profile-'))
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    viewport: { width: 390, height: 844 }, locale: 'id-ID', baseURL: served.origin,
-  })
+  const { profile, context } = await phoneContext(executablePath, served.origin, 'tarvoni-bench-profile-')
   let ok = true
   try {
     const page = context.pages()[0] ?? await context.newPage()

@@ -79,4 +79,6 @@ if (!(await (await import('./resetTiming')).runResetTimingBench())) process.exit
 console.log('')
 if ((await (await import('./dailyStart')).runDailyStartBench()) > 0) process.exitCode = 1
 console.log('')
+if ((await (await import('./changeFeed')).runChangeFeedBench()) > 0) process.exitCode = 1
+console.log('')
 if (!(await (await import('./sealedStart')).runSealedStartBench())) process.exitCode = 1

@@ -5,6 +5,7 @@
 import { notifyNegative, notifyPositive, notifyWarning } from '@/platform/notify'
 import { UPLOAD_FAILURE_TEXT } from '@/offline/uploadFailure'
 import type { DeleteOutcome, SaveOutcome, SendThroughOutcome } from '@/offline/bookService'
+import { CONFLICT_TEXT } from '@/offline/conflicts'
 
 export const MSG = {
   updatedOffline: 'Data diperbarui (offline)',
@@ -88,6 +89,12 @@ export async function tellSaved(outcome: SaveOutcome, isChange: boolean, screen:
     case 'refused':
       notifyNegative(`Gagal menyimpan: ${outcome.reason}`)
       return false
+    case 'conflict':
+      // Kept on the device, marked in the list, where the user chooses between the two versions.
+      notifyWarning(CONFLICT_TEXT[outcome.conflict])
+      screen.closeForm()
+      screen.showCache()
+      return true
   }
 }
 

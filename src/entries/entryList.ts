@@ -1,4 +1,6 @@
 import type { ComputedRef, Ref } from 'vue'
+import type { TransactionBook } from '#common/books'
+import { CONFLICT_TEXT, type Conflict, type ConflictChoice } from '@/offline/conflicts'
 import type { Pagination } from './useOfflineCrud'
 
 /** What the list frame of an entry screen shows and does. */
@@ -19,6 +21,10 @@ export interface EntryListModel<R extends { id?: unknown }> {
   formDialog: Ref<boolean>
   dialogTitle: ComputedRef<string>
   saveData: () => unknown
+  /** The book the entries belong to: its fields and captions, for the choice between two versions of a conflicted entry. */
+  book: TransactionBook
+  conflictOf: (row: R) => Conflict | null
+  resolveConflict: (row: R, choice: ConflictChoice) => unknown
 }
 /** A list item's key: its id, or its `local_id` where it has no id. */
 export function rowKey(row: { id?: unknown; local_id?: unknown }): string {
@@ -34,6 +40,14 @@ export function pendingLines(record: { synced?: unknown }): string[] {
   return record.synced === false ? [PENDING_MARK] : []
 }
 
+/** The list line of an entry that another device changed or deleted first: it waits for the user's choice. */
+export const CONFLICT_MARK = ' (Konflik) '
+
+/** The lines of a conflicted entry: its mark and what happened to it; none for any other. */
+export function conflictLines(conflict: Conflict | null): string[] {
+  return conflict === null ? [] : [CONFLICT_MARK, CONFLICT_TEXT[conflict.kind]]
+}
+
 /** The caption of the list line that tells why the server refused a pending record. */
 export const REFUSED_CAPTION = 'Ditolak server: '
 
@@ -45,6 +59,8 @@ export function refusalLines(reason: string | null): string[] {
 /** The class of a list line: the pending mark in the warning colour, the refusal in the negative colour, any other as the screen says. */
 export function listLineClass(line: string, otherwise: string): string {
   if (line === PENDING_MARK) return 'text-warning pending-mark'
+  if (line === CONFLICT_MARK) return 'text-negative pending-mark'
+  if (line === CONFLICT_TEXT.changed || line === CONFLICT_TEXT.deleted) return 'text-negative text-body2'
   return line.startsWith(REFUSED_CAPTION) ? 'text-negative text-body2' : otherwise
 }
 

@@ -7,7 +7,7 @@ import { resolveNamesFromCache, useCoaLookup, type CoaLookup } from './useCoaLoo
 import { journalCrudOptions } from './crudModules'
 import { useListRefresh } from './useListRefresh'
 import { entryDialogTitle } from './entryForm'
-import { pendingLines, refusalLines } from './entryList'
+import { conflictLines, pendingLines, refusalLines } from './entryList'
 import { useEntryChecks } from './useEntryChecks'
 import { journalErrors } from './entryRules'
 import type { CoaEntry } from './coa'
@@ -66,11 +66,12 @@ export function useJournalPage(kind: JournalKind, router: Router) {
   const dialogTitle = computed(() => entryDialogTitle(kind, crud.form))
   // Names are resolved again for the list, so entries stored before the chart arrived show them too.
   const lines = (record: JournalForm) => [
-    ...journalLines(kind, coa.resolveNames(record)), ...pendingLines(record), ...refusalLines(refusalOf(record)),
+    ...journalLines(kind, coa.resolveNames(record)), ...pendingLines(record), ...conflictLines(crud.conflictOf(record)),
+    ...refusalLines(refusalOf(record)),
   ]
   const goToPrintPage = () => router.push(kind.reportRoute)
 
   return {
-    ...crud, texts: kind, coa, pages, showPager, choosePage, sides, dialogTitle, lines, goToPrintPage, ...checks,
+    ...crud, texts: kind, coa, pages, showPager, choosePage, sides, dialogTitle, lines, goToPrintPage, ...checks, book: kind.book,
   }
 }

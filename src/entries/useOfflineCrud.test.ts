@@ -205,7 +205,9 @@ describe('offline', () => {
     expect(crud.items.value.map((r) => r.keterangan)).toEqual(['baru'])
     // An id the cache does not hold becomes a bare stub.
     await crud.deleteData(99)
-    expect(cache().find((r) => r.id === 99)).toEqual({ id: 99, email: ME, created_at: expect.any(String), __op: 'delete', synced: false })
+    expect(cache().find((r) => r.id === 99)).toEqual({
+      id: 99, email: ME, created_at: expect.any(String), __op: 'delete', synced: false, __edit: expect.any(Number),
+    })
   })
 
   it('keeps a change of a record that the cache does not hold', async () => {
@@ -787,12 +789,12 @@ describe('another user’s pending entries on a shared device', () => {
 })
 
 describe('full download', () => {
-  it('pages by the total and reconciles', async () => {
+  it('downloads the book from the start through its change feed, and reconciles', async () => {
     await seedServer(450)
     writeText(KEY, JSON.stringify([{ id: 100000, email: ME, synced: true }]))
     const crud = service()
     await crud.fullSyncAllPages()
-    expect(sent('GET').map((r) => [r.query.get('page'), r.query.get('perPage')])).toEqual([['1', '200'], ['2', '200'], ['3', '200']])
+    expect(sent('GET').map((r) => [r.path, r.query.get('since'), r.query.get('limit')])).toEqual([['/api/penerimaan/changes', '0', '1000']])
     expect(cache()).toHaveLength(450)
     expect(crud.items.value).toHaveLength(450)
   })
@@ -818,8 +820,14 @@ describe('full download', () => {
 
 async function plainServer(handle: (res: import('node:http').ServerResponse) => void): Promise<string> {
   const { createServer } = await import('node:http')
-  const srv = createServer((_req, res) => {
+  const srv = createServer((req, res) => {
     res.setHeader('content-type', 'application/json')
+    // A server without a change feed: the book is downloaded page by page.
+    if (req.url?.includes('/changes')) {
+      res.statusCode = 404
+      res.end(JSON.stringify({ message: 'Alamat tidak ditemukan.' }))
+      return
+    }
     handle(res)
   })
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))

@@ -18,6 +18,7 @@ import { useCrudForm } from './useCrudForm'
 import { listFetcher, useCrudList, type Pagination, type SortState } from './useCrudList'
 import { MSG, tellDeleted, tellSaved, tellSentThrough, type SavedScreen } from './crudNotices'
 import { whileShown } from './whileShown'
+import { conflictOf, type Conflict, type ConflictChoice } from '@/offline/conflicts'
 
 export { DEFAULT_TIMEOUT_MS } from '@/offline/book'
 export { MSG }
@@ -97,6 +98,10 @@ export interface OfflineCrud<F extends object = FormFields> {
   isOffline: () => boolean
   /** The body of the last listing answer that `fetchData` got (its paging fields), or null when the last fetch got none. */
   lastAnswer: Ref<unknown>
+  /** The conflict a listed record waits with (another device changed or deleted it first), or null. */
+  conflictOf: (record: CrudRecord<F>) => Conflict | null
+  /** Keeps the version the user chose of a conflicted record; resolves false when nothing changed. */
+  resolveConflict: (record: CrudRecord<F>, choice: ConflictChoice) => Promise<boolean>
 }
 
 /**
@@ -245,5 +250,7 @@ export function useOfflineCrud<F extends object = FormFields>(options: UseOfflin
     fullSyncAllPages: () => service.download(),
     isOffline: () => !isOnline(),
     lastAnswer,
+    conflictOf: (record) => conflictOf(record as OfflineRecord),
+    resolveConflict: (record, choice) => service.chooseVersion(record.id, record.local_id, choice),
   }
 }

@@ -5,7 +5,7 @@ import { refusalOf } from '@/offline/refusal'
 import { ownPageCount } from './paging'
 import { useListRefresh } from './useListRefresh'
 import { entryDialogTitle } from './entryForm'
-import { pendingLines, refusalLines } from './entryList'
+import { conflictLines, pendingLines, refusalLines } from './entryList'
 import { useEntryChecks } from './useEntryChecks'
 import { tradeErrors } from './entryRules'
 import { VAT_RATE_OPTIONS, tradeLines, type TradeKind } from './trade'
@@ -25,12 +25,14 @@ export function useTradePage(kind: TradeKind, router: Router) {
   const checks = useEntryChecks(crud, (form) => tradeErrors(kind, form))
 
   const dialogTitle = computed(() => entryDialogTitle(kind, crud.form))
-  const lines = (record: CrudRecord<TradeForm>) => [...tradeLines(kind, record), ...pendingLines(record), ...refusalLines(refusalOf(record))]
+  const lines = (record: CrudRecord<TradeForm>) => [
+    ...tradeLines(kind, record), ...pendingLines(record), ...conflictLines(crud.conflictOf(record)), ...refusalLines(refusalOf(record)),
+  ]
   const goToPrintPage = () => router.push(kind.reportRoute)
 
   return {
     ...crud, texts: kind, pages: paging.pages, showPager: paging.showPager, choosePage: paging.choosePage,
-    dialogTitle, lines, goToPrintPage, ...checks,
+    dialogTitle, lines, goToPrintPage, ...checks, book: kind.book,
     vatRateOptions: VAT_RATE_OPTIONS,
   }
 }

@@ -8,12 +8,15 @@
 import { isOnline } from '@/platform/network'
 import { describeBook, type BookInput } from './book'
 import { syncCoordinator } from './caches'
-import { nowIso, type OfflineRecord } from './record'
-import { stampRow } from './stamp'
+import type { OfflineRecord } from './record'
 import { bookContext, type ServiceUser } from './serviceContext'
 import { fetchOnline, showFromCache, type FetchOutcome, type ListQuery } from './serviceFetch'
 import { saveOffline, saveOnline, sendThroughUpload, type OfflineSave, type SaveInput, type SaveOutcome, type SendThroughOutcome } from './serviceSave'
 import { deleteRecord, currentId, type DeleteOutcome } from './serviceDelete'
+import { chooseVersion } from './serviceConflict'
+import { feedOptions, refreshFromFeed } from './serviceRefresh'
+import { hasFeedPlace } from './feedSync'
+import type { ConflictChoice } from './conflicts'
 
 export type { ServiceUser, FetchOutcome, ListQuery, SaveInput, SaveOutcome, OfflineSave, SendThroughOutcome, DeleteOutcome }
 
@@ -33,7 +36,7 @@ export interface BookService {
   fetchOnline(query: ListQuery, isLatest?: () => boolean): Promise<FetchOutcome>
   /** Uploads the user's pending records, telling what went up and what failed. */
   upload(): Promise<void>
-  /** Downloads the user's whole book page by page and reconciles the cache; rejects on a failed request. */
+  /** Brings the cache up to date from the book's change feed (the whole book the first time); rejects on a failed request. */
   download(): Promise<void>
   /** The id under which the cache holds an entry now (see serviceDelete.currentId); only once `ready`. */
   currentId(id: unknown, localId: unknown): unknown
@@ -44,6 +47,8 @@ export interface BookService {
   /** Sends a change stored by saveOffline through the upload that is sending the record. */
   sendThroughUpload(id: unknown, localId: unknown): Promise<SendThroughOutcome>
   delete(id: unknown, listed: OfflineRecord | undefined): Promise<DeleteOutcome>
+  /** The user's choice between the two versions of a conflicted record (see serviceConflict); false when nothing was kept. */
+  chooseVersion(id: unknown, localId: unknown, choice: ConflictChoice): Promise<boolean>
 }
 
 /**
@@ -64,19 +69,14 @@ export function bookService<R extends object>(
     showCache: c.showCache,
     restamp: c.restamp,
     showFromCache: (query, isLatest) => showFromCache(c, query, isLatest),
-    fetchOnline: (query, isLatest) => fetchOnline(c, query, isLatest),
+    // Once the device has made a first download of the book, a refresh asks only for what changed since.
+    fetchOnline: (query, isLatest) => (hasFeedPlace(user.email, book.cacheKey) ? refreshFromFeed(c, query, isLatest) : fetchOnline(c, query, isLatest)),
     upload: c.uploadByItself,
     async download() {
       if (!isOnline()) return
       await c.ready()
-      const now = nowIso()
-      const { email } = user
-      const res = await coordinator.download({
-        resource: book.resource, email, order: book.order,
-        timeout: book.timeout + 1000,
-        perPage: 200,
-        stamp: (row) => stampRow(row, 'download', { email, now, hydrate: book.hydrate }),
-      })
+      // The change feed: from the device's place, or the whole book from the start.
+      const res = await coordinator.follow(...feedOptions(c))
       show(c.shownOf(res.records))
     },
     currentId: (id, localId) => currentId(c, id, localId),
@@ -87,6 +87,10 @@ export function bookService<R extends object>(
     async delete(id, listed) {
       await c.ready()
       return deleteRecord(c, id, listed, isOnline())
+    },
+    async chooseVersion(id, localId, choice) {
+      await c.ready()
+      return chooseVersion(c, id, localId, choice)
     },
   }
 }

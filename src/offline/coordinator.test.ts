@@ -13,6 +13,7 @@ import type { OfflineRecord } from './record'
 import { refusalOf } from './refusal'
 import { uploadAllPending } from './pendingUploads'
 import type { UseOfflineCrudOptions } from '@/entries/useOfflineCrud'
+import { deviceId } from './deviceEdits'
 
 const KEY = 'penerimaan_data'
 const OPTIONS: UseOfflineCrudOptions<Record<string, unknown>> = journalCrudOptions(PENERIMAAN)
@@ -54,9 +55,11 @@ const rows = () => server.db.all<{ id: number; local_id: string; keterangan: str
 const lines = async () => (await server.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_line WHERE source = 'penerimaan'"))!.n
 
 /** The same user on another device (or another tab) deletes an entry. */
+/** A deletion made in another tab of this device: the same device's own. */
 async function deleteElsewhere(path: string) {
   const { token } = await server.login()
-  const res = await server.app.inject({ method: 'DELETE', url: `/api/penerimaan/${path}`, headers: { authorization: `Bearer ${token}` } })
+  const url = `/api/penerimaan/${path}${path.includes('?') ? '&' : '?'}device_id=${deviceId()}`
+  const res = await server.app.inject({ method: 'DELETE', url, headers: { authorization: `Bearer ${token}` } })
   expect(res.statusCode).toBe(200)
 }
 

@@ -10,6 +10,8 @@ import { runUpload, type UploadOptions, type UploadResult } from './upload'
 import { downloadInto, type DownloadOptions } from './download'
 import { withoutDeleted } from './uploadOutcomes'
 import type { OfflineRecord } from './record'
+import { syncFromFeed, type FeedSyncOptions, type FeedSynced } from './feedSync'
+import { NoFeed } from './changeFeed'
 
 export class SyncCoordinator extends BookCache {
   /**
@@ -55,5 +57,20 @@ export class SyncCoordinator extends BookCache {
   /** The full download of the book, folded into its cache. Resolves with the records now stored. */
   download(options: DownloadOptions): Promise<MutateResult & { rows: number }> {
     return downloadInto(this, options)
+  }
+
+  /**
+   * The cache brought up to date from the book's change feed: what changed
+   * since the device's place, or the whole book from the start. A server
+   * without a feed: the full download (`whole`) instead.
+   */
+  async follow(options: FeedSyncOptions, whole: DownloadOptions): Promise<FeedSynced> {
+    try {
+      return await syncFromFeed(this, options)
+    } catch (error) {
+      if (!(error instanceof NoFeed)) throw error
+      const res = await this.download(whole)
+      return { ...res, changes: res.rows, fromStart: true }
+    }
   }
 }

@@ -99,7 +99,7 @@ describe('the app-wide upload', () => {
     expect(cache('penerimaan')[0]).toMatchObject({ nama_coa_debet: '1-1100 - Kas', nama_coa_kredit: '1-1200 - Bank' })
     expect(Object.keys(posts('penerimaan')[0].body as object)).toEqual([
       'email', 'no_faktur', 'id_coa_debet', 'id_coa_kredit', 'tanggal_debet', 'debet', 'kredit', 'keterangan', 'ref', 'local_id',
-      'pelanggan', 'faktur_dibayar',
+      'pelanggan', 'faktur_dibayar', 'device_id', 'device_edit',
     ])
     // The user hears once what went up by itself.
     expect(told).toEqual(['info: 5 data terkirim ke server'])

@@ -7,6 +7,8 @@ import { whenDurable } from '@/platform/storage'
 import { classifyFailure } from '@/platform/failure'
 import { hasLocalId, idText, isDeletionStub, isPresent, nowIso, type OfflineRecord } from './record'
 import type { BookContext } from './serviceContext'
+import { nextEdit } from './deviceEdits'
+import { conflictOf } from './conflicts'
 
 export type DeleteOutcome =
   /** The device refused the write; nothing changed. */
@@ -21,6 +23,8 @@ export type DeleteOutcome =
   | 'kept-offline-signed-out'
   /** The server refused: the record is back as it was. */
   | 'refused'
+  /** Another device changed the record first: the deletion waits as a conflict for the user to decide. */
+  | 'conflict'
 
 /**
  * The id under which the cache holds an entry now. A list shown a moment
@@ -50,13 +54,13 @@ async function markDeleted(c: BookContext, id: unknown, localId: unknown, keep: 
     before = records
     const at = records.findIndex((r) => idText(r) === key)
     if (at < 0) {
-      const stub: OfflineRecord = { id, email: c.email, created_at: nowIso(), __op: 'delete', synced: false }
+      const stub: OfflineRecord = { id, email: c.email, created_at: nowIso(), __op: 'delete', synced: false, __edit: nextEdit() }
       if (isPresent(localId)) stub.local_id = localId
       return [...records, stub]
     }
     if (!keep && hasLocalId(records[at]) && !isPresent(records[at].local_id)) return records.filter((r) => idText(r) !== key)
     const out = records.slice()
-    out[at] = { ...records[at], __op: 'delete', synced: false }
+    out[at] = { ...records[at], __op: 'delete', synced: false, __edit: nextEdit() }
     return out
   }, [key, localId])
   if (!res.ok) return false
@@ -102,6 +106,7 @@ async function deleteOnline(c: BookContext, id: unknown, localId: unknown): Prom
   c.showCache()
   const stubOf = (r: OfflineRecord) => isDeletionStub(r) && (idText(r) === key || (isPresent(localId) && r.local_id === localId))
   if (refused) return 'refused'
+  if (c.coordinator.read().some((r) => idText(r) === key && conflictOf(r) !== null)) return 'conflict'
   if (!c.coordinator.read().some(stubOf)) {
     await whenDurable()
     return 'deleted-online'

@@ -10,6 +10,8 @@ import { idText, isDeletionStub, isPending, isPresent, nowIso, type OfflineRecor
 import { displayDedup } from './merge'
 import { sendChange, sendCreation } from './wire'
 import type { BookContext } from './serviceContext'
+import { answeredVersion, deviceId, nextEdit, versionParams } from './deviceEdits'
+import { conflictOfFailure, markedConflict, type ConflictKind } from './conflicts'
 
 export interface SaveInput {
   /** The record is a change (the form has an id). */
@@ -39,6 +41,8 @@ export type SaveOutcome =
   | { kind: 'gone' }
   /** The server refused it; the cache is untouched. */
   | { kind: 'refused'; reason: string }
+  /** Another device changed or deleted the record first: the change is kept on the device as a conflict for the user to decide. */
+  | { kind: 'conflict'; conflict: ConflictKind }
 
 /** Takes back a change the device could not keep: `record` goes, `before` (when there was one) returns to its place. */
 function undo(c: BookContext, record: OfflineRecord, before: OfflineRecord | undefined): void {
@@ -66,7 +70,7 @@ async function changeOffline(c: BookContext, input: SaveInput): Promise<OfflineS
     const cached = before ?? {}
     record = c.book.hydrate({
       ...cached, ...payload, id, email: c.email,
-      created_at: isPresent(cached.created_at) ? cached.created_at : now, synced: false, __op: 'update',
+      created_at: isPresent(cached.created_at) ? cached.created_at : now, synced: false, __op: 'update', __edit: nextEdit(),
     })
     const out = records.slice()
     if (at >= 0) out[at] = record
@@ -86,7 +90,7 @@ async function changeOffline(c: BookContext, input: SaveInput): Promise<OfflineS
 async function createOffline(c: BookContext, input: SaveInput): Promise<OfflineSave> {
   const { payload } = input
   const id = newLocalId()
-  const record = c.book.hydrate({ ...payload, id, email: c.email, created_at: nowIso(), synced: false, __op: 'create' })
+  const record = c.book.hydrate({ ...payload, id, email: c.email, created_at: nowIso(), synced: false, __op: 'create', __edit: nextEdit() })
   const res = c.coordinator.mutate(
     (records) => [...displayDedup([record, ...records], c.book.order), ...records.filter(isDeletionStub)],
     [id, payload.local_id],
@@ -108,8 +112,10 @@ export function saveOffline(c: BookContext, input: SaveInput): Promise<OfflineSa
 /** PUT of a change of a record the server has; the cached record becomes the answer's, synced. */
 async function changeOnline(c: BookContext, input: SaveInput): Promise<SaveOutcome> {
   const { id, localId, payload } = input
-  const answer = (await sendChange(c.book.resource, id, payload)) ?? {}
   const key = String(id)
+  // Made from the version of the record that the device holds.
+  const base = c.coordinator.read().find((r) => idText(r) === key) ?? {}
+  const answer = (await sendChange(c.book.resource, id, payload, versionParams(base, nextEdit()))) ?? {}
   const stored = c.coordinator.mutate((records) => {
     const at = records.findIndex((r) => idText(r) === key)
     if (at < 0) return null
@@ -123,7 +129,9 @@ async function changeOnline(c: BookContext, input: SaveInput): Promise<SaveOutco
       local_id: isPresent(cached.local_id) ? cached.local_id
         : isPresent(localId) ? localId : isPresent(payload.local_id) ? payload.local_id : uuidv4(),
       updated_at: isPresent(answer.updated_at) ? answer.updated_at : nowIso(),
+      ...answeredVersion(answer),
     })
+    delete out[at].__edit
     return c.book.order.sort(out)
   }, [key])
   // The server has the change; the outcome waits until the device has it too.
@@ -138,7 +146,7 @@ async function changeOnline(c: BookContext, input: SaveInput): Promise<SaveOutco
  */
 async function createOnline(c: BookContext, input: SaveInput): Promise<SaveOutcome> {
   const { isChange, id: formId, payload } = input
-  const created = await sendCreation(c.book.resource, payload, isChange)
+  const created = await sendCreation(c.book.resource, payload, isChange, { device_id: deviceId(), device_edit: nextEdit() })
   if (created.followUp && !created.followUp.ok) throw created.followUp.error
   const answer = created.followUp?.answer ?? created.answer
   if (!answer || !isPresent(answer.id)) return { kind: 'created-online', answered: false }
@@ -159,6 +167,23 @@ async function createOnline(c: BookContext, input: SaveInput): Promise<SaveOutco
   return { kind: 'created-online', answered: true }
 }
 
+/** A change that met another device's: stored on the device as typed, pending, with what the server holds beside it. */
+async function keptAsConflict(c: BookContext, input: SaveInput, conflict: ReturnType<typeof conflictOfFailure> & object): Promise<SaveOutcome> {
+  const kept = await saveOffline(c, input)
+  if (kept.kind === 'not-stored') return kept
+  const key = String(kept.id)
+  const res = c.coordinator.mutate((records) => {
+    const at = records.findIndex((r) => idText(r) === key)
+    if (at < 0) return null
+    const out = records.slice()
+    out[at] = markedConflict(records[at], conflict)
+    return out
+  }, [key])
+  c.show(c.shownOf(res.records))
+  if (!(await res.durable)) return { kind: 'not-stored' }
+  return { kind: 'conflict', conflict: conflict.kind }
+}
+
 /**
  * Saves on the server, then in the cache. No answer (or a sign-in that
  * ended: the user is led to the login screen, and nothing typed is lost)
@@ -170,6 +195,8 @@ export async function saveOnline(c: BookContext, input: SaveInput): Promise<Save
     if (input.isChange && !isLocalId(input.id)) return await changeOnline(c, input)
     return await createOnline(c, input)
   } catch (error) {
+    const conflict = conflictOfFailure(error)
+    if (conflict) return keptAsConflict(c, input, conflict)
     const { kind, status } = classifyFailure(error)
     if (kind === 'gone') {
       c.show(c.shownOf(c.coordinator.dropDeleted(input.id, input.payload.local_id, c.email).records))

@@ -23,6 +23,7 @@ import { journalCrudOptions, tradeCrudOptions } from '@/entries/crudModules'
 import { PENERIMAAN } from '@/entries/journal'
 import { PEMBELIAN } from '@/entries/trade'
 import { startTestServer, type FaultKind, type TestServer } from '../../tests/support/testServer'
+import { generator } from '../../tests/support/seeded'
 import {
   CASHIER, OWNER, addAccount, freshDevice, openService, signInAs, type Account, type OpenScreen,
 } from '../../tests/support/device'
@@ -53,22 +54,6 @@ const WRITE_TIMEOUT_MS = 200
 /** How often a step holds the next write past that time-out: each one costs the run the time-out. */
 const LONG_HOLD_RATE = 0.01
 const DELETED = [MSG.deletedOnline, MSG.deletedOffline, MSG.deletedOfflineAfterFailure] as string[]
-
-/** A small seeded generator (mulberry32). */
-function generator(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return {
-    next,
-    below: (n: number) => Math.floor(next() * n),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-  }
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 

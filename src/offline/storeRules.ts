@@ -6,7 +6,8 @@
  * before the cache is read (bookSummary.ts). The store loads these rules with
  * its write-out.
  */
-import type { ListRules } from '@/platform/storage'
+import type { ListRules, RoomPolicy } from '@/platform/storage'
+import { forgetFeedPlaces } from './feedPlaces'
 import { cacheMerge } from './merge'
 import { DEFAULT_DATE_FIELDS, recordOrder } from './order'
 import { cacheRoomPolicy } from './room'
@@ -29,8 +30,21 @@ export function isModuleCache(key: string): boolean {
 
 const order = recordOrder(DEFAULT_DATE_FIELDS)
 
+/**
+ * Room made in a book's cache drops rows that its place in the change feed
+ * stands for: the place is forgotten (once the write that made room is done),
+ * so that the next sync downloads the book from the start.
+ */
+function forgettingPlaces(policy: RoomPolicy): RoomPolicy {
+  return (key, list, step) => {
+    const kept = policy(key, list, step)
+    if (kept !== null) queueMicrotask(() => forgetFeedPlaces(key))
+    return kept
+  }
+}
+
 export const moduleCacheRules: ListRules = {
-  roomPolicy: cacheRoomPolicy(() => deviceUser().known(), isModuleCache),
+  roomPolicy: forgettingPlaces(cacheRoomPolicy(() => deviceUser().known(), isModuleCache)),
   normalizeMergedList: (key, list) => (isModuleCache(key) ? cacheMerge(list, order) : list),
   summarize: (key, list) => (isModuleCache(key) ? summarizeBook(list, deviceUser().known(), order) : null),
 }

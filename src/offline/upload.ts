@@ -12,6 +12,9 @@ import { sendCreation, sendChange, sendDeletion, uploadRequest } from './wire'
 import { fingerprint, markedRefused, refusalOf } from './refusal'
 import { applyOutcomes, type Outcome } from './uploadOutcomes'
 import { flightKey, type BookCache } from './bookCache'
+import { answeredVersion, versionParams } from './deviceEdits'
+import { conflictOf, conflictOfFailure, type ConflictKind } from './conflicts'
+import { tellConflicts } from './conflictNotice'
 
 export interface UploadOptions {
   resource: string
@@ -41,6 +44,8 @@ export interface UploadResult {
   skipped: number
   /** Records the server told deleted (410), dropped from the cache. */
   gone: number
+  /** Records that met another device's change or deletion (409): kept as conflicts for the user to decide. */
+  conflicts: number
   /** The server no longer accepted the sign-in; the records not yet sent stay pending. */
   unauthorized: boolean
 }
@@ -48,8 +53,13 @@ export interface UploadResult {
 /** How long sent results may wait before they are written into the cache together. */
 const FLUSH_INTERVAL_MS = 1000
 
-/** The outcome of a record that the server told deleted; any other failure is thrown on. */
+/**
+ * The outcome of a record that the server told deleted, or that met another
+ * device's change or deletion of it; any other failure is thrown on.
+ */
 function goneOutcome(record: OfflineRecord, error: unknown): Outcome {
+  const conflict = conflictOfFailure(error)
+  if (conflict) return { kind: 'conflict', id: idText(record), conflict }
   if (classifyFailure(error).kind !== 'gone') throw error
   return { kind: 'gone', id: idText(record), localId: record.local_id }
 }
@@ -72,17 +82,21 @@ function uploadedRecord(record: OfflineRecord, body: OfflineRecord, answer: Offl
 async function send(record: OfflineRecord, options: UploadOptions): Promise<Outcome> {
   const id = idText(record)
   const request = uploadRequest(options.resource, record)
+  const versioned = versionParams(record)
   if (isDeletionStub(record)) {
-    if (request?.method === 'DELETE') await sendDeletion(request.path, request.localId)
+    if (request?.method === 'DELETE') await sendDeletion(request.path, request.localId, versioned)
     return { kind: 'removed', id, localId: record.local_id }
   }
   const body: OfflineRecord = { ...(options.buildPayload ? options.buildPayload(record) : record), email: options.email }
   const sent = fingerprint(record)
   if (request?.method === 'PUT') {
-    await sendChange(options.resource, record.id, body)
-    return { kind: 'put', id, sent }
+    const answer = await sendChange(options.resource, record.id, body, versioned)
+    // The record as the server now holds it: this change, or where it was told superseded, this device's later one.
+    const held = answer ? { ...record, ...answer, email: options.email } : { ...record, ...answeredVersion(answer) }
+    return { kind: 'put', id, sent, answered: options.hydrate && answer ? options.hydrate(held) : held }
   }
-  const created = await sendCreation(options.resource, body, record.__op === 'update')
+  const { version: _base, ...by } = versioned
+  const created = await sendCreation(options.resource, body, record.__op === 'update', by)
   const answer = created.answer ?? {}
   const now = nowIso()
   let uploaded = uploadedRecord(record, body, answer, options.email, now)
@@ -103,6 +117,7 @@ async function send(record: OfflineRecord, options: UploadOptions): Promise<Outc
     }
   }
   delete uploaded.__op
+  delete uploaded.__edit
   if (options.hydrate) uploaded = options.hydrate(uploaded)
   return { kind: 'posted', oldId: id, sent, record: uploaded, stillPending: false }
 }
@@ -152,6 +167,7 @@ function takeBatch(
 /** One pass over the selected records; answers those that changed while they were being sent. */
 async function uploadPass(
   cache: BookCache, options: UploadOptions, select: (r: OfflineRecord) => boolean, only: Set<string> | null, result: UploadResult,
+  met: Set<ConflictKind>,
 ): Promise<Set<string>> {
   const requeued = new Set<string>()
   if (!isOnline()) return requeued
@@ -184,7 +200,10 @@ async function uploadPass(
         const outcome = await send(record, options).catch((error: unknown) => goneOutcome(record, error))
         done.push({ outcome, key })
         if (outcome.kind === 'gone') result.gone++
-        else if (outcome.kind === 'posted' && outcome.stillPending) result.failed++
+        else if (outcome.kind === 'conflict') {
+          result.conflicts++
+          met.add(outcome.conflict.kind)
+        } else if (outcome.kind === 'posted' && outcome.stillPending) result.failed++
         else result.sent++
       } catch (error) {
         const { kind } = classifyFailure(error)
@@ -214,21 +233,24 @@ async function uploadPass(
  * skipped; the upload still waits for `others` before it resolves.
  */
 export async function runUpload(cache: BookCache, options: UploadOptions, others: Promise<unknown>[]): Promise<UploadResult> {
-  const result: UploadResult = { sent: 0, failed: 0, skipped: 0, gone: 0, unauthorized: false }
-  // A record the server refused waits, shown with its reason, until the user changes it.
-  const select = options.select ?? ((r: OfflineRecord) => isPendingFor(r, options.email) && refusalOf(r) === null)
+  const result: UploadResult = { sent: 0, failed: 0, skipped: 0, gone: 0, conflicts: 0, unauthorized: false }
+  // A record the server refused waits, shown with its reason, until the user changes it; a conflict, until the user decides it.
+  const chosen = options.select ?? ((r: OfflineRecord) => isPendingFor(r, options.email) && refusalOf(r) === null)
+  const select = (r: OfflineRecord) => chosen(r) && conflictOf(r) === null
+  const met = new Set<ConflictKind>()
   let only: Set<string> | null = null
   await cache.hold()
   try {
     // A record changed while it was being sent is sent again; a few passes settle any such race.
     for (let pass = 0; pass < 3 && !result.unauthorized && (options.keepGoing?.() ?? true); pass++) {
-      const requeued = await uploadPass(cache, options, select, only, result)
+      const requeued = await uploadPass(cache, options, select, only, result, met)
       if (requeued.size === 0) break
       only = requeued
     }
   } finally {
     cache.release()
   }
+  tellConflicts(met)
   await Promise.allSettled(others)
   return result
 }

@@ -8,13 +8,17 @@ import { cacheMerge } from './merge'
 import { fingerprint } from './refusal'
 import { flightKey } from './bookCache'
 import type { RecordOrder } from './order'
+import { markedConflict, type Conflict } from './conflicts'
 
 /** What became of one sent record. `sent` is its fingerprint as it went up. */
 export type Outcome =
   | { kind: 'removed'; id: string; localId: unknown }
   | { kind: 'gone'; id: string; localId: unknown }
   | { kind: 'posted'; oldId: string; sent: string; record: OfflineRecord; stillPending: boolean }
-  | { kind: 'put'; id: string; sent: string }
+  /** `answered`: the record as the server answered it, which the synced record takes. */
+  | { kind: 'put'; id: string; sent: string; answered?: OfflineRecord }
+  /** Another device changed or deleted the record since the version this one was made from. */
+  | { kind: 'conflict'; id: string; conflict: Conflict }
 
 /**
  * The records less the one the server told deleted: the record under its
@@ -32,12 +36,15 @@ function applyRemoved(out: OfflineRecord[], o: { id: string; localId: unknown })
 }
 
 /** A change went through: the record is synced, unless it changed on the device meanwhile (then it goes up again). */
-function applyPut(out: OfflineRecord[], o: { id: string; sent: string }, touched: unknown[], requeued: Set<string>): void {
+function applyPut(
+  out: OfflineRecord[], o: { id: string; sent: string; answered?: OfflineRecord }, touched: unknown[], requeued: Set<string>,
+): void {
   const at = out.findIndex((r) => idText(r) === o.id)
   if (at < 0) return
   const cur = out[at]
   if (fingerprint(cur) === o.sent) {
-    const done: OfflineRecord = { ...cur, synced: true }
+    const done: OfflineRecord = { ...cur, ...o.answered, synced: true }
+    delete done.__edit
     delete done.__op
     out[at] = done
     touched.push(o.id)
@@ -111,6 +118,11 @@ export function applyOutcomes(
       touched.push(o.id, o.localId)
     } else if (o.kind === 'put') {
       applyPut(out, o, touched, requeued)
+    } else if (o.kind === 'conflict') {
+      // Kept as the user made it, with what the server holds beside it, until the user decides.
+      const at = out.findIndex((r) => idText(r) === o.id)
+      if (at >= 0 && isPending(out[at])) out[at] = markedConflict(out[at], o.conflict)
+      touched.push(o.id)
     } else {
       out = applyPosted(out, o, email, order, touched, requeued)
     }

@@ -82,14 +82,33 @@ export function uploadRequest(resource: string, record: OfflineRecord): UploadRe
   return { method: 'POST', path: `/${resource}` }
 }
 
-/** DELETE of a record, naming its `local_id` when it has one. */
-export async function sendDeletion(path: string, localId: string | null): Promise<void> {
-  await http.delete(path, localId !== null ? { params: { local_id: localId } } : undefined)
+/**
+ * What a versioned write names beside its record: the version it was made
+ * from (absent: none known) and the device and its own edit number that made it.
+ */
+export interface Versioned {
+  version?: number
+  device_id: string
+  device_edit: number
 }
 
-/** PUT of a change; the record the server answered, or null when the answer holds none. */
-export async function sendChange(resource: string, id: unknown, body: object): Promise<OfflineRecord | null> {
-  const res = await http.put(recordPath(resource, id), body)
+/**
+ * DELETE of a record, naming its `local_id` when it has one. A versioned
+ * deletion that meets another device's change of the record fails with 409.
+ */
+export async function sendDeletion(path: string, localId: string | null, versioned?: Versioned): Promise<void> {
+  const params: Record<string, string | number> = { ...versioned }
+  if (localId !== null) params.local_id = localId
+  await http.delete(path, Object.keys(params).length > 0 ? { params } : undefined)
+}
+
+/**
+ * PUT of a change; the record the server answered, or null when the answer
+ * holds none. A versioned change that meets another device's change or
+ * deletion of the record fails with 409 and what the server holds.
+ */
+export async function sendChange(resource: string, id: unknown, body: object, versioned?: Versioned): Promise<OfflineRecord | null> {
+  const res = await http.put(recordPath(resource, id), versioned ? { ...body, ...versioned } : body)
   return answerRecord(res.data)
 }
 
@@ -105,8 +124,14 @@ export interface Created {
   followUp: null | { ok: true; answer: OfflineRecord | null } | { ok: false; error: unknown }
 }
 
-/** POST of a new record (or of a change of one that has not reached the server), and the PUT that may follow. */
-export async function sendCreation(resource: string, body: object, isChange: boolean): Promise<Created> {
+/**
+ * POST of a new record (or of a change of one that has not reached the
+ * server), and the PUT that may follow; `by` names the device and its edit.
+ */
+export async function sendCreation(
+  resource: string, body: object, isChange: boolean, by?: Pick<Versioned, 'device_id' | 'device_edit'>,
+): Promise<Created> {
+  if (by) body = { ...body, ...by }
   const res = await http.post(`/${resource}`, body)
   const answer = answerRecord(res.data)
   if (!isChange || res.status === 201 || !answer || !isPresent(answer.id)) return { answer, followUp: null }

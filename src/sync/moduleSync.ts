@@ -8,8 +8,9 @@
 import { AppError } from '@/platform/appError'
 import { http } from '@/platform/http'
 import { whenDurable, writeJson } from '@/platform/storage'
-import { isOwnOrUnowned, isPending, nowIso } from '@/offline/record'
-import { downloadModule, syncCoordinator } from '@/offline/caches'
+import { isOwnOrUnowned, isPending, nowIso, type OfflineRecord } from '@/offline/record'
+import { syncCoordinator } from '@/offline/caches'
+import { forgetFeedPlaces } from '@/offline/feedPlaces'
 import { listRows } from '@/offline/wire'
 import { recordOrder } from '@/offline/order'
 import { stampRow } from '@/offline/stamp'
@@ -26,19 +27,13 @@ async function syncChart(m: SyncModule): Promise<number> {
   return entries.length
 }
 
+/** The book's cache brought up to date from its change feed: what changed since the last sync, the whole book the first time. */
 async function syncBook(m: SyncModule, email: string): Promise<number> {
   const now = nowIso()
   const order = recordOrder(m.timeFields)
-  const res = await downloadModule({
-    resource: m.key,
-    cacheKey: m.storageKey,
-    email,
-    timeout: SYNC_TIMEOUT_MS,
-    perPage: SYNC_PAGE_SIZE,
-    order,
-    stamp: (row) => stampRow(row, 'syncScreen', { email, now }),
-    merge: 'syncScreen',
-  })
+  const common = { resource: m.key, email, timeout: SYNC_TIMEOUT_MS, order, stamp: (row: OfflineRecord) => stampRow(row, 'syncScreen', { email, now }) }
+  // A server without a change feed: every page of the book, merged as the screen merges.
+  const res = await syncCoordinator(m.storageKey).follow(common, { ...common, perPage: SYNC_PAGE_SIZE, merge: 'syncScreen' })
   if (!res.ok || !(await res.durable)) throw new AppError(NOT_STORED_TEXT)
   return res.records.length
 }
@@ -61,6 +56,8 @@ export async function clearModuleCache(m: SyncModule, email: string): Promise<nu
   } catch {
     return null
   }
+  // What the cache held is gone: the next sync downloads the book from the start.
+  forgetFeedPlaces(m.storageKey)
   const res = coordinator.mutate((records) => records.filter((r) => isPending(r) && !isOwnOrUnowned(r, email)))
   return res.ok && (await res.durable) ? res.records.length : null
 }

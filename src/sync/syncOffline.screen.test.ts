@@ -86,7 +86,7 @@ describe('opening the screen', () => {
 })
 
 describe('syncing one module', () => {
-  it('downloads every page of the user’s rows and merges them with what is pending on the device', async () => {
+  it('downloads the user’s rows from the start of the change feed and merges them with what is pending on the device', async () => {
     const ids = await seed('penjualan', 450)
     storeJson('penjualan_data', [
       { id: ids[0], email: DEMO.email, synced: true, no_faktur: 'lama' },
@@ -97,9 +97,9 @@ describe('syncing one module', () => {
     ])
     ctx.screen = await mountScreen(SyncOfflinePage)
     await syncRow('Penjualan')
-    const pages = ctx.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/penjualan')
-    expect(pages.map((r) => [r.query.get('email'), r.query.get('page'), r.query.get('perPage')])).toEqual([
-      [DEMO.email, '1', '200'], [DEMO.email, '2', '200'], [DEMO.email, '3', '200'],
+    const pages = ctx.server.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/api/penjualan'))
+    expect(pages.map((r) => [r.path, r.query.get('email'), r.query.get('since'), r.query.get('limit')])).toEqual([
+      ['/api/penjualan/changes', DEMO.email, '0', '1000'],
     ])
     const stored = cache('penjualan_data')
     // 450 rows, of which one is the pending deletion; the pending creation and Budi's record stay; the dropped one is gone.
@@ -130,7 +130,7 @@ describe('syncing one module', () => {
     await seed('pembelian', 3)
     const before = JSON.stringify([{ id: 1, email: DEMO.email, synced: true }])
     writeText('pembelian_data', before)
-    ctx.server.fault({ method: 'GET', path: '/api/pembelian', kind: 'error500' })
+    ctx.server.fault({ method: 'GET', path: '/api/pembelian/changes', kind: 'error500' })
     ctx.screen = await mountScreen(SyncOfflinePage)
     await syncRow('Pembelian')
     expect(messages()).toEqual(['negative: Sync Pembelian gagal: Server sedang bermasalah'])
@@ -142,7 +142,7 @@ describe('syncing one module', () => {
   })
 
   it('leaves the cache as it was when a request fails after pages were already folded in', async () => {
-    // 13 pages of 200: the first 12 answer (more than one batch of rows is folded into the cache), the 13th fails.
+    // 3 pages of the change feed: the first 2 answer (more than one batch of rows is folded into the cache), the 3rd fails.
     await seedPurchases(ctx.server.db, DEMO.email, 2600)
     const first = await ctx.server.db.get<{ id: number }>('SELECT MIN(id) AS id FROM pembelian')
     const before = [
@@ -150,11 +150,11 @@ describe('syncing one module', () => {
       { id: 999999, email: DEMO.email, synced: true, no_faktur: 'sudah dihapus di server' },
     ]
     storeJson('pembelian_data', before)
-    ctx.server.fault({ method: 'GET', path: '/api/pembelian', kind: 'hold-answer', times: 12 })()
-    ctx.server.fault({ method: 'GET', path: '/api/pembelian', kind: 'error500' })
+    ctx.server.fault({ method: 'GET', path: '/api/pembelian/changes', kind: 'hold-answer', times: 2 })()
+    ctx.server.fault({ method: 'GET', path: '/api/pembelian/changes', kind: 'error500' })
     ctx.screen = await mountScreen(SyncOfflinePage)
     await syncRow('Pembelian')
-    expect(ctx.server.requests.filter((r) => r.path === '/api/pembelian')).toHaveLength(13)
+    expect(ctx.server.requests.filter((r) => r.path === '/api/pembelian/changes')).toHaveLength(3)
     expect(messages()).toEqual(['negative: Sync Pembelian gagal: Server sedang bermasalah'])
     expect(cache('pembelian_data').sort((a, b) => Number(a.id) - Number(b.id))).toEqual(before)
     expect(row('Pembelian')[2]).toBe('2')
@@ -162,10 +162,10 @@ describe('syncing one module', () => {
 
   it('keeps a record the device stored while the rows were on their way', async () => {
     await seed('pembelian', 2)
-    const release = ctx.server.fault({ method: 'GET', path: '/api/pembelian', kind: 'hold-answer' })
+    const release = ctx.server.fault({ method: 'GET', path: '/api/pembelian/changes', kind: 'hold-answer' })
     ctx.screen = await mountScreen(SyncOfflinePage)
     rowButton('Pembelian', 'Sync').click()
-    await until(() => ctx.server.requests.some((r) => r.path === '/api/pembelian'))
+    await until(() => ctx.server.requests.some((r) => r.path === '/api/pembelian/changes'))
     expect(row('Pembelian')[1]).toBe('Syncing…')
     expect(rowButton('Pembelian', 'Sync').disabled).toBe(true)
     expect(rowButton('Pembelian', 'Bersihkan Cache').disabled).toBe(true)
@@ -216,7 +216,7 @@ describe('"Sync Semua"', () => {
   })
 
   it('goes on with the other modules when one fails', async () => {
-    ctx.server.fault({ method: 'GET', path: '/api/penjualan', kind: 'drop' })
+    ctx.server.fault({ method: 'GET', path: '/api/penjualan/changes', kind: 'drop' })
     ctx.screen = await mountScreen(SyncOfflinePage)
     button('Sync Semua').click()
     await until(() => messages().length === 6, 8000)

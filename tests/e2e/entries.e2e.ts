@@ -170,6 +170,7 @@ describe('journal screens', () => {
     expect(post?.body).toMatchObject({ id_coa_debet: 2, id_coa_kredit: 1, debet: 2500, kredit: 2500 })
     expect(Object.keys(post?.body as object)).toEqual([
       'email', 'no_faktur', 'id_coa_debet', 'id_coa_kredit', 'tanggal_debet', 'debet', 'kredit', 'keterangan', 'ref', 'local_id',
+      'device_id', 'device_edit',
     ])
   })
 

@@ -111,15 +111,16 @@ describe('an entry deleted after its save lost its answer', () => {
     await page.getByText('Data dihapus (online)').waitFor()
     expect(await invoices()).toEqual([])
 
-    // A return online runs the full download; a reload starts the app afresh.
-    const downloads = () => e2e.server.requests.filter((r) => r.method === 'GET' && r.query.get('perPage') === '200').length
+    // A return online brings the book up to date from its change feed; a reload starts the app afresh.
+    const downloads = () => e2e.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/pembelian/changes').length
     const before = downloads()
     await goOffline(page, true)
     await goOffline(page, false)
     await expect.poll(downloads).toBeGreaterThan(before)
+    const listed = e2e.server.requests.length
     await page.reload()
     await page.getByText('Data Pembelian', { exact: true }).waitFor()
-    await expect.poll(() => e2e.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/pembelian').length).toBeGreaterThan(0)
+    await expect.poll(() => e2e.server.requests.slice(listed).filter((r) => r.method === 'GET' && r.path.startsWith('/api/pembelian')).length).toBeGreaterThan(0)
     await page.waitForTimeout(300)
     expect(await item.count()).toBe(0)
     expect(await invoices()).toEqual([])
@@ -128,7 +129,7 @@ describe('an entry deleted after its save lost its answer', () => {
 })
 
 describe('an entry deleted on another device', () => {
-  it('is told deleted when changed on this phone, leaves the list and stays away after a reload', async () => {
+  it('is told deleted when changed on this phone, kept as a conflict until the user lets it go, then stays away after a reload', async () => {
     const { page } = await e2e.newPage()
     await signIn(page)
     await page.waitForURL('**/home')
@@ -147,14 +148,20 @@ describe('an entry deleted on another device', () => {
     await item.getByRole('button', { name: 'Ubah' }).click()
     await dialogField(page, 'No Faktur').fill('F-LAIN-2')
     await page.getByRole('button', { name: 'Simpan' }).click()
-    await page.getByText('Data ini sudah dihapus.').waitFor()
+    await page.getByText('Data ini sudah dihapus di perangkat lain.').waitFor()
     await page.locator('.q-dialog').waitFor({ state: 'hidden' })
-    await expect.poll(() => page.getByTestId('entry-item').filter({ hasText: 'F-LAIN' }).count()).toBe(0)
+    // What was typed stays on the phone, marked, until the user chooses.
+    const kept = page.getByTestId('entry-item').filter({ hasText: 'F-LAIN-2' })
+    await expect.poll(() => kept.innerText()).toMatch(/\(Konflik\)/)
     expect(await page.getByText(/ditolak server|Gagal/).count()).toBe(0)
+    await kept.getByRole('button', { name: 'Pilih versi' }).click()
+    await page.getByTestId('conflict-dialog').getByRole('button', { name: 'Hapus dari perangkat ini' }).click()
+    await expect.poll(() => page.getByTestId('entry-item').filter({ hasText: 'F-LAIN' }).count()).toBe(0)
 
+    const listed = e2e.server.requests.length
     await page.reload()
     await page.getByText('Data Pembelian', { exact: true }).waitFor()
-    await expect.poll(() => e2e.server.requests.filter((r) => r.method === 'GET' && r.path === '/api/pembelian').length).toBeGreaterThan(1)
+    await expect.poll(() => e2e.server.requests.slice(listed).filter((r) => r.method === 'GET' && r.path.startsWith('/api/pembelian')).length).toBeGreaterThan(0)
     await page.waitForTimeout(300)
     expect(await page.getByTestId('entry-item').filter({ hasText: 'F-LAIN' }).count()).toBe(0)
     expect((await rows('pembelian')).filter((r) => r.no_faktur.startsWith('F-LAIN'))).toEqual([])

@@ -5,6 +5,7 @@
  * amounts that vary. Not through requests: 50,000 of those would take long.
  */
 import type { Db } from '../../server/src/db'
+import { placeUnplaced } from '../../server/src/repo/changes'
 
 export async function seedPurchases(db: Db, email: string, count: number): Promise<number> {
   const user = await db.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [email])
@@ -22,5 +23,7 @@ export async function seedPurchases(db: Db, email: string, count: number): Promi
      FROM n`,
     [count, user.id],
   )
+  // Their places in the change feed, as the server's own writes would have given them.
+  await placeUnplaced(db, { name: 'pembelian' }, user.id)
   return user.id
 }

@@ -63,6 +63,9 @@ const asked: { readonly [K in ReadName]: (r: Reads) => Promise<unknown> } = {
     r.listTransactions('jurnal_umum', t.aniId, search('00')),
     r.listTransactions('penjualan', t.budiId, search('pj', 'penjualan')),
   ]),
+  changesSince: (r) => Promise.all([
+    r.changesSince('pembelian', t.aniId, 0, 50), r.changesSince('pembelian', t.aniId, 40, 1000), r.changesSince('penjualan', t.budiId, 3, 7),
+  ]),
   settlementsOf: (r) => Promise.all([r.settlementsOf('penerimaan', [1, 2, 3, 40]), r.settlementsOf('pembelian', [1])]),
   utangPiutang: (r) => Promise.all([r.utangPiutang(t.aniId, '2024-06-30'), r.utangPiutang(t.budiId, '2024-03-31')]),
   // The time each is read at aside.

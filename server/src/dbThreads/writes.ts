@@ -11,17 +11,22 @@ import type { Db, SqlValue } from '../db'
 import { BOOKS, type SettlementLine, type TransactionBookName } from '#common/books'
 import { deleteTransaction, insertTransaction, updateTransaction } from '../repo/transactions'
 import { saveOpeningBalances } from '../repo/ledger/openingBalances'
+import type { DeviceEdit } from '../repo/changes'
 import { inlineCalls, type Calls, type OwnedCalls } from './calls'
 
 type Values = Record<string, SqlValue>
 
 export const writeCatalog = {
-  insertTransaction: (db: Db, book: TransactionBookName, userId: number, localId: string | null, values: Values, settlements?: SettlementLine[]) =>
-    insertTransaction(db, BOOKS[book], userId, localId, values, settlements),
-  updateTransaction: (db: Db, book: TransactionBookName, userId: number, id: number, values: Values, settlements?: SettlementLine[]) =>
-    updateTransaction(db, BOOKS[book], userId, id, values, settlements),
-  deleteTransaction: (db: Db, book: TransactionBookName, userId: number, id: number | null, localId: string | null) =>
-    deleteTransaction(db, BOOKS[book], userId, id, localId),
+  insertTransaction: (
+    db: Db, book: TransactionBookName, userId: number, localId: string | null, values: Values, settlements?: SettlementLine[], by?: DeviceEdit,
+  ) => insertTransaction(db, BOOKS[book], userId, localId, values, settlements, by),
+  updateTransaction: (
+    db: Db, book: TransactionBookName, userId: number, id: number, values: Values, settlements?: SettlementLine[],
+    base?: number | null, by?: DeviceEdit,
+  ) => updateTransaction(db, BOOKS[book], userId, id, values, settlements, base, by),
+  deleteTransaction: (
+    db: Db, book: TransactionBookName, userId: number, id: number | null, localId: string | null, base?: number | null, by?: DeviceEdit,
+  ) => deleteTransaction(db, BOOKS[book], userId, id, localId, base, by),
   saveOpeningBalances,
 }
 

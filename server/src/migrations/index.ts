@@ -9,6 +9,7 @@ import { deletionMigrations } from './deletions'
 import { closingMigrations } from './closing'
 import { partyMigrations } from './parties'
 import { searchIndexAtCommit, searchIndexMigrations } from './searchIndex'
+import { changeFeedMigrations } from './changeFeed'
 import { sharedStateMigrations } from './sharedState'
 
 /** Every schema change in the order it is applied; an applied id never changes. */
@@ -22,6 +23,7 @@ export const migrations: Migration[] = [
   ...deletionMigrations,
   ...closingMigrations,
   ...searchIndexMigrations,
+  ...changeFeedMigrations,
   ...partyMigrations,
   ...sharedStateMigrations,
 ]

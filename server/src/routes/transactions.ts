@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db, SqlValue } from '../db'
 import { Refusal } from '../refusal'
 import {
@@ -7,8 +7,9 @@ import {
 } from '#common/books'
 import { partyName, settlementLines } from '#common/debts'
 import {
-  sortColumns, findTransaction, type TransactionRow,
+  sortColumns, findTransaction, type WriteOutcome,
 } from '../repo/transactions'
+import type { DeviceEdit } from '../repo/changes'
 import { settlementsOf } from '../repo/settlements'
 import type { Reads } from '../dbThreads/reads'
 import type { Writes } from '../dbThreads/writes'
@@ -44,9 +45,33 @@ const listQuerySchema = {
   },
 }
 const emailQuerySchema = { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } }
+/** What a versioned change or deletion names: the version it was made from, and the device and its own edit count that made it. */
+const versionProperties = {
+  version: { type: ['integer', 'null'], minimum: 1, maximum: 1e15 },
+  device_id: { type: ['string', 'null'], maxLength: 100 },
+  device_edit: { type: ['integer', 'null'], minimum: 0, maximum: 1e15 },
+}
 const deleteQuerySchema = {
   type: 'object',
-  properties: { email: { type: 'string', maxLength: 254 }, local_id: { type: 'string', maxLength: 100 } },
+  properties: { email: { type: 'string', maxLength: 254 }, local_id: { type: 'string', maxLength: 100 }, ...versionProperties },
+}
+
+/** The most changes one page of the feed holds, and how many it holds when the device asks for no number. */
+export const MAX_CHANGES_PER_PAGE = 1000
+const DEFAULT_CHANGES_PER_PAGE = 500
+
+interface ChangesQuerystring {
+  email?: string
+  since?: number
+  limit?: number
+}
+const changesQuerySchema = {
+  type: 'object',
+  properties: {
+    email: { type: 'string', maxLength: 254 },
+    since: { type: 'integer', minimum: 0, maximum: 1e15 },
+    limit: { type: 'integer', minimum: 1 },
+  },
 }
 const idParamsSchema = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } }
 
@@ -54,6 +79,7 @@ function bodySchema(def: TransactionBook) {
   const properties: Record<string, object> = {
     email: { type: 'string', maxLength: 254 },
     local_id: { type: ['string', 'null'], maxLength: 100 },
+    ...versionProperties,
   }
   for (const [field, kind] of Object.entries(def.fields)) {
     // Amounts and account ids are read by readField, which accepts numeric text and refuses the rest.
@@ -147,9 +173,39 @@ function readSettlements(def: TransactionBook, body: Record<string, unknown>, mo
   return lines
 }
 
-function readLocalId(body: Record<string, unknown>): string | null {
+function readLocalId(body: { local_id?: unknown }): string | null {
   const v = body.local_id
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : null
+}
+
+interface Versioned {
+  version?: number | null
+  device_id?: string | null
+  device_edit?: number | null
+}
+
+/** The version a write names (null: none) and the device that made it. */
+function readVersioned(from: Versioned): { base: number | null; by: DeviceEdit } {
+  const device = typeof from.device_id === 'string' && from.device_id.trim() !== '' ? from.device_id.trim() : null
+  return { base: from.version ?? null, by: { device, edit: device === null ? null : from.device_edit ?? null } }
+}
+
+/** The messages of a versioned write that met another device's. */
+export const CHANGED_ELSEWHERE = 'Data ini diubah di perangkat lain.'
+export const DELETED_ELSEWHERE = 'Data ini sudah dihapus di perangkat lain.'
+const SUPERSEDED = 'Perubahan yang lebih baru dari perangkat ini sudah tersimpan.'
+
+/**
+ * The answer of a change or deletion that was not applied: 409 with the
+ * record as the server holds it (or that it was deleted), so that the
+ * device can show the user both; 200 with the record where the same
+ * device's later edit already stands.
+ */
+function notApplied(outcome: Exclude<WriteOutcome, { outcome: 'applied' }>, request: FastifyRequest, reply: FastifyReply) {
+  if (outcome.outcome === 'superseded') return { message: SUPERSEDED, data: answer(outcome.row, request) }
+  reply.status(409)
+  if (outcome.outcome === 'deleted elsewhere') return { message: DELETED_ELSEWHERE, conflict: 'deleted', data: null, deleted: outcome.deleted }
+  return { message: CHANGED_ELSEWHERE, conflict: 'changed', data: answer(outcome.row, request) }
 }
 
 /** A path id: a positive whole number, else null (a local id such as "local_17…" names no server record). */
@@ -160,7 +216,7 @@ function readId(text: string): number | null {
 }
 
 /** A record as answered: the user's email with it; a payment's with the invoices it settles, looked up in `settled` where it came without them. */
-function answer(row: TransactionRow, request: FastifyRequest, settled?: Readonly<Record<number, SettlementLine[]>>) {
+function answer(row: Record<string, unknown> & { id: number }, request: FastifyRequest, settled?: Readonly<Record<number, SettlementLine[]>>) {
   return settled ? { ...row, email: request.user!.email, faktur_dibayar: settled[row.id] ?? [] } : { ...row, email: request.user!.email }
 }
 
@@ -188,6 +244,24 @@ function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db;
     return { data, total, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage }
   })
 
+  // The changes after the device's place, in pages; a device that has none starts at 0 (the whole book).
+  app.get<{ Querystring: ChangesQuerystring }>(
+    `${base}/changes`, { schema: { querystring: changesQuerySchema }, config },
+    async (request) => {
+      const limit = Math.min(request.query.limit ?? DEFAULT_CHANGES_PER_PAGE, MAX_CHANGES_PER_PAGE)
+      const page = await reads.changesSince(def.name, request.user!.id, request.query.since ?? 0, limit)
+      const settled = def.settles ? await reads.settlementsOf(def.name, page.rows.map((r) => r.id)) : undefined
+      return {
+        data: page.rows.map((r) => answer(r, request, settled)),
+        deleted: page.deleted,
+        next: page.next,
+        more: page.more,
+        reset: page.reset,
+        per_page: limit,
+      }
+    },
+  )
+
   app.get<{ Params: { id: string } }>(
     `${base}/:id`, { schema: { params: idParamsSchema, querystring: emailQuerySchema }, config },
     async (request) => {
@@ -200,8 +274,9 @@ function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db;
 
   app.post<{ Body: Record<string, unknown> }>(base, { schema: { body }, ...write }, async (request, reply) => {
     const values = readValues(def, request.body, 'create')
+    const { by } = readVersioned(request.body)
     const settlements = readSettlements(def, request.body, 'create')
-    const { row, created } = await writes.insertTransaction(def.name, request.user!.id, readLocalId(request.body), values, settlements)
+    const { row, created } = await writes.insertTransaction(def.name, request.user!.id, readLocalId(request.body), values, settlements, by)
     // 201 for a new record, 200 when this local_id was stored before (a retried upload).
     reply.status(created ? 201 : 200)
     return {
@@ -212,25 +287,32 @@ function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db;
 
   app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(
     `${base}/:id`, { schema: { params: idParamsSchema, body }, ...write },
-    async (request) => {
+    async (request, reply) => {
       const id = readId(request.params.id)
       const values = readValues(def, request.body, 'update')
+      const { base, by } = readVersioned(request.body)
       const settlements = readSettlements(def, request.body, 'update')
-      const row = id === null ? undefined : await writes.updateTransaction(def.name, request.user!.id, id, values, settlements)
-      if (!row) throw new Refusal('notFound')
-      return { message: 'Data diperbarui.', data: answer(row, request) }
+      const done = id === null ? undefined : await writes.updateTransaction(def.name, request.user!.id, id, values, settlements, base, by)
+      if (!done) throw new Refusal('notFound')
+      if (done.outcome !== 'applied') return notApplied(done, request, reply)
+      if (!done.row) throw new Refusal('notFound')
+      return { message: 'Data diperbarui.', data: answer(done.row, request) }
     },
   )
 
-  app.delete<{ Params: { id: string }; Querystring: { local_id?: string } }>(
+  app.delete<{ Params: { id: string }; Querystring: { local_id?: string } & Versioned }>(
     `${base}/:id`, { schema: { params: idParamsSchema, querystring: deleteQuerySchema }, ...write },
-    async (request) => {
+    async (request, reply) => {
       // Deleting what is already gone (or was never on the server) succeeds, so a retried delete is harmless.
       // With a local_id the row that an upload of that record left goes too, even when the
       // device never learnt its id (the answer to its POST was lost).
       const id = readId(request.params.id)
       const localId = readLocalId(request.query)
-      if (id !== null || localId !== null) await writes.deleteTransaction(def.name, request.user!.id, id, localId)
+      // With a version, a record that another device has changed since stays (409).
+      const { base, by } = readVersioned(request.query)
+      if (id === null && localId === null) return { message: 'Data dihapus.' }
+      const done = await writes.deleteTransaction(def.name, request.user!.id, id, localId, base, by)
+      if (done.outcome !== 'applied') return notApplied(done, request, reply)
       return { message: 'Data dihapus.' }
     },
   )
