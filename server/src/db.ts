@@ -4,34 +4,12 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { deferredWork, migrations } from './migrations/index'
 import type { DeferredWork, Migration, MigrationSql } from './migrations/migration'
-import type { Params, Row } from './sql'
-import type { Dialect } from './dialect'
+import type { Db, Params } from './sql'
 import { openPostgres } from './pgDb'
 import { checkpointThread, WRITER_CHECKPOINT_PAGES, type Checkpointer } from './walCheckpoints'
 
-export type { Params, Row, SqlValue } from './sql'
+export type { Db, Params, Row, SqlValue } from './sql'
 export type { Dialect } from './dialect'
-
-/**
- * The one way the server reaches its database. Every call is async and every
- * statement takes its values as parameters by position (`?`), so that SQLite
- * and PostgreSQL stand behind the same functions; what differs between them
- * is in dialect.ts and in the two classes here and in pgDb.ts.
- */
-export interface Db {
-  readonly dialect: Dialect
-  all<T = Row>(sql: string, params?: Params): Promise<T[]>
-  get<T = Row>(sql: string, params?: Params): Promise<T | undefined>
-  /** A statement without rows to answer; `changes` is how many rows it wrote. An id made by an INSERT comes back through `RETURNING id`. */
-  run(sql: string, params?: Params): Promise<{ changes: number }>
-  /**
-   * Runs `fn` in one transaction; everything inside sees and commits
-   * together. A transaction begun inside an open one joins it, and so does
-   * every statement made on this Db from within `fn`'s async work.
-   */
-  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
-  close(): Promise<void>
-}
 
 function bind(params: Params | undefined): unknown[] {
   if (params === undefined) return []

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import type { Db } from './db'
+import type { Db } from './sql'
 import type { Migration, MigrationSql } from './migrations/migration'
 import type { Params, Row } from './sql'
 import { isRetryableConflict, numberedPlaceholders, postgresSchema } from './dialect'

@@ -12,7 +12,7 @@ import { useProfil, NO_EMAIL_MESSAGE } from './useProfil'
 import { sealedStore } from '../../tests/support/sealedStore'
 import { readList, writeList } from '@/platform/storage'
 import { closeUserVault, openUserVault } from '@/session/deviceVault'
-import { storeVerifier, verifyOffline } from '@/app/offlineVerifier'
+import { storeVerifier, verifyOffline } from '@/session/offlineVerifier'
 
 let server: TestServer
 let notes: Notification[]

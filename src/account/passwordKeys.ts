@@ -6,7 +6,7 @@
 import { logWarn } from '@/platform/log'
 import { notify } from '@/platform/notify'
 import { rewrapUserVault } from '@/session/deviceVault'
-import { renewVerifier } from '@/app/offlineVerifier'
+import { renewVerifier } from '@/session/offlineVerifier'
 
 export const REWRAP_FAILED_MESSAGE =
   'Password sudah diganti, tetapi kunci data offline di perangkat ini belum diperbarui. '

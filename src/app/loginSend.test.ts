@@ -6,7 +6,7 @@ import { onNotify, setNotifyUi } from '@/platform/notify'
 import { readSignInRecord, clearSignIn } from '@/session/signIn'
 import { startTestServer, DEMO, type FaultKind, type TestServer } from '../../tests/support/testServer'
 import { freshStore } from '../../tests/support/freshStore'
-import { storeVerifier } from './offlineVerifier'
+import { storeVerifier } from '@/session/offlineVerifier'
 import { signInOnline } from './loginSend'
 
 let server: TestServer

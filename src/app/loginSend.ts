@@ -12,7 +12,7 @@ import { whenDurable } from '@/platform/storage'
 import { logWarn } from '@/platform/log'
 import { saveSignIn, type SignInRecord } from '@/session/signIn'
 import { LOCKED_VAULT_MESSAGE, openUserVault, type VaultOpening } from '@/session/deviceVault'
-import { storeVerifier, verifyOffline } from './offlineVerifier'
+import { storeVerifier, verifyOffline } from '@/session/offlineVerifier'
 import { forget } from './pendingLogouts'
 
 const top = { position: 'top' as const }

@@ -3,7 +3,7 @@ import { readText, readJson } from '@/platform/storage'
 import { freshStore } from '../../tests/support/freshStore'
 import { readCaptchaAnswer, drawCaptcha } from './captcha'
 import { saveSignIn, clearSignIn, VERIFIER_KEY } from '@/session/signIn'
-import { storeVerifier, verifyOffline, VERIFIER_ITERATIONS } from './offlineVerifier'
+import { storeVerifier, verifyOffline, VERIFIER_ITERATIONS } from '@/session/offlineVerifier'
 
 beforeEach(() => freshStore())
 

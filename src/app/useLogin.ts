@@ -6,7 +6,7 @@ import { readText } from '@/platform/storage'
 import { logWarn } from '@/platform/log'
 import { drawCaptcha, readCaptchaAnswer } from './captcha'
 import { AUTH_KEY } from '@/session/signIn'
-import { prefilledEmail } from './loginPrefill'
+import { prefilledEmail } from '@/session/loginPrefill'
 
 /** What signs in, with the offline verifier (PBKDF2 and AES-GCM), is needed only once the form is sent: the first page loads without it. */
 const loadSend = () => import('./loginSend')
