@@ -7,7 +7,8 @@ import { http } from '@/platform/http'
 import { isNetworkFailure } from '@/platform/failure'
 import { isOnline, useOnlineState } from '@/platform/network'
 import { monthKey } from '@/platform/format'
-import { loadList, readJson, readList } from '@/platform/storage'
+import { readJson, readList } from '@/platform/storage'
+import { loadBookCaches } from '@/books/deviceBooks'
 import { notifyNegative, notifyWarning } from '@/platform/notify'
 import { logWarn } from '@/platform/log'
 import { exportPdf, exportXlsx, dayMonthYear, shareOr } from './exportFrame'
@@ -44,8 +45,7 @@ export function useBukuBesar(initial: { akun: number | null; dari: string | null
 
   async function onDevice(p: LedgerPeriod): Promise<ShownLedger> {
     if (accounts.value.length === 0) throw new ReportUnavailable(LEDGER_TEXT.noChart)
-    // The start reads no book's records from the device: read those not read yet.
-    await Promise.all(TRANSACTION_BOOKS.map((b) => loadList(BOOKS[b].cacheKey)))
+    await loadBookCaches()
     const books = Object.fromEntries(TRANSACTION_BOOKS.map((b) => [b, readList(BOOKS[b].cacheKey)])) as Record<TransactionBookName, readonly Record<string, unknown>[]>
     const { lines, leftOut } = deviceLines(books, email, new Set(accounts.value.map((a) => a.id)))
     return { ...deviceLedger(p.account, accounts.value, lines, { start: p.start, end: p.end }), leftOut }

@@ -8,6 +8,7 @@ import type { CashSeriesSource, FirstMonthSource } from '../analysis/cashSeries'
 import { monthsFrom, monthsUpTo } from '../analysis/months'
 import { workerPool, type AnalysisRunner } from '../analysis/pool'
 import type { Reads } from '../dbThreads/reads'
+import { EMAIL_PROPERTY } from './routePlugin'
 
 export interface AnalysisOptions {
   /** Where the models are trained; a pool of worker threads, started at the first analysis, by default. */
@@ -53,7 +54,7 @@ export const analyzeRoutes: FastifyPluginAsync<{ db: Db; reads: Reads } & Analys
       schema: {
         body: {
           type: 'object',
-          properties: { email: { type: 'string', maxLength: 254 }, months: {}, horizon: {} },
+          properties: { email: EMAIL_PROPERTY, months: {}, horizon: {} },
         },
       },
     },

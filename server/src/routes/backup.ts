@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Reads } from '../dbThreads/reads'
+import { EMAIL_PROPERTY } from './routePlugin'
 
-const emailQuery = { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } }
+const emailQuery = { type: 'object', properties: { email: EMAIL_PROPERTY } }
 /** A backup holds a shop's whole books: far more than any other request. */
 const BACKUP_BODY_LIMIT = 64 * 1024 * 1024
 
@@ -21,7 +22,7 @@ export const backupRoutes: FastifyPluginAsync<{ reads: Reads }> = async (app, { 
 
   app.post<{ Body: { cadangan?: unknown } }>('/cadangan/periksa', {
     bodyLimit: BACKUP_BODY_LIMIT,
-    schema: { body: { type: 'object', required: ['cadangan'], properties: { email: { type: 'string', maxLength: 254 }, cadangan: {} } } },
+    schema: { body: { type: 'object', required: ['cadangan'], properties: { email: EMAIL_PROPERTY, cadangan: {} } } },
     config: { fieldLabels: { cadangan: 'Berkas cadangan' } },
   }, async (request) => reads.restoreCheck(request.user!.id, request.body.cadangan))
 }

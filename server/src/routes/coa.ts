@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import { listCoa } from '../repo/coa'
+import { EMAIL_PROPERTY } from './routePlugin'
 
 const account = {
   type: 'object',
@@ -19,7 +20,7 @@ export const coaRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => 
     '/coa',
     {
       schema: {
-        querystring: { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } },
+        querystring: { type: 'object', properties: { email: EMAIL_PROPERTY } },
         response: { 200: { type: 'array', items: account } },
       },
     },

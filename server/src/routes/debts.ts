@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Refusal } from '../refusal'
 import { periodEndParam } from '../ledger/periods'
 import type { Reads } from '../dbThreads/reads'
+import { EMAIL_PROPERTY } from './routePlugin'
 
-const email = { type: 'string', maxLength: 254 }
+const email = EMAIL_PROPERTY
 const dayQuery = { type: 'object', properties: { email, tanggal: { type: 'string', maxLength: 40 } } }
 const namesQuery = { type: 'object', properties: { email, jenis: { type: 'string', maxLength: 20 } } }
 

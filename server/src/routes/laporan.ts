@@ -3,9 +3,10 @@ import type { Reads } from '../dbThreads/reads'
 import { Refusal } from '../refusal'
 import { TRANSACTION_BOOKS } from '#common/books'
 import { monthParam as month, periodEndParam, profitPeriod } from '../ledger/periods'
+import { EMAIL_PROPERTY } from './routePlugin'
 
 const text = { type: 'string', maxLength: 40 }
-const email = { type: 'string', maxLength: 254 }
+const email = EMAIL_PROPERTY
 const listingQuery = {
   type: 'object',
   properties: { email, tanggal_mulai: text, tanggal_akhir: text },

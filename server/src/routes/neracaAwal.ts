@@ -4,17 +4,18 @@ import { BOOKS } from '#common/books'
 import { monthParam as month } from '../ledger/periods'
 import { listOpeningBalances } from '../repo/ledger/openingBalances'
 import type { Writes } from '../dbThreads/writes'
+import { EMAIL_PROPERTY } from './routePlugin'
 
 const querySchema = {
   type: 'object',
-  properties: { email: { type: 'string', maxLength: 254 }, bln_tahun: { type: 'string', maxLength: 40 } },
+  properties: { email: EMAIL_PROPERTY, bln_tahun: { type: 'string', maxLength: 40 } },
 }
 
 const bodySchema = {
   type: 'object',
   required: ['bln_tahun', 'data'],
   properties: {
-    email: { type: 'string', maxLength: 254 },
+    email: EMAIL_PROPERTY,
     bln_tahun: { type: 'string', maxLength: 40 },
     local_id: { type: ['string', 'null'], maxLength: 100 },
     // Amounts and ids are read by readOpeningAmounts, which names the account it refuses.

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db'
 import type { Throttle } from '../throttle'
+import { ACCOUNT_TEXT_LIMITS } from '#common/account/fields'
 import type { Reads } from '../dbThreads/reads'
 import type { Writes } from '../dbThreads/writes'
 
@@ -13,3 +14,6 @@ export interface RouteOptions {
 }
 
 export type RoutePlugin = FastifyPluginAsync<RouteOptions>
+
+/** The `email` of a request's query or body, which names the signed-in user: as long as an address may be. */
+export const EMAIL_PROPERTY = { type: 'string', maxLength: ACCOUNT_TEXT_LIMITS.email }

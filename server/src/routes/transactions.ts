@@ -13,6 +13,7 @@ import type { DeviceEdit } from '../repo/changes'
 import { settlementsOf } from '../repo/settlements'
 import type { Reads } from '../dbThreads/reads'
 import type { Writes } from '../dbThreads/writes'
+import { EMAIL_PROPERTY } from './routePlugin'
 
 /** The most rows one listing page holds. */
 export const MAX_PER_PAGE = 200
@@ -35,7 +36,7 @@ interface ListQuerystring {
 const listQuerySchema = {
   type: 'object',
   properties: {
-    email: { type: 'string', maxLength: 254 },
+    email: EMAIL_PROPERTY,
     // Beyond any list, and the offset of a larger page would not fit SQLite's integers.
     page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
     perPage: { type: 'integer', minimum: 1 },
@@ -44,7 +45,7 @@ const listQuerySchema = {
     sortDesc: { type: 'boolean' },
   },
 }
-const emailQuerySchema = { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } }
+const emailQuerySchema = { type: 'object', properties: { email: EMAIL_PROPERTY } }
 /** What a versioned change or deletion names: the version it was made from, and the device and its own edit count that made it. */
 const versionProperties = {
   version: { type: ['integer', 'null'], minimum: 1, maximum: 1e15 },
@@ -53,7 +54,7 @@ const versionProperties = {
 }
 const deleteQuerySchema = {
   type: 'object',
-  properties: { email: { type: 'string', maxLength: 254 }, local_id: { type: 'string', maxLength: 100 }, ...versionProperties },
+  properties: { email: EMAIL_PROPERTY, local_id: { type: 'string', maxLength: 100 }, ...versionProperties },
 }
 
 /** The most changes one page of the feed holds, and how many it holds when the device asks for no number. */
@@ -68,7 +69,7 @@ interface ChangesQuerystring {
 const changesQuerySchema = {
   type: 'object',
   properties: {
-    email: { type: 'string', maxLength: 254 },
+    email: EMAIL_PROPERTY,
     since: { type: 'integer', minimum: 0, maximum: 1e15 },
     limit: { type: 'integer', minimum: 1 },
   },
@@ -77,7 +78,7 @@ const idParamsSchema = { type: 'object', required: ['id'], properties: { id: { t
 
 function bodySchema(def: TransactionBook) {
   const properties: Record<string, object> = {
-    email: { type: 'string', maxLength: 254 },
+    email: EMAIL_PROPERTY,
     local_id: { type: ['string', 'null'], maxLength: 100 },
     ...versionProperties,
   }

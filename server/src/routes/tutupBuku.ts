@@ -6,8 +6,9 @@ import { closeBooks, closedThrough, closingHistory, reopenBooks } from '../repo/
 import { readCountedInventory } from '../ledger/stockCounts'
 import { saveStockCount, stockCountOf } from '../repo/ledger/stockCounts'
 import { monthName } from '#common/months'
+import { EMAIL_PROPERTY } from './routePlugin'
 
-const email = { type: 'string', maxLength: 254 }
+const email = EMAIL_PROPERTY
 const month = { type: 'string', maxLength: 40 }
 
 /** The state of the user's closings: how far the books are closed, and every closing and reopening, the latest first. */
