@@ -4,9 +4,10 @@
  * left out) and the opening balances that the server's last summary stated.
  */
 import { TRANSACTION_BOOKS, type TransactionBookName } from '#common/books'
-import { loadList, readJson, writeJson } from '@/platform/storage'
+import { isListLoaded, loadList, readJson, storedSummary, writeJson } from '@/platform/storage'
 import { cacheKeyFor, readCache } from '@/offline/cache'
 import { isPendingFor, isVisibleTo } from '@/offline/record'
+import { dayTotals, pendingOf, summaryDays, summaryPending, type DayTotals } from '@/offline/dayTotals'
 import type { DeviceBooks, DeviceRecords, OpeningState } from './onDevice'
 
 /** The last summary the server gave, per user: the opening balances it stated and when it said it. */
@@ -52,4 +53,34 @@ export async function deviceBooks(email: string): Promise<DeviceBooks & { pendin
   }
   const opening = lastSummary(email)?.saldo_awal ?? NO_OPENING
   return { records: records as DeviceRecords, opening, pending }
+}
+
+/** A book's records read from the device, where its summary cannot tell what is asked. */
+async function bookRecords(book: TransactionBookName): Promise<ReturnType<typeof readCache>> {
+  const key = cacheKeyFor(book)
+  await loadList(key)
+  return readCache(key)
+}
+
+/** A book's summary while the book itself is not read from the device; null once it is. */
+const summaryOf = (book: TransactionBookName): unknown => (isListLoaded(cacheKeyFor(book)) ? null : storedSummary(cacheKeyFor(book)))
+
+/**
+ * What the day at a glance needs of the device: each book's movements per
+ * date for the user and the opening balances last stated. A book not read
+ * from the device yet is told by the summary kept beside it; only a book
+ * whose summary does not tell it (none kept, an older version's, another
+ * user's) is read.
+ */
+export async function deviceDays(email: string): Promise<{ totals: DayTotals[]; opening: OpeningState }> {
+  const totals: DayTotals[] = []
+  for (const book of TRANSACTION_BOOKS) totals.push(summaryDays(summaryOf(book), email) ?? dayTotals(book, await bookRecords(book), email))
+  return { totals, opening: lastSummary(email)?.saldo_awal ?? NO_OPENING }
+}
+
+/** How many of the user's records wait on the device for upload, over the five books; told by the summaries where they can. */
+export async function devicePending(email: string): Promise<number> {
+  let pending = 0
+  for (const book of TRANSACTION_BOOKS) pending += summaryPending(summaryOf(book), email) ?? pendingOf(await bookRecords(book), email)
+  return pending
 }

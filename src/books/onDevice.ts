@@ -7,11 +7,12 @@
  * month of the latest opening balances. Pure: no I/O.
  */
 import { BOOKS, TRANSACTION_BOOKS, type TransactionBookName } from '#common/books'
-import { ACCOUNT, CASH_ACCOUNTS } from '#common/chart'
+import { ACCOUNT } from '#common/chart'
 import { postedLines, type PostedLine } from '#common/posting'
 import {
   DEBT_LEDGERS, debtBook, settlementLines, type DayFigures, type DebtBook, type DebtLedgerName, type DebtLine, type OpeningState,
 } from '#common/debts'
+import { allDayTotals, type DayTotals } from '@/offline/dayTotals'
 
 export type { DayFigures, OpeningState }
 
@@ -93,35 +94,37 @@ export function debtsOnDevice(books: DeviceBooks, day: string): { tanggal: strin
  * record that only moves money between Kas and Bank is no spending.
  */
 export function dayFiguresOnDevice(books: DeviceBooks, day: string): DayFigures {
-  const balance = new Map<number, number>()
-  for (const id of [ACCOUNT.kas, ACCOUNT.bank, ACCOUNT.piutangDagang, ACCOUNT.hutangDagang]) balance.set(id, openingOf(books, id))
+  return dayFiguresFromTotals(TRANSACTION_BOOKS.map((book) => allDayTotals(book, books.records[book] ?? [])), books.opening, day)
+}
+
+/**
+ * The day's figures from each book's movements per date (dayTotals.ts), as
+ * dayFiguresOnDevice tells them from the records themselves: the balances
+ * from the month of the opening balances on up to the day, the sales and
+ * the cash paid out of the day and of its month up to it.
+ */
+export function dayFiguresFromTotals(totals: readonly DayTotals[], opening: OpeningState, day: string): DayFigures {
+  const from = opening.bulan ?? ''
   const month = day.slice(0, 7)
+  const open = (id: number) => Number(opening.saldo[String(id)] ?? 0)
+  const b = [open(ACCOUNT.kas), open(ACCOUNT.bank), open(ACCOUNT.piutangDagang), open(ACCOUNT.hutangDagang)]
   const f = { st: 0, sm: 0, ct: 0, cm: 0 }
-  for (const p of posted(books, day)) {
-    const transfer = p.lines.length > 0 && p.lines.every((l) => CASH_ACCOUNTS.includes(l.id_coa))
-    const inMonth = p.tanggal.slice(0, 7) === month
-    for (const l of p.lines) {
-      if (balance.has(l.id_coa)) balance.set(l.id_coa, balance.get(l.id_coa)! + l.debet - l.kredit)
-      if (!inMonth || transfer) continue
-      const today = p.tanggal === day
-      if (l.id_coa === ACCOUNT.penjualan) {
-        f.sm += l.kredit - l.debet
-        if (today) f.st += l.kredit - l.debet
-      }
-      if (CASH_ACCOUNTS.includes(l.id_coa)) {
-        f.cm += l.kredit
-        if (today) f.ct += l.kredit
+  for (const book of totals) {
+    for (const tanggal in book) {
+      if (tanggal === '' || tanggal > day || tanggal.slice(0, 7) < from) continue
+      const m = book[tanggal]
+      for (let i = 0; i < 4; i++) b[i] += m[i]
+      if (tanggal.slice(0, 7) !== month) continue
+      f.sm += m[4]
+      f.cm += m[5]
+      if (tanggal === day) {
+        f.st += m[4]
+        f.ct += m[5]
       }
     }
   }
   return {
-    tanggal: day,
-    kas_bank: balance.get(ACCOUNT.kas)! + balance.get(ACCOUNT.bank)!,
-    penjualan_hari_ini: f.st,
-    penjualan_bulan_ini: f.sm,
-    pengeluaran_hari_ini: f.ct,
-    pengeluaran_bulan_ini: f.cm,
-    piutang: balance.get(ACCOUNT.piutangDagang)!,
-    utang: -balance.get(ACCOUNT.hutangDagang)!,
+    tanggal: day, kas_bank: b[0] + b[1], penjualan_hari_ini: f.st, penjualan_bulan_ini: f.sm,
+    pengeluaran_hari_ini: f.ct, pengeluaran_bulan_ini: f.cm, piutang: b[2], utang: -b[3],
   }
 }

@@ -9,8 +9,8 @@ import { isNetworkFailure } from '@/platform/failure'
 import { todayIso } from '@/platform/format'
 import { currentEmailFull } from '@/session/currentUser'
 import type { DebtBook } from '#common/debts'
-import { dayFiguresOnDevice, debtsOnDevice, type DayFigures, type OpeningState } from './onDevice'
-import { deviceBooks, keepSummary, lastSummary } from './deviceBooks'
+import { dayFiguresFromTotals, debtsOnDevice, type DayFigures, type OpeningState } from './onDevice'
+import { deviceBooks, deviceDays, devicePending, keepSummary, lastSummary } from './deviceBooks'
 
 export type FigureSource = 'server' | 'device'
 
@@ -49,26 +49,29 @@ async function serverSummary(day: string): Promise<SummaryAnswer> {
  * The server's answer, or the device's where there is no connection or the
  * server does not answer. A refusal of the server is the caller's to tell.
  */
-async function sourced<T>(fromServer: () => Promise<T>, fromDevice: (books: Awaited<ReturnType<typeof deviceBooks>>) => T, serverTime: (t: T) => string): Promise<Sourced<T>> {
+async function sourced<T>(fromServer: () => Promise<T>, fromDevice: (email: string) => Promise<T>, serverTime: (t: T) => string): Promise<Sourced<T>> {
   const email = currentEmailFull()
   if (isOnline()) {
     try {
       const data = await fromServer()
-      return { data, source: 'server', waktu: serverTime(data), pending: (await deviceBooks(email)).pending }
+      return { data, source: 'server', waktu: serverTime(data), pending: await devicePending(email) }
     } catch (error) {
       if (!isNetworkFailure(error)) throw error
     }
   }
-  const books = await deviceBooks(email)
+  const data = await fromDevice(email)
   return {
-    data: fromDevice(books), source: 'device', waktu: new Date().toISOString(), pending: books.pending,
+    data, source: 'device', waktu: new Date().toISOString(), pending: await devicePending(email),
     saldoAwalDari: lastSummary(email)?.waktu ?? null,
   }
 }
 
 /** The day at a glance. */
 export function loadDayFigures(day: string = todayIso()): Promise<Sourced<DayFigures>> {
-  return sourced(() => serverSummary(day), (books) => dayFiguresOnDevice(books, day), (d) => (d as SummaryAnswer).waktu)
+  return sourced(() => serverSummary(day), async (email) => {
+    const { totals, opening } = await deviceDays(email)
+    return dayFiguresFromTotals(totals, opening, day)
+  }, (d) => (d as SummaryAnswer).waktu)
 }
 
 /** Who owes what on a day, and what is owed; the summary is asked alongside so that the device's opening balances stay current. */
@@ -79,5 +82,5 @@ export function loadDebts(day: string = todayIso()): Promise<Sourced<Debts>> {
       serverSummary(day).catch(() => null),
     ])
     return debts
-  }, (books) => debtsOnDevice(books, day), () => new Date().toISOString())
+  }, async (email) => debtsOnDevice(await deviceBooks(email), day), () => new Date().toISOString())
 }

@@ -14,6 +14,7 @@ import { cacheRoomPolicy } from './room'
 import { BOOKS } from './books'
 import { deviceUser } from './deviceUser'
 import { summarizeBook } from './bookSummary'
+import { dayTotalsFor } from './dayTotals'
 
 /** The caches of the five books, and every key that a sync coordinator was made for. */
 const moduleCaches = new Set<string>(BOOKS.map((b) => b.cacheKey))
@@ -29,6 +30,16 @@ export function isModuleCache(key: string): boolean {
 }
 
 const order = recordOrder(DEFAULT_DATE_FIELDS)
+
+/** The book each of the five books' caches holds. */
+const bookOfCache = new Map(BOOKS.map((b) => [b.cacheKey, b.resource]))
+
+/** A book cache's summary: its list's start and pending counts, and for the same users the day's movements. */
+function summarizeCache(key: string, list: Parameters<typeof summarizeBook>[0]): unknown {
+  const summary = summarizeBook(list, deviceUser().known(), order)
+  const book = bookOfCache.get(key)
+  return book ? { ...summary, days: dayTotalsFor(book, list, Object.keys(summary.shown)) } : summary
+}
 
 /**
  * Room made in a book's cache drops rows that its place in the change feed
@@ -46,5 +57,5 @@ function forgettingPlaces(policy: RoomPolicy): RoomPolicy {
 export const moduleCacheRules: ListRules = {
   roomPolicy: forgettingPlaces(cacheRoomPolicy(() => deviceUser().known(), isModuleCache)),
   normalizeMergedList: (key, list) => (isModuleCache(key) ? cacheMerge(list, order) : list),
-  summarize: (key, list) => (isModuleCache(key) ? summarizeBook(list, deviceUser().known(), order) : null),
+  summarize: (key, list) => (isModuleCache(key) ? summarizeCache(key, list) : null),
 }

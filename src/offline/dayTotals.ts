@@ -1,0 +1,113 @@
+/**
+ * A book's records summed per day, for the day at a glance: for each date
+ * the movements of Kas, Bank, Piutang and Hutang Dagang, the sales and the
+ * cash paid out. The store keeps them per user in the book's summary, beside
+ * the cache, so that the home screen tells the day's figures offline without
+ * reading a year of records first. Each record posts by the same posting
+ * table as on the server; what a record adds is worked out once per record
+ * object, so writing a summary again after a small change costs a walk over
+ * the records, not their posting. Pure: no I/O.
+ */
+import { BOOKS, type TransactionBookName } from '#common/books'
+import { ACCOUNT, CASH_ACCOUNTS } from '#common/chart'
+import { postedLines } from '#common/posting'
+import { isPendingFor, isRecord, isVisibleTo, type OfflineRecord } from './record'
+import { NO_USER_EMAIL } from '@/session/currentUser'
+
+/**
+ * What one day's records move: Kas, Bank, Piutang Dagang and Hutang Dagang
+ * (debits less credits), the sales (credits less debits of "Penjualan") and
+ * the cash paid out (credits of Kas and Bank). A record that only moves money
+ * between Kas and Bank moves the balances and is neither sales nor spending.
+ */
+export type DayMovement = [kas: number, bank: number, piutang: number, hutang: number, penjualan: number, kasKeluar: number]
+
+/** A book's movements by date (YYYY-MM-DD) for one user. */
+export type DayTotals = Record<string, DayMovement>
+
+const BALANCES = [ACCOUNT.kas, ACCOUNT.bank, ACCOUNT.piutangDagang, ACCOUNT.hutangDagang] as const
+
+interface Movement {
+  tanggal: string
+  m: DayMovement
+}
+
+/** What each record object moves, per book: records are never changed in place, a change is a new object. */
+const moved = new Map<TransactionBookName, WeakMap<object, Movement | null>>()
+
+/** The date a record posts on and what it moves; null for a record without a date or that moves none of the figures. */
+export function recordMovement(book: TransactionBookName, record: OfflineRecord): Movement | null {
+  let known = moved.get(book)
+  if (!known) moved.set(book, (known = new WeakMap()))
+  const hit = known.get(record)
+  if (hit !== undefined) return hit
+  const tanggal = String(record[BOOKS[book].dateField] ?? '').slice(0, 10)
+  let out: Movement | null = null
+  if (tanggal !== '') {
+    const lines = postedLines(book, record)
+    const transfer = lines.length > 0 && lines.every((l) => CASH_ACCOUNTS.includes(l.id_coa))
+    const m: DayMovement = [0, 0, 0, 0, 0, 0]
+    for (const l of lines) {
+      const at = BALANCES.indexOf(l.id_coa as (typeof BALANCES)[number])
+      if (at >= 0) m[at] += l.debet - l.kredit
+      if (transfer) continue
+      if (l.id_coa === ACCOUNT.penjualan) m[4] += l.kredit - l.debet
+      if (CASH_ACCOUNTS.includes(l.id_coa)) m[5] += l.kredit
+    }
+    if (m.some((v) => v !== 0)) out = { tanggal, m }
+  }
+  known.set(record, out)
+  return out
+}
+
+/** The movements per date of the records of a book that `email` sees. */
+export function dayTotals(book: TransactionBookName, records: readonly OfflineRecord[], email: string): DayTotals {
+  return dayTotalsFor(book, records, [email])[email]
+}
+
+/** The movements per date of every record given. */
+export function allDayTotals(book: TransactionBookName, records: readonly OfflineRecord[]): DayTotals {
+  return walk(book, records, [''], () => true)['']
+}
+
+/** The movements per date of each user's records of a book, in one walk over them. */
+export function dayTotalsFor(book: TransactionBookName, records: readonly OfflineRecord[], users: readonly string[]): Record<string, DayTotals> {
+  return walk(book, records, users, isVisibleTo)
+}
+
+function walk(book: TransactionBookName, records: readonly OfflineRecord[], users: readonly string[], sees: (r: OfflineRecord, user: string) => boolean): Record<string, DayTotals> {
+  const out: Record<string, DayTotals> = {}
+  for (const u of users) out[u] = {}
+  for (const r of records) {
+    const mv = recordMovement(book, r)
+    if (mv === null) continue
+    for (const u of users) {
+      if (!sees(r, u)) continue
+      const day = (out[u][mv.tanggal] ??= [0, 0, 0, 0, 0, 0])
+      for (let i = 0; i < 6; i++) day[i] += mv.m[i]
+    }
+  }
+  return out
+}
+
+/** The movements per date that a summary read back from the device keeps for `email`; null when it keeps none. */
+export function summaryDays(summary: unknown, email: string): DayTotals | null {
+  if (!isRecord(summary) || !isRecord(summary.days)) return null
+  const mine = summary.days[email]
+  return isRecord(mine) ? (mine as DayTotals) : null
+}
+
+/** How many of a book's records wait for upload that an upload for `email` may send (theirs or nobody's), by a summary's counts per owner. */
+export function summaryPending(summary: unknown, email: string): number | null {
+  if (!isRecord(summary) || !isRecord(summary.pending)) return null
+  const p = summary.pending as Record<string, unknown>
+  const n = (k: string) => (typeof p[k] === 'number' ? (p[k] as number) : 0)
+  return n(email) + n('') + (email === NO_USER_EMAIL ? 0 : n(NO_USER_EMAIL))
+}
+
+/** The same count over the records themselves. */
+export function pendingOf(records: readonly OfflineRecord[], email: string): number {
+  let n = 0
+  for (const r of records) if (isPendingFor(r, email)) n++
+  return n
+}
