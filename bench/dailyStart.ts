@@ -153,13 +153,27 @@ export interface Figures {
   syncPeak: number | null
 }
 
-/** One device holding `rows` purchases of its own user, in a profile of its own. */
-export async function measureDevice(executablePath: string, origin: string, user: { email: string; password: string; rows: number }): Promise<Figures> {
+/** A device holding purchases of its own user, installed, signed in, offline: what the figures are read on. */
+export interface Device {
+  page: Page
+  cdp: CDPSession
+  context: BrowserContext
+  /** What stands for the list's first entry (its empty state without records). */
+  entry: string
+  close(): Promise<void>
+}
+
+/** One device holding `rows` purchases of its own user, in a profile of its own, downloaded and then offline. */
+export async function openDevice(executablePath: string, origin: string, user: { email: string; password: string; rows: number }): Promise<Device> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvoni-bench-start-'))
   const context: BrowserContext = await chromium.launchPersistentContext(profile, {
     executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     viewport: { width: 390, height: 844 }, locale: 'id-ID', baseURL: origin,
   })
+  const close = async () => {
+    await context.close()
+    fs.rmSync(profile, { recursive: true, force: true })
+  }
   try {
     await context.addInitScript(readyProbe)
     const page = context.pages()[0] ?? await context.newPage()
@@ -167,23 +181,49 @@ export async function measureDevice(executablePath: string, origin: string, user
     await signIn(page, user.email, user.password)
     await untilControlled(page)
     if (user.rows > 0) await syncPurchases(page)
-    const entry = user.rows > 0 ? ENTRY : NO_ENTRY
-
     await context.setOffline(true)
+    return { page, cdp, context, entry: user.rows > 0 ? ENTRY : NO_ENTRY, close }
+  } catch (error) {
+    await close()
+    throw error
+  }
+}
+
+/** With the CPU slowed down: ms from a tap on the home screen's Pembelian tile to the list's first entry, the home screen reloaded a second before. */
+export async function openFromHome(device: Device): Promise<number> {
+  const { page, cdp } = device
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  try {
+    await reloadUntil(page, '/home', HOME)
+    await page.waitForTimeout(1000)
+    const t0 = Date.now()
+    await page.locator(HOME, { hasText: 'Pembelian' }).click()
+    await page.locator(device.entry).first().waitFor({ timeout: 120_000 })
+    return Date.now() - t0
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
+}
+
+/** With the CPU slowed down: one reload of home, or of the list, until it is usable. */
+export async function reloadOnce(device: Device, what: 'home' | 'list'): Promise<number> {
+  await device.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  try {
+    return what === 'home' ? await reloadUntil(device.page, '/home', HOME) : await reloadUntil(device.page, '/pembelian', device.entry)
+  } finally {
+    await device.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
+}
+
+/** One device holding `rows` purchases of its own user, in a profile of its own. */
+export async function measureDevice(executablePath: string, origin: string, user: { email: string; password: string; rows: number }): Promise<Figures> {
+  const device = await openDevice(executablePath, origin, user)
+  const { page, cdp, context, entry } = device
+  try {
     const home = await reloads(page, cdp, '/home', HOME)
     const list = await reloads(page, cdp, '/pembelian', entry)
-
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const opens: number[] = []
-    for (let i = 0; i < RELOADS; i++) {
-      await reloadUntil(page, '/home', HOME)
-      await page.waitForTimeout(1000)
-      const t0 = Date.now()
-      await page.locator(HOME, { hasText: 'Pembelian' }).click()
-      await page.locator(entry).first().waitFor({ timeout: 120_000 })
-      opens.push(Date.now() - t0)
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    for (let i = 0; i < RELOADS; i++) opens.push(await openFromHome(device))
 
     // The list at rest after a search, offline.
     await reloadUntil(page, '/pembelian', entry)
@@ -203,8 +243,7 @@ export async function measureDevice(executablePath: string, origin: string, user
     }
     return { home, list, fromHome: median(opens), heap, syncPeak }
   } finally {
-    await context.close()
-    fs.rmSync(profile, { recursive: true, force: true })
+    await device.close()
   }
 }
 

@@ -4,7 +4,8 @@
  *
  * - the app: its daily start (bench/dailyStart: installed, offline, CPU 4×
  *   slower), reload → home and reload of /pembelian → first entry, in the app
- *   as it is built and in the same app built without the seal;
+ *   as it is built and in the same app built without the seal, measured in
+ *   turn;
  * - the device store alone, in one Chromium page: opened as the start does
  *   (the signed-in user's vault opened with the key handle the device holds,
  *   as a reload does), and its cached records read.
@@ -20,11 +21,11 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { seedPurchases } from '../tests/support/bulkRows'
 import { buildInto, buildProbe, median } from './firstLoad'
 import { serve } from './deviceStore'
-import { measureDevice, type Figures } from './dailyStart'
+import { openDevice, openFromHome, reloadOnce, type Device } from './dailyStart'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RECORDS = 50_000
-const RUNS = 7
+const RUNS = 9
 const GOAL = 1.3
 
 /** The app as it would be without the seal: the start builds no seal around the device store. */
@@ -33,8 +34,8 @@ const withoutSeal: Plugin = {
   enforce: 'pre',
   transform(code, id) {
     if (!id.endsWith('/src/main.ts')) return null
-    if (!code.includes('const seal = sealingAvailable()')) throw new Error('the start no longer builds its seal as this benchmark expects')
-    return code.replace('const seal = sealingAvailable()', 'const seal = false && sealingAvailable()')
+    if (!code.includes('const sealing = sealingAvailable()')) throw new Error('the start no longer builds its seal as this benchmark expects')
+    return code.replace('const sealing = sealingAvailable()', 'const sealing = false && sealingAvailable()')
   },
 }
 
@@ -46,28 +47,46 @@ function line(what: string, sealed: number, plain: number, goal: number | null):
   return ok
 }
 
-/** The daily start of the app with RECORDS cached purchases, sealed and unsealed. */
+/**
+ * The daily start of the app with RECORDS cached purchases, sealed and
+ * unsealed: both devices are made ready first, then measured in turn, one
+ * reload of each at a time, so that a machine busy with something else for
+ * a while slows both alike.
+ */
 async function appStart(executablePath: string): Promise<boolean> {
   const user = { email: 'toko50k@tarvoni.id', password: 'rahasia-50k', rows: RECORDS }
-  const figures: Figures[] = []
-  for (const plugins of [[], [withoutSeal]]) {
-    const dir = await buildInto('app', { configFile: path.join(root, 'vite.config.ts'), root, plugins })
-    const served = await serve(dir)
-    try {
+  const sides: { dir: string; served: Awaited<ReturnType<typeof serve>>; device?: Device }[] = []
+  try {
+    for (const plugins of [[], [withoutSeal]]) {
+      const dir = await buildInto('app', { configFile: path.join(root, 'vite.config.ts'), root, plugins })
+      const served = await serve(dir)
+      sides.push({ dir, served })
       await insertUser(served.db, { email: user.email, passwordHash: await hashPassword(user.password), nama: 'Toko', verified: true })
       await seedPurchases(served.db, user.email, user.rows)
-      figures.push(await measureDevice(executablePath, served.origin, user))
-    } finally {
-      await served.close()
-      fs.rmSync(dir, { recursive: true, force: true })
+    }
+    for (const side of sides) side.device = await openDevice(executablePath, side.served.origin, user)
+    const times = sides.map(() => ({ home: [] as number[], list: [] as number[], fromHome: [] as number[] }))
+    for (let i = 0; i < RUNS; i++) {
+      for (const s of i % 2 === 0 ? [0, 1] : [1, 0]) {
+        const device = sides[s].device!
+        times[s].home.push(await reloadOnce(device, 'home'))
+        times[s].list.push(await reloadOnce(device, 'list'))
+        times[s].fromHome.push(await openFromHome(device))
+      }
+    }
+    const [sealed, plain] = times.map((t) => ({ home: median(t.home), list: median(t.list), fromHome: median(t.fromHome) }))
+    console.log(`The app's daily start with ${RECORDS.toLocaleString('en')} cached records, sealed ÷ unsealed (installed, offline, CPU 4× slower, median of ${RUNS} in turn)`)
+    const home = line('reload → home', sealed.home, plain.home, GOAL)
+    const list = line('reload /pembelian → first entry', sealed.list, plain.list, GOAL)
+    line('home → list → first entry', sealed.fromHome, plain.fromHome, null)
+    return home && list
+  } finally {
+    for (const side of sides) {
+      await side.device?.close()
+      await side.served.close()
+      fs.rmSync(side.dir, { recursive: true, force: true })
     }
   }
-  const [sealed, plain] = figures
-  console.log(`The app's daily start with ${RECORDS.toLocaleString('en')} cached records, sealed ÷ unsealed (installed, offline, CPU 4× slower)`)
-  const home = line('reload → home', sealed.home, plain.home, GOAL)
-  const list = line('reload /pembelian → first entry', sealed.list, plain.list, GOAL)
-  line('home → list → first entry', sealed.fromHome, plain.fromHome, null)
-  return home && list
 }
 
 /** The device store alone, sealed and unsealed, in one page. */

@@ -37,11 +37,14 @@ async function start(): Promise<void> {
   // belong to the offline layer: they load with the first write.
   // Each user's books are sealed under that user's vault (where the page has WebCrypto).
   const root = document.getElementById('app')!
+  // The key handles the device holds open beside the store: a signed-in user's vault opens with one.
+  const sealing = sealingAvailable()
+  const keys = sealing ? openHeldKeys() : undefined
   const opened = await storeWhenOpen(root)
-  const seal = sealingAvailable()
+  const seal = sealing
     ? sealBackend(opened, { plainKey: readableBeforeSignIn, onError: (what, error) => logWarn(`seal: ${what}`, error) })
     : null
-  installStoreSeal(seal, seal ? openHeldKeys() : undefined)
+  installStoreSeal(seal, seal ? keys : undefined)
   installDeviceStore(createDeviceStore({
     backend: seal ?? opened,
     listRules: async () => (await import('./offline/storeRules')).moduleCacheRules,

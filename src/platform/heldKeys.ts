@@ -51,6 +51,8 @@ function idbKeys(name: string): HeldKeys {
       reject(r.error)
     }
   }))
+  // Opened at once: the start reads the session's key right after the device store opens, and need not wait for this too.
+  void open().catch(() => undefined)
   async function run<T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await open()
     const tx = db.transaction(STORE, mode)
