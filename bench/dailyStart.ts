@@ -215,35 +215,57 @@ export async function reloadOnce(device: Device, what: 'home' | 'list'): Promise
   }
 }
 
-/** One device holding `rows` purchases of its own user, in a profile of its own. */
-export async function measureDevice(executablePath: string, origin: string, user: { email: string; password: string; rows: number }): Promise<Figures> {
-  const device = await openDevice(executablePath, origin, user)
+/** The heap of the list at rest after a search, offline; then, from 50,000 records on, the peak heap while "Sync" downloads the book again. */
+async function measureMemory(device: Device, rows: number): Promise<Pick<Figures, 'heap' | 'syncPeak'>> {
   const { page, cdp, context, entry } = device
+  await reloadUntil(page, '/pembelian', entry)
+  if (rows > 0) {
+    await page.getByPlaceholder(/Cari/).fill('PB-4711')
+    await page.locator(ENTRY, { hasText: 'PB-4711' }).first().waitFor({ timeout: 120_000 })
+  }
+  await page.waitForTimeout(3000)
+  const heap = await heapAtRest(cdp)
+  let syncPeak: number | null = null
+  if (rows >= 50_000) {
+    await context.setOffline(false)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    syncPeak = await syncPurchases(page, cdp)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
+  return { heap, syncPeak }
+}
+
+/**
+ * The devices of `users`, each in a profile of its own: first all made
+ * ready, then their starts measured in turn, one reload of each at a time,
+ * so that a machine busy with something else for a while slows them alike;
+ * then each one's memory.
+ */
+async function measureDevices(executablePath: string, origin: string, users: { email: string; password: string; rows: number }[]): Promise<Map<number, Figures>> {
+  const devices: Device[] = []
   try {
-    const home = await reloads(page, cdp, '/home', HOME)
-    const list = await reloads(page, cdp, '/pembelian', entry)
-    const opens: number[] = []
-    for (let i = 0; i < RELOADS; i++) opens.push(await openFromHome(device))
-
-    // The list at rest after a search, offline.
-    await reloadUntil(page, '/pembelian', entry)
-    if (user.rows > 0) {
-      await page.getByPlaceholder(/Cari/).fill('PB-4711')
-      await page.locator(ENTRY, { hasText: 'PB-4711' }).first().waitFor({ timeout: 120_000 })
+    for (const u of users) devices.push(await openDevice(executablePath, origin, u))
+    const times = users.map(() => ({ home: [] as number[], list: [] as number[], fromHome: [] as number[] }))
+    for (let i = 0; i < RELOADS; i++) {
+      const order = devices.map((_, d) => d)
+      if (i % 2 === 1) order.reverse()
+      for (const d of order) {
+        times[d].home.push(await reloadOnce(devices[d], 'home'))
+        times[d].list.push(await reloadOnce(devices[d], 'list'))
+        times[d].fromHome.push(await openFromHome(devices[d]))
+        // Left on the home screen, which reads no book: the list's reading of the whole book does not go on beside the next device's turn.
+        await reloadUntil(devices[d].page, '/home', HOME)
+      }
     }
-    await page.waitForTimeout(3000)
-    const heap = await heapAtRest(cdp)
-
-    let syncPeak: number | null = null
-    if (user.rows >= 50_000) {
-      await context.setOffline(false)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      syncPeak = await syncPurchases(page, cdp)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const figures = new Map<number, Figures>()
+    for (const [d, u] of users.entries()) {
+      const t = times[d]
+      figures.set(u.rows, { home: median(t.home), list: median(t.list), fromHome: median(t.fromHome), ...(await measureMemory(devices[d], u.rows)) })
+      console.log(`  measured the device with ${u.rows.toLocaleString('en')} records`)
     }
-    return { home, list, fromHome: median(opens), heap, syncPeak }
+    return figures
   } finally {
-    await device.close()
+    for (const device of devices) await device.close()
   }
 }
 
@@ -287,14 +309,10 @@ export async function runDailyStartBench(): Promise<number> {
       if (u.rows > 0) await seedPurchases(served.db, u.email, u.rows)
     }
     const floor = await measureMinimal(executablePath, minimal.origin)
-    const figures = new Map<number, Figures>()
-    for (const u of users) {
-      figures.set(u.rows, await measureDevice(executablePath, served.origin, u))
-      console.log(`  measured the device with ${u.rows.toLocaleString('en')} records`)
-    }
+    const figures = await measureDevices(executablePath, served.origin, users)
     const none = figures.get(0)!
     console.log('')
-    console.log(`Daily start, CPU ${CPU_SLOWDOWN}× slower, installed app, offline, median of ${RELOADS}`)
+    console.log(`Daily start, CPU ${CPU_SLOWDOWN}× slower, installed app, offline, median of ${RELOADS}, the devices in turn`)
     console.log(`  minimal Vue + Quasar app with a service worker: reload → button ${ms(floor)}`)
     console.log(`  ${'records'.padEnd(10)}${'reload → home'.padEnd(30)}${'reload /pembelian → 1st entry'.padEnd(34)}${'home → list → 1st entry'.padEnd(28)}heap after list + search`)
     for (const [n, f] of figures) {
