@@ -72,6 +72,8 @@ async function appStart(executablePath: string): Promise<boolean> {
         times[s].home.push(await reloadOnce(device, 'home'))
         times[s].list.push(await reloadOnce(device, 'list'))
         times[s].fromHome.push(await openFromHome(device))
+        // Back to the home screen, which reads no book, before the other app's turn.
+        await reloadOnce(device, 'home')
       }
     }
     const [sealed, plain] = times.map((t) => ({ home: median(t.home), list: median(t.list), fromHome: median(t.fromHome) }))
