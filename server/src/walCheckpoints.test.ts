@@ -18,8 +18,9 @@ describe('the log of a database file', () => {
       await db.transaction(async (tx) => {
         for (let i = 0; i < 2000; i++) await tx.run('INSERT INTO catatan VALUES (?)', [`${i} `.padEnd(400, 'x')])
       })
+      // The file grows as the checkpoint copies the pages over, maybe in more than one step.
       const deadline = Date.now() + 5000
-      while (fs.statSync(file).size <= before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
+      while (fs.statSync(file).size <= before + 500_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
       expect(fs.statSync(file).size).toBeGreaterThan(before + 500_000)
       expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM catatan'))!.n).toBe(2000)
     } finally {
