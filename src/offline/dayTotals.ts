@@ -13,6 +13,7 @@ import { ACCOUNT, CASH_ACCOUNTS } from '#common/chart'
 import { postedLines } from '#common/posting'
 import { isPendingFor, isRecord, isVisibleTo, type OfflineRecord } from './record'
 import { NO_USER_EMAIL } from '@/session/currentUser'
+import { listDelta, type ListDelta } from '@/platform/listDelta'
 
 /**
  * What one day's records move: Kas, Bank, Piutang Dagang and Hutang Dagang
@@ -62,7 +63,7 @@ export function recordMovement(book: TransactionBookName, record: OfflineRecord)
 
 /** The movements per date of the records of a book that `email` sees. */
 export function dayTotals(book: TransactionBookName, records: readonly OfflineRecord[], email: string): DayTotals {
-  return dayTotalsFor(book, records, [email])[email]
+  return walk(book, records, [email], isVisibleTo)[email]
 }
 
 /** The movements per date of every record given. */
@@ -70,11 +71,62 @@ export function allDayTotals(book: TransactionBookName, records: readonly Offlin
   return walk(book, records, [''], () => true)['']
 }
 
-/** The movements per date of each user's records of a book, in one walk over them. */
+/** The most records two lists may differ by for the totals of one to follow from the other's. */
+const MOST_FOLLOWED = 2000
+
+/** The totals worked out last, per book: a book's next list is mostly the same records. */
+const lastWork = new Map<TransactionBookName, { records: readonly OfflineRecord[]; users: readonly string[]; totals: Record<string, DayTotals> }>()
+
+const sameUsers = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((u, i) => u === b[i])
+
+/**
+ * The movements per date of each user's records of a book. A list made by a
+ * few changes from the one worked out last for the book costs what the
+ * changes cost; else it is one walk over the records.
+ */
 export function dayTotalsFor(book: TransactionBookName, records: readonly OfflineRecord[], users: readonly string[]): Record<string, DayTotals> {
-  return walk(book, records, users, isVisibleTo)
+  const last = lastWork.get(book)
+  let totals: Record<string, DayTotals> | null = null
+  if (last && sameUsers(last.users, users)) {
+    if (last.records === records) return last.totals
+    const delta = listDelta(last.records, records, MOST_FOLLOWED)
+    if (delta) totals = follow(book, last.totals, users, delta)
+  }
+  totals ??= walk(book, records, users, isVisibleTo)
+  lastWork.set(book, { records, users: [...users], totals })
+  return totals
 }
 
+/** `before` with the changes' movements taken out and put in; the dates they touch are new objects, the others shared. */
+function follow(book: TransactionBookName, before: Record<string, DayTotals>, users: readonly string[], delta: ListDelta<OfflineRecord>): Record<string, DayTotals> {
+  const out: Record<string, DayTotals> = {}
+  const copied = new Map<string, Set<string>>()
+  for (const u of users) {
+    out[u] = { ...before[u] }
+    copied.set(u, new Set())
+  }
+  const apply = (r: OfflineRecord, sign: 1 | -1) => {
+    const mv = recordMovement(book, r)
+    if (mv === null) return
+    for (const u of users) {
+      if (!isVisibleTo(r, u)) continue
+      const mine = out[u]
+      const fresh = copied.get(u)!
+      if (!fresh.has(mv.tanggal)) {
+        mine[mv.tanggal] = mine[mv.tanggal] ? ([...mine[mv.tanggal]] as DayMovement) : [0, 0, 0, 0, 0, 0]
+        fresh.add(mv.tanggal)
+      }
+      const day = mine[mv.tanggal]
+      for (let i = 0; i < 6; i++) day[i] += sign * mv.m[i]
+    }
+  }
+  for (const r of delta.removed) apply(r, -1)
+  for (const r of delta.added) apply(r, 1)
+  for (const [u, dates] of copied) for (const d of dates) if (out[u][d].every((v) => v === 0)) delete out[u][d]
+  return out
+}
+
+/** The movements per date of the records each user sees, in one walk; a date whose records move nothing in the end is left out. */
 function walk(book: TransactionBookName, records: readonly OfflineRecord[], users: readonly string[], sees: (r: OfflineRecord, user: string) => boolean): Record<string, DayTotals> {
   const out: Record<string, DayTotals> = {}
   for (const u of users) out[u] = {}
@@ -87,6 +139,7 @@ function walk(book: TransactionBookName, records: readonly OfflineRecord[], user
       for (let i = 0; i < 6; i++) day[i] += mv.m[i]
     }
   }
+  for (const u of users) for (const d in out[u]) if (out[u][d].every((v) => v === 0)) delete out[u][d]
   return out
 }
 
