@@ -20,7 +20,7 @@ function records(seed: number) {
     ...(int(10) === 0 ? { __op: 'delete' } : {}),
     id_coa_debet: pick([1, 2, 3, 36]), id_coa_kredit: pick([1, 2, 16, 27]), debet: (1 + int(90)) * 1000, kredit: 0,
   })
-  const withCredit = (r: OfflineRecord) => ({ ...r, kredit: r.debet })
+  const withCredit = (r: OfflineRecord): OfflineRecord => ({ ...r, kredit: r.debet })
   const change = (list: OfflineRecord[]): OfflineRecord[] => {
     const out = list.slice()
     for (let k = 1 + int(30); k > 0; k--) {
