@@ -43,6 +43,28 @@ async function fetchInPage(page: Page, url: string, token: string): Promise<{ ms
   }, { u: url, t: token })
 }
 
+/**
+ * Presses "Sync" of the purchases and answers the time, in the page, from
+ * the press to its notice on screen: timed as the reference fetch is, with
+ * no polling of the test driver in between.
+ */
+function pressSync(page: Page, text: string): Promise<number> {
+  return page.evaluate((notice) => new Promise<number>((resolve) => {
+    const button = [...document.querySelectorAll('[data-testid="sync-card-pembelian"] button')].find((b) => b.textContent?.includes('Sync')) as HTMLElement
+    // Only a notice that comes after the press counts (one of an earlier run may still be on screen).
+    const earlier = new Set(document.querySelectorAll('.q-notification'))
+    const t0 = performance.now()
+    const seen = new MutationObserver(() => {
+      const fresh = [...document.querySelectorAll('.q-notification')].filter((n) => !earlier.has(n))
+      if (!fresh.some((n) => n.textContent?.includes(notice))) return
+      seen.disconnect()
+      resolve(performance.now() - t0)
+    })
+    seen.observe(document.body, { childList: true, subtree: true, characterData: true })
+    button.click()
+  }), text)
+}
+
 /** The bytes on the wire of the feed's answers since the timings were cleared. */
 const feedBytes = (page: Page) => page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
   .filter((e) => e.name.includes('/api/pembelian/changes')).reduce((n, e) => n + e.encodedBodySize, 0))
@@ -62,10 +84,7 @@ async function oneSize(executablePath: string, appDir: string, rows: number): Pr
     const sync = page.getByTestId('sync-card-pembelian').getByRole('button', { name: 'Sync' })
     await sync.waitFor()
 
-    const t = performance.now()
-    await sync.click()
-    await page.getByText(`Sync Pembelian selesai: ${rows} item.`).waitFor({ timeout: 300_000 })
-    const first = performance.now() - t
+    const first = await pressSync(page, `Sync Pembelian selesai: ${rows} item.`)
     const unpagedRuns: number[] = []
     for (let i = 0; i < 3; i++) unpagedRuns.push((await fetchInPage(page, `/api/pembelian?email=${encodeURIComponent(user.email)}`, token)).ms)
     const unpaged = median(unpagedRuns)
@@ -103,21 +122,7 @@ async function oneSize(executablePath: string, appDir: string, rows: number): Pr
       await page.evaluate(() => performance.clearResourceTimings())
       let inPage = 0
       tasks.push(await longestTask(context, page, async () => {
-        // Timed in the page: from the press of "Sync" to its notice on screen.
-        inPage = await page.evaluate((text) => new Promise<number>((resolve) => {
-          const button = [...document.querySelectorAll('[data-testid="sync-card-pembelian"] button')].find((b) => b.textContent?.includes('Sync')) as HTMLElement
-          // Only a notice that comes after the press counts (one of an earlier run may still be on screen).
-          const earlier = new Set(document.querySelectorAll('.q-notification'))
-          const t0 = performance.now()
-          const seen = new MutationObserver(() => {
-            const fresh = [...document.querySelectorAll('.q-notification')].filter((n) => !earlier.has(n))
-            if (!fresh.some((n) => n.textContent?.includes(text))) return
-            seen.disconnect()
-            resolve(performance.now() - t0)
-          })
-          seen.observe(document.body, { childList: true, subtree: true, characterData: true })
-          button.click()
-        }), `Sync Pembelian selesai: ${rows + 3} item.`)
+        inPage = await pressSync(page, `Sync Pembelian selesai: ${rows + 3} item.`)
       }))
       times.push(inPage)
       bytes = await feedBytes(page)

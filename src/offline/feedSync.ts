@@ -27,6 +27,9 @@ export interface FeedSyncOptions {
   limit?: number
 }
 
+/** Pages of a download from the start asked for at once: the server reads the next while the device folds one in. */
+const FEED_PAGES_AHEAD = 4
+
 /** Notes, for each row not noted yet, what the cache held under its id before the row was folded in. */
 function noteBefore(journal: FoldJournal, records: readonly OfflineRecord[], rows: readonly OfflineRecord[]): void {
   const index = idIndex(records)
@@ -82,9 +85,12 @@ export async function syncFromFeed(cache: BookCache, options: FeedSyncOptions): 
     // Changes that pending records keep out are asked for again by the next sync (see heldBack).
     let floor = Number.POSITIVE_INFINITY
     const placeFor = (place: number) => Math.min(place, floor - 1)
+    const limit = options.limit ?? FEED_PAGE_SIZE
     const followed = await followFeed({
       since,
-      fetchPage: (place) => fetchChanges(resource, email, place, options.limit ?? FEED_PAGE_SIZE, options.timeout),
+      fetchPage: (place, until) => fetchChanges(resource, email, place, limit, options.timeout, until),
+      ahead: FEED_PAGES_AHEAD,
+      pageSize: limit,
       onPage: (page) => {
         // An answer for another user (the sign-in changed while it was on its way) stays out of this user's cache.
         if (page.rows.some((r) => isPresent(r.email) && r.email !== email)) throw new AppError(OTHER_USER_TEXT)
