@@ -14,6 +14,7 @@ import {
 import { compareKeys, type RecordOrder } from './order'
 import { followIndex, idIndex } from './idIndex'
 import { withoutPendingTwins, withoutTouched } from './reconcile'
+import { withLaterTheirs } from './conflicts'
 import { NO_LIST_TEXT } from './wire'
 
 /** A deletion as the feed tells it. */
@@ -161,6 +162,10 @@ export function applyChanges(
       if (keep.size === 0 || !isNamedIn(row, keep)) added.set(key, row)
     } else if (rowReplaces(cached, row)) {
       replaced.set(cached, row)
+    } else if (isPending(cached)) {
+      // A conflict of the device's edit with another device's: the copy of theirs follows their later writes.
+      const refreshed = withLaterTheirs(cached, row)
+      if (refreshed && refreshed !== cached) replaced.set(cached, refreshed)
     }
   }
   if (replaced.size === 0 && added.size === 0 && goneIds.size === 0) return null
@@ -177,6 +182,15 @@ export function applyChanges(
       if (goneIds.size > 0 && leaves(r)) {
         removed.push(r)
         continue
+      }
+      if (goneIds.size > 0 && isPending(r) && goneIds.has(textKey(r.id)) && !replaced.has(r)) {
+        // Deleted there while the device's edit waits in conflict with it.
+        const now = withLaterTheirs(r, 'deleted')
+        if (now === null) {
+          removed.push(r)
+          continue
+        }
+        if (now !== r) replaced.set(r, now)
       }
       const row = replaced.get(r)
       if (row) {
