@@ -107,7 +107,8 @@ async function oneSize(executablePath: string, appDir: string, rows: number): Pr
     const times: number[] = []
     const tasks: number[] = []
     let bytes = 0
-    for (let run = 0; run < 3; run++) {
+    // Three runs timed as the reference is, then three under Chromium's trace for the longest task (the trace slows what it watches).
+    for (let run = 0; run < 6; run++) {
       // Each run brings the same 3 purchases again, changed, so that every re-sync carries 3 changes.
       if (run > 0) {
         for (const id of ids) {
@@ -120,12 +121,13 @@ async function oneSize(executablePath: string, appDir: string, rows: number): Pr
       // The toolkit counts a notice that repeats on the one still shown: each run waits until none is shown.
       await page.waitForFunction(() => document.querySelectorAll('.q-notification').length === 0, undefined, { timeout: 30_000 })
       await page.evaluate(() => performance.clearResourceTimings())
-      let inPage = 0
-      tasks.push(await longestTask(context, page, async () => {
-        inPage = await pressSync(page, `Sync Pembelian selesai: ${rows + 3} item.`)
-      }))
-      times.push(inPage)
-      bytes = await feedBytes(page)
+      const notice = `Sync Pembelian selesai: ${rows + 3} item.`
+      if (run < 3) {
+        times.push(await pressSync(page, notice))
+        bytes = await feedBytes(page)
+      } else {
+        tasks.push(await longestTask(context, page, async () => void (await pressSync(page, notice))))
+      }
       await page.waitForTimeout(500)
     }
     const resync = median(times)
@@ -139,7 +141,8 @@ async function oneSize(executablePath: string, appDir: string, rows: number): Pr
     const bytesOk = bytesRatio <= GOALS.resyncBytes
     const taskOk = task <= GOALS.longestTaskMs
     ok &&= timeOk && bytesOk && taskOk
-    console.log(`  re-sync bringing 3 changes to ${rows.toLocaleString('en')}: ${fmt(resync)}, ${bytes} bytes; one request of those 3: ${fmt(ref.ms)}, ${ref.bytes} bytes`)
+    console.log(`  re-sync bringing 3 changes to ${rows.toLocaleString('en')}: ${fmt(resync)}, ${bytes} bytes; one request of those 3: ${fmt(ref.ms)}, ${ref.bytes} bytes` +
+      ` (runs ${times.map(fmt).join(', ')}; reference ${refs.map((r) => fmt(r.ms)).join(', ')})`)
     console.log(`    time ${timeRatio.toFixed(2)}× (goal ≤ ${GOALS.resyncTime}×) ${verdict(timeOk)}; bytes ${bytesRatio.toFixed(2)}× (goal ≤ ${GOALS.resyncBytes}×) ${verdict(bytesOk)}`)
     console.log(`    longest main-thread task of the screen, the middle of 3 runs: ${fmt(task)} (goal ≤ ${GOALS.longestTaskMs} ms; before: ${BEFORE.longestTask}) ${verdict(taskOk)}; runs ${tasks.map(fmt).join(', ')}`)
   } finally {

@@ -336,23 +336,43 @@ export async function followFeed(options: FollowOptions): Promise<Followed> {
   }
   const ahead = Math.max(1, options.ahead ?? 1)
   const size = options.pageSize ?? FEED_PAGE_SIZE
+  // Set once a page could not be taken: the pages asked for ahead are then left alone.
+  let stopped = false
   for (let n = 0; n < MAX_PAGES; n++) {
     const before = place
     const page = await options.fetchPage(place)
-    take(page)
+    // Only the book as it stood at the first page is asked for ahead: what was written since comes with its deletions, page after page.
+    const startsBook = (fromStart && n === 0) || page.reset
+    const end = page.end
+    let ranges: Promise<{ whole: boolean; end: number }> | null = null
+    if (startsBook && page.more && ahead > 1 && end !== null && end > page.next) {
+      // Pages as wide as the first one was: a book whose places have gaps (records changed again) still comes in full pages.
+      const span = Math.max(size, page.next - (page.reset ? 0 : before))
+      // Asked for before the first page is folded in, so that the server reads them meanwhile.
+      ranges = takeRanges(placeRanges(page.next, end, span), ahead, options.fetchPage, (p) => !stopped && take(p) && !p.reset)
+      ranges.catch(() => undefined)
+    }
+    try {
+      take(page)
+    } catch (error) {
+      stopped = true
+      throw error
+    }
     // A page that moves the place nowhere and says there is more would be asked for again and again.
     const stuck = page.more && page.next <= before && !page.reset
     if (!page.more || stuck) break
-    // Only the book as it stood at the first page is asked for ahead: what was written since comes with its deletions, page after page.
-    const startsBook = fromStart && (n === 0 || page.reset)
-    if (startsBook && ahead > 1 && page.end !== null && page.end > place) {
-      const end = page.end
-      // A range page that starts the feed again (the server's books were replaced) ends the ranges; the follow goes on from it.
-      const ranges = await takeRanges(placeRanges(place, end, size), ahead, options.fetchPage, (p) => take(p) && !p.reset)
-      if (!ranges.whole) continue
-      place = Math.max(place, end)
+    if (ranges) {
+      let taken: { whole: boolean; end: number }
+      try {
+        taken = await ranges
+      } catch (error) {
+        stopped = true
+        throw error
+      }
+      if (!taken.whole) continue
+      place = Math.max(place, end!)
       // Every page read before any write after the end (each told the same end): nothing was written meanwhile.
-      if (ranges.end <= end) break
+      if (taken.end <= end!) break
       // Otherwise what was written meanwhile (a record moved past the end before its page was read) comes after the end.
     }
   }

@@ -118,11 +118,13 @@ describe('a book brought up to date from its change feed', () => {
     expect(await first).toMatchObject({ ok: true, fromStart: true })
     const asked = server.requests.slice(from).filter((r) => r.path === '/api/penerimaan/changes')
       .map((r) => ({ since: Number(r.query.get('since')), until: r.query.has('until') ? Number(r.query.get('until')) : null }))
-    // The pages up to the end that the first told, each of two places, asked for side by side; then, one after another, what came after.
+    // The pages up to the end that the first told, as wide as the first, asked for side by side (a page that holds more goes on
+    // within its range); then, one after another, what came after.
     const ranges = asked.filter((a) => a.until !== null).sort((a, b) => a.since - b.since)
-    const end = ranges[ranges.length - 1].until!
-    expect(ranges.map((r) => r.until! - r.since).every((n) => n <= 2)).toBe(true)
-    expect(ranges.every((r, i) => i === 0 || r.since === ranges[i - 1].until)).toBe(true)
+    const pages = [...new Map(ranges.slice().reverse().map((r) => [r.until, r])).values()].sort((a, b) => a.since - b.since)
+    const end = pages[pages.length - 1].until!
+    expect(pages.every((r, i) => i === 0 || r.since === pages[i - 1].until)).toBe(true)
+    expect(ranges.every((r) => pages.some((p) => p.until === r.until && p.since <= r.since && r.since < r.until!))).toBe(true)
     expect(asked.filter((a) => a.until === null).map((a) => a.since)).toEqual([0, end, end + 2])
     const ids = readJson<OfflineRecord[]>(KEY, []).map((r) => r.id)
     expect(new Set(ids).size).toBe(ids.length)
