@@ -176,7 +176,16 @@ export function applyChanges(
   const removed: OfflineRecord[] = []
   // The places where a changed record stands: the list stays in record order when it ranks there as well.
   const at: number[] = []
-  if (replaced.size > 0 || goneIds.size > 0) {
+  // In record order, with each id once, a changed record is found where its key ranks: the list is copied, not walked.
+  const places = wasInOrder && index.unique && goneIds.size === 0 && replaced.size > 0 ? placesIn(records, replaced.keys(), order) : null
+  if (places) {
+    out = records.slice()
+    for (const [i, r] of places) {
+      out[i] = replaced.get(r)!
+      removed.push(r)
+      at.push(i)
+    }
+  } else if (replaced.size > 0 || goneIds.size > 0) {
     out = []
     for (const r of records) {
       if (goneIds.size > 0 && leaves(r)) {
@@ -211,6 +220,27 @@ export function applyChanges(
   // The ids of the result follow from those of the cache: the next page finds them without reading the list.
   followIndex(records, result, removed, [...replaced.values(), ...fresh2])
   return result
+}
+
+/** Where each of `wanted` stands in `records`, a list in record order, found by its key; null when one is not where its key ranks. */
+function placesIn(records: readonly OfflineRecord[], wanted: Iterable<OfflineRecord>, order: RecordOrder): [number, OfflineRecord][] | null {
+  const out: [number, OfflineRecord][] = []
+  for (const r of wanted) {
+    const key = order.key(r)
+    let lo = 0
+    let hi = records.length
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (compareKeys(order.key(records[mid]), key) < 0) lo = mid + 1
+      else hi = mid
+    }
+    // Records of equal keys stand side by side: the one sought is among them.
+    let i = lo
+    while (i < records.length && records[i] !== r && compareKeys(order.key(records[i]), key) === 0) i++
+    if (records[i] !== r) return null
+    out.push([i, r])
+  }
+  return out
 }
 
 /**

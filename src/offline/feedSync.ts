@@ -71,7 +71,8 @@ export function hasFeedPlace(email: string, cacheKey: string): boolean {
 /** Brings the cache up to date from the feed; rejects on a failed request or a write the device refused. */
 export async function syncFromFeed(cache: BookCache, options: FeedSyncOptions): Promise<FeedSynced> {
   const { resource, email, order, stamp } = options
-  await cache.ready()
+  // A cache read already: the first request leaves in this task, before the screen draws that a sync is under way.
+  if (!cache.isReady()) await cache.ready()
   const watch = cache.watch()
   const fold = (change: (records: readonly OfflineRecord[]) => readonly OfflineRecord[] | null, touched: unknown[]) => {
     const res = cache.mutate(change, touched)
