@@ -263,7 +263,7 @@ export interface FollowOptions {
   /** The device's place; 0 (or none) downloads the book from the start. */
   since: number
   /** A page after the place `since`; with `until`, a page of a download from the start that ends at that place. */
-  fetchPage: (since: number, until?: number) => Promise<ChangePage>
+  fetchPage: (since: number, until?: number, limit?: number) => Promise<ChangePage>
   /**
    * Pages a download from the start asks for at once, each of `pageSize`
    * places (which hold at most that many changes: every write takes a place
@@ -271,6 +271,12 @@ export interface FollowOptions {
    */
   ahead?: number
   pageSize?: number
+  /**
+   * Changes the first page of a download from the start holds, when fewer
+   * than a page: it tells the feed's end sooner, so that the pages asked for
+   * ahead start sooner.
+   */
+  firstPageSize?: number
   /**
    * Takes a page's changes, as each page comes, in order. `fromStart`: the
    * download began again from the start (no place, or the server's reset);
@@ -370,14 +376,15 @@ export async function followFeed(options: FollowOptions): Promise<Followed> {
   let stopped = false
   for (let n = 0; n < MAX_PAGES; n++) {
     const before = place
-    const page = await options.fetchPage(place)
+    const page = await options.fetchPage(place, undefined, fromStart && n === 0 ? options.firstPageSize : undefined)
     // Only the book as it stood at the first page is asked for ahead: what was written since comes with its deletions, page after page.
     const startsBook = (fromStart && n === 0) || page.reset
     const end = page.end
     let ranges: Promise<{ whole: boolean; end: number }> | null = null
     if (startsBook && page.more && ahead > 1 && end !== null && end > page.next) {
       // Pages as wide as the first one was: a book whose places have gaps (records changed again) still comes in full pages.
-      const span = Math.max(size, page.next - (page.reset ? 0 : before))
+      const told = page.rows.length + page.deleted.length
+      const span = Math.max(size, Math.ceil(((page.next - (page.reset ? 0 : before)) * size) / Math.max(1, told)))
       // Asked for before the first page is folded in, so that the server reads them meanwhile.
       ranges = takeRanges(placeRanges(page.next, end, span), ahead, options.fetchPage, (p) => !stopped && take(p) && !p.reset)
       ranges.catch(() => undefined)

@@ -29,6 +29,8 @@ export interface FeedSyncOptions {
 
 /** Pages of a download from the start asked for at once: the server reads the next while the device folds one in. */
 const FEED_PAGES_AHEAD = 4
+/** Changes the first page of a download from the start holds: few, so that the feed's end is told soon. */
+const FIRST_PAGE_SIZE = 100
 
 /** Notes, for each row not noted yet, what the cache held under its id before the row was folded in. */
 function noteBefore(journal: FoldJournal, records: readonly OfflineRecord[], rows: readonly OfflineRecord[]): void {
@@ -89,9 +91,10 @@ export async function syncFromFeed(cache: BookCache, options: FeedSyncOptions): 
     const limit = options.limit ?? FEED_PAGE_SIZE
     const followed = await followFeed({
       since,
-      fetchPage: (place, until) => fetchChanges(resource, email, place, limit, options.timeout, until),
+      fetchPage: (place, until, size) => fetchChanges(resource, email, place, size ?? limit, options.timeout, until),
       ahead: FEED_PAGES_AHEAD,
       pageSize: limit,
+      firstPageSize: Math.min(limit, FIRST_PAGE_SIZE),
       onPage: (page) => {
         // An answer for another user (the sign-in changed while it was on its way) stays out of this user's cache.
         if (page.rows.some((r) => isPresent(r.email) && r.email !== email)) throw new AppError(OTHER_USER_TEXT)
