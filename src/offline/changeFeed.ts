@@ -209,16 +209,16 @@ export function applyChanges(
       out.push(row ?? r)
     }
   }
-  const fresh2 = [...added.values()]
-  if (removed.length === 0 && fresh2.length === 0) return null
+  const newOnes = [...added.values()]
+  if (removed.length === 0 && newOnes.length === 0) return null
   const ranks = (i: number) => (i === 0 || compareKeys(order.key(out[i - 1]), order.key(out[i])) <= 0)
     && (i === out.length - 1 || compareKeys(order.key(out[i]), order.key(out[i + 1])) <= 0)
   // A long cache in record order takes the new records in their places, without being sorted again.
   const result = (wasInOrder && at.every(ranks)) || (!wasInOrder && order.inOrder(out))
-    ? order.insertSorted(out, fresh2)
-    : order.sort([...out, ...fresh2])
+    ? order.insertSorted(out, newOnes)
+    : order.sort([...out, ...newOnes])
   // The ids of the result follow from those of the cache: the next page finds them without reading the list.
-  followIndex(records, result, removed, [...replaced.values(), ...fresh2])
+  followIndex(records, result, removed, [...replaced.values(), ...newOnes])
   return result
 }
 
