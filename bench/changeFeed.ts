@@ -43,6 +43,28 @@ async function fetchInPage(page: Page, url: string, token: string): Promise<{ ms
   }, { u: url, t: token })
 }
 
+/**
+ * Presses "Sync" of the purchases and answers the time, in the page, from
+ * the press to its notice on screen: timed as the reference fetch is, with
+ * no polling of the test driver in between.
+ */
+function pressSync(page: Page, text: string): Promise<number> {
+  return page.evaluate((notice) => new Promise<number>((resolve) => {
+    const button = [...document.querySelectorAll('[data-testid="sync-card-pembelian"] button')].find((b) => b.textContent?.includes('Sync')) as HTMLElement
+    // Only a notice that comes after the press counts (one of an earlier run may still be on screen).
+    const earlier = new Set(document.querySelectorAll('.q-notification'))
+    const t0 = performance.now()
+    const seen = new MutationObserver(() => {
+      const fresh = [...document.querySelectorAll('.q-notification')].filter((n) => !earlier.has(n))
+      if (!fresh.some((n) => n.textContent?.includes(notice))) return
+      seen.disconnect()
+      resolve(performance.now() - t0)
+    })
+    seen.observe(document.body, { childList: true, subtree: true, characterData: true })
+    button.click()
+  }), text)
+}
+
 /** The bytes on the wire of the feed's answers since the timings were cleared. */
 const feedBytes = (page: Page) => page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
   .filter((e) => e.name.includes('/api/pembelian/changes')).reduce((n, e) => n + e.encodedBodySize, 0))
@@ -62,10 +84,7 @@ async function oneSize(executablePath: string, appDir: string, rows: number): Pr
     const sync = page.getByTestId('sync-card-pembelian').getByRole('button', { name: 'Sync' })
     await sync.waitFor()
 
-    const t = performance.now()
-    await sync.click()
-    await page.getByText(`Sync Pembelian selesai: ${rows} item.`).waitFor({ timeout: 300_000 })
-    const first = performance.now() - t
+    const first = await pressSync(page, `Sync Pembelian selesai: ${rows} item.`)
     const unpagedRuns: number[] = []
     for (let i = 0; i < 3; i++) unpagedRuns.push((await fetchInPage(page, `/api/pembelian?email=${encodeURIComponent(user.email)}`, token)).ms)
     const unpaged = median(unpagedRuns)
@@ -88,7 +107,8 @@ async function oneSize(executablePath: string, appDir: string, rows: number): Pr
     const times: number[] = []
     const tasks: number[] = []
     let bytes = 0
-    for (let run = 0; run < 3; run++) {
+    // Three runs timed as the reference is, then three under Chromium's trace for the longest task (the trace slows what it watches).
+    for (let run = 0; run < 6; run++) {
       // Each run brings the same 3 purchases again, changed, so that every re-sync carries 3 changes.
       if (run > 0) {
         for (const id of ids) {
@@ -101,26 +121,13 @@ async function oneSize(executablePath: string, appDir: string, rows: number): Pr
       // The toolkit counts a notice that repeats on the one still shown: each run waits until none is shown.
       await page.waitForFunction(() => document.querySelectorAll('.q-notification').length === 0, undefined, { timeout: 30_000 })
       await page.evaluate(() => performance.clearResourceTimings())
-      let inPage = 0
-      tasks.push(await longestTask(context, page, async () => {
-        // Timed in the page: from the press of "Sync" to its notice on screen.
-        inPage = await page.evaluate((text) => new Promise<number>((resolve) => {
-          const button = [...document.querySelectorAll('[data-testid="sync-card-pembelian"] button')].find((b) => b.textContent?.includes('Sync')) as HTMLElement
-          // Only a notice that comes after the press counts (one of an earlier run may still be on screen).
-          const earlier = new Set(document.querySelectorAll('.q-notification'))
-          const t0 = performance.now()
-          const seen = new MutationObserver(() => {
-            const fresh = [...document.querySelectorAll('.q-notification')].filter((n) => !earlier.has(n))
-            if (!fresh.some((n) => n.textContent?.includes(text))) return
-            seen.disconnect()
-            resolve(performance.now() - t0)
-          })
-          seen.observe(document.body, { childList: true, subtree: true, characterData: true })
-          button.click()
-        }), `Sync Pembelian selesai: ${rows + 3} item.`)
-      }))
-      times.push(inPage)
-      bytes = await feedBytes(page)
+      const notice = `Sync Pembelian selesai: ${rows + 3} item.`
+      if (run < 3) {
+        times.push(await pressSync(page, notice))
+        bytes = await feedBytes(page)
+      } else {
+        tasks.push(await longestTask(context, page, async () => void (await pressSync(page, notice))))
+      }
       await page.waitForTimeout(500)
     }
     const resync = median(times)
@@ -134,7 +141,8 @@ async function oneSize(executablePath: string, appDir: string, rows: number): Pr
     const bytesOk = bytesRatio <= GOALS.resyncBytes
     const taskOk = task <= GOALS.longestTaskMs
     ok &&= timeOk && bytesOk && taskOk
-    console.log(`  re-sync bringing 3 changes to ${rows.toLocaleString('en')}: ${fmt(resync)}, ${bytes} bytes; one request of those 3: ${fmt(ref.ms)}, ${ref.bytes} bytes`)
+    console.log(`  re-sync bringing 3 changes to ${rows.toLocaleString('en')}: ${fmt(resync)}, ${bytes} bytes; one request of those 3: ${fmt(ref.ms)}, ${ref.bytes} bytes` +
+      ` (runs ${times.map(fmt).join(', ')}; reference ${refs.map((r) => fmt(r.ms)).join(', ')})`)
     console.log(`    time ${timeRatio.toFixed(2)}× (goal ≤ ${GOALS.resyncTime}×) ${verdict(timeOk)}; bytes ${bytesRatio.toFixed(2)}× (goal ≤ ${GOALS.resyncBytes}×) ${verdict(bytesOk)}`)
     console.log(`    longest main-thread task of the screen, the middle of 3 runs: ${fmt(task)} (goal ≤ ${GOALS.longestTaskMs} ms; before: ${BEFORE.longestTask}) ${verdict(taskOk)}; runs ${tasks.map(fmt).join(', ')}`)
   } finally {

@@ -794,7 +794,10 @@ describe('full download', () => {
     writeText(KEY, JSON.stringify([{ id: 100000, email: ME, synced: true }]))
     const crud = service()
     await crud.fullSyncAllPages()
-    expect(sent('GET').map((r) => [r.path, r.query.get('since'), r.query.get('limit')])).toEqual([['/api/penerimaan/changes', '0', '1000']])
+    // A small first page tells the feed's end; the rest of the book is asked for ahead, up to that end.
+    expect(sent('GET').map((r) => [r.path, r.query.get('since'), r.query.get('limit'), r.query.has('until')])).toEqual([
+      ['/api/penerimaan/changes', '0', '100', false], ['/api/penerimaan/changes', expect.any(String), '1000', true],
+    ])
     expect(cache()).toHaveLength(450)
     expect(crud.items.value).toHaveLength(450)
   })

@@ -11,6 +11,7 @@ import { compareKeys, type RecordOrder, type SortKey } from './order'
 import { cachedList, shownList } from './shownList'
 import { idIndex } from './idIndex'
 import { mergeRows } from './merge'
+import { listDelta, type ListDelta } from '@/platform/listDelta'
 
 /** How many of a user's first records are kept: two pages of the list. */
 export const FIRST_SHOWN = 20
@@ -63,9 +64,14 @@ class FirstOf {
 
   offer(record: OfflineRecord, key: SortKey): void {
     this.count++
+    this.keep(record, key)
+  }
+
+  /** Puts the record among the best kept, where it ranks; false when a kept record ranks the same (the order of the cache would tell them apart). */
+  keep(record: OfflineRecord, key: SortKey): boolean {
     const n = this.records.length
     // Later in the cache and not before the last kept: a stable sort puts it after that one.
-    if (n === this.most && compareKeys(key, this.keys[n - 1]) >= 0) return
+    if (n === this.most && compareKeys(key, this.keys[n - 1]) >= 0) return true
     let lo = 0
     let hi = n
     while (lo < hi) {
@@ -73,12 +79,32 @@ class FirstOf {
       if (compareKeys(this.keys[mid], key) <= 0) lo = mid + 1
       else hi = mid
     }
+    if (lo > 0 && compareKeys(this.keys[lo - 1], key) === 0) return false
     this.records.splice(lo, 0, record)
     this.keys.splice(lo, 0, key)
     if (this.records.length > this.most) {
       this.records.pop()
       this.keys.pop()
     }
+    return true
+  }
+
+  /** Takes the record out of those kept, if it is one. */
+  drop(record: OfflineRecord): void {
+    const i = this.records.indexOf(record)
+    if (i < 0) return
+    this.records.splice(i, 1)
+    this.keys.splice(i, 1)
+  }
+
+  /** The worst record kept ranks before `key`: a record of that key would not be kept. */
+  passes(key: SortKey): boolean {
+    const n = this.records.length
+    return n > 0 && compareKeys(key, this.keys[n - 1]) > 0
+  }
+
+  get holdsAll(): boolean {
+    return this.records.length === this.count
   }
 
   name(record: OfflineRecord): void {
@@ -98,13 +124,52 @@ function idsOwnEach(records: readonly OfflineRecord[]): boolean {
   return index.unique && index.at.size === records.length && !index.at.has('') && !index.at.has(0)
 }
 
-/** The summary of a book's cache, for the user the device knows (`known`) and the owners of its records. */
-export function summarizeBook(records: readonly OfflineRecord[], known: string, order: RecordOrder, most = FIRST_SHOWN): BookSummary {
+/**
+ * What a summary was made from, so that the summary of a list made from that
+ * one by a few changes follows from it: the best records kept per user (more
+ * than the summary tells, so that a few may leave), the owners' counts, and
+ * the ids (every record with one of its own).
+ */
+interface Worked {
+  records: readonly OfflineRecord[]
+  known: string
+  order: RecordOrder
+  most: number
+  users: string[]
+  firsts: Map<string, FirstOf>
+  pending: Record<string, number>
+  owners: Map<string, number>
+  ids: Set<number | string>
+}
+
+/** Records kept per user beyond those the summary tells, so that a few of them may leave without the list being read again. */
+const SPARE = 40
+/** The most records two lists may differ by for the summary of one to follow from the other's. */
+const MOST_FOLLOWED = 2000
+
+/** The summaries worked out last (the caches of a few books). */
+const recentWork: Worked[] = []
+
+function remember(work: Worked): Worked {
+  const i = recentWork.findIndex((w) => w.records === work.records)
+  if (i >= 0) recentWork.splice(i, 1)
+  recentWork.unshift(work)
+  if (recentWork.length > 6) recentWork.pop()
+  return work
+}
+
+/** The summary worked out from every record of the list. */
+function workWhole(records: readonly OfflineRecord[], known: string, order: RecordOrder, most: number): Worked | BookSummary {
   const pending: Record<string, number> = {}
   const users = usersOf(records, known)
-  const firsts = new Map(users.map((u) => [u, new FirstOf(most)]))
+  const firsts = new Map(users.map((u) => [u, new FirstOf(most + SPARE)]))
   const fast = idsOwnEach(records)
+  const owners = new Map<string, number>()
   for (const r of records) {
+    if (!isUnowned(r)) {
+      const owner = String(r.email)
+      owners.set(owner, (owners.get(owner) ?? 0) + 1)
+    }
     if (isPending(r)) {
       const owner = ownerKey(r)
       pending[owner] = (pending[owner] ?? 0) + 1
@@ -116,17 +181,106 @@ export function summarizeBook(records: readonly OfflineRecord[], known: string, 
     if (isUnowned(r)) for (const f of firsts.values()) f.offer(r, key)
     else firsts.get(ownerKey(r))?.offer(r, key)
   }
-  const shown: Record<string, ShownStart> = {}
-  for (const [user, f] of firsts) {
-    if (fast) {
-      shown[user] = { first: f.records, count: f.count, pendingKeys: f.pendingKeys }
-    } else {
+  if (!fast) {
+    const shown: Record<string, ShownStart> = {}
+    for (const [user, f] of firsts) {
       // Ids shared by several records: the list is what the cache merge and the display deduplication make of them.
       const list = cachedList(records, user, order)
       shown[user] = { first: list.slice(0, most), count: list.length, pendingKeys: f.pendingKeys }
     }
+    return { dateFields: [...order.dateFields], pending, shown }
   }
-  return { dateFields: [...order.dateFields], pending, shown }
+  const ids = new Set<number | string>(idIndex(records).at.keys())
+  return { records, known, order, most, users, firsts, pending, owners, ids }
+}
+
+/** Whether the owners' counts leave the summary's users as they are: every owner is among them, and none leaves. */
+const sameUsers = (work: Worked) => work.owners.size + (work.known !== '' && !work.owners.has(work.known) ? 1 : 0) <= MOST_USERS
+
+/**
+ * The summary of `records`, a list made from `work.records` by a few
+ * changes, followed from it; null when it must be worked out whole (then
+ * `work` is spent: its parts may have changed). Changes of pending records,
+ * of users and of the ids go the whole way.
+ */
+function follow(work: Worked, records: readonly OfflineRecord[], delta: ListDelta<OfflineRecord>): Worked | null {
+  if (!sameUsers(work)) return null
+  const { order, firsts, owners, ids } = work
+  const out: Worked = { ...work, records }
+  const moved = new Set(delta.added)
+  for (const r of delta.removed) {
+    if (isPending(r)) return null
+    if (moved.has(r)) continue
+    if (isUnowned(r)) return null
+    const owner = String(r.email)
+    const left = (owners.get(owner) ?? 0) - 1
+    if (left <= 0) return null
+    owners.set(owner, left)
+    ids.delete(textKey(r.id))
+    const f = firsts.get(owner)
+    if (!f) continue
+    f.count--
+    f.drop(r)
+  }
+  const removed = new Set(delta.removed)
+  for (const r of delta.added) {
+    if (isPending(r) || isUnowned(r) || !isPresent(r.id)) return null
+    if (removed.has(r)) continue
+    const owner = String(r.email)
+    if (!owners.has(owner)) return null
+    const key = textKey(r.id)
+    if (key === 0 || ids.has(key)) return null
+    ids.add(key)
+    owners.set(owner, owners.get(owner)! + 1)
+    const f = firsts.get(owner)
+    if (!f) continue
+    const sortKey = order.key(r)
+    // Kept only where it ranks among the best kept (or all are kept); else what is kept stays the best of the list.
+    const kept = f.holdsAll || !f.passes(sortKey) ? f.keep(r, sortKey) : true
+    f.count++
+    if (!kept) return null
+  }
+  for (const f of firsts.values()) if (f.records.length < Math.min(work.most, f.count) && !f.holdsAll) return null
+  return out
+}
+
+function told(work: Worked): BookSummary {
+  const shown: Record<string, ShownStart> = {}
+  for (const [user, f] of work.firsts) {
+    shown[user] = { first: f.records.slice(0, work.most), count: f.count, pendingKeys: f.pendingKeys === null ? null : f.pendingKeys.slice() }
+  }
+  return { dateFields: [...work.order.dateFields], pending: { ...work.pending }, shown }
+}
+
+/**
+ * The summary of a book's cache, for the user the device knows (`known`) and
+ * the owners of its records. A list made by a few changes from one summarized
+ * a moment before costs what the changes cost (the first records are kept
+ * with some to spare); else every record is read.
+ */
+export function summarizeBook(records: readonly OfflineRecord[], known: string, order: RecordOrder, most = FIRST_SHOWN): BookSummary {
+  const fits = (w: Worked) => w.known === known && w.order === order && w.most === most
+  const same = recentWork.find((w) => w.records === records && fits(w))
+  if (same) return told(same)
+  for (let i = 0; i < recentWork.length; i++) {
+    const w = recentWork[i]
+    if (!fits(w) || w.records.length === 0 || records.length === 0) continue
+    const delta = listDelta(w.records, records, MOST_FOLLOWED)
+    if (!delta) continue
+    // Its parts are taken over (or spoiled): it is not followed twice.
+    recentWork.splice(i, 1)
+    const next = follow(w, records, delta)
+    if (next) return told(remember(next))
+    break
+  }
+  const work = workWhole(records, known, order, most)
+  return 'records' in work ? told(remember(work)) : work
+}
+
+/** The summary of a book's cache worked out from every record, as summarizeBook tells it. */
+export function summarizeWhole(records: readonly OfflineRecord[], known: string, order: RecordOrder, most = FIRST_SHOWN): BookSummary {
+  const work = workWhole(records, known, order, most)
+  return 'records' in work ? told(work) : work
 }
 
 /** A summary read back from the device, or null when it is none (or from an older version). */

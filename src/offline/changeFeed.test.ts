@@ -62,7 +62,7 @@ describe('following the feed', () => {
     return { asked, fetchPage: async (since: number) => (asked.push(since), pages[since]) }
   }
   const page = (rows: number[], next: number, more: boolean, extra: Partial<ChangePage> = {}): ChangePage =>
-    ({ rows: rows.map((id) => row(id)), deleted: [], next, more, reset: false, ...extra })
+    ({ rows: rows.map((id) => row(id)), deleted: [], next, more, reset: false, end: null, ...extra })
 
   it.each<[string, number, Record<number, ChangePage>, number[], { place: number; fromStart: boolean; listed: number[] }]>([
     ['from a place, page after page to the end', 5, { 5: page([1, 2], 7, true), 7: page([3], 9, false) }, [5, 7],
@@ -85,6 +85,75 @@ describe('following the feed', () => {
     // A download from the start keeps no place until it is done; only its first page restarts.
     expect(told.map((t) => t.restart)).toEqual(asked.map((_a, i) => i === 0 && expected.fromStart))
     expect(placesKept).toEqual(expected.fromStart ? [] : Object.values(pages).map((p) => p.next))
+  })
+
+  /**
+   * A book of `n` records at places 1…n, read a page at a time; `later` is
+   * written after the first page was read (ids above n are new records, a
+   * negative id a deletion). Pages answer in the reverse of their asking.
+   */
+  function book(n: number, later: number[] = []) {
+    const places = new Map<number, number>(Array.from({ length: n }, (_, i) => [i + 1, i + 1]))
+    const deletions = new Map<number, number>()
+    let end = n
+    let reads = 0
+    const asked: string[] = []
+    const pending: (() => void)[] = []
+    const read = (since: number, until: number | undefined, limit: number): ChangePage => {
+      const upTo = until ?? end
+      const within = (p: number) => p > since && p <= upTo
+      const rows = [...places].filter(([, p]) => within(p)).sort((a, b) => a[1] - b[1]).slice(0, limit)
+      const dels = until === undefined && since > 0 ? [...deletions].filter(([, p]) => within(p)) : []
+      const more = rows.length === limit && [...places.values()].some((p) => p > rows[limit - 1][1] && p <= upTo)
+      return {
+        rows: rows.map(([id, p]) => row(id, p)), deleted: dels.map(([id, p]) => ({ id, local_id: `u-${id}`, change_seq: p })),
+        next: more ? rows[limit - 1][1] : upTo, more, reset: false, end,
+      }
+    }
+    const fetchPage = (since: number, until?: number) => {
+      asked.push(until === undefined ? `${since}` : `${since}-${until}`)
+      const answer = read(since, until, 2)
+      if (reads++ === 0) {
+        for (const id of later) {
+          end++
+          if (id < 0) {
+            places.delete(-id)
+            deletions.set(-id, end)
+          } else places.set(id, end)
+        }
+      }
+      // Answers come back in the reverse order of their asking (the next page is asked for once one is taken).
+      return new Promise<ChangePage>((resolve) => {
+        pending.push(() => resolve(answer))
+        setTimeout(() => pending.pop()?.(), 0)
+      })
+    }
+    return { asked, fetchPage, rows: () => [...places.keys()].sort((a, b) => a - b) }
+  }
+
+  it.each<[string, number, number[], string[]]>([
+    ['nothing written meanwhile: the pages up to the end, and no more', 9, [], ['0', '2-4', '4-6', '6-8', '8-9']],
+    ['records changed, made and deleted meanwhile come after the end, with the deletions', 9, [5, 10, -1, 2], ['0', '2-4', '4-6', '6-8', '8-9', '9', '11']],
+    ['a book of one page', 2, [], ['0']],
+  ])('a download from the start asks for its pages ahead, takes them in order, each record once: %s', async (_, n, later, asked) => {
+    const server = book(n, later)
+    const cache = new Map<number, number>()
+    const placesTaken: number[] = []
+    const followed = await followFeed({
+      since: 0, ahead: 3, pageSize: 2, fetchPage: server.fetchPage,
+      onPage: (p) => {
+        placesTaken.push(p.next)
+        for (const r of p.rows) cache.set(Number(r.id), Number(r.version))
+        for (const d of p.deleted) cache.delete(Number(d.id))
+      },
+      onPlace: () => {
+        throw new Error('a download from the start keeps no place until it is done')
+      },
+    })
+    expect(server.asked).toEqual(asked)
+    expect(placesTaken).toEqual([...placesTaken].sort((a, b) => a - b))
+    expect([...cache.keys()].sort((a, b) => a - b)).toEqual(server.rows())
+    expect(followed).toMatchObject({ place: n + later.length, fromStart: true })
   })
 
   it('rejects on a failed request, after the pages before it were taken', async () => {

@@ -11,9 +11,10 @@ import { classifyFailure } from '@/platform/failure'
 import {
   hasOwner, idText, isNamedIn, isOwnOrUnowned, isPending, isPresent, isRecord, textKey, type OfflineRecord,
 } from './record'
-import type { RecordOrder } from './order'
-import { idIndex } from './idIndex'
+import { compareKeys, type RecordOrder } from './order'
+import { followIndex, idIndex } from './idIndex'
 import { withoutPendingTwins, withoutTouched } from './reconcile'
+import { withLaterTheirs } from './conflicts'
 import { NO_LIST_TEXT } from './wire'
 
 /** A deletion as the feed tells it. */
@@ -34,6 +35,8 @@ export interface ChangePage {
   more: boolean
   /** The place asked from was too old (or unknown to the server): this page starts from the beginning. */
   reset: boolean
+  /** The feed's end when the page was read (the latest place handed out); null from a server that does not tell it. */
+  end: number | null
 }
 
 /** Changes a page of the feed holds; the server's largest page. */
@@ -51,6 +54,7 @@ export function readChangePage(body: unknown): ChangePage | null {
     next: body.next,
     more: body.more === true,
     reset: body.reset === true,
+    end: isPlace(body.end) ? body.end : null,
   }
 }
 
@@ -62,13 +66,18 @@ export class NoFeed extends AppError {
   }
 }
 
-/** GET `/{resource}/changes` of the user after the place `since`; a server that has no such feed fails with NoFeed. */
+/**
+ * GET `/{resource}/changes` of the user after the place `since`; with
+ * `until`, a page of a download from the start that ends at that place,
+ * asked for ahead of its turn. A server that has no such feed fails with NoFeed.
+ */
 export async function fetchChanges(
-  resource: string, email: string, since: number, limit: number = FEED_PAGE_SIZE, timeout?: number,
+  resource: string, email: string, since: number, limit: number = FEED_PAGE_SIZE, timeout?: number, until?: number,
 ): Promise<ChangePage> {
   let body: unknown
+  const params = until === undefined ? { email, since, limit } : { email, since, until, limit, from_start: true }
   try {
-    body = (await http.get(`/${resource}/changes`, { params: { email, since, limit }, timeout })).data
+    body = (await http.get(`/${resource}/changes`, { params, timeout })).data
   } catch (error) {
     const status = classifyFailure(error).status
     if (status === 404 || status === 405) throw new NoFeed()
@@ -94,17 +103,26 @@ function rowReplaces(cached: OfflineRecord, row: OfflineRecord): boolean {
  * pending record go back to what it was. Infinity when none is kept out.
  */
 export function heldBack(records: readonly OfflineRecord[], rows: readonly OfflineRecord[], deleted: readonly FeedDeletion[]): number {
-  const pending = new Set<number | string>()
-  for (const r of records) if (isPending(r) && isPresent(r.id)) pending.add(textKey(r.id))
-  if (pending.size === 0) return Number.POSITIVE_INFINITY
+  const index = idIndex(records)
   let low = Number.POSITIVE_INFINITY
+  // With each id once in the cache, the record that a change names is found by its id; else every pending record is looked at.
+  let pending: Set<number | string> | null = null
+  if (!index.unique) {
+    pending = new Set()
+    for (const r of records) if (isPending(r) && isPresent(r.id)) pending.add(textKey(r.id))
+    if (pending.size === 0) return low
+  }
   for (const c of [...rows, ...deleted]) {
-    if (!isPresent(c.id) || !pending.has(textKey(c.id))) continue
+    if (!isPresent(c.id)) continue
+    const key = textKey(c.id)
+    if (pending ? !pending.has(key) : !isPendingAt(index.at.get(key))) continue
     const seq = typeof c.change_seq === 'number' ? c.change_seq : 0
     low = Math.min(low, seq)
   }
   return low
 }
+
+const isPendingAt = (record: OfflineRecord | undefined) => record !== undefined && isPending(record)
 
 /**
  * The cache with a page of changes folded in, in record order; null when
@@ -144,22 +162,85 @@ export function applyChanges(
       if (keep.size === 0 || !isNamedIn(row, keep)) added.set(key, row)
     } else if (rowReplaces(cached, row)) {
       replaced.set(cached, row)
+    } else if (isPending(cached)) {
+      // A conflict of the device's edit with another device's: the copy of theirs follows their later writes.
+      const refreshed = withLaterTheirs(cached, row)
+      if (refreshed && refreshed !== cached) replaced.set(cached, refreshed)
     }
   }
+  if (replaced.size === 0 && added.size === 0 && goneIds.size === 0) return null
   const leaves = (r: OfflineRecord) => !isPending(r) && isOwnOrUnowned(r, email)
     && (goneIds.has(textKey(r.id)) || (isPresent(r.local_id) && goneLocal.has(String(r.local_id))))
-  let changed = replaced.size > 0 || added.size > 0
-  const out: OfflineRecord[] = []
-  for (const r of records) {
-    if (goneIds.size > 0 && leaves(r)) {
-      changed = true
-      continue
+  const wasInOrder = order.inOrder(records)
+  let out: OfflineRecord[] = records as OfflineRecord[]
+  const removed: OfflineRecord[] = []
+  // The places where a changed record stands: the list stays in record order when it ranks there as well.
+  const at: number[] = []
+  // In record order, with each id once, a changed record is found where its key ranks: the list is copied, not walked.
+  const places = wasInOrder && index.unique && goneIds.size === 0 && replaced.size > 0 ? placesIn(records, replaced.keys(), order) : null
+  if (places) {
+    out = records.slice()
+    for (const [i, r] of places) {
+      out[i] = replaced.get(r)!
+      removed.push(r)
+      at.push(i)
     }
-    out.push(replaced.get(r) ?? r)
+  } else if (replaced.size > 0 || goneIds.size > 0) {
+    out = []
+    for (const r of records) {
+      if (goneIds.size > 0 && leaves(r)) {
+        removed.push(r)
+        continue
+      }
+      if (goneIds.size > 0 && isPending(r) && goneIds.has(textKey(r.id)) && !replaced.has(r)) {
+        // Deleted there while the device's edit waits in conflict with it.
+        const now = withLaterTheirs(r, 'deleted')
+        if (now === null) {
+          removed.push(r)
+          continue
+        }
+        if (now !== r) replaced.set(r, now)
+      }
+      const row = replaced.get(r)
+      if (row) {
+        removed.push(r)
+        at.push(out.length)
+      }
+      out.push(row ?? r)
+    }
   }
-  if (!changed) return null
+  const newOnes = [...added.values()]
+  if (removed.length === 0 && newOnes.length === 0) return null
+  const ranks = (i: number) => (i === 0 || compareKeys(order.key(out[i - 1]), order.key(out[i])) <= 0)
+    && (i === out.length - 1 || compareKeys(order.key(out[i]), order.key(out[i + 1])) <= 0)
   // A long cache in record order takes the new records in their places, without being sorted again.
-  return order.inOrder(out) ? order.insertSorted(out, [...added.values()]) : order.sort([...out, ...added.values()])
+  const result = (wasInOrder && at.every(ranks)) || (!wasInOrder && order.inOrder(out))
+    ? order.insertSorted(out, newOnes)
+    : order.sort([...out, ...newOnes])
+  // The ids of the result follow from those of the cache: the next page finds them without reading the list.
+  followIndex(records, result, removed, [...replaced.values(), ...newOnes])
+  return result
+}
+
+/** Where each of `wanted` stands in `records`, a list in record order, found by its key; null when one is not where its key ranks. */
+function placesIn(records: readonly OfflineRecord[], wanted: Iterable<OfflineRecord>, order: RecordOrder): [number, OfflineRecord][] | null {
+  const out: [number, OfflineRecord][] = []
+  for (const r of wanted) {
+    const key = order.key(r)
+    let lo = 0
+    let hi = records.length
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (compareKeys(order.key(records[mid]), key) < 0) lo = mid + 1
+      else hi = mid
+    }
+    // Records of equal keys stand side by side: the one sought is among them.
+    let i = lo
+    while (i < records.length && records[i] !== r && compareKeys(order.key(records[i]), key) === 0) i++
+    if (records[i] !== r) return null
+    out.push([i, r])
+  }
+  return out
 }
 
 /**
@@ -181,7 +262,21 @@ export function withoutUnlistedOwn(
 export interface FollowOptions {
   /** The device's place; 0 (or none) downloads the book from the start. */
   since: number
-  fetchPage: (since: number) => Promise<ChangePage>
+  /** A page after the place `since`; with `until`, a page of a download from the start that ends at that place. */
+  fetchPage: (since: number, until?: number, limit?: number) => Promise<ChangePage>
+  /**
+   * Pages a download from the start asks for at once, each of `pageSize`
+   * places (which hold at most that many changes: every write takes a place
+   * of its own). 1, the default: one page after another.
+   */
+  ahead?: number
+  pageSize?: number
+  /**
+   * Changes the first page of a download from the start holds, when fewer
+   * than a page: it tells the feed's end sooner, so that the pages asked for
+   * ahead start sooner.
+   */
+  firstPageSize?: number
   /**
    * Takes a page's changes, as each page comes, in order. `fromStart`: the
    * download began again from the start (no place, or the server's reset);
@@ -205,8 +300,54 @@ export interface Followed {
 /** Pages one follow asks for at most: a server that never says it is done still ends. */
 const MAX_PAGES = 100_000
 
+/** The places from `from` up to `end` in pages of `size`: [after, up to] each. */
+function placeRanges(from: number, end: number, size: number): [number, number][] {
+  const out: [number, number][] = []
+  for (let a = from; a < end && out.length < MAX_PAGES; a += size) out.push([a, Math.min(a + size, end)])
+  return out
+}
+
 /**
- * Follows the feed from the place to its end, page after page; a failed
+ * The pages of `ranges`, asked for `ahead` at a time and handed to `take` in
+ * their order; a page that does not reach the end of its range is followed
+ * within it. Answers whether every range was taken (`take` may stop them)
+ * and the latest end of the feed that a page told. A failed request rejects.
+ */
+async function takeRanges(
+  ranges: readonly [number, number][], ahead: number, fetchPage: FollowOptions['fetchPage'], take: (page: ChangePage) => boolean,
+): Promise<{ whole: boolean; end: number }> {
+  let end = 0
+  const asked: (Promise<ChangePage> | undefined)[] = []
+  const ask = (i: number) => {
+    if (i >= ranges.length) return
+    const page = fetchPage(ranges[i][0], ranges[i][1])
+    // A page not waited for (the follow stopped before it) fails quietly.
+    page.catch(() => undefined)
+    asked[i] = page
+  }
+  for (let i = 0; i < ahead; i++) ask(i)
+  for (let i = 0; i < ranges.length; i++) {
+    let page = await asked[i]!
+    asked[i] = undefined
+    ask(i + ahead)
+    const until = ranges[i][1]
+    for (let n = 0; n < MAX_PAGES; n++) {
+      end = Math.max(end, page.end ?? Number.POSITIVE_INFINITY)
+      if (!take(page)) return { whole: false, end }
+      // The range holds more than one page would (a server that counts otherwise): the rest of it, one page after another.
+      if (!page.more || page.next >= until || page.next <= ranges[i][0]) break
+      const from = page.next
+      page = await fetchPage(from, until)
+      if (page.more && page.next <= from) break
+    }
+  }
+  return { whole: true, end }
+}
+
+/**
+ * Follows the feed from the place to its end, page after page; a download
+ * from the start asks for the pages up to the end its first page tells
+ * several at a time, then follows what was written meanwhile. A failed
  * request rejects (what the pages before it brought stays folded in).
  */
 export async function followFeed(options: FollowOptions): Promise<Followed> {
@@ -214,21 +355,63 @@ export async function followFeed(options: FollowOptions): Promise<Followed> {
   let fromStart = place === 0
   const listed = new Set<number | string>()
   let changes = 0
-  for (let n = 0; n < MAX_PAGES; n++) {
-    const page = await options.fetchPage(place)
-    const restart = page.reset && (n === 0 || !fromStart)
+  let first = true
+  const take = (page: ChangePage): boolean => {
+    const restart = page.reset && (first || !fromStart)
     if (page.reset) {
       fromStart = true
       if (restart) listed.clear()
     }
     if (fromStart) for (const r of page.rows) if (isPresent(r.id)) listed.add(textKey(r.id))
-    options.onPage(page, { fromStart, restart: restart || (n === 0 && fromStart) })
+    options.onPage(page, { fromStart, restart: restart || (first && fromStart) })
+    first = false
     changes += page.rows.length + page.deleted.length
-    // A page that moves the place nowhere and says there is more would be asked for again and again.
-    const stuck = page.more && page.next <= place && !page.reset
     place = page.next
     if (!fromStart) options.onPlace?.(place)
+    return true
+  }
+  const ahead = Math.max(1, options.ahead ?? 1)
+  const size = options.pageSize ?? FEED_PAGE_SIZE
+  // Set once a page could not be taken: the pages asked for ahead are then left alone.
+  let stopped = false
+  for (let n = 0; n < MAX_PAGES; n++) {
+    const before = place
+    const page = await options.fetchPage(place, undefined, fromStart && n === 0 ? options.firstPageSize : undefined)
+    // Only the book as it stood at the first page is asked for ahead: what was written since comes with its deletions, page after page.
+    const startsBook = (fromStart && n === 0) || page.reset
+    const end = page.end
+    let ranges: Promise<{ whole: boolean; end: number }> | null = null
+    if (startsBook && page.more && ahead > 1 && end !== null && end > page.next) {
+      // Pages as wide as the first one was: a book whose places have gaps (records changed again) still comes in full pages.
+      const told = page.rows.length + page.deleted.length
+      const span = Math.max(size, Math.ceil(((page.next - (page.reset ? 0 : before)) * size) / Math.max(1, told)))
+      // Asked for before the first page is folded in, so that the server reads them meanwhile.
+      ranges = takeRanges(placeRanges(page.next, end, span), ahead, options.fetchPage, (p) => !stopped && take(p) && !p.reset)
+      ranges.catch(() => undefined)
+    }
+    try {
+      take(page)
+    } catch (error) {
+      stopped = true
+      throw error
+    }
+    // A page that moves the place nowhere and says there is more would be asked for again and again.
+    const stuck = page.more && page.next <= before && !page.reset
     if (!page.more || stuck) break
+    if (ranges) {
+      let taken: { whole: boolean; end: number }
+      try {
+        taken = await ranges
+      } catch (error) {
+        stopped = true
+        throw error
+      }
+      if (!taken.whole) continue
+      place = Math.max(place, end!)
+      // Every page read before any write after the end (each told the same end): nothing was written meanwhile.
+      if (taken.end <= end!) break
+      // Otherwise what was written meanwhile (a record moved past the end before its page was read) comes after the end.
+    }
   }
   return { place, fromStart, listed, changes }
 }

@@ -2,6 +2,8 @@ import { describe, it, expect } from 'vitest'
 import { HttpError } from '@/platform/http'
 import { conflictOf, conflictOfFailure, markedConflict, resolvedConflict, type Conflict, type ConflictChoice } from './conflicts'
 import type { OfflineRecord } from './record'
+import { applyChanges } from './changeFeed'
+import { recordOrder } from './order'
 
 const ME = 'ani@toko.id'
 const theirs: OfflineRecord = { id: 7, version: 3, change_seq: 12, local_id: 'u-7', keterangan: 'HP2 edit', debet: 222_000, email: ME }
@@ -52,5 +54,38 @@ describe('a conflict', () => {
     expect(String(kept.id)).toMatch(/^local_\d+$/)
     expect(kept.local_id).not.toBe('u-7')
     for (const k of ['version', 'change_seq', '__conflict']) expect(kept).not.toHaveProperty(k)
+  })
+})
+
+describe('a conflict met by later writes of the other device, told by the change feed', () => {
+  const later = (version: number, keterangan = `HP2 lagi v${version}`): OfflineRecord => ({ ...theirs, version, keterangan, synced: true })
+  const changed = markedConflict(mine, { kind: 'changed', theirs })
+  const deleting = markedConflict(stub, { kind: 'changed', theirs })
+  const ORDER = recordOrder(['created_at'])
+  const fold = (record: OfflineRecord, rows: OfflineRecord[], deleted: number[] = []) =>
+    applyChanges([record], rows, deleted.map((id) => ({ id, local_id: 'u-7' })), ME, ORDER)?.[0] ?? (deleted.length > 0 ? null : record)
+
+  it.each<[string, OfflineRecord, OfflineRecord[], number[], { kind: string; theirs: string | null; shown: string | null; version?: number } | null]>([
+    ['a later change becomes the copy of theirs; the edit stays', changed, [later(4)], [], { kind: 'changed', theirs: 'HP2 lagi v4', shown: 'HP1 edit', version: 4 }],
+    ['an older or the same version changes nothing', changed, [later(3, 'lama')], [], { kind: 'changed', theirs: 'HP2 edit', shown: 'HP1 edit', version: 3 }],
+    ['a deletion that met a change shows the later version', deleting, [later(5)], [], { kind: 'changed', theirs: 'HP2 lagi v5', shown: 'HP2 lagi v5', version: 5 }],
+    ['deleted there later: a conflict with a deletion', changed, [], [7], { kind: 'deleted', theirs: null, shown: 'HP1 edit' }],
+    ['deleted there later, deleted here too: it goes', deleting, [], [7], null],
+  ])('%s', (_, record, rows, deleted, expected) => {
+    const now = fold(record, rows, deleted)
+    if (expected === null) {
+      expect(now).toBeNull()
+      return
+    }
+    const conflict = conflictOf(now!)
+    expect({ kind: conflict?.kind, theirs: conflict?.theirs ? conflict.theirs.keterangan : null, shown: now!.keterangan, version: conflict?.theirs?.version })
+      .toEqual({ version: undefined, ...expected })
+    expect(now).toMatchObject({ synced: false, id: 7, local_id: 'u-7' })
+  })
+
+  it('choosing their own version then goes up from the version the server holds now', () => {
+    const now = fold(changed, [later(4)])!
+    expect(resolvedConflict(now, 'mine', options)).toMatchObject({ id: 7, version: 4, keterangan: 'HP1 edit', __op: 'update', synced: false })
+    expect(resolvedConflict(now, 'theirs', options)).toMatchObject({ id: 7, version: 4, keterangan: 'HP2 lagi v4', synced: true })
   })
 })

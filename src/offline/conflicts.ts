@@ -61,6 +61,32 @@ export function conflictOf(record: OfflineRecord): Conflict | null {
   return null
 }
 
+/**
+ * A conflicted record once the feed tells of a later write of the other
+ * version: the copy of theirs becomes that write (a deletion of theirs
+ * shown as the other version shows it instead), so that the user chooses
+ * against the version the server holds now. A deletion there makes it a
+ * conflict with a deletion; where the user deleted it too, it leaves (null).
+ * The record itself, when the change is not later than the copy, or it is no
+ * conflict.
+ */
+export function withLaterTheirs(record: OfflineRecord, later: OfflineRecord | 'deleted'): OfflineRecord | null {
+  const conflict = conflictOf(record)
+  if (!conflict || conflict.kind !== 'changed') return record
+  if (later === 'deleted') {
+    if (conflict.deleting) return null
+    return { ...record, __conflict: { kind: 'deleted', theirs: null } }
+  }
+  const had = conflict.theirs?.version
+  if (typeof had === 'number' && typeof later.version === 'number' && later.version <= had) return record
+  const theirs = withoutMarkers(later)
+  if (conflict.deleting) {
+    const own = { id: record.id, local_id: record.local_id, email: record.email, __edit: record.__edit }
+    return { ...theirs, ...own, synced: false, __op: 'update', __conflict: { kind: 'changed', theirs, deleting: true } }
+  }
+  return { ...record, __conflict: { kind: 'changed', theirs } }
+}
+
 export type ConflictChoice = 'mine' | 'theirs'
 
 /** The markers that belong to the device's copy, not to a record's content. */

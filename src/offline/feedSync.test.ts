@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest'
 import { readJson, writeText } from '@/platform/storage'
 import { startTestServer, type TestServer } from '../../tests/support/testServer'
 import { OWNER, freshDevice, signInAs } from '../../tests/support/device'
@@ -101,6 +101,47 @@ describe('a book brought up to date from its change feed', () => {
     writeText('feed_place_v1', JSON.stringify({ [OWNER.email]: { [KEY]: 10_000 } }))
     expect(await sync()).toMatchObject({ fromStart: true })
     expect(cached()).toEqual([...(await onServer()), 'local_2:tertunda*'].sort())
+  })
+
+  it('a first download asks for its pages ahead; what is written meanwhile comes after, nothing lost or doubled, the place kept only once all is in', async () => {
+    const made = []
+    for (let n = 1; n <= 9; n++) made.push(await elsewhere('POST', '', entry(n)))
+    // The first page is read, then, before its answer arrives, the tablet changes a record of a later page, deletes one of the first and makes one.
+    const release = server.fault({ path: '/api/penerimaan/changes', kind: 'hold-answer' })
+    const from = server.requests.length
+    const first = sync()
+    await vi.waitFor(() => expect(feedRequests(from)).toHaveLength(1))
+    await elsewhere('PUT', `/${made[6].id}`, { keterangan: 'diubah di tablet', version: 1 })
+    await elsewhere('DELETE', `/${made[0].id}`)
+    await elsewhere('POST', '', entry(10))
+    release()
+    expect(await first).toMatchObject({ ok: true, fromStart: true })
+    const asked = server.requests.slice(from).filter((r) => r.path === '/api/penerimaan/changes')
+      .map((r) => ({ since: Number(r.query.get('since')), until: r.query.has('until') ? Number(r.query.get('until')) : null }))
+    // The pages up to the end that the first told, as wide as the first, asked for side by side (a page that holds more goes on
+    // within its range); then, one after another, what came after.
+    const ranges = asked.filter((a) => a.until !== null).sort((a, b) => a.since - b.since)
+    const pages = [...new Map(ranges.slice().reverse().map((r) => [r.until, r])).values()].sort((a, b) => a.since - b.since)
+    const end = pages[pages.length - 1].until!
+    expect(pages.every((r, i) => i === 0 || r.since === pages[i - 1].until)).toBe(true)
+    expect(ranges.every((r) => pages.some((p) => p.until === r.until && p.since <= r.since && r.since < r.until!))).toBe(true)
+    expect(asked.filter((a) => a.until === null).map((a) => a.since)).toEqual([0, end, end + 2])
+    const ids = readJson<OfflineRecord[]>(KEY, []).map((r) => r.id)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(cached()).toEqual(await onServer())
+    expect(feedPlace(OWNER.email, KEY)).toBe(end + 3)
+  })
+
+  it('a first download whose page asked ahead fails keeps no place and leaves the cache as it was; the next one downloads it all', async () => {
+    for (let n = 1; n <= 7; n++) await elsewhere('POST', '', entry(n))
+    // The first page goes through, the next (a page asked ahead) fails.
+    server.fault({ path: '/api/penerimaan/changes', kind: 'hold', times: 1 })()
+    server.fault({ path: '/api/penerimaan/changes', kind: 'error500', times: 1 })
+    await expect(sync()).rejects.toThrow()
+    expect(feedPlace(OWNER.email, KEY)).toBe(0)
+    expect(cached()).toEqual([])
+    expect(await sync()).toMatchObject({ fromStart: true, changes: (await onServer()).length })
+    expect(cached()).toEqual(await onServer())
   })
 
   it('keeps its place when a request fails, and goes on from there', async () => {

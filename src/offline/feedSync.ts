@@ -27,6 +27,11 @@ export interface FeedSyncOptions {
   limit?: number
 }
 
+/** Pages of a download from the start asked for at once: the server reads the next while the device folds one in. */
+const FEED_PAGES_AHEAD = 4
+/** Changes the first page of a download from the start holds: few, so that the feed's end is told soon. */
+const FIRST_PAGE_SIZE = 100
+
 /** Notes, for each row not noted yet, what the cache held under its id before the row was folded in. */
 function noteBefore(journal: FoldJournal, records: readonly OfflineRecord[], rows: readonly OfflineRecord[]): void {
   const index = idIndex(records)
@@ -68,7 +73,8 @@ export function hasFeedPlace(email: string, cacheKey: string): boolean {
 /** Brings the cache up to date from the feed; rejects on a failed request or a write the device refused. */
 export async function syncFromFeed(cache: BookCache, options: FeedSyncOptions): Promise<FeedSynced> {
   const { resource, email, order, stamp } = options
-  await cache.ready()
+  // A cache read already: the first request leaves in this task, before the screen draws that a sync is under way.
+  if (!cache.isReady()) await cache.ready()
   const watch = cache.watch()
   const fold = (change: (records: readonly OfflineRecord[]) => readonly OfflineRecord[] | null, touched: unknown[]) => {
     const res = cache.mutate(change, touched)
@@ -82,9 +88,13 @@ export async function syncFromFeed(cache: BookCache, options: FeedSyncOptions): 
     // Changes that pending records keep out are asked for again by the next sync (see heldBack).
     let floor = Number.POSITIVE_INFINITY
     const placeFor = (place: number) => Math.min(place, floor - 1)
+    const limit = options.limit ?? FEED_PAGE_SIZE
     const followed = await followFeed({
       since,
-      fetchPage: (place) => fetchChanges(resource, email, place, options.limit ?? FEED_PAGE_SIZE, options.timeout),
+      fetchPage: (place, until, size) => fetchChanges(resource, email, place, size ?? limit, options.timeout, until),
+      ahead: FEED_PAGES_AHEAD,
+      pageSize: limit,
+      firstPageSize: Math.min(limit, FIRST_PAGE_SIZE),
       onPage: (page) => {
         // An answer for another user (the sign-in changed while it was on its way) stays out of this user's cache.
         if (page.rows.some((r) => isPresent(r.email) && r.email !== email)) throw new AppError(OTHER_USER_TEXT)

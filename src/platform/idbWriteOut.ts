@@ -113,11 +113,15 @@ async function commit(s: IdbState, keys: string[]): Promise<void> {
   try {
     const written = new Map<string, Persisted & { done?: () => void }>()
     const replays = new Map(keys.map((k) => [k, s.replays.get(k)]))
-    for (const key of keys) {
+    // The keys side by side: their requests go to the disk together, not one round trip after another.
+    const nows = await Promise.all(keys.map(async (key) => {
       await catchUp(s, tx, key)
-      const now = await writeKey(s, tx, key)
+      return writeKey(s, tx, key)
+    }))
+    keys.forEach((key, i) => {
+      const now = nows[i]
       if (now) written.set(key, now)
-    }
+    })
     await done
     // Only now is it what the disk holds.
     for (const [key, now] of written) {
@@ -176,13 +180,17 @@ async function writeKey(s: IdbState, tx: Tx, key: string): Promise<(Persisted & 
     if (++n % CHUNK === 0) await pending
   }
   if (pending) await pending
+  let last: Promise<unknown> | null = null
   for (let i = 0; i < plan.puts.length; i += CHUNK) {
-    let last: Promise<unknown> | null = null
+    if (last) await last
     for (const [row, record] of plan.puts.slice(i, i + CHUNK)) last = settled(rows.put!(storable(record), [key, row]))
-    await last
   }
-  await lists.put!({ order: plan.order, next: plan.next, version } satisfies ListEntry, key)
-  await metas.put!({ version, length: list.length, summary: summaryOf(s, key, list) } satisfies MetaEntry, key)
+  // The entries beside the rows go with the last of them.
+  await Promise.all([
+    last,
+    settled(lists.put!({ order: plan.order, next: plan.next, version } satisfies ListEntry, key)),
+    settled(metas.put!({ version, length: list.length, summary: summaryOf(s, key, list) } satisfies MetaEntry, key)),
+  ])
   return { kind: 'list', version, list, order: plan.order, rowOf: plan.rowOf, next: plan.next, done: plan.done }
 }
 
@@ -269,8 +277,8 @@ function allRows(before: ListPersisted | null, list: StoredList): WritePlan {
  * only the entry beside it is read.
  */
 async function catchUp(s: IdbState, tx: Tx, key: string): Promise<void> {
-  const text = (await tx.objectStore(TEXTS).get(key)) as TextEntry | undefined
-  const meta = text ? undefined : ((await tx.objectStore(META).get(key)) as MetaEntry | undefined)
+  const [text, besides] = (await Promise.all([tx.objectStore(TEXTS).get(key), tx.objectStore(META).get(key)])) as [TextEntry | undefined, MetaEntry | undefined]
+  const meta = text ? undefined : besides
   // A list that an older version wrote has no entry beside it.
   let list = text || meta ? undefined : ((await tx.objectStore(LISTS).get(key)) as ListEntry | undefined)
   const version = text?.version ?? meta?.version ?? list?.version ?? 0

@@ -16,6 +16,13 @@ export interface ListDelta<T> {
 /** How far ahead a walk looks for the object it lost sight of. */
 const WINDOW = 8
 
+/** How far past `from` the list holds `object` again, beyond the window and within `room`; -1 when it does not. */
+function farther<T>(list: readonly T[], from: number, object: T, room: number): number {
+  const end = Math.min(list.length, from + room + 1)
+  for (let k = from + WINDOW + 1; k < end; k++) if (list[k] === object) return k - from
+  return -1
+}
+
 /**
  * The objects lost and gained from `before` to `after`, or null when they are
  * more than `most`: then the change is too large to follow one by one. Each
@@ -50,6 +57,20 @@ export function listDelta<T>(before: readonly T[], after: readonly T[], most = 6
     if (k <= WINDOW && i + k < a) {
       for (let n = 0; n < k; n++) removed.push(before[i + n])
       i += k
+      continue
+    }
+    // A run longer than the window (a page of records put in, or taken out, at one place): looked for as far as the changes may still go.
+    const room = most - removed.length - added.length
+    const into = farther(after, j, before[i], room)
+    const out = into < 0 ? farther(before, i, after[j], room) : -1
+    if (into > 0) {
+      for (let n = 0; n < into; n++) added.push(after[j + n])
+      j += into
+      continue
+    }
+    if (out > 0) {
+      for (let n = 0; n < out; n++) removed.push(before[i + n])
+      i += out
       continue
     }
     removed.push(before[i++])

@@ -98,8 +98,10 @@ describe('syncing one module', () => {
     ctx.screen = await mountScreen(SyncOfflinePage)
     await syncRow('Penjualan')
     const pages = ctx.server.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/api/penjualan'))
-    expect(pages.map((r) => [r.path, r.query.get('email'), r.query.get('since'), r.query.get('limit')])).toEqual([
-      ['/api/penjualan/changes', DEMO.email, '0', '1000'],
+    // A small first page tells the feed's end; the rest of the book is asked for ahead, up to that end.
+    expect(pages.map((r) => [r.path, r.query.get('email'), r.query.get('since'), r.query.get('limit'), r.query.get('from_start')])).toEqual([
+      ['/api/penjualan/changes', DEMO.email, '0', '100', null],
+      ['/api/penjualan/changes', DEMO.email, expect.any(String), '1000', 'true'],
     ])
     const stored = cache('penjualan_data')
     // 450 rows, of which one is the pending deletion; the pending creation and Budi's record stay; the dropped one is gone.
@@ -142,7 +144,7 @@ describe('syncing one module', () => {
   })
 
   it('leaves the cache as it was when a request fails after pages were already folded in', async () => {
-    // 3 pages of the change feed: the first 2 answer (more than one batch of rows is folded into the cache), the 3rd fails.
+    // The first page and the first of the pages asked for ahead answer (their rows are folded into the cache), the next fails.
     await seedPurchases(ctx.server.db, DEMO.email, 2600)
     const first = await ctx.server.db.get<{ id: number }>('SELECT MIN(id) AS id FROM pembelian')
     const before = [
@@ -154,7 +156,8 @@ describe('syncing one module', () => {
     ctx.server.fault({ method: 'GET', path: '/api/pembelian/changes', kind: 'error500' })
     ctx.screen = await mountScreen(SyncOfflinePage)
     await syncRow('Pembelian')
-    expect(ctx.server.requests.filter((r) => r.path === '/api/pembelian/changes')).toHaveLength(3)
+    // The first page, then the three pages up to the end it told, asked for at once.
+    expect(ctx.server.requests.filter((r) => r.path === '/api/pembelian/changes')).toHaveLength(4)
     expect(messages()).toEqual(['negative: Sync Pembelian gagal: Server sedang bermasalah'])
     expect(cache('pembelian_data').sort((a, b) => Number(a.id) - Number(b.id))).toEqual(before)
     expect(row('Pembelian')[2]).toBe('2')

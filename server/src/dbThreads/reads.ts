@@ -17,7 +17,7 @@ import { bukuBesar } from '../repo/ledger/generalLedger'
 import { cashByMonth, firstBookMonth } from '../repo/ledger/cashByMonth'
 import { listingRows } from '../repo/reportListings'
 import { listTransactions, type ListQuery } from '../repo/listing'
-import { changesSince } from '../repo/changes'
+import { changesSince, type PageBounds } from '../repo/changes'
 import { listedColumns } from '../repo/transactions'
 import { settlementsOf } from '../repo/settlements'
 import { partyNames, ringkasan, utangPiutang } from '../repo/ledger/debts'
@@ -35,8 +35,8 @@ export const readCatalog = {
   cashByMonth,
   firstBookMonth,
   listTransactions: (db: Db, book: TransactionBookName, userId: number, q: ListQuery) => listTransactions(db, BOOKS[book], userId, q),
-  changesSince: (db: Db, book: TransactionBookName, userId: number, since: number, limit: number) =>
-    changesSince(db, BOOKS[book], listedColumns(BOOKS[book]), userId, since, limit),
+  changesSince: (db: Db, book: TransactionBookName, userId: number, since: number, limit: number, bounds?: PageBounds) =>
+    changesSince(db, BOOKS[book], listedColumns(BOOKS[book]), userId, since, limit, bounds),
   /** The invoices each payment of a page settles, by the payment's id. */
   settlementsOf: async (db: Db, book: TransactionBookName, ids: number[]) => Object.fromEntries(await settlementsOf(db, book, ids)),
   utangPiutang,

@@ -99,7 +99,7 @@ export interface ChangePage {
   deleted: { id: number; local_id: string | null; change_seq: number }[]
   /** The place to ask from next. */
   next: number
-  /** Whether more changes follow `next`. */
+  /** Whether more changes follow `next` (up to the place asked up to, when one was). */
   more: boolean
   /**
    * The place asked for was older than the deletions kept (or from
@@ -107,35 +107,53 @@ export interface ChangePage {
    * a device that follows it to the end holds the whole book.
    */
   reset: boolean
+  /** The latest place handed out when the page was read: the feed's end. */
+  end: number
+}
+
+/** Where a page of the feed ends, besides its number of changes. */
+export interface PageBounds {
+  /** The last place the page may hold; without one, the feed's end. */
+  until?: number
+  /**
+   * The page is a part of a download from the start, asked for ahead of its
+   * turn: the device holds nothing that a deletion could remove, so none are
+   * told, and its place is not the device's (no reset for a place older than
+   * the deletions kept).
+   */
+  fromStart?: boolean
 }
 
 /**
- * The changes of the user's book after the place `since`, at most `limit`
- * of them: the records written since (each once, as it now stands, at the
- * place of its latest write) and the deletions. Only places up to the
- * latest one handed out when the read began count: those writes have all
- * committed, so the two lists agree even where each statement reads its own
- * snapshot (PostgreSQL's read committed).
+ * The changes of the user's book after the place `since` (and up to
+ * `until`), at most `limit` of them: the records written since (each once, as
+ * it now stands, at the place of its latest write) and the deletions. Only
+ * places up to the latest one handed out when the read began count: those
+ * writes have all committed, so the two lists agree even where each statement
+ * reads its own snapshot (PostgreSQL's read committed). Every write takes a
+ * place of its own, so a page from `a` up to `a + limit` holds all of its
+ * changes: a device can ask for such pages side by side.
  */
 export function changesSince(
-  db: Db, def: Book, columns: string, userId: number, since: number, limit: number,
+  db: Db, def: Book, columns: string, userId: number, since: number, limit: number, bounds: PageBounds = {},
 ): Promise<ChangePage> {
   return db.transaction(async (tx) => {
     const counter = await tx.get<{ seq: number; forgotten_seq: number }>(
       'SELECT seq, forgotten_seq FROM change_counter WHERE user_id = ? AND resource = ?', [userId, def.name],
     )
     const latest = counter?.seq ?? 0
-    const reset = since > latest || (since > 0 && since < (counter?.forgotten_seq ?? 0))
+    const reset = since > latest || (!bounds.fromStart && since > 0 && since < (counter?.forgotten_seq ?? 0))
     const from = reset ? 0 : since
+    const upTo = bounds.until === undefined ? latest : Math.min(latest, Math.max(bounds.until, from))
     const rows = await tx.all<ChangedRow>(
       `SELECT ${columns} FROM ${def.name} WHERE user_id = ? AND change_seq > ? AND change_seq <= ? ORDER BY change_seq LIMIT ?`,
-      [userId, from, latest, limit + 1],
+      [userId, from, upTo, limit + 1],
     )
     // A first download needs no deletions: the device holds nothing that they could remove.
-    const deleted = from === 0 ? [] : await tx.all<{ id: number; local_id: string | null; change_seq: number }>(
+    const deleted = from === 0 || bounds.fromStart ? [] : await tx.all<{ id: number; local_id: string | null; change_seq: number }>(
       `SELECT record_id AS id, local_id, change_seq FROM deleted_record
         WHERE user_id = ? AND resource = ? AND change_seq > ? AND change_seq <= ? ORDER BY change_seq LIMIT ?`,
-      [userId, def.name, from, latest, limit + 1],
+      [userId, def.name, from, upTo, limit + 1],
     )
     // The page ends at the limit-th change of the two lists taken together in order of place.
     let r = 0
@@ -149,9 +167,10 @@ export function changesSince(
     return {
       rows: rows.slice(0, r),
       deleted: deleted.slice(0, d),
-      next: more ? lastTaken : Math.max(latest, from),
+      next: more ? lastTaken : Math.max(upTo, from),
       more,
       reset,
+      end: latest,
     }
   })
 }

@@ -135,8 +135,37 @@ describe('the change feed', () => {
     expect((await follow(999, 10)).resets[0]).toBe(true)
   })
 
+  it('pages of a download from the start, asked for side by side up to the feed\'s end, hold every record once; writes made meanwhile come after the end', async () => {
+    const ids = new Map<string, number>()
+    await apply(['+a', '+b', '+c', '+d', '+e', '+f', '-c', '+g'], ids)
+    // The deletion of c is older than what is kept: no place before it may be followed, but pages from the start still may.
+    const long = new Date(Date.now() - (DELETION_KEPT_DAYS + 1) * 86_400_000).toISOString()
+    await t.db.run('UPDATE deleted_record SET deleted_at = ?', [long])
+    await apply(['+h', '-h'], ids)
+    const first = (await t.call('GET', '/api/penerimaan/changes?since=0&limit=2', undefined, t.ani)).json()
+    expect(first).toMatchObject({ next: 2, more: true, reset: false, end: 10 })
+    const ranges = [[2, 4], [4, 6], [6, 8], [8, 10]]
+    // Between the reads of two pages, another device changes a record of a page not read yet and one already read.
+    const pages = []
+    for (const [since, until] of ranges) {
+      if (since === 6) await apply(['~g', '~a'], ids)
+      const res = await t.call('GET', `/api/penerimaan/changes?since=${since}&until=${until}&limit=2&from_start=true`, undefined, t.ani)
+      expect(res.statusCode).toBe(200)
+      pages.push(res.json())
+    }
+    expect(pages.map((p) => [p.next, p.more, p.reset, p.deleted.length])).toEqual(ranges.map(([, until]) => [until, false, false, 0]))
+    const told = [first, ...pages].flatMap((p) => p.data.map((r: { keterangan: string }) => r.keterangan))
+    expect(told).toEqual(['a', 'b', 'd', 'e', 'f'])
+    // What changed meanwhile lies after the end told by the first page.
+    const tail = await follow(first.end, 10)
+    expect(tail.changes).toEqual(['g diubah', 'a diubah'])
+    expect(tail.resets).toEqual([false])
+    // Without from_start the place before the forgotten deletion starts again from the beginning.
+    expect((await t.call('GET', '/api/penerimaan/changes?since=2&until=4', undefined, t.ani)).json().reset).toBe(true)
+  })
+
   it.each([
-    ['since', '-1'], ['since', 'x'], ['limit', '0'],
+    ['since', '-1'], ['since', 'x'], ['limit', '0'], ['until', '-1'], ['from_start', 'kadang'],
   ])('refuses %s=%s with 400 and an Indonesian message', async (field, value) => {
     const res = await t.call('GET', `/api/penerimaan/changes?${field}=${value}`)
     expect(res.statusCode).toBe(400)

@@ -64,6 +64,8 @@ const DEFAULT_CHANGES_PER_PAGE = 500
 interface ChangesQuerystring {
   email?: string
   since?: number
+  until?: number
+  from_start?: boolean
   limit?: number
 }
 const changesQuerySchema = {
@@ -71,6 +73,8 @@ const changesQuerySchema = {
   properties: {
     email: EMAIL_PROPERTY,
     since: { type: 'integer', minimum: 0, maximum: 1e15 },
+    until: { type: 'integer', minimum: 0, maximum: 1e15 },
+    from_start: { type: 'boolean' },
     limit: { type: 'integer', minimum: 1 },
   },
 }
@@ -246,11 +250,13 @@ function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db;
   })
 
   // The changes after the device's place, in pages; a device that has none starts at 0 (the whole book).
+  // A page may end at a place (`until`), so that a download from the start asks for several side by side (`from_start`).
   app.get<{ Querystring: ChangesQuerystring }>(
     `${base}/changes`, { schema: { querystring: changesQuerySchema }, config },
     async (request) => {
       const limit = Math.min(request.query.limit ?? DEFAULT_CHANGES_PER_PAGE, MAX_CHANGES_PER_PAGE)
-      const page = await reads.changesSince(def.name, request.user!.id, request.query.since ?? 0, limit)
+      const { since = 0, until, from_start: fromStart = false } = request.query
+      const page = await reads.changesSince(def.name, request.user!.id, since, limit, { until, fromStart })
       const settled = def.settles ? await reads.settlementsOf(def.name, page.rows.map((r) => r.id)) : undefined
       return {
         data: page.rows.map((r) => answer(r, request, settled)),
@@ -258,6 +264,7 @@ function registerResource(app: FastifyInstance, { db, reads, writes }: { db: Db;
         next: page.next,
         more: page.more,
         reset: page.reset,
+        end: page.end,
         per_page: limit,
       }
     },
