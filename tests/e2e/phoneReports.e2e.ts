@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useE2E, signIn, DEMO } from '../support/browser'
 import { goOffline } from '../support/pageActions'
+import { storedText } from '../support/deviceStore'
 import { expectAccessible } from '../support/accessibility'
 
 const e2e = useE2E()
@@ -216,6 +217,8 @@ describe('the reports on a 360 × 640 phone', () => {
     await page.getByTestId('statement-line').waitFor()
     await open(page, '/neraca-saldo', 'Neraca Saldo')
     await page.getByText('1-1100 Kas').waitFor()
+    // Its copy on the device is written once the rows are shown; a page left at once may not have written it yet.
+    await expect.poll(() => storedText(page, 'neraca_saldo_data'), { timeout: 10_000 }).not.toBeNull()
     await open(page, '/home', 'Jurnal Pengeluaran')
     await goOffline(page, true)
 
