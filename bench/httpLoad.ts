@@ -26,6 +26,8 @@ export interface LoadResult {
   byStatus: Record<string, number>
   perSecond: number
   medianMs: number
+  /** CPU time this generator spent (user + system), in ms: what it took from the machine the server shares. */
+  cpuMs: number
 }
 
 function request(agent: http.Agent, plan: LoadPlan, body: string | undefined, own: Record<string, string>): Promise<number> {
@@ -48,6 +50,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   const byStatus: Record<string, number> = {}
   const latencies: number[] = []
   let n = 0
+  const cpu = process.cpuUsage()
   const started = performance.now()
   const until = started + plan.seconds * 1000
   const client = async (_: unknown, k: number) => {
@@ -62,11 +65,13 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   }
   await Promise.all(Array.from({ length: plan.clients }, client))
   const elapsed = (performance.now() - started) / 1000
+  const used = process.cpuUsage(cpu)
   agent.destroy()
   latencies.sort((a, b) => a - b)
   return {
     answers: latencies.length, byStatus, perSecond: latencies.length / elapsed,
     medianMs: latencies[Math.floor(latencies.length / 2)] ?? 0,
+    cpuMs: (used.user + used.system) / 1000,
   }
 }
 

@@ -124,6 +124,7 @@ async function load(plan: LoadPlan): Promise<LoadResult> {
     byStatus,
     perSecond: results.reduce((s, r) => s + r.perSecond, 0),
     medianMs: Math.max(...results.map((r) => r.medianMs)),
+    cpuMs: results.reduce((s, r) => s + r.cpuMs, 0),
   }
 }
 
