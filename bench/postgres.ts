@@ -46,6 +46,11 @@ export async function postgresCopyOf(dataDir: string, source: Db): Promise<Db> {
   return target
 }
 
+/** The process id of the benchmarks' cluster's server, whose children are its backends. */
+export async function benchDatabasePid(): Promise<number | null> {
+  return (await benchCluster()).serverPid()
+}
+
 export async function stopBenchCluster(): Promise<void> {
   if (cluster) await (await cluster).stop()
   cluster = null

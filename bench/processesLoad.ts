@@ -16,7 +16,8 @@ import { openDatabase, type Db } from '../server/src/db'
 import { insertUser } from '../server/src/repo/users'
 import { issueToken } from '../server/src/auth'
 import { CLIENTS_PER_PROCESS, freePort, loadProcess, purchase, serverChildren, started } from './serverLoad'
-import { newBenchDatabase, stopBenchCluster } from './postgres'
+import { benchDatabasePid, newBenchDatabase, stopBenchCluster } from './postgres'
+import { cpuOfGroups, cpuOfTree, machineCpu } from './cpuTime'
 import type { LoadPlan, LoadResult } from './httpLoad'
 
 const CLIENTS = 32
@@ -42,8 +43,21 @@ async function shops(db: Db): Promise<string[]> {
   return tokens
 }
 
-/** The clients spread evenly over the servers at `ports`, a load process for each CLIENTS_PER_PROCESS of them; answers per second in all. */
-async function writeRate(ports: number[], tokens: string[], tag: number, seconds = SECONDS): Promise<number> {
+/** A round's rate and what each side spent on a request, in ms of CPU (null where /proc cannot tell). */
+interface Round {
+  rate: number
+  cpu: { servers: number | null; database: number | null; generators: number }
+  /** Cores kept busy by all three together, and on the whole machine (by whatever else runs there too). */
+  cores: number | null
+  machineCores: number | null
+}
+
+/**
+ * The clients spread evenly over the servers at `ports`, a load process for each CLIENTS_PER_PROCESS of them:
+ * answers per second in all, and the CPU that the servers (the process groups `servers`), the database (the
+ * tree of `databasePid`) and the load generators spent on each.
+ */
+async function writeRate(ports: number[], tokens: string[], tag: number, seconds: number, servers: number[], databasePid: number | null): Promise<Round> {
   const plans: LoadPlan[] = []
   for (let from = 0; from < CLIENTS; from += CLIENTS_PER_PROCESS) {
     const clients = tokens.slice(from, from + CLIENTS_PER_PROCESS)
@@ -57,11 +71,26 @@ async function writeRate(ports: number[], tokens: string[], tag: number, seconds
       })
     }
   }
+  const database = () => (databasePid === null ? null : cpuOfTree(databasePid))
+  const [servers0, database0, machine0, t0] = [cpuOfGroups(servers), database(), machineCpu(), performance.now()]
   const results: LoadResult[] = await Promise.all(plans.map(loadProcess))
+  const [servers1, database1, machine1, wall] = [cpuOfGroups(servers), database(), machineCpu(), performance.now() - t0]
   for (const r of results) {
     if ((r.byStatus['201'] ?? 0) !== r.answers) throw new Error(`unexpected answers: ${JSON.stringify(r.byStatus)}`)
   }
-  return results.reduce((sum, r) => sum + r.perSecond, 0)
+  const answers = results.reduce((sum, r) => sum + r.answers, 0)
+  const spent = (from: number | null, to: number | null) => (from === null || to === null ? null : to - from)
+  const [serverMs, databaseMs, generatorMs] = [spent(servers0, servers1), spent(database0, database1), results.reduce((sum, r) => sum + r.cpuMs, 0)]
+  return {
+    rate: results.reduce((sum, r) => sum + r.perSecond, 0),
+    cpu: {
+      servers: serverMs === null ? null : serverMs / answers,
+      database: databaseMs === null ? null : databaseMs / answers,
+      generators: generatorMs / answers,
+    },
+    cores: serverMs === null ? null : (serverMs + (databaseMs ?? 0) + generatorMs) / wall,
+    machineCores: spent(machine0, machine1) === null ? null : spent(machine0, machine1)! / wall,
+  }
 }
 
 export async function runProcessesBench(): Promise<boolean> {
@@ -73,33 +102,46 @@ export async function runProcessesBench(): Promise<boolean> {
     const pgTokens = await shops(await openDatabase({ url }))
     const serve = async (env: Record<string, string>) => {
       const port = await freePort()
-      children.push(await started([main], 'My Tarvoni berjalan', { PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: '', LOG_REQUESTS: '', ...env }))
-      return port
+      const child = await started([main], 'My Tarvoni berjalan', { PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: '', LOG_REQUESTS: '', ...env })
+      children.push(child)
+      // Its process group: the server and the process that tsx runs it in.
+      return { port, group: child.pid! }
     }
-    const sqlitePort = await serve({ DATA_DIR: dir })
+    const sqliteServer = await serve({ DATA_DIR: dir })
     // Started together on one database, as an operator starts them.
-    const pgPorts = await Promise.all(Array.from({ length: Math.max(...PROCESSES) }, () => serve({ DATABASE_URL: url })))
+    const pgServers = await Promise.all(Array.from({ length: Math.max(...PROCESSES) }, () => serve({ DATABASE_URL: url })))
 
+    const pgPid = await benchDatabasePid()
+    const sqlite = (tag: number, seconds = SECONDS) => writeRate([sqliteServer.port], sqliteTokens, tag, seconds, [sqliteServer.group], null)
+    const postgres = (n: number, tag: number, seconds = SECONDS) => {
+      const used = pgServers.slice(0, n)
+      return writeRate(used.map((s) => s.port), pgTokens, tag, seconds, used.map((s) => s.group), pgPid)
+    }
     let tag = 0
     // Warm-up: statement caches, the JIT, the pools' connections.
-    await writeRate([sqlitePort], sqliteTokens, tag++, 1)
-    await writeRate(pgPorts, pgTokens, tag++, 1)
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-    const sqliteRates: number[] = []
-    const pgRates = new Map(PROCESSES.map((n) => [n, [] as number[]]))
+    await sqlite(tag++, 1)
+    await postgres(Math.max(...PROCESSES), tag++, 1)
+    const median = (xs: Round[]) => [...xs].sort((a, b) => a.rate - b.rate)[Math.floor(xs.length / 2)]
+    const sqliteRounds: Round[] = []
+    const pgRounds = new Map(PROCESSES.map((n) => [n, [] as Round[]]))
     for (let round = 0; round < ROUNDS; round++) {
-      sqliteRates.push(await writeRate([sqlitePort], sqliteTokens, tag++))
-      for (const n of PROCESSES) pgRates.get(n)!.push(await writeRate(pgPorts.slice(0, n), pgTokens, tag++))
+      sqliteRounds.push(await sqlite(tag++))
+      for (const n of PROCESSES) pgRounds.get(n)!.push(await postgres(n, tag++))
     }
-    const sqlite = median(sqliteRates)
+    const base = median(sqliteRounds).rate
     const fmt = (n: number) => `${n.toFixed(0).padStart(6)}/s`
+    const ms = (n: number | null) => (n === null ? '   ?' : n.toFixed(2))
+    const costs = (r: Round) =>
+      `CPU per request: servers ${ms(r.cpu.servers)} ms, PostgreSQL ${ms(r.cpu.database)} ms, load ${ms(r.cpu.generators)} ms; ` +
+      `cores busy: ${r.cores === null ? '?' : r.cores.toFixed(1)} by these, ${r.machineCores === null ? '?' : r.machineCores.toFixed(1)} ` +
+      `of ${os.availableParallelism()} on the machine`
     console.log(`Write throughput: POST purchase by ${CLIENTS} clients, each a shop of its own (median of ${ROUNDS} rounds of ${SECONDS} s)`)
-    console.log(`  SQLite, 1 process:          ${fmt(sqlite)}   1.00× SQLite`)
+    console.log(`  SQLite, 1 process:          ${fmt(base)}   1.00× SQLite   ${costs(median(sqliteRounds))}`)
     for (const n of PROCESSES) {
-      const rate = median(pgRates.get(n)!)
-      console.log(`  PostgreSQL, ${n} process${n > 1 ? 'es' : '  '}:      ${fmt(rate)}   ${(rate / sqlite).toFixed(2)}× SQLite`)
+      const r = median(pgRounds.get(n)!)
+      console.log(`  PostgreSQL, ${n} process${n > 1 ? 'es' : '  '}:      ${fmt(r.rate)}   ${(r.rate / base).toFixed(2)}× SQLite   ${costs(r)}`)
     }
-    const scaling = median(pgRates.get(Math.max(...PROCESSES))!) / median(pgRates.get(1)!)
+    const scaling = median(pgRounds.get(Math.max(...PROCESSES))!).rate / median(pgRounds.get(1)!).rate
     const pass = scaling >= MIN_SCALING
     console.log(`  ${Math.max(...PROCESSES)} PostgreSQL processes ÷ 1: ${scaling.toFixed(2)}× (goal ≥ ${MIN_SCALING}×) ${pass ? 'ok' : 'TOO SLOW'}`)
     return pass

@@ -23,6 +23,7 @@ import { insertUser } from '../server/src/repo/users'
 import { issueToken } from '../server/src/auth'
 import { fill } from './ledger'
 import type { LoadPlan, LoadResult } from './httpLoad'
+import { cpuOfGroups } from './cpuTime'
 
 const RECORDS = 100_000
 const WRITERS = 32
@@ -124,6 +125,7 @@ async function load(plan: LoadPlan): Promise<LoadResult> {
     byStatus,
     perSecond: results.reduce((s, r) => s + r.perSecond, 0),
     medianMs: Math.max(...results.map((r) => r.medianMs)),
+    cpuMs: results.reduce((s, r) => s + r.cpuMs, 0),
   }
 }
 
@@ -176,13 +178,23 @@ export async function runServerBench(): Promise<boolean> {
     // Warm-up: the statement caches, the JIT, the reading threads.
     await Promise.all([load(posts(appPort, 1)), load(posts(barePort, 1)), load({ ...sheets, seconds: 1 })])
 
+    /** The POSTs of `plan` to the server whose process group is `group`, and the CPU it and the load generators spent on each (ms). */
+    const spending: Record<'app' | 'bare', { server: number | null; load: number }[]> = { app: [], bare: [] }
+    const posting = async (side: 'app' | 'bare', plan: LoadPlan) => {
+      const group = (side === 'app' ? app : bare).pid!
+      const before = cpuOfGroups([group])
+      const r = await load(plan)
+      const after = cpuOfGroups([group])
+      spending[side].push({ server: before === null || after === null ? null : (after - before) / r.answers, load: r.cpuMs / r.answers })
+      return rate(r, '201')
+    }
     const bareRates: number[] = []
     const appRates: number[] = []
     const underReads: number[] = []
     const sheetRates: number[] = []
     for (let round = 0; round < ROUNDS; round++) {
-      bareRates.push(rate(await load(posts(barePort)), '201'))
-      appRates.push(rate(await load(posts(appPort)), '201'))
+      bareRates.push(await posting('bare', posts(barePort)))
+      appRates.push(await posting('app', posts(appPort)))
       const [w, r] = await Promise.all([load(posts(appPort)), load(sheets)])
       underReads.push(rate(w, '201'))
       sheetRates.push(rate(r, '200'))
@@ -194,6 +206,11 @@ export async function runServerBench(): Promise<boolean> {
     const fmt = (n: number) => n.toFixed(0).padStart(6)
     console.log(`  POST purchase, ${WRITERS} clients: ${fmt(appRate)}/s   bare Fastify + better-sqlite3 insert ${fmt(bareRate)}/s   ` +
       `${writeRatio.toFixed(2)}× (limit ${MAX_WRITE_RATIO}×) ${writeRatio <= MAX_WRITE_RATIO ? 'ok' : 'TOO SLOW'}`)
+    const cost = (side: 'app' | 'bare') => {
+      const m = median(spending[side].map((x) => x.server ?? NaN))
+      return `${Number.isNaN(m) ? '?' : m.toFixed(3)} ms (load generators ${median(spending[side].map((x) => x.load)).toFixed(3)} ms)`
+    }
+    console.log(`  CPU per POST: server ${cost('app')}, bare ${cost('bare')}`)
     console.log(`  POST purchase while ${READERS} clients read balance sheets (${sheetRate.toFixed(0)}/s): ${fmt(readRate)}/s   ` +
       `${kept.toFixed(2)} of the rate alone (goal ≥ ${MIN_KEPT_UNDER_READS}) ${kept >= MIN_KEPT_UNDER_READS ? 'ok' : 'TOO SLOW'}`)
     return writeRatio <= MAX_WRITE_RATIO && kept >= MIN_KEPT_UNDER_READS

@@ -9,6 +9,8 @@ export interface Cluster {
   superUrl: string
   /** The role `tarvoni` (may create databases, no superuser) on the maintenance database. */
   url: string
+  /** The process id of the cluster's server (its backends are its children), or null once it has stopped. */
+  serverPid(): number | null
   /** Stops the server and removes its folder. */
   stop(): Promise<void>
 }

@@ -154,6 +154,14 @@ export async function startCluster(options = {}) {
     superUrl: `postgres://postgres:${superPassword}@127.0.0.1:${port}/postgres`,
     /** The role `tarvoni`, on the maintenance database: it creates the databases it needs. */
     url: `postgres://tarvoni:${password}@127.0.0.1:${port}/postgres`,
+    /** The process id of the cluster's server (its backends are its children), or null once it has stopped. */
+    serverPid: () => {
+      try {
+        return Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+      } catch {
+        return null
+      }
+    },
     stop: async () => cluster.stopSync(),
   }
 }

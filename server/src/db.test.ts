@@ -45,6 +45,35 @@ describe('transactions', () => {
     })
     expect(await values()).toEqual(['a', 'b'])
   })
+
+  it('run statements sent together without waiting in the order sent, each seeing those before it', async () => {
+    const seen = await db.transaction(async (tx) => {
+      const [, count, , rows] = await Promise.all([
+        tx.run("INSERT INTO t VALUES ('a')"),
+        tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM t'),
+        tx.run('INSERT INTO t VALUES (?)', ['b']),
+        tx.all<{ v: string }>('SELECT v FROM t WHERE v <> ? ORDER BY v', ['z']),
+      ])
+      return { count: count!.n, rows: rows.map((r) => r.v) }
+    })
+    expect(seen).toEqual({ count: 1, rows: ['a', 'b'] })
+  })
+
+  it('undo every statement sent together when one of them fails, and leave the database sound for the next', async () => {
+    const failing = db.transaction(async (tx) => {
+      await Promise.all([
+        tx.run("INSERT INTO t VALUES ('a')"),
+        tx.run('INSERT INTO no_such_table VALUES (1)'),
+        tx.run("INSERT INTO t VALUES ('b')"),
+      ])
+    })
+    await expect(failing).rejects.toThrow(/no_such_table/)
+    expect(await values()).toEqual([])
+    await Promise.all(Array.from({ length: 12 }, (_, i) => db.transaction(async (tx) => {
+      await Promise.all([tx.run('INSERT INTO t VALUES (?)', [`c${String(i).padStart(2, '0')}`]), tx.get('SELECT 1 AS x')])
+    })))
+    expect(await values()).toEqual(Array.from({ length: 12 }, (_, i) => `c${String(i).padStart(2, '0')}`))
+  })
 })
 
 // SQLite's one writer commits the transactions asked for together as one group; PostgreSQL runs each on its own connection.

@@ -74,6 +74,25 @@ function withCode(error: unknown): unknown {
   return error
 }
 
+/** The connections whose statements of this turn of the event loop are being gathered into one write. */
+const gathering = new WeakSet<pg.PoolClient>()
+
+/**
+ * Holds back what is sent on a transaction's connection until the work that
+ * runs now has sent all it sends without waiting, so that statements sent
+ * together leave in one write instead of one each.
+ */
+function gather(client: pg.PoolClient): void {
+  const stream = (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream
+  if (gathering.has(client) || !stream?.cork || !stream.uncork) return
+  gathering.add(client)
+  stream.cork()
+  process.nextTick(() => {
+    gathering.delete(client)
+    stream.uncork!()
+  })
+}
+
 class PostgresDb implements Db {
   readonly dialect = 'postgres' as const
   private readonly context = new AsyncLocalStorage<OpenTransaction>()
@@ -106,6 +125,7 @@ class PostgresDb implements Db {
   private async query<T>(sql: string, params?: Params): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const statement = this.statementOf(sql, positional(params))
     const tx = this.open()
+    if (tx) gather(tx.client)
     try {
       return await (tx ? tx.client.query<T & pg.QueryResultRow>(statement) : this.pool.query<T & pg.QueryResultRow>(statement))
     } catch (error) {
@@ -153,8 +173,9 @@ class PostgresDb implements Db {
     const tx: OpenTransaction = { client, ended: false }
     let broken: Error | undefined
     try {
-      await client.query('BEGIN')
-      const result = await this.context.run(tx, () => fn(this))
+      // The transaction's first statements follow BEGIN on the wire without waiting for its answer.
+      gather(client)
+      const [, result] = await Promise.all([client.query('BEGIN'), this.context.run(tx, () => fn(this))])
       await client.query('COMMIT')
       return result
     } catch (error) {
@@ -245,6 +266,9 @@ export async function openPostgres(
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
+    // Statements sent without waiting for the answers of those before them go out at once, and the
+    // answers come back in the order sent: a write's independent statements cost one round trip.
+    pipeline: true,
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
     // A lock held by another process longer than this fails the statement (a 503), as SQLite's busy time-out does.

@@ -32,16 +32,26 @@ export interface DeviceEdit {
 
 export const NO_DEVICE: DeviceEdit = { device: null, edit: null }
 
+const MOVE_PLACE = `INSERT INTO change_counter (user_id, resource, seq, forgotten_seq) VALUES (?, ?, 1, 0)
+     ON CONFLICT (user_id, resource) DO UPDATE SET seq = change_counter.seq + 1`
+
 /** Takes the next place in the user's book: the place of the write under way. */
 export async function nextPlace(tx: Db, def: Book, userId: number): Promise<number> {
-  const row = await tx.get<{ seq: number }>(
-    `INSERT INTO change_counter (user_id, resource, seq, forgotten_seq) VALUES (?, ?, 1, 0)
-     ON CONFLICT (user_id, resource) DO UPDATE SET seq = change_counter.seq + 1
-     RETURNING seq`,
-    [userId, def.name],
-  )
+  const row = await tx.get<{ seq: number }>(`${MOVE_PLACE} RETURNING seq`, [userId, def.name])
   return row!.seq
 }
+
+/**
+ * Takes the next place in the user's book without answering it: a statement
+ * sent after it in the same transaction reads it as PLACE_MOVED, so the two
+ * need not wait for each other's answers.
+ */
+export async function movePlace(tx: Db, def: Book, userId: number): Promise<void> {
+  await tx.run(MOVE_PLACE, [userId, def.name])
+}
+
+/** The place movePlace took, as a subquery of a later statement; its values are the user's id and the book. */
+export const PLACE_MOVED = 'SELECT seq FROM change_counter WHERE user_id = ? AND resource = ?'
 
 /** A deletion as the feed tells it. */
 export interface DeletedRecord {

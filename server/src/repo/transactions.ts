@@ -3,12 +3,12 @@ import { Refusal } from '../refusal'
 import { SESSION_DAYS } from './sessions'
 import { insertLines, postable, writeLines } from './ledger/lines'
 import { writingExactly } from './ledger/totals'
-import { guardPeriods } from './ledger/closings'
-import { reconcileStockCounts } from './ledger/stockCounts'
+import { guardPeriods, periodRefusal, periodState } from './ledger/closings'
+import { countsFrom, reconcileCounts, reconcileStockCounts } from './ledger/stockCounts'
 import { monthOf } from '../ledger/periods'
 import type { SettlementLine, TransactionBook } from '#common/books'
 import { dropSettlements, guardSettledInvoices, payingBook, settlementsOf, writeSettlements } from './settlements'
-import { findDeletion, keepDeletion, nextPlace, NO_DEVICE, type DeviceEdit } from './changes'
+import { findDeletion, keepDeletion, movePlace, nextPlace, NO_DEVICE, PLACE_MOVED, type DeviceEdit } from './changes'
 
 /** A book's definition as the repository uses it: its name (table and path), date field and business fields. */
 export type ResourceDef = Pick<TransactionBook, 'name' | 'dateField' | 'fields'>
@@ -39,9 +39,9 @@ const writtenList = perBook((def) => `${selectList(def)}, change_device, change_
 const insertSql = perBook((def) => {
   const cols = Object.keys(def.fields)
   return `INSERT INTO ${def.name} (user_id, local_id, ${cols.join(', ')}, created_at, updated_at, version, change_seq, change_device, change_edit)
-       VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?, 1, ?, ?, ?)
+       VALUES (?, ?, ${cols.map(() => '?').join(', ')}, ?, ?, 1, (${PLACE_MOVED}), ?, ?)
        ON CONFLICT (user_id, local_id) DO NOTHING
-       RETURNING id`
+       RETURNING id, change_seq`
 })
 
 /**
@@ -99,31 +99,42 @@ export function insertTransaction(
   settlements: readonly SettlementLine[] = [], by: DeviceEdit = NO_DEVICE,
 ): Promise<{ row: TransactionRow; created: boolean }> {
   return writingExactly(db, userId, async (tx) => {
-    if (localId !== null) {
-      const existing = await findByLocalId(tx, def, userId, localId)
-      if (existing) return { row: await withSettlements(tx, def, existing), created: false }
-      const deleted = await tx.get(
+    const date = String(values[def.dateField])
+    const month = monthOf(date)
+    // What decides the write, read all at once (one round trip on PostgreSQL); then judged in order.
+    const [existing, deleted, periods, counts] = await Promise.all([
+      localId === null ? undefined : findByLocalId(tx, def, userId, localId),
+      localId === null ? undefined : tx.get(
         'SELECT 1 AS x FROM deleted_local_id WHERE user_id = ? AND resource = ? AND local_id = ?', [userId, def.name, localId],
-      )
-      if (deleted) throw new Refusal('gone')
-    }
+      ),
+      periodState(tx, userId, true),
+      countsFrom(tx, userId, month),
+    ])
+    if (existing) return { row: await withSettlements(tx, def, existing), created: false }
+    if (deleted) throw new Refusal('gone')
     const { values: stored, posting } = await postable(tx, def.name, values)
     const now = new Date().toISOString()
     const row = businessValues(def, stored)
-    const date = String(row[def.dateField])
-    await guardPeriods(tx, userId, [monthOf(date)], { date })
+    const refusal = periodRefusal(periods, [month], { date })
+    if (refusal) throw refusal
     const cols = Object.keys(row)
-    const place = await nextPlace(tx, def, userId)
     // The key on (user_id, local_id) keeps a second record out whatever writes it; the user's turn taken
-    // (writingExactly) makes that the one found above.
-    const inserted = await tx.get<{ id: number }>(insertSql(def), [userId, localId, ...cols.map((c) => row[c]), now, now, place, by.device, by.edit])
+    // (writingExactly) makes that the one found above. The record takes the place its counter was just moved to.
+    const [, inserted] = await Promise.all([
+      movePlace(tx, def, userId),
+      tx.get<{ id: number; change_seq: number }>(insertSql(def), [userId, localId, ...cols.map((c) => row[c]), now, now, userId, def.name, by.device, by.edit]),
+    ])
     if (!inserted) return { row: await withSettlements(tx, def, (await findByLocalId(tx, def, userId, localId!))!), created: false }
     // Ids are never given again (AUTOINCREMENT, an identity), so a new record has no lines to replace.
-    await insertLines(tx, def.name, userId, inserted.id, date, posting)
-    await writeSettlements(tx, def.name, userId, inserted.id, row, settlements)
-    await reconcileStockCounts(tx, userId, monthOf(date))
+    await Promise.all([
+      insertLines(tx, def.name, userId, inserted.id, date, posting),
+      writeSettlements(tx, def.name, userId, inserted.id, row, settlements),
+    ])
+    await reconcileCounts(tx, userId, counts)
     // The record as a read of it would answer: its columns in the order of selectList, as stored.
-    const created: TransactionRow = { id: inserted.id, local_id: localId, ...row, created_at: now, updated_at: now, version: 1, change_seq: place }
+    const created: TransactionRow = {
+      id: inserted.id, local_id: localId, ...row, created_at: now, updated_at: now, version: 1, change_seq: inserted.change_seq,
+    }
     return { row: payingBook(def.name) ? { ...created, faktur_dibayar: [...settlements] } : created, created: true }
   })
 }

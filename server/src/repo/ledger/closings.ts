@@ -5,6 +5,7 @@
  */
 import type { Db } from '../../db'
 import { writeInTurn } from '../userWrites'
+import type { Refusal } from '../../refusal'
 import {
   afterClosing, afterReopening, beforeFirstOpeningRefusal, closedRefusal, type ClosedThrough, type Dated,
 } from '../../ledger/closings'
@@ -57,6 +58,26 @@ export function reopenBooks(db: Db, userId: number, who: string, from: string | 
 }
 
 /**
+ * What decides whether a write may touch or date the user's periods: the
+ * month the books are closed through and, where the write dates anything
+ * anew, the user's first month of opening balances. Both are read at once.
+ */
+export interface PeriodState {
+  through: ClosedThrough
+  firstOpening: string | null
+}
+
+export async function periodState(tx: Db, userId: number, dated: boolean): Promise<PeriodState> {
+  const [through, firstOpening] = await Promise.all([closedThrough(tx, userId), dated ? firstOpeningMonth(tx, userId) : null])
+  return { through, firstOpening }
+}
+
+/** The refusal of a write that touches `months` and dates `dated` (see guardPeriods), or null. */
+export function periodRefusal(state: PeriodState, months: readonly string[], dated?: Dated): Refusal | null {
+  return closedRefusal(months, state.through) ?? (dated === undefined ? null : beforeFirstOpeningRefusal(dated, state.firstOpening))
+}
+
+/**
  * Refuses a write of the user's books (throws its Refusal) that touches a
  * closed month, or that dates a record or a count before the user's first
  * opening balances. `months` are every month the write touches (a change:
@@ -64,9 +85,6 @@ export function reopenBooks(db: Db, userId: number, who: string, from: string | 
  * anew, if anything. Call inside the write's transaction.
  */
 export async function guardPeriods(tx: Db, userId: number, months: readonly string[], dated?: Dated): Promise<void> {
-  const closed = closedRefusal(months, await closedThrough(tx, userId))
-  if (closed) throw closed
-  if (dated === undefined) return
-  const early = beforeFirstOpeningRefusal(dated, await firstOpeningMonth(tx, userId))
-  if (early) throw early
+  const refusal = periodRefusal(await periodState(tx, userId, dated !== undefined), months, dated)
+  if (refusal) throw refusal
 }

@@ -41,11 +41,23 @@ async function bookInventory(tx: Db, userId: number, countId: number, month: str
   return r?.b ?? 0
 }
 
-/** Writes again the lines of the user's counts from `fromMonth` on, in month order. Call inside the write's transaction. */
-export async function reconcileStockCounts(tx: Db, userId: number, fromMonth: string): Promise<void> {
-  const counts = await tx.all<{ id: number; bulan: string; persediaan: number }>(
+/** A count as its lines are written from it. */
+export type CountToReconcile = { id: number; bulan: string; persediaan: number }
+
+/** The user's counts from `fromMonth` on, in month order: those whose lines a write of that month writes again. */
+export function countsFrom(tx: Db, userId: number, fromMonth: string): Promise<CountToReconcile[]> {
+  return tx.all<CountToReconcile>(
     'SELECT id, bulan, persediaan FROM stok_akhir WHERE user_id = ? AND bulan >= ? ORDER BY bulan', [userId, fromMonth],
   )
+}
+
+/** Writes again the lines of the user's counts from `fromMonth` on, in month order. Call inside the write's transaction. */
+export async function reconcileStockCounts(tx: Db, userId: number, fromMonth: string): Promise<void> {
+  await reconcileCounts(tx, userId, await countsFrom(tx, userId, fromMonth))
+}
+
+/** Writes again the lines of `counts` (as countsFrom read them, inside this transaction), in their order. */
+export async function reconcileCounts(tx: Db, userId: number, counts: readonly CountToReconcile[]): Promise<void> {
   for (const c of counts) {
     const lines = stockAdjustment(await bookInventory(tx, userId, c.id, c.bulan), c.persediaan)
     await writeLines(tx, STOCK_COUNT_SOURCE, userId, c.id, monthEnd(c.bulan), { kind: LINE_KIND.movement, lines })

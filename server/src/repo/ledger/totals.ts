@@ -21,8 +21,8 @@ async function ledgerTotals(tx: Db, userId: number): Promise<LedgerTotals> {
  */
 export function writingExactly<T>(db: Db, userId: number, write: (tx: Db) => Promise<T>): Promise<T> {
   return writeInTurn(db, userId, async (tx) => {
-    const before = await ledgerTotals(tx, userId)
-    const result = await write(tx)
+    // Read before any statement of the write runs: it is sent first.
+    const [before, result] = await Promise.all([ledgerTotals(tx, userId), write(tx)])
     if (outgrows(before, await ledgerTotals(tx, userId))) throw new Refusal('badInput', TOO_LARGE_TO_COUNT)
     return result
   })
