@@ -135,20 +135,41 @@ export function request<T>(r: IDBRequest<T>): Promise<T> {
   })
 }
 
-/** Adds to `byRow` the rows of a list that it does not hold yet, a chunk at a time. */
+/** About how much one read of rows brings, at most: the page takes what it brings in one task. */
+const READ_BYTES = 1 << 20
+/** Rows asked for first, before their size is known. */
+const FIRST_READ = 4
+
+/** About how many bytes a row takes in the page: its texts, and a little for each field. */
+function roughSize(row: unknown): number {
+  if (row === null || typeof row !== 'object') return 16
+  let n = 64
+  for (const v of Object.values(row)) n += typeof v === 'string' ? 2 * v.length : 16
+  return n
+}
+
+/**
+ * Adds to `byRow` the rows of a list that it does not hold yet, a chunk at a
+ * time: as many rows per read as come to about READ_BYTES (a row of a sealed
+ * list holds some hundred records, so those are read a few at a time), at
+ * most CHUNK.
+ */
 export async function readRows(tx: IDBTransaction, key: string, byRow: RowsRead = new Map()): Promise<RowsRead> {
   const rows = tx.objectStore(ROWS)
   let lower: IDBValidKey = [key, -Infinity]
   let open = false
+  let count = FIRST_READ
   for (;;) {
     const range = IDBKeyRange.bound(lower, [key, Infinity], open, false)
-    const ks = (await request(rows.getAllKeys(range, CHUNK))) as [string, number][]
+    const ks = (await request(rows.getAllKeys(range, count))) as [string, number][]
     if (ks.length === 0) break
-    const vs = (await request(rows.getAll(range, CHUNK))) as Row[]
+    const vs = (await request(rows.getAll(range, count))) as Row[]
     for (let i = 0; i < ks.length; i++) if (!byRow.has(ks[i][1])) byRow.set(ks[i][1], vs[i])
-    if (ks.length < CHUNK) break
+    if (ks.length < count) break
     lower = ks[ks.length - 1]
     open = true
+    const perRow = vs.reduce((n, v) => n + roughSize(v), 0) / vs.length
+    count = Math.max(FIRST_READ, Math.min(CHUNK, Math.floor(READ_BYTES / perRow)))
   }
   return byRow
 }
