@@ -6,8 +6,9 @@
 import { TRANSACTION_BOOKS, type TransactionBookName } from '#common/books'
 import { isListLoaded, loadList, readJson, storedSummary, writeJson } from '@/platform/storage'
 import { cacheKeyFor, readCache } from '@/offline/cache'
-import { isPendingFor, isVisibleTo } from '@/offline/record'
-import { dayTotals, pendingOf, summaryDays, summaryPending, type DayTotals } from '@/offline/dayTotals'
+import { isVisibleTo, pendingCountIn } from '@/offline/record'
+import { pendingCountFor, readSummary } from '@/offline/bookSummary'
+import { dayTotals, summaryDays, type DayTotals } from '@/offline/dayTotals'
 import type { DeviceBooks, DeviceRecords, OpeningState } from './onDevice'
 
 /** The last summary the server gave, per user: the opening balances it stated and when it said it. */
@@ -48,7 +49,7 @@ export async function deviceBooks(email: string): Promise<DeviceBooks & { pendin
   let pending = 0
   for (const book of TRANSACTION_BOOKS) {
     const all = readCache(cacheKeyFor(book))
-    pending += all.filter((r) => isPendingFor(r, email)).length
+    pending += pendingCountIn(all, email)
     records[book] = all.filter((r) => isVisibleTo(r, email))
   }
   const opening = lastSummary(email)?.saldo_awal ?? NO_OPENING
@@ -81,6 +82,9 @@ export async function deviceDays(email: string): Promise<{ totals: DayTotals[]; 
 /** How many of the user's records wait on the device for upload, over the five books; told by the summaries where they can. */
 export async function devicePending(email: string): Promise<number> {
   let pending = 0
-  for (const book of TRANSACTION_BOOKS) pending += summaryPending(summaryOf(book), email) ?? pendingOf(await bookRecords(book), email)
+  for (const book of TRANSACTION_BOOKS) {
+    const summary = readSummary(summaryOf(book))
+    pending += summary ? pendingCountFor(summary, email) : pendingCountIn(await bookRecords(book), email)
+  }
   return pending
 }

@@ -12,6 +12,7 @@ import { cachedList, shownList } from './shownList'
 import { idIndex } from './idIndex'
 import { mergeRows } from './merge'
 import { listDelta, type ListDelta } from '@/platform/listDelta'
+import { NO_USER_EMAIL } from '@/session/currentUser'
 
 /** How many of a user's first records are kept: two pages of the list. */
 export const FIRST_SHOWN = 20
@@ -298,9 +299,15 @@ export function shownStartFor(summary: BookSummary, email: string, order: Record
   return start && Array.isArray(start.first) && typeof start.count === 'number' ? start : null
 }
 
-/** Whether an upload for `email` would find anything to send: the user's own pending records or nobody's. */
+/** How many records an upload for `email` would find to send: the user's own pending records and nobody's. */
+export function pendingCountFor(summary: BookSummary, email: string): number {
+  const n = (owner: string) => summary.pending[owner] ?? 0
+  return n(email) + n('') + (email === NO_USER_EMAIL ? 0 : n(NO_USER_EMAIL))
+}
+
+/** Whether an upload for `email` would find anything to send. */
 export function mayHavePendingFor(summary: BookSummary, email: string): boolean {
-  return (summary.pending[email] ?? 0) + (summary.pending[''] ?? 0) + (summary.pending.local ?? 0) > 0
+  return pendingCountFor(summary, email) > 0
 }
 
 /**

@@ -11,8 +11,7 @@
 import { BOOKS, type TransactionBookName } from '#common/books'
 import { ACCOUNT, CASH_ACCOUNTS } from '#common/chart'
 import { postedLines } from '#common/posting'
-import { isPendingFor, isRecord, isVisibleTo, type OfflineRecord } from './record'
-import { NO_USER_EMAIL } from '@/session/currentUser'
+import { isRecord, isVisibleTo, type OfflineRecord } from './record'
 import { listDelta, type ListDelta } from '@/platform/listDelta'
 
 /**
@@ -148,19 +147,4 @@ export function summaryDays(summary: unknown, email: string): DayTotals | null {
   if (!isRecord(summary) || !isRecord(summary.days)) return null
   const mine = summary.days[email]
   return isRecord(mine) ? (mine as DayTotals) : null
-}
-
-/** How many of a book's records wait for upload that an upload for `email` may send (theirs or nobody's), by a summary's counts per owner. */
-export function summaryPending(summary: unknown, email: string): number | null {
-  if (!isRecord(summary) || !isRecord(summary.pending)) return null
-  const p = summary.pending as Record<string, unknown>
-  const n = (k: string) => (typeof p[k] === 'number' ? (p[k] as number) : 0)
-  return n(email) + n('') + (email === NO_USER_EMAIL ? 0 : n(NO_USER_EMAIL))
-}
-
-/** The same count over the records themselves. */
-export function pendingOf(records: readonly OfflineRecord[], email: string): number {
-  let n = 0
-  for (const r of records) if (isPendingFor(r, email)) n++
-  return n
 }

@@ -115,6 +115,13 @@ export function isPendingFor(record: OfflineRecord, email: string): boolean {
   return isPending(record) && isOwnOrUnowned(record, email)
 }
 
+/** How many of the records an upload for this user may send. */
+export function pendingCountIn(records: readonly OfflineRecord[], email: string): number {
+  let n = 0
+  for (const r of records) if (isPendingFor(r, email)) n++
+  return n
+}
+
 /**
  * Whether the current user sees a record: no deletion stub, and their own or
  * nobody's. Another user's record stays hidden, pending or not: on a shared
